@@ -1,0 +1,194 @@
+// The local backend: REST gateway, auth service and (in development) the local
+// identity provider on one port, over a PostgreSQL database.
+import http from 'node:http';
+import path from 'node:path';
+import os from 'node:os';
+import fs from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import postgres, { type Sql } from 'postgres';
+import { migrate } from './db/migrate.js';
+import { startCluster, type PgCluster } from './db/postgres.js';
+import { createRestGateway } from './rest/gateway.js';
+import { createAuthService } from './auth/service.js';
+import { loadJwtSecret, makeApiKeys, readSettings, writeKeysFile, type ServerSettings } from './config.js';
+import { sendJson } from './http.js';
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  anonKey: string;
+  serviceRoleKey: string;
+  jwtSecret: string;
+  /** Superuser connection, for operator tasks and tests. */
+  adminSql: Sql;
+  databaseUrl: string;
+  settings: ServerSettings;
+  stop(): Promise<void>;
+}
+
+const CORS_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, HEAD, POST, PATCH, PUT, DELETE, OPTIONS',
+  'Access-Control-Allow-Headers':
+    'authorization, apikey, x-client-info, content-type, prefer, accept, accept-profile, content-profile, range, x-supabase-api-version, x-retry-count',
+  'Access-Control-Expose-Headers': 'Content-Range, Content-Location, Location, X-Supabase-Api-Version',
+  'Access-Control-Max-Age': '86400',
+};
+
+function withUser(databaseUrl: string, user: string, password: string): string {
+  const u = new URL(databaseUrl);
+  u.username = user;
+  u.password = password;
+  return u.toString();
+}
+
+/** Starts the server on an existing database (`settings.databaseUrl` must be set). */
+export async function startServer(settings: ServerSettings): Promise<RunningServer> {
+  if (!settings.databaseUrl) throw new Error('startServer needs a database URL');
+  const databaseUrl = settings.databaseUrl;
+  const adminSql = postgres(databaseUrl, { max: 4, onnotice: () => {} });
+  await migrate(adminSql);
+
+  // The gateway logs in as `authenticator` with a password made fresh at each start.
+  const gatewayPassword = randomBytes(24).toString('hex');
+  await adminSql.unsafe(`alter role authenticator with login password '${gatewayPassword}'`);
+  const gatewaySql = postgres(withUser(databaseUrl, 'authenticator', gatewayPassword), {
+    max: 20,
+    onnotice: () => {},
+    idle_timeout: 60,
+    connect_timeout: 5,
+  });
+
+  const jwtSecret = loadJwtSecret(settings.dataDir, settings.jwtSecret);
+  const { anonKey, serviceRoleKey } = await makeApiKeys(jwtSecret);
+
+  const rest = await createRestGateway({ sql: gatewaySql, listenSql: adminSql, jwtSecret });
+  const auth = await createAuthService({
+    sql: adminSql,
+    jwtSecret,
+    dataDir: settings.dataDir,
+    devIdp: settings.devIdp,
+    googleClientId: settings.googleClientId,
+  });
+
+  const server = http.createServer(async (req, res) => {
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      return sendJson(res, 400, { code: 'PGRST100', message: 'Malformed request URL', details: null, hint: null });
+    }
+    for (const [k, v] of Object.entries(CORS_HEADERS)) res.setHeader(k, v);
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204);
+      return res.end();
+    }
+    try {
+      if (url.pathname === '/health') return sendJson(res, 200, { ok: true });
+      if (url.pathname.startsWith('/rest/v1/')) return await rest.handle(req, res, url);
+      if (await auth.handle(req, res, url)) return;
+      sendJson(res, 404, { code: 'PGRST404', message: 'Not found', details: null, hint: null });
+    } catch (e) {
+      if (!res.headersSent) sendJson(res, 500, { code: 'PGRST500', message: 'Internal server error', details: null, hint: null });
+      else res.destroy();
+      console.error('request failed:', (e as Error).message);
+    }
+  });
+  server.keepAliveTimeout = 65_000;
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(settings.port, settings.host, () => resolve());
+  });
+  const port = (server.address() as { port: number }).port;
+  const url = `http://${settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host}:${port}`;
+
+  let stopping: Promise<void> | null = null;
+  return {
+    url,
+    port,
+    anonKey,
+    serviceRoleKey,
+    jwtSecret,
+    adminSql,
+    databaseUrl,
+    settings: { ...settings, port },
+    stop() {
+      stopping ??= (async () => {
+        server.closeAllConnections?.();
+        await new Promise<void>((r) => server.close(() => r()));
+        await rest.close();
+        await auth.close();
+        await gatewaySql.end({ timeout: 2 });
+        await adminSql.end({ timeout: 2 });
+      })();
+      return stopping;
+    },
+  };
+}
+
+export interface LocalSystem extends RunningServer {
+  cluster?: PgCluster;
+}
+
+/** Starts PostgreSQL (unless DATABASE_URL is set) and the server, from settings. */
+export async function startLocal(settings: ServerSettings = readSettings()): Promise<LocalSystem> {
+  let cluster: PgCluster | undefined;
+  let databaseUrl = settings.databaseUrl;
+  if (!databaseUrl) {
+    cluster = await startCluster({ dir: path.join(settings.dataDir, 'postgres') });
+    databaseUrl = cluster.url;
+  }
+  try {
+    const running = await startServer({ ...settings, databaseUrl });
+    writeKeysFile(settings.dataDir, { url: running.url, anonKey: running.anonKey, serviceRoleKey: running.serviceRoleKey });
+    return {
+      ...running,
+      cluster,
+      async stop() {
+        await running.stop();
+        await cluster?.stop();
+      },
+    };
+  } catch (e) {
+    await cluster?.stop();
+    throw e;
+  }
+}
+
+export interface TestServerOptions {
+  /** Load the demo question bank. */
+  seed?: boolean;
+}
+
+/** A fresh server on a throw-away cluster and a free port; never touches `.data/`. */
+export async function startTestServer(opts: TestServerOptions = {}): Promise<LocalSystem> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantora-test-'));
+  const cluster = await startCluster({ dir: path.join(dir, 'postgres'), ephemeral: true });
+  try {
+    const running = await startServer({
+      ...readSettings({ NODE_ENV: 'test' }),
+      port: 0,
+      dataDir: dir,
+      databaseUrl: cluster.url,
+      devIdp: true,
+    });
+    if (opts.seed) {
+      const { seedDemoBank } = await import('./seed.js');
+      await seedDemoBank(running.adminSql);
+    }
+    return {
+      ...running,
+      cluster,
+      async stop() {
+        await running.stop();
+        await cluster.stop();
+        fs.rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  } catch (e) {
+    await cluster.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
+}
