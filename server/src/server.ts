@@ -23,6 +23,8 @@ export interface RunningServer {
   adminSql: Sql;
   databaseUrl: string;
   settings: ServerSettings;
+  /** Re-read the schema catalogue now (tests that create tables call it). */
+  reloadSchema(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -47,6 +49,9 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   if (!settings.databaseUrl) throw new Error('startServer needs a database URL');
   const databaseUrl = settings.databaseUrl;
   const adminSql = postgres(databaseUrl, { max: 4, onnotice: () => {} });
+  // Streaks and daily counts use this calendar-day time zone; new sessions pick it up.
+  const [{ db }] = await adminSql`select current_database() as db`;
+  await adminSql.unsafe(`alter database "${String(db).replace(/"/g, '""')}" set vantora.time_zone = '${settings.timeZone.replace(/'/g, "''")}'`);
   await migrate(adminSql);
 
   // The gateway logs in as `authenticator` with a password made fresh at each start.
@@ -113,6 +118,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     adminSql,
     databaseUrl,
     settings: { ...settings, port },
+    reloadSchema: () => rest.reloadSchema(),
     stop() {
       stopping ??= (async () => {
         server.closeAllConnections?.();
