@@ -1,0 +1,40 @@
+// Error answers of the auth service, in the shape supabase-js reads: the code from
+// `code` (the responses carry X-Supabase-Api-Version), the message from `msg`.
+import type { ServerResponse } from 'node:http';
+
+export const API_VERSION_HEADERS = { 'X-Supabase-Api-Version': '2024-01-01' } as const;
+
+export class AuthError extends Error {
+  constructor(
+    public status: number,
+    public code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'AuthError';
+  }
+}
+
+export function sendAuthJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}) {
+  const text = body === undefined ? '' : JSON.stringify(body);
+  res.writeHead(status, {
+    ...API_VERSION_HEADERS,
+    'Cache-Control': 'no-store',
+    ...(body === undefined ? {} : { 'Content-Type': 'application/json; charset=utf-8' }),
+    ...headers,
+  });
+  res.end(text);
+}
+
+export function sendAuthError(res: ServerResponse, err: AuthError) {
+  sendAuthJson(res, err.status, { code: err.code, error_code: err.code, msg: err.message });
+}
+
+/** True for failures that mean the database cannot be reached right now. */
+export function isDatabaseUnavailable(e: unknown): boolean {
+  const code = String((e as { code?: unknown })?.code ?? '');
+  return (
+    /^(08|53|57P0)/.test(code) ||
+    ['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'CONNECTION_CLOSED', 'CONNECTION_ENDED', 'CONNECTION_DESTROYED', 'CONNECT_TIMEOUT'].includes(code)
+  );
+}
