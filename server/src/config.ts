@@ -13,6 +13,10 @@ export interface ServerSettings {
   jwtSecret?: string;
   googleClientId?: string;
   devIdp: boolean;
+  /** Extra origins the local identity provider may redirect to (e.g. a phone on the LAN). */
+  devIdpAllowedOrigins: string[];
+  /** Public base address of the server, for links in mail. */
+  publicUrl?: string;
   /** Calendar-day time zone of streaks and daily counts. */
   timeZone: string;
 }
@@ -31,6 +35,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     jwtSecret: env.JWT_SECRET || undefined,
     googleClientId: env.GOOGLE_CLIENT_ID || undefined,
     devIdp: flag(env.DEV_IDP, env.NODE_ENV !== 'production'),
+    devIdpAllowedOrigins: (env.DEV_IDP_ALLOWED_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),
+    publicUrl: env.PUBLIC_URL || undefined,
     timeZone: env.VANTORA_TIME_ZONE || 'Asia/Kolkata',
   };
 }

@@ -74,6 +74,8 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     dataDir: settings.dataDir,
     devIdp: settings.devIdp,
     googleClientId: settings.googleClientId,
+    devIdpAllowedOrigins: settings.devIdpAllowedOrigins,
+    publicUrl: settings.publicUrl,
   });
 
   const server = http.createServer(async (req, res) => {
