@@ -1,0 +1,479 @@
+// Turns a parsed request into ONE SQL statement. Every identifier comes from the
+// schema cache and is quoted; every value travels as a bound text parameter and
+// is cast to the column's type inside the statement.
+import type { Catalog, Column, DbFunction, ForeignKey, Table } from './catalog.js';
+import { ApiError } from './errors.js';
+import type { Condition, EmbedItem, Expr, OrderTerm, SelectItem } from './parse.js';
+
+export function ident(name: string): string {
+  return '"' + name.replace(/"/g, '""') + '"';
+}
+
+function literal(s: string): string {
+  return "'" + s.replace(/'/g, "''") + "'";
+}
+
+/** Collects bound parameters; all are sent as text. */
+export class Params {
+  values: (string | null)[] = [];
+  add(v: string | null): string {
+    this.values.push(v);
+    return `$${this.values.length}::text`;
+  }
+}
+
+/** A PostgreSQL array literal of text items: the value of one bound parameter. */
+export function arrayLiteral(items: (string | null)[]): string {
+  return '{' + items.map((v) => (v === null ? 'NULL' : '"' + v.replace(/\\/g, '\\\\').replace(/"/g, '\\"') + '"')).join(',') + '}';
+}
+
+// ---------------------------------------------------------------- relationships
+
+export interface Relationship {
+  fk: ForeignKey;
+  /** many-to-one: the FK is on the source; one-to-many: the FK is on the target. */
+  direction: 'm2o' | 'o2m';
+  many: boolean;
+  target: Table;
+}
+
+function sameColumns(a: string[], b: string[]) {
+  return a.length === b.length && a.every((c) => b.includes(c));
+}
+
+export function resolveRelationship(cat: Catalog, source: Table, target: string, hint: string | undefined): Relationship {
+  const found: Relationship[] = [];
+  for (const fk of cat.foreignKeys) {
+    if (fk.table === source.name) {
+      const byColumn = fk.columns.length === 1 && fk.columns[0] === target;
+      if (fk.ftable === target || fk.name === target || byColumn) {
+        const t = cat.tables.get(fk.ftable);
+        if (t) found.push({ fk, direction: 'm2o', many: false, target: t });
+      }
+    }
+    if (fk.ftable === source.name && (fk.table === target || fk.name === target)) {
+      const t = cat.tables.get(fk.table);
+      if (t) {
+        const unique = t.uniqueKeys.some((k) => sameColumns(k, fk.columns));
+        found.push({ fk, direction: 'o2m', many: !unique, target: t });
+      }
+    }
+  }
+  let candidates = found;
+  if (hint) {
+    candidates = found.filter(
+      (r) => r.fk.name === hint || r.fk.columns.join(',') === hint || r.fk.fcolumns.join(',') === hint || r.fk.columns.includes(hint),
+    );
+  }
+  if (candidates.length === 0) {
+    throw new ApiError(
+      400,
+      'PGRST200',
+      `Could not find a relationship between '${source.name}' and '${target}' in the schema cache`,
+      `Searched for a foreign key relationship between '${source.name}' and '${target}'${hint ? ` using the hint '${hint}'` : ''} in the schema 'public', but no matches were found.`,
+      null,
+    );
+  }
+  if (candidates.length > 1) {
+    throw new ApiError(
+      300,
+      'PGRST201',
+      `Could not embed because more than one relationship was found for '${source.name}' and '${target}'`,
+      candidates.map((r) => ({
+        cardinality: r.direction === 'm2o' ? 'many-to-one' : r.many ? 'one-to-many' : 'one-to-one',
+        embedding: `${source.name} with ${r.target.name}`,
+        relationship: `${r.fk.name} using ${r.fk.table}(${r.fk.columns.join(', ')}) and ${r.fk.ftable}(${r.fk.fcolumns.join(', ')})`,
+      })),
+      `Try changing '${target}' to one of the following: ${candidates.map((r) => `'${target}!${r.fk.name}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
+    );
+  }
+  return candidates[0];
+}
+
+// ---------------------------------------------------------------- read tree
+
+export interface ReadNode {
+  table: Table;
+  alias: string;
+  items: SelectItem[];
+  embeds: EmbedNode[];
+  where: Expr[];
+  order: OrderTerm[];
+  limit?: number;
+  offset?: number;
+}
+
+export interface EmbedNode extends ReadNode {
+  /** The JSON key of the embedded value. */
+  key: string;
+  /** Names the embed answers to in filter paths (`alias.col` or `table.col`). */
+  names: string[];
+  rel: Relationship;
+  inner: boolean;
+}
+
+export class AliasGen {
+  n = 0;
+  next() {
+    return `_s${this.n++}`;
+  }
+}
+
+export function buildReadTree(cat: Catalog, table: Table, items: SelectItem[], aliases: AliasGen): ReadNode {
+  const node: ReadNode = { table, alias: aliases.next(), items, embeds: [], where: [], order: [] };
+  for (const item of items) {
+    if (item.kind !== 'embed') continue;
+    node.embeds.push(buildEmbed(cat, node, item, aliases));
+  }
+  return node;
+}
+
+function buildEmbed(cat: Catalog, parent: ReadNode, item: EmbedItem, aliases: AliasGen): EmbedNode {
+  const rel = resolveRelationship(cat, parent.table, item.target, item.hints[0]);
+  const child = buildReadTree(cat, rel.target, item.items, aliases) as EmbedNode;
+  child.key = item.alias ?? item.target;
+  child.names = [child.key, item.target, rel.target.name];
+  child.rel = rel;
+  child.inner = item.inner;
+  return child;
+}
+
+/** Finds the embedded node a filter path (`question`, `question.author`) refers to. */
+export function findEmbed(root: ReadNode, path: string[]): ReadNode {
+  let node = root;
+  for (const name of path) {
+    const next = node.embeds.find((e) => e.key === name) ?? node.embeds.find((e) => e.names.includes(name));
+    if (!next) {
+      throw new ApiError(400, 'PGRST108', `'${name}' is not an embedded resource in this request`, null, `Verify that '${name}' is included in the 'select' query parameter.`);
+    }
+    node = next;
+  }
+  return node;
+}
+
+export function requireColumn(table: Table, name: string): Column {
+  const c = table.columns.get(name);
+  if (!c) {
+    throw new ApiError(400, '42703', `column ${table.name}.${name} does not exist`, null, null);
+  }
+  return c;
+}
+
+const CASTS: Record<string, string> = {
+  text: 'text', varchar: 'text', int: 'integer', int4: 'integer', integer: 'integer', int2: 'smallint', smallint: 'smallint',
+  int8: 'bigint', bigint: 'bigint', numeric: 'numeric', float: 'double precision', float8: 'double precision', float4: 'real',
+  real: 'real', bool: 'boolean', boolean: 'boolean', json: 'json', jsonb: 'jsonb', date: 'date', timestamptz: 'timestamptz',
+  timestamp: 'timestamp', uuid: 'uuid', time: 'time', interval: 'interval',
+};
+
+function columnExpr(node: ReadNode, item: Extract<SelectItem, { kind: 'column' }>): string {
+  requireColumn(node.table, item.name);
+  let expr = `${node.alias}.${ident(item.name)}`;
+  for (const step of item.path) {
+    const key = /^\d+$/.test(step.key) ? step.key : literal(step.key);
+    expr = `(${expr}${step.text ? '->>' : '->'}${key})`;
+  }
+  if (item.cast) {
+    const t = CASTS[item.cast];
+    if (!t) throw new ApiError(400, 'PGRST100', `unsupported cast "${item.cast}"`, null, null);
+    expr = `(${expr})::${t}`;
+  }
+  return expr;
+}
+
+/** The select list of a node: `expr as "key", …`. */
+export function selectList(node: ReadNode, p: Params): string {
+  const out: string[] = [];
+  let embedIndex = 0;
+  for (const item of node.items) {
+    if (item.kind === 'star') out.push(`${node.alias}.*`);
+    else if (item.kind === 'column') out.push(`${columnExpr(node, item)} as ${ident(item.alias ?? item.name)}`);
+    else {
+      const e = node.embeds[embedIndex++];
+      // an embed with no columns (`rel!inner()`) only filters the parent rows
+      if (e.items.length === 0) continue;
+      out.push(`${embedSubquery(node, e, p)} as ${ident(e.key)}`);
+    }
+  }
+  return out.length ? out.join(', ') : '';
+}
+
+function joinCondition(parent: ReadNode, e: EmbedNode): string {
+  const { fk, direction } = e.rel;
+  const pairs = fk.columns.map((c, i) => [c, fk.fcolumns[i]]);
+  return pairs
+    .map(([c, f]) =>
+      direction === 'm2o'
+        ? `${e.alias}.${ident(f)} = ${parent.alias}.${ident(c)}`
+        : `${e.alias}.${ident(c)} = ${parent.alias}.${ident(f)}`,
+    )
+    .join(' and ');
+}
+
+function embedWhere(parent: ReadNode, e: EmbedNode, p: Params): string {
+  const parts = [joinCondition(parent, e), ...whereParts(e, p)];
+  return parts.join(' and ');
+}
+
+function embedSubquery(parent: ReadNode, e: EmbedNode, p: Params): string {
+  const list = selectList(e, p) || 'null as "_"';
+  const from = `from public.${ident(e.table.name)} as ${e.alias} where ${embedWhere(parent, e, p)}`;
+  if (!e.rel.many) {
+    const rowSql = e.items.length ? `row_to_json(_e)` : `'{}'::json`;
+    return `(select ${rowSql} from (select ${list} ${from} limit 1) _e)`;
+  }
+  const agg = e.items.length ? `json_agg(_e)` : `json_agg('{}'::json)`;
+  return `(select coalesce(${agg}, '[]'::json) from (select ${list} ${from}${orderSql(e, p)}${limitSql(e, p)}) _e)`;
+}
+
+/** Conditions of a node's WHERE: its filters plus the existence tests of `!inner` embeds. */
+export function whereParts(node: ReadNode, p: Params): string[] {
+  const parts = node.where.map((x) => exprSql(node, x, p));
+  for (const e of node.embeds) {
+    if (e.inner) parts.push(`exists (select 1 from public.${ident(e.table.name)} as ${e.alias} where ${embedWhere(node, e, p)})`);
+  }
+  return parts;
+}
+
+export function whereSql(node: ReadNode, p: Params): string {
+  const parts = whereParts(node, p);
+  return parts.length ? ` where ${parts.join(' and ')}` : '';
+}
+
+export function orderSql(node: ReadNode, p: Params): string {
+  if (!node.order.length) return '';
+  return (
+    ' order by ' +
+    node.order
+      .map((o) => {
+        let ref: string;
+        if (o.relation) {
+          const e = node.embeds.find((x) => x.key === o.relation) ?? node.embeds.find((x) => x.names.includes(o.relation!));
+          if (!e) throw new ApiError(400, 'PGRST108', `'${o.relation}' is not an embedded resource in this request`, null, null);
+          if (e.rel.many) throw new ApiError(400, 'PGRST118', `A related order on '${o.relation}' is not possible`, `'${node.table.name}' and '${e.table.name}' do not form a many-to-one or one-to-one relationship`, null);
+          ref = `(select ${columnRef(e, o.column).ref} from public.${ident(e.table.name)} as ${e.alias} where ${embedWhere(node, e, p)} limit 1)`;
+        } else ref = columnRef(node, o.column).ref;
+        return `${ref} ${o.desc ? 'desc' : 'asc'}${o.nulls ? ` nulls ${o.nulls}` : ''}`;
+      })
+      .join(', ')
+  );
+}
+
+export function limitSql(node: ReadNode, p: Params): string {
+  let s = '';
+  if (node.limit !== undefined) s += ` limit ${p.add(String(node.limit))}::bigint`;
+  if (node.offset !== undefined) s += ` offset ${p.add(String(node.offset))}::bigint`;
+  return s;
+}
+
+// ---------------------------------------------------------------- filters
+
+const COMPARE: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=' };
+const PATTERN: Record<string, string> = { like: 'like', ilike: 'ilike', match: '~', imatch: '~*' };
+const TSQUERY: Record<string, string> = { fts: 'to_tsquery', plfts: 'plainto_tsquery', phfts: 'phraseto_tsquery', wfts: 'websearch_to_tsquery' };
+
+function exprSql(node: ReadNode, x: Expr, p: Params): string {
+  if (x.kind === 'logic') {
+    const inner = x.children.map((c) => exprSql(node, c, p)).join(x.op === 'and' ? ' and ' : ' or ');
+    return `${x.negate ? 'not ' : ''}(${inner})`;
+  }
+  const sql = conditionSql(node, x, p);
+  return x.negate ? `not (${sql})` : sql;
+}
+
+/**
+ * A column reference, optionally into JSON (`meta->>year`, `data->a->0`), with the
+ * type that values compared against it are cast to.
+ */
+function columnRef(node: ReadNode, name: string): { ref: string; type: string } {
+  const arrow = name.indexOf('->');
+  const base = arrow < 0 ? name : name.slice(0, arrow);
+  const col = requireColumn(node.table, base);
+  let ref = `${node.alias}.${ident(base)}`;
+  if (arrow < 0) return { ref, type: col.type };
+  if (col.type !== 'json' && col.type !== 'jsonb') {
+    throw new ApiError(400, 'PGRST100', `column ${node.table.name}.${base} is not JSON`, null, null);
+  }
+  const steps = name.slice(arrow).match(/->>?[^->]+/g) ?? [];
+  if (steps.join('') !== name.slice(arrow)) throw new ApiError(400, 'PGRST100', `failed to parse JSON path (${name.slice(0, 100)})`, null, null);
+  let text = false;
+  for (const step of steps) {
+    text = step.startsWith('->>');
+    const key = step.slice(text ? 3 : 2);
+    if (!/^[A-Za-z0-9_]+$/.test(key)) throw new ApiError(400, 'PGRST100', `failed to parse JSON path (${name.slice(0, 100)})`, null, null);
+    ref = `(${ref}${text ? '->>' : '->'}${/^\d+$/.test(key) ? key : literal(key)})`;
+  }
+  return { ref, type: text ? 'text' : col.type };
+}
+
+function conditionSql(node: ReadNode, c: Condition, p: Params): string {
+  const { ref, type } = columnRef(node, c.column);
+  if (c.op in COMPARE) {
+    if (c.modifier) return `${ref} ${COMPARE[c.op]} ${c.modifier}(${p.add(arrayLiteral(c.value as (string | null)[]))}::${type}[])`;
+    return `${ref} ${COMPARE[c.op]} ${p.add(c.value as string)}::${type}`;
+  }
+  if (c.op in PATTERN) {
+    const op = PATTERN[c.op];
+    const fix = (v: string | null) => (v !== null && (c.op === 'like' || c.op === 'ilike') ? v.replace(/\*/g, '%') : v);
+    if (c.modifier) return `${ref}::text ${op} ${c.modifier}(${p.add(arrayLiteral((c.value as (string | null)[]).map(fix)))}::text[])`;
+    return `${ref}::text ${op} ${p.add(fix(c.value as string))}`;
+  }
+  switch (c.op) {
+    case 'in':
+      return `${ref} = any(${p.add(arrayLiteral(c.value as (string | null)[]))}::${type}[])`;
+    case 'is': {
+      const kw = c.value as string;
+      return `${ref} is ${kw === 'not_null' ? 'not null' : kw}`;
+    }
+    case 'isdistinct':
+      return `${ref} is distinct from ${p.add(c.value as string)}::${type}`;
+    case 'cs':
+      return `${ref} @> ${p.add(c.value as string)}::${type}`;
+    case 'cd':
+      return `${ref} <@ ${p.add(c.value as string)}::${type}`;
+    case 'ov':
+      return `${ref} && ${p.add(c.value as string)}::${type}`;
+    default: {
+      const fn = TSQUERY[c.op];
+      const vec = type === 'tsvector' ? ref : `to_tsvector(${ref}::text)`;
+      const q = c.modifier
+        ? `${fn}(${p.add(c.modifier)}::regconfig, ${p.add(c.value as string)})`
+        : `${fn}(${p.add(c.value as string)})`;
+      const v = c.modifier && type !== 'tsvector' ? `to_tsvector(${p.add(c.modifier)}::regconfig, ${ref}::text)` : vec;
+      return `${v} @@ ${q}`;
+    }
+  }
+}
+
+// ---------------------------------------------------------------- statements
+
+export interface Shape {
+  /** Emit the JSON body (false for HEAD and return=minimal). */
+  body: boolean;
+  /** Compute the total count of the filtered set (Prefer: count=exact). */
+  count: boolean;
+  /** Strip null-valued keys (Accept …;nulls=stripped). */
+  stripNulls: boolean;
+}
+
+/** Wraps a `pgrst_source` CTE into the final statement: total, page count, body. */
+function finish(cte: string, rowsFrom: string, totalSql: string | null, shape: Shape): string {
+  const row = shape.stripNulls ? 'json_strip_nulls(row_to_json(_t))' : '_t';
+  const body = shape.body ? `coalesce(json_agg(${row}), '[]')::text` : `null::text`;
+  return `with pgrst_source as (${cte}) select ${totalSql ?? 'null::bigint'} as total, count(*) as n, ${body} as body from ${rowsFrom} _t`;
+}
+
+export function readStatement(root: ReadNode, shape: Shape, p: Params, source = `public.${ident(root.table.name)} as ${root.alias}`): string {
+  const list = selectList(root, p) || 'null as "_"';
+  const where = whereSql(root, p);
+  const cte = `select ${list} from ${source}${where}${orderSql(root, p)}${limitSql(root, p)}`;
+  const total = shape.count ? `(select count(*) from ${source}${where})` : null;
+  return finish(cte, 'pgrst_source', total, shape);
+}
+
+/** For return=representation: shape the written rows (`pgrst_written`) through the select tree. */
+function representation(root: ReadNode, written: string, shape: Shape, p: Params): string {
+  const list = selectList(root, p) || 'null as "_"';
+  return `with pgrst_written as (${written}), pgrst_source as (select ${list} from pgrst_written as ${root.alias}) select ${shape.count ? '(select count(*) from pgrst_written)' : 'null::bigint'} as total, count(*) as n, ${shape.body ? `coalesce(json_agg(${shape.stripNulls ? 'json_strip_nulls(row_to_json(_t))' : '_t'}), '[]')::text` : 'null::text'} as body from pgrst_source _t`;
+}
+
+export interface WriteOptions {
+  /** Return the written rows (select tree applies), or only count them. */
+  returning: 'rows' | 'count' | 'none';
+  shape: Shape;
+}
+
+function wrapWrite(root: ReadNode, write: string, opts: WriteOptions, p: Params): string {
+  if (opts.returning === 'none') return write;
+  if (opts.returning === 'count') return `with pgrst_written as (${write} returning 1) select count(*) as total, count(*) as n, null::text as body from pgrst_written`;
+  return representation(root, `${write} returning ${root.alias}.*`, opts.shape, p);
+}
+
+export interface InsertSpec {
+  columns: Column[];
+  rowsJson: string;
+  /** Absent keys take the column default instead of null. */
+  missingDefault: boolean;
+  onConflict?: { columns: string[]; action: 'merge' | 'ignore' };
+}
+
+export function insertStatement(root: ReadNode, spec: InsertSpec, opts: WriteOptions, p: Params): string {
+  const t = `public.${ident(root.table.name)}`;
+  const cols = spec.columns;
+  let write: string;
+  if (cols.length === 0) {
+    write = `insert into ${t} as ${root.alias} default values`;
+  } else {
+    const body = p.add(spec.rowsJson);
+    const values = cols.map((c) => {
+      const v = `_r.${ident(c.name)}`;
+      if (!spec.missingDefault) return v;
+      return `case when _j ? ${literal(c.name)} then ${v} else ${c.defaultExpr ?? 'null'} end`;
+    });
+    write =
+      `insert into ${t} as ${root.alias} (${cols.map((c) => ident(c.name)).join(', ')}) ` +
+      `select ${values.join(', ')} from jsonb_array_elements(${body}::jsonb) with ordinality as _x(_j, _o), ` +
+      `lateral jsonb_populate_record(null::${t}, _j) as _r order by _o`;
+  }
+  if (spec.onConflict) {
+    const target = spec.onConflict.columns.map((c) => {
+      requireColumn(root.table, c);
+      return ident(c);
+    });
+    const updatable = cols.filter((c) => !spec.onConflict!.columns.includes(c.name) && !c.generated);
+    if (spec.onConflict.action === 'ignore' || updatable.length === 0) write += ` on conflict (${target.join(', ')}) do nothing`;
+    else write += ` on conflict (${target.join(', ')}) do update set ${updatable.map((c) => `${ident(c.name)} = excluded.${ident(c.name)}`).join(', ')}`;
+  }
+  return wrapWrite(root, write, opts, p);
+}
+
+/** WHERE of a write, honouring `order` + `limit` (only the first rows by that order are touched). */
+function writeWhere(root: ReadNode, p: Params, aliases: AliasGen): string {
+  if (root.limit === undefined && root.offset === undefined) return whereSql(root, p);
+  const inner: ReadNode = { ...root, alias: aliases.next(), embeds: [] };
+  const t = `public.${ident(root.table.name)}`;
+  return ` where ${root.alias}.ctid = any(array(select ${inner.alias}.ctid from ${t} as ${inner.alias}${whereSql(inner, p)}${orderSql(inner, p)}${limitSql(inner, p)}))`;
+}
+
+export function updateStatement(root: ReadNode, columns: Column[], bodyJson: string, opts: WriteOptions, p: Params, aliases: AliasGen): string {
+  const t = `public.${ident(root.table.name)}`;
+  const sets = columns.map((c) => `${ident(c.name)} = _b.${ident(c.name)}`).join(', ');
+  const body = p.add(bodyJson);
+  const write = `update ${t} as ${root.alias} set ${sets} from jsonb_populate_record(null::${t}, ${body}::jsonb) as _b${writeWhere(root, p, aliases)}`;
+  return wrapWrite(root, write, opts, p);
+}
+
+export function deleteStatement(root: ReadNode, opts: WriteOptions, p: Params, aliases: AliasGen): string {
+  const t = `public.${ident(root.table.name)}`;
+  return wrapWrite(root, `delete from ${t} as ${root.alias}${writeWhere(root, p, aliases)}`, opts, p);
+}
+
+/** `from json_to_record($1) as _a(...)` plus the call `public.fn(name := _a.name, …)`. */
+export function functionCall(fn: DbFunction, argsJson: string | null, given: string[], p: Params): { from: string; call: string } {
+  const used = fn.args.filter((a) => given.includes(a.name));
+  if (!used.length) return { from: '', call: `public.${ident(fn.name)}()` };
+  if (argsJson === null) throw new Error('arguments missing');
+  const from = `json_to_record(${p.add(argsJson)}::json) as _a(${used.map((a) => `${ident(a.name)} ${a.type}`).join(', ')})`;
+  const call = `public.${ident(fn.name)}(${used.map((a) => `${ident(a.name)} := _a.${ident(a.name)}`).join(', ')})`;
+  return { from, call };
+}
+
+export function rpcStatement(fn: DbFunction, call: { from: string; call: string }, root: ReadNode | null, shape: Shape, p: Params): string {
+  const fromArgs = call.from ? ` from ${call.from}` : '';
+  switch (fn.returnKind) {
+    case 'void':
+      return `select ${call.call}${fromArgs}`;
+    case 'scalar':
+    case 'row':
+      return `select null::bigint as total, 1 as n, to_json(${call.call})::text as body${fromArgs}`;
+    case 'setof-scalar': {
+      const src = call.from ? `${call.from} cross join lateral ${call.call} as _s0(v)` : `${call.call} as _s0(v)`;
+      return `with pgrst_source as (select _s0.v from ${src}) select ${shape.count ? 'count(*)' : 'null::bigint'} as total, count(*) as n, ${shape.body ? `coalesce(json_agg(v), '[]')::text` : 'null::text'} as body from pgrst_source`;
+    }
+    default: {
+      const node = root!;
+      const src = call.from ? `${call.from} cross join lateral ${call.call} as ${node.alias}` : `${call.call} as ${node.alias}`;
+      return readStatement(node, shape, p, src);
+    }
+  }
+}
