@@ -1,0 +1,75 @@
+// How a question view shows an explanation: text with math goes through MathText at 14;
+// anything else is Markdown in the dark theme. An empty explanation shows nothing.
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import Markdown from 'react-native-markdown-display';
+import { MathText } from './MathText';
+import { hasMath } from './buildHtml';
+
+export const EXPLANATION_FONT_SIZE = 14;
+
+/** Which renderer an explanation gets. */
+export function explanationKind(explanation: string | null | undefined): 'none' | 'math' | 'markdown' {
+  if (!explanation) return 'none';
+  return hasMath(explanation) ? 'math' : 'markdown';
+}
+
+export function ExplanationText({ explanation, color = '#CBD5E1' }: { explanation: string | null | undefined; color?: string }) {
+  const kind = explanationKind(explanation);
+  if (kind === 'none') return null;
+  if (kind === 'math') return <MathText text={explanation} fontSize={EXPLANATION_FONT_SIZE} color={color} />;
+  return <Markdown style={markdownStyles}>{explanation as string}</Markdown>;
+}
+
+const mono = 'monospace';
+
+export const markdownStyles = StyleSheet.create({
+  body: { color: '#CBD5E1', fontSize: 14, lineHeight: 21 },
+  heading1: { color: '#F8FAFC', fontSize: 20, fontWeight: '700', marginTop: 8, marginBottom: 6 },
+  heading2: { color: '#F8FAFC', fontSize: 18, fontWeight: '700', marginTop: 8, marginBottom: 6 },
+  heading3: { color: '#F8FAFC', fontSize: 16, fontWeight: '600', marginTop: 6, marginBottom: 4 },
+  heading4: { color: '#F8FAFC', fontSize: 15, fontWeight: '600' },
+  heading5: { color: '#F8FAFC', fontSize: 14, fontWeight: '600' },
+  heading6: { color: '#F8FAFC', fontSize: 14, fontWeight: '600' },
+  strong: { color: '#F8FAFC', fontWeight: '700' },
+  em: { fontStyle: 'italic' },
+  link: { color: '#3B82F6', textDecorationLine: 'underline' },
+  bullet_list: { marginVertical: 4 },
+  ordered_list: { marginVertical: 4 },
+  list_item: { color: '#CBD5E1', marginVertical: 2 },
+  code_inline: {
+    color: '#F8FAFC',
+    backgroundColor: '#0F0F1A',
+    fontFamily: mono,
+    borderRadius: 4,
+    paddingHorizontal: 4,
+  },
+  code_block: {
+    color: '#E2E8F0',
+    backgroundColor: '#0F0F1A',
+    fontFamily: mono,
+    borderRadius: 8,
+    padding: 10,
+    borderWidth: 1,
+    borderColor: '#2A2A3A',
+  },
+  fence: {
+    color: '#E2E8F0',
+    backgroundColor: '#0F0F1A',
+    fontFamily: mono,
+    borderRadius: 8,
+    padding: 10,
+    borderWidth: 1,
+    borderColor: '#2A2A3A',
+  },
+  blockquote: {
+    backgroundColor: '#12121C',
+    borderLeftColor: '#3B82F6',
+    borderLeftWidth: 3,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    marginVertical: 6,
+  },
+  hr: { backgroundColor: '#2A2A3A', height: 1 },
+  paragraph: { marginTop: 0, marginBottom: 8 },
+});

@@ -1,0 +1,88 @@
+import React from 'react';
+import { act, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { MathText } from './MathText';
+import { ExplanationText, explanationKind } from './ExplanationText';
+
+const webviewStyle = () => StyleSheet.flatten(screen.getByTestId('math-webview').props.style);
+
+describe('MathText', () => {
+  it('shows a text without math as one plain text element, cut to the line limit', () => {
+    render(<MathText text="Price is $5" fontSize={17} numberOfLines={2} />);
+    const text = screen.getByText('Price is $5');
+    expect(StyleSheet.flatten(text.props.style)).toMatchObject({ fontSize: 17, lineHeight: 25.5, color: '#F8FAFC' });
+    expect(text.props.numberOfLines).toBe(2);
+    expect(screen.queryByTestId('math-webview')).toBeNull();
+  });
+
+  it('typesets math in a hidden web view that takes the height the page reports', () => {
+    render(<MathText text="Area is $\\pi r^2$" fontSize={15} />);
+    const view = screen.getByTestId('math-webview');
+    expect(view.props.source.html).toContain('class="katex"');
+    expect(view.props.scrollEnabled).toBe(false);
+    expect(view.props.injectedJavaScript).toContain('scrollHeight');
+    expect(webviewStyle()).toMatchObject({ height: 1, opacity: 0 });
+
+    const send = (data: string) => act(() => screen.getByTestId('math-webview').props.onMessage({ nativeEvent: { data } }));
+    send('0');
+    send('tall');
+    expect(webviewStyle()).toMatchObject({ height: 1, opacity: 0 });
+    send('84');
+    expect(webviewStyle()).toMatchObject({ height: 84, opacity: 1 });
+    send('');
+    expect(webviewStyle()).toMatchObject({ height: 84 });
+  });
+
+  it('hides a rebuilt page again until it reports its own height', () => {
+    const { rerender } = render(<MathText text="$a$" />);
+    act(() => screen.getByTestId('math-webview').props.onMessage({ nativeEvent: { data: '40' } }));
+    rerender(<MathText text="$b$" />);
+    expect(webviewStyle()).toMatchObject({ height: 1, opacity: 0 });
+  });
+});
+
+describe('the explanation rule', () => {
+  it.each([
+    ['', 'none'],
+    [null, 'none'],
+    ['Costs $5 in **2019**', 'markdown'],
+    ['Since $x^2 = 4$, x is **2**', 'math'],
+  ])('%p is shown as %p', (text, kind) => {
+    expect(explanationKind(text)).toBe(kind);
+  });
+
+  it('does not read a math explanation as Markdown: its asterisks reach the page as they are', () => {
+    render(<ExplanationText explanation={'# Why\nSince $x^2 = 4$, x is **2**'} />);
+    const html: string = screen.getByTestId('math-webview').props.source.html;
+    expect(html).toContain('# Why');
+    expect(html).toContain('**2**');
+    expect(html).toContain('font-size:14px');
+  });
+
+  it('renders a plain explanation as Markdown', () => {
+    render(<ExplanationText explanation={'Article **17** abolishes untouchability.'} />);
+    expect(screen.getByText('17')).toBeTruthy();
+    expect(screen.queryByText(/\*\*/)).toBeNull();
+    expect(screen.queryByTestId('math-webview')).toBeNull();
+  });
+
+  it('shows nothing for an empty explanation', () => {
+    const { toJSON } = render(<ExplanationText explanation="" />);
+    expect(toJSON()).toBeNull();
+  });
+});
+
+describe('MathText on the web build', () => {
+  // The web variant is picked by the bundler; imported directly here to check its output.
+  const { MathText: WebMathText } = require('./MathText.web') as typeof import('./MathText.web');
+
+  it('puts the same KaTeX HTML straight into the page, with the text around it escaped', () => {
+    const { UNSAFE_root } = render(<WebMathText text={'<b>x</b> is $x^2$'} fontSize={14} color="#CBD5E1" />);
+    const div = UNSAFE_root.findByProps({ 'data-testid': 'math-html' });
+    const html: string = div.props.dangerouslySetInnerHTML.__html;
+    expect(html).toContain('class="katex"');
+    expect(html).toContain('&lt;b&gt;x&lt;/b&gt;');
+    expect(div.props.style).toMatchObject({ fontSize: 14, lineHeight: '21px', color: '#CBD5E1' });
+    expect(screen.queryByTestId('math-webview')).toBeNull();
+  });
+});

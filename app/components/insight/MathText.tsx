@@ -1,0 +1,56 @@
+// Text with TeX formulas: plain text when there is no math, otherwise a small web view whose
+// page is typeset in the app and whose height follows the page's own reports.
+import React, { useCallback, useMemo, useState } from 'react';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { WebView, type WebViewMessageEvent } from 'react-native-webview';
+import { config } from '../../lib/config';
+import { buildHtml, hasMath, HEIGHT_SCRIPT, parseHeightMessage } from './buildHtml';
+import { PlainMathText } from './PlainMathText';
+import { MATH_TEXT_DEFAULTS, type MathTextProps } from './MathText.types';
+
+export type { MathTextProps } from './MathText.types';
+
+// A relative style sheet address resolves against the product's web address.
+const baseUrl = /^https?:/i.test(config.katexCssUrl) ? undefined : config.productUrl || undefined;
+
+export function MathText(props: MathTextProps) {
+  const { text, fontSize = MATH_TEXT_DEFAULTS.fontSize, color = MATH_TEXT_DEFAULTS.color, style, testID } = props;
+  const math = hasMath(text);
+  const html = useMemo(
+    () => (math ? buildHtml(text, fontSize, color, config.katexCssUrl) : ''),
+    [math, text, fontSize, color],
+  );
+  // A height belongs to the page that reported it: a rebuilt page starts hidden at 1 point again.
+  const [measured, setMeasured] = useState({ html, height: 1 });
+  const height = measured.html === html ? measured.height : 1;
+  const onMessage = useCallback(
+    (event: WebViewMessageEvent) => {
+      const next = parseHeightMessage(event.nativeEvent.data);
+      if (next !== null) setMeasured({ html, height: next });
+    },
+    [html],
+  );
+
+  if (!math) return <PlainMathText {...props} />;
+
+  return (
+    <View testID={testID} style={[{ width: '100%' }, style as StyleProp<ViewStyle>]}>
+      <WebView
+        testID={testID ? `${testID}-webview` : 'math-webview'}
+        source={{ html, baseUrl }}
+        style={{ width: '100%', height, opacity: height > 1 ? 1 : 0, backgroundColor: 'transparent' }}
+        containerStyle={{ backgroundColor: 'transparent' }}
+        originWhitelist={['*']}
+        javaScriptEnabled
+        domStorageEnabled
+        scrollEnabled={false}
+        showsVerticalScrollIndicator={false}
+        showsHorizontalScrollIndicator={false}
+        injectedJavaScript={HEIGHT_SCRIPT}
+        onMessage={onMessage}
+      />
+    </View>
+  );
+}
+
+export default MathText;

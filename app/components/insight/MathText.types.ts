@@ -1,0 +1,15 @@
+import type { StyleProp, TextStyle } from 'react-native';
+
+export interface MathTextProps {
+  /** What to show; may be empty. */
+  text: string | null | undefined;
+  /** Size of the text and its formulas, in points. */
+  fontSize?: number;
+  color?: string;
+  style?: StyleProp<TextStyle>;
+  /** Line limit; honoured only for text without math. */
+  numberOfLines?: number;
+  testID?: string;
+}
+
+export const MATH_TEXT_DEFAULTS = { fontSize: 15, color: '#F8FAFC' } as const;

@@ -1,0 +1,53 @@
+// Web build: the same KaTeX HTML rendered straight into the page (no web view), with the
+// KaTeX style sheet linked once into the document head.
+import React, { useEffect, useMemo } from 'react';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { config } from '../../lib/config';
+import { buildBody, hasMath, safeCssColor } from './buildHtml';
+import { PlainMathText } from './PlainMathText';
+import { MATH_TEXT_DEFAULTS, type MathTextProps } from './MathText.types';
+
+export type { MathTextProps } from './MathText.types';
+
+const STYLESHEET_ID = 'vantora-katex-css';
+
+function useKatexStylesheet() {
+  useEffect(() => {
+    if (typeof document === 'undefined' || !config.katexCssUrl) return;
+    if (document.getElementById(STYLESHEET_ID)) return;
+    const link = document.createElement('link');
+    link.id = STYLESHEET_ID;
+    link.rel = 'stylesheet';
+    link.href = config.katexCssUrl;
+    document.head.appendChild(link);
+  }, []);
+}
+
+export function MathText(props: MathTextProps) {
+  const { text, fontSize = MATH_TEXT_DEFAULTS.fontSize, color = MATH_TEXT_DEFAULTS.color, style, testID } = props;
+  const math = hasMath(text);
+  useKatexStylesheet();
+  // buildBody escapes every text piece; only KaTeX's own output is markup.
+  const html = useMemo(() => (math ? buildBody(text) : ''), [math, text]);
+
+  if (!math) return <PlainMathText {...props} />;
+
+  return (
+    <View testID={testID} style={[{ width: '100%' }, style as StyleProp<ViewStyle>]}>
+      <div
+        data-testid="math-html"
+        style={{
+          fontSize,
+          lineHeight: `${Math.round(fontSize * 1.5)}px`,
+          color: safeCssColor(color),
+          overflowX: 'auto',
+          overflowY: 'hidden',
+          fontFamily: "-apple-system, BlinkMacSystemFont, 'Segoe UI', Roboto, sans-serif",
+        }}
+        dangerouslySetInnerHTML={{ __html: html }}
+      />
+    </View>
+  );
+}
+
+export default MathText;

@@ -1,0 +1,235 @@
+// The X-Ray panel: loading state, error box, or the prepared analysis of a question.
+import React, { useEffect, useRef } from 'react';
+import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
+import ScanSearch from 'lucide-react-native/icons/scan-search';
+import TriangleAlert from 'lucide-react-native/icons/triangle-alert';
+import Shield from 'lucide-react-native/icons/shield';
+import Brain from 'lucide-react-native/icons/brain';
+import Info from 'lucide-react-native/icons/info';
+import TagIcon from 'lucide-react-native/icons/tag';
+import type { XRayMistake, XRayRecord } from '../../lib/types';
+import { Skeleton } from '../ui/Skeleton';
+import { PathwayCard } from './xray/PathwayCard';
+import { pathwayLabel } from './xray/xrayFormat';
+
+export interface XRaySectionProps {
+  xray: XRayRecord | null | undefined;
+  isLoading: boolean;
+  error?: unknown;
+}
+
+const useNativeDriver = Platform.OS !== 'web';
+
+function XRayLoading() {
+  const scale = useRef(new Animated.Value(1)).current;
+  const spin = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    const pulse = Animated.loop(
+      Animated.sequence([
+        Animated.timing(scale, { toValue: 1.2, duration: 800, easing: Easing.inOut(Easing.ease), useNativeDriver }),
+        Animated.timing(scale, { toValue: 1, duration: 800, easing: Easing.inOut(Easing.ease), useNativeDriver }),
+      ]),
+    );
+    const turn = Animated.loop(
+      Animated.timing(spin, { toValue: 1, duration: 2400, easing: Easing.linear, useNativeDriver }),
+    );
+    pulse.start();
+    turn.start();
+    return () => {
+      pulse.stop();
+      turn.stop();
+    };
+  }, [scale, spin]);
+  const rotate = spin.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+  return (
+    <View style={styles.loading} testID="xray-loading">
+      <Animated.View style={{ transform: [{ scale }, { rotate }] }}>
+        <ScanSearch size={32} color="#3B82F6" />
+      </Animated.View>
+      <Text style={styles.loadingText}>Discovering solution pathways...</Text>
+      <View style={styles.loadingBars}>
+        <Skeleton height={12} width="100%" />
+        <Skeleton height={12} width="75%" />
+        <Skeleton height={12} width="90%" />
+      </View>
+    </View>
+  );
+}
+
+function errorMessage(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'string') return error;
+  return 'Failed to load X-ray analysis';
+}
+
+function Tile({ value, label, wide }: { value: string | number; label: string; wide?: boolean }) {
+  return (
+    <View style={[styles.tile, wide ? styles.tileWide : null]}>
+      <Text style={[styles.tileValue, wide ? styles.tileValueWide : null]} numberOfLines={1}>
+        {value}
+      </Text>
+      <Text style={styles.tileLabel}>{label}</Text>
+    </View>
+  );
+}
+
+function CommonMistakes({ mistakes }: { mistakes: XRayMistake[] }) {
+  return (
+    <View style={styles.section} testID="xray-mistakes">
+      <Text style={[styles.sectionHeading, { color: '#F59E0B' }]}>Common Mistakes</Text>
+      {mistakes.map((m, i) => (
+        <View key={i} style={styles.mistake}>
+          <View style={styles.mistakeHead}>
+            <TriangleAlert size={14} color="#F59E0B" />
+            <Text style={styles.mistakeText}>{m.mistake}</Text>
+          </View>
+          <Text style={styles.partHeading}>Why it happens</Text>
+          <Text style={styles.partText}>{m.why_it_happens}</Text>
+          <View style={styles.avoid}>
+            <Text style={[styles.partHeading, { color: '#22C55E' }]}>How to avoid</Text>
+            <Text style={styles.partText}>{m.how_to_avoid}</Text>
+          </View>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function Tags({ tags }: { tags: string[] }) {
+  return (
+    <View style={styles.section} testID="xray-tags">
+      <View style={styles.row}>
+        <TagIcon size={14} color="#94A3B8" />
+        <Text style={styles.sectionHeading}>Tags</Text>
+      </View>
+      <View style={styles.tags}>
+        {tags.map((tag, i) => (
+          <View key={`${tag}-${i}`} style={styles.tag}>
+            <Text style={styles.tagText}>{tag}</Text>
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+export function XRaySection({ xray, isLoading, error }: XRaySectionProps) {
+  if (isLoading) return <XRayLoading />;
+  if (error) {
+    return (
+      <View style={styles.errorBox} testID="xray-error">
+        <TriangleAlert size={18} color="#EF4444" />
+        <View style={{ flex: 1 }}>
+          <Text style={styles.errorTitle}>Analysis Failed</Text>
+          <Text style={styles.errorText}>{errorMessage(error)}</Text>
+        </View>
+      </View>
+    );
+  }
+  if (!xray) return null;
+
+  const summary = xray.pathway_summary ?? ({} as XRayRecord['pathway_summary']);
+  const pathways = xray.pathways ?? [];
+  const mistakes = xray.common_mistakes ?? [];
+  const tags = xray.learning_tags ?? [];
+
+  return (
+    <View style={styles.panel} testID="xray-panel">
+      <View style={styles.strategy}>
+        <View style={styles.row}>
+          <Shield size={16} color="#3B82F6" />
+          <Text style={styles.strategyHeading}>Exam Strategy</Text>
+        </View>
+        <Text style={styles.strategyText}>{summary.recommended_exam_strategy}</Text>
+      </View>
+
+      <View style={styles.tiles}>
+        <Tile value={summary.total_pathways ?? 0} label="Pathways" />
+        <Tile value={summary.guaranteed_pathways ?? 0} label="Guaranteed" />
+        <Tile value={pathwayLabel(summary.minimum_knowledge_pathway)} label="Easiest approach" wide />
+      </View>
+
+      {xray.sub_topic ? (
+        <View style={[styles.row, styles.subTopic]}>
+          <Brain size={14} color="#A855F7" />
+          <Text style={styles.subTopicText}>
+            <Text style={styles.subTopicLabel}>Sub-topic:</Text> {xray.sub_topic}
+          </Text>
+        </View>
+      ) : null}
+
+      <View style={[styles.row, styles.pathwaysHeading]}>
+        <Text style={styles.sectionHeading}>Solution Pathways</Text>
+        <View style={styles.countBadge}>
+          <Text style={styles.countText}>{pathways.length}</Text>
+        </View>
+      </View>
+      {pathways.map((pathway, i) => (
+        <PathwayCard key={i} pathway={pathway} index={i} />
+      ))}
+
+      {mistakes.length > 0 ? <CommonMistakes mistakes={mistakes} /> : null}
+      {tags.length > 0 ? <Tags tags={tags} /> : null}
+
+      <View style={[styles.row, styles.disclaimer]}>
+        <Info size={12} color="#64748B" />
+        <Text style={styles.disclaimerText}>AI-generated analysis — verify with authentic sources</Text>
+      </View>
+    </View>
+  );
+}
+
+export default XRaySection;
+
+const styles = StyleSheet.create({
+  panel: { paddingTop: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  loading: { alignItems: 'center', paddingVertical: 20, gap: 12 },
+  loadingText: { color: '#94A3B8', fontSize: 13 },
+  loadingBars: { alignSelf: 'stretch', gap: 8 },
+  errorBox: {
+    flexDirection: 'row',
+    gap: 10,
+    padding: 12,
+    borderRadius: 12,
+    backgroundColor: 'rgba(239, 68, 68, 0.1)',
+    borderWidth: 1,
+    borderColor: 'rgba(239, 68, 68, 0.4)',
+  },
+  errorTitle: { color: '#EF4444', fontSize: 14, fontWeight: '700' },
+  errorText: { color: '#FCA5A5', fontSize: 13, marginTop: 2 },
+  strategy: {
+    backgroundColor: 'rgba(59, 130, 246, 0.1)',
+    borderColor: 'rgba(59, 130, 246, 0.3)',
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 12,
+  },
+  strategyHeading: { color: '#3B82F6', fontSize: 11, fontWeight: '800', letterSpacing: 0.8, textTransform: 'uppercase' },
+  strategyText: { color: '#E2E8F0', fontSize: 13, lineHeight: 19, marginTop: 6 },
+  tiles: { flexDirection: 'row', gap: 8, marginTop: 12 },
+  tile: { flex: 1, backgroundColor: '#1A1A26', borderRadius: 12, paddingVertical: 10, paddingHorizontal: 8, alignItems: 'center' },
+  tileWide: { flex: 2 },
+  tileValue: { color: '#F8FAFC', fontSize: 20, fontWeight: '800' },
+  tileValueWide: { fontSize: 13, paddingVertical: 4 },
+  tileLabel: { color: '#94A3B8', fontSize: 11, marginTop: 2 },
+  subTopic: { marginTop: 12 },
+  subTopicText: { color: '#CBD5E1', fontSize: 13, flexShrink: 1 },
+  subTopicLabel: { color: '#94A3B8', fontWeight: '600' },
+  pathwaysHeading: { marginTop: 16, marginBottom: 10 },
+  sectionHeading: { color: '#F8FAFC', fontSize: 15, fontWeight: '700' },
+  countBadge: { backgroundColor: '#2A2A3A', borderRadius: 999, paddingHorizontal: 8, paddingVertical: 1 },
+  countText: { color: '#CBD5E1', fontSize: 12, fontWeight: '700' },
+  section: { marginTop: 8, gap: 8 },
+  mistake: { backgroundColor: '#1A1A26', borderRadius: 12, padding: 12, borderWidth: 1, borderColor: 'rgba(245, 158, 11, 0.25)' },
+  mistakeHead: { flexDirection: 'row', gap: 6, alignItems: 'flex-start' },
+  mistakeText: { color: '#F8FAFC', fontSize: 13, fontWeight: '600', flex: 1 },
+  partHeading: { color: '#94A3B8', fontSize: 10, fontWeight: '800', letterSpacing: 0.8, marginTop: 8, textTransform: 'uppercase' },
+  partText: { color: '#CBD5E1', fontSize: 13, lineHeight: 19, marginTop: 2 },
+  avoid: { backgroundColor: 'rgba(34, 197, 94, 0.08)', borderRadius: 8, paddingHorizontal: 8, paddingBottom: 8, marginTop: 8 },
+  tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  tag: { backgroundColor: '#2A2A3A', borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },
+  tagText: { color: '#CBD5E1', fontSize: 11 },
+  disclaimer: { marginTop: 16, justifyContent: 'center' },
+  disclaimerText: { color: '#64748B', fontSize: 11 },
+});

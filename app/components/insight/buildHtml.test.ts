@@ -1,0 +1,93 @@
+import katex from 'katex';
+import { buildBody, buildHtml, hasMath, parseHeightMessage, splitPieces } from './buildHtml';
+
+describe('the math test', () => {
+  it.each([
+    ['', false],
+    [null, false],
+    ['costs $5', false],
+    ['empty $$ display', false],
+    ['$x$', true],
+    ['costs $5 and $10', true],
+    ['$$\\frac{1}{2}$$', true],
+    ['multi\n$a\nb$ line', true],
+  ])('%p holds math: %p', (text, expected) => {
+    expect(hasMath(text)).toBe(expected);
+  });
+});
+
+describe('splitting a text into pieces', () => {
+  it.each([
+    ['price of $5 only', [['text', 'price of $5 only']]],
+    ['costs $5 and $10 now', [['text', 'costs '], ['math', '$5 and $'], ['text', '10 now']]],
+    ['a $$ b', [['text', 'a '], ['math', '$$'], ['text', ' b']]],
+    ['Sum:\n$$x^2$$\nDone $y$', [['text', 'Sum:\n'], ['math', '$$x^2$$'], ['text', '\nDone '], ['math', '$y$']]],
+  ])('%p', (text, expected) => {
+    expect(splitPieces(text).map((p) => [p.kind, p.value])).toEqual(expected);
+  });
+});
+
+describe('building the math page', () => {
+  it('keeps an empty display span as literal dollar signs', () => {
+    expect(buildBody('a $$ b')).toBe('<span>a </span><span>$$</span><span> b</span>');
+  });
+
+  it('typesets display math on its own line with the text and line breaks around it kept', () => {
+    const html = buildBody('Before\n$$x^2$$\nAfter');
+    expect(html.startsWith('<span>Before<br></span>')).toBe(true);
+    expect(html).toContain('class="katex-display"');
+    expect(html.endsWith('<span><br>After</span>')).toBe(true);
+  });
+
+  it('typesets inline math in inline mode', () => {
+    const html = buildBody('so $a+b$ holds');
+    expect(html).toContain('class="katex"');
+    expect(html).not.toContain('katex-display');
+  });
+
+  it('shows a formula KaTeX cannot parse with its own error marking instead of failing', () => {
+    const html = buildBody('bad $\\frac{1}{$ here');
+    expect(html).toContain('katex-error');
+    expect(html).toContain('<span>bad </span>');
+  });
+
+  it('falls back to the raw piece in red when rendering raises anyway', () => {
+    const spy = jest.spyOn(katex, 'renderToString').mockImplementationOnce(() => {
+      throw new Error('boom');
+    });
+    expect(buildBody('x $<y>$')).toBe('<span>x </span><span style="color:#EF4444">$&lt;y&gt;$</span>');
+    spy.mockRestore();
+  });
+
+  it('escapes markup in the text around formulas', () => {
+    const html = buildBody('<img src=x onerror=alert(1)> $x$');
+    expect(html).not.toContain('<img');
+    expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;');
+  });
+
+  it('wraps the pieces in a page with the size, rounded line height, colour and style sheet', () => {
+    const page = buildHtml('$x$', 15, '#CBD5E1', '/katex/katex.min.css');
+    expect(page).toContain('<meta charset="utf-8">');
+    expect(page).toContain('<link rel="stylesheet" href="/katex/katex.min.css">');
+    expect(page).toContain('font-size:15px;line-height:23px;color:#CBD5E1;');
+    expect(page).toContain('user-scalable=no');
+  });
+
+  it('does not let a colour break out of the style element', () => {
+    const page = buildHtml('$x$', 14, 'red;}</style><script>alert(1)</script>', '');
+    expect(page).not.toContain('<script>');
+  });
+});
+
+describe('height messages', () => {
+  it.each([
+    ['120', 120],
+    ['87.5', 87.5],
+    ['0', null],
+    ['-4', null],
+    ['abc', null],
+    ['', null],
+  ])('%p gives %p', (message, expected) => {
+    expect(parseHeightMessage(message)).toBe(expected);
+  });
+});

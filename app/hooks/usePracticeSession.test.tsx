@@ -1,0 +1,245 @@
+import { act, renderHook } from '@testing-library/react-native';
+import { summarise, usePracticeSession } from './usePracticeSession';
+import { questionsApi } from '../services/questionsApi';
+import { responsesApi } from '../services/responsesApi';
+import { practiceSessionsApi } from '../services/practiceSessionsApi';
+import { showAlert } from '../lib/alert';
+import { reportError } from '../lib/crashReporter';
+import type { Question } from '../lib/types';
+
+jest.mock('../services/questionsApi', () => ({
+  questionsApi: { getNextQuestion: jest.fn(), getQuestionById: jest.fn() },
+}));
+jest.mock('../services/responsesApi', () => ({ responsesApi: { addResponse: jest.fn() } }));
+jest.mock('../services/practiceSessionsApi', () => ({ practiceSessionsApi: { createSession: jest.fn() } }));
+jest.mock('../lib/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../lib/crashReporter', () => ({ reportError: jest.fn() }));
+
+const nextQuestion = questionsApi.getNextQuestion as jest.Mock;
+const byId = questionsApi.getQuestionById as jest.Mock;
+const addResponse = responsesApi.addResponse as jest.Mock;
+const createSession = practiceSessionsApi.createSession as jest.Mock;
+
+const question = (id: string): Question => ({
+  id,
+  question_text: `Question ${id}`,
+  options: { a: 'A', b: 'B', c: 'C', d: 'D' },
+  correct_answer: 'b',
+  explanation: null,
+  topic: 'Polity',
+  sub_topic: null,
+  difficulty: null,
+  collection: '2019',
+  attempts: 0,
+});
+
+const flush = () => act(async () => {
+  await jest.advanceTimersByTimeAsync(0);
+});
+const advance = (ms: number) => act(async () => {
+  await jest.advanceTimersByTimeAsync(ms);
+});
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+  createSession.mockResolvedValue('session-1');
+  byId.mockImplementation(async (id: string) => question(id));
+  addResponse.mockResolvedValue(undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+async function answered(hook: { current: ReturnType<typeof usePracticeSession> }, key = 'b') {
+  await act(async () => {
+    void hook.current.handleAnswer(key);
+  });
+  await advance(1500);
+}
+
+describe('the loader', () => {
+  it('opens the session and shows the first question with the run filters', async () => {
+    nextQuestion.mockResolvedValueOnce('q1');
+    const { result } = renderHook(() => usePracticeSession('u1', 'Polity', 'PYQ', '2019', ['Rights']));
+    await flush();
+    expect(createSession).toHaveBeenCalledWith('u1');
+    expect(nextQuestion).toHaveBeenCalledWith('u1', 'PYQ', 'Polity', '2019', ['Rights']);
+    expect(byId).toHaveBeenCalledWith('q1', 'u1');
+    expect(result.current.currentQuestion?.id).toBe('q1');
+    expect(result.current.isLoading).toBe(false);
+  });
+
+  it('waits 1000 ms and asks again when the question just answered comes back, then shows the other one', async () => {
+    nextQuestion.mockResolvedValueOnce('q1').mockResolvedValueOnce('q1').mockResolvedValueOnce('q2');
+    const { result } = renderHook(() => usePracticeSession('u1', null, 'ALL'));
+    await flush();
+    await answered(result);
+    act(() => result.current.handleNext());
+    await flush();
+    expect(nextQuestion).toHaveBeenCalledTimes(2);
+    expect(result.current.isLoading).toBe(true);
+    expect(console.warn).toHaveBeenCalledWith('Same question returned, requesting another one');
+    await advance(999);
+    expect(nextQuestion).toHaveBeenCalledTimes(2);
+    await advance(1);
+    expect(nextQuestion).toHaveBeenCalledTimes(3);
+    expect(byId).toHaveBeenCalledTimes(2);
+    expect(result.current.currentQuestion?.id).toBe('q2');
+  });
+
+  it('treats the same id twice as a used-up pool and never asks again', async () => {
+    nextQuestion.mockResolvedValueOnce('q1').mockResolvedValue('q1');
+    const { result } = renderHook(() => usePracticeSession('u1', null, 'ALL'));
+    await flush();
+    await answered(result);
+    act(() => result.current.handleNext());
+    await advance(1000);
+    expect(result.current.currentQuestion).toBeNull();
+    expect(result.current.isLoading).toBe(false);
+    expect(byId).toHaveBeenCalledTimes(1);
+    await advance(5000);
+    expect(nextQuestion).toHaveBeenCalledTimes(3);
+  });
+
+  it('is exhausted at once when the first request returns nothing, with no question fetch', async () => {
+    nextQuestion.mockResolvedValue(null);
+    const { result, rerender } = renderHook(() => usePracticeSession('u1', null, 'AI'));
+    await flush();
+    rerender({});
+    await flush();
+    expect(nextQuestion).toHaveBeenCalledTimes(1);
+    expect(byId).not.toHaveBeenCalled();
+    expect(result.current.currentQuestion).toBeNull();
+  });
+
+  it('reports a failed load, alerts, and waits without retrying by itself', async () => {
+    nextQuestion.mockRejectedValue(new Error('offline'));
+    const { result } = renderHook(() => usePracticeSession('u1', null, 'ALL'));
+    await flush();
+    expect(reportError).toHaveBeenCalledWith(expect.any(Error), { flow: 'next_question' });
+    expect(showAlert).toHaveBeenCalledWith('Error', 'Failed to load next question. Please try again.');
+    expect(result.current.isLoading).toBe(false);
+    await advance(5000);
+    expect(nextQuestion).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits for the user id before opening the run, and treats an equal sub-topic list as no change', async () => {
+    nextQuestion.mockResolvedValue('q1');
+    const { rerender } = renderHook(
+      ({ uid, subs }: { uid: string | null; subs: string[] }) => usePracticeSession(uid, null, 'ALL', null, subs),
+      { initialProps: { uid: null as string | null, subs: ['x'] } },
+    );
+    await flush();
+    expect(nextQuestion).not.toHaveBeenCalled();
+    expect(createSession).not.toHaveBeenCalled();
+    rerender({ uid: 'u1', subs: ['x'] });
+    await flush();
+    rerender({ uid: 'u1', subs: ['x'] });
+    await flush();
+    expect(nextQuestion).toHaveBeenCalledTimes(1);
+    expect(createSession).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('answering', () => {
+  it('times the answer, records it with the session id and shows the explanation 1500 ms after the tap', async () => {
+    nextQuestion.mockResolvedValue('q1');
+    const { result } = renderHook(() => usePracticeSession('u1', null, 'ALL'));
+    await flush();
+    await advance(2000);
+    await act(async () => {
+      void result.current.handleAnswer('b');
+      void result.current.handleAnswer('c');
+    });
+    expect(result.current.timeTakenMs).toBe(2000);
+    expect(result.current.isSubmitting).toBe(true);
+    expect(addResponse).toHaveBeenCalledTimes(1);
+    expect(addResponse).toHaveBeenCalledWith('u1', 'q1', 'b', true, 2000, 'session-1');
+    await advance(1499);
+    expect(result.current.showExplanation).toBe(false);
+    await advance(1);
+    expect(result.current.showExplanation).toBe(true);
+    expect(result.current.isSubmitting).toBe(false);
+  });
+
+  it('keeps a failed save in the summary, alerts, and shows no explanation', async () => {
+    nextQuestion.mockResolvedValue('q1');
+    addResponse.mockRejectedValue(new Error('insert failed'));
+    const { result } = renderHook(() => usePracticeSession('u1', null, 'ALL'));
+    await flush();
+    await answered(result, 'a');
+    expect(showAlert).toHaveBeenCalledWith('Error', 'Failed to save your answer. Please try again.');
+    expect(reportError).toHaveBeenCalledWith(expect.any(Error), { flow: 'save_response' });
+    expect(result.current.showExplanation).toBe(false);
+    expect(result.current.isSubmitting).toBe(false);
+    expect(result.current.getSessionSummary()).toMatchObject({ questionsAnswered: 1, correctCount: 0 });
+  });
+
+  it('drops the state changes and the alert of a save that fails after the screen is gone, without warnings', async () => {
+    nextQuestion.mockResolvedValue('q1');
+    addResponse.mockImplementation(
+      () => new Promise((_, reject) => setTimeout(() => reject(new Error('insert failed')), 1000)),
+    );
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const { result, unmount } = renderHook(() => usePracticeSession('u1', null, 'ALL'));
+    await flush();
+    await act(async () => {
+      void result.current.handleAnswer('b');
+    });
+    unmount();
+    await advance(2000);
+    expect(reportError).toHaveBeenCalledWith(expect.any(Error), { flow: 'save_response' });
+    expect(errors).not.toHaveBeenCalled();
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  it('answers before the session row exists carry no session id, and a failed open is only reported', async () => {
+    createSession.mockRejectedValue(new Error('denied'));
+    nextQuestion.mockResolvedValue('q1');
+    const { result } = renderHook(() => usePracticeSession('u1', null, 'ALL'));
+    await flush();
+    await answered(result);
+    expect(reportError).toHaveBeenCalledWith(expect.any(Error), { flow: 'create_session' });
+    expect(showAlert).not.toHaveBeenCalled();
+    expect(addResponse).toHaveBeenCalledWith('u1', 'q1', 'b', true, 0, null);
+    expect(result.current.getSessionSummary().sessionId).toBeNull();
+  });
+});
+
+describe('the session summary', () => {
+  it('sums two right of three answers to 67 %, 5500 ms in total and 1833 ms on average', () => {
+    const log = [
+      { isCorrect: true, timeTakenMs: 1000, topic: 'Polity' },
+      { isCorrect: false, timeTakenMs: 2000, topic: 'History' },
+      { isCorrect: true, timeTakenMs: 2500, topic: 'Polity' },
+    ];
+    expect(summarise(log, 10_000, 70_000, 's1')).toEqual({
+      questionsAnswered: 3,
+      correctCount: 2,
+      accuracyPct: 67,
+      totalTimeTakenMs: 5500,
+      sessionDurationMs: 60_000,
+      avgTimePerQuestionMs: 1833,
+      sessionId: 's1',
+    });
+  });
+
+  it('gives zeros for a run without answers while the duration counts from the opening', async () => {
+    nextQuestion.mockResolvedValue(null);
+    const { result } = renderHook(() => usePracticeSession('u1', null, 'ALL'));
+    await flush();
+    await advance(4000);
+    expect(result.current.getSessionSummary()).toMatchObject({
+      questionsAnswered: 0,
+      correctCount: 0,
+      accuracyPct: 0,
+      totalTimeTakenMs: 0,
+      avgTimePerQuestionMs: 0,
+      sessionDurationMs: 4000,
+      sessionId: 'session-1',
+    });
+  });
+});

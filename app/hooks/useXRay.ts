@@ -1,0 +1,71 @@
+// Loads a question's prepared X-Ray analysis on demand and keeps it in the cache for an hour.
+// The key is the question id alone, so the practice and review cards share one record.
+import { useCallback } from 'react';
+import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { backendClient } from '../services/backendClient';
+import { toBackendError } from '../services/backendError';
+import { showAlert } from '../lib/alert';
+import type { XRayRecord } from '../lib/types';
+
+export const XRAY_GC_MS = 3_600_000;
+
+export const xrayKey = (questionId: string | null | undefined) => ['xray', questionId] as const;
+
+/** The one `question_xray` row of a question; raises the backend's error when there is not exactly one. */
+export async function fetchXRay(questionId: string): Promise<XRayRecord> {
+  const { data, error } = await backendClient
+    .from('question_xray')
+    .select('*')
+    .eq('question_id', questionId)
+    .single();
+  if (error) throw toBackendError(error);
+  return data as XRayRecord;
+}
+
+const xrayQueryOptions = (questionId: string) => ({
+  queryKey: xrayKey(questionId),
+  queryFn: () => fetchXRay(questionId),
+  staleTime: Infinity,
+  gcTime: XRAY_GC_MS,
+  retry: 1,
+});
+
+/** Returns the cached record, or fetches it (one retry); alerts and yields undefined on failure. */
+export async function loadXRayInto(
+  queryClient: QueryClient,
+  questionId: string | null | undefined,
+): Promise<XRayRecord | undefined> {
+  if (!questionId) {
+    showAlert('Error', 'No question selected');
+    return undefined;
+  }
+  const cached = queryClient.getQueryData<XRayRecord>(xrayKey(questionId));
+  if (cached) return cached;
+  try {
+    return await queryClient.fetchQuery(xrayQueryOptions(questionId));
+  } catch (error) {
+    showAlert(
+      'X-ray Analysis Failed',
+      error instanceof Error ? error.message : 'Failed to load X-ray analysis',
+    );
+    return undefined;
+  }
+}
+
+export function useXRay(questionId: string | null | undefined) {
+  const queryClient = useQueryClient();
+  const query = useQuery({
+    ...xrayQueryOptions(questionId ?? ''),
+    queryKey: xrayKey(questionId),
+    // Never fetched by itself: only loadXRay fetches.
+    enabled: false,
+  });
+  const loadXRay = useCallback(() => loadXRayInto(queryClient, questionId), [queryClient, questionId]);
+  return {
+    xray: query.data,
+    isLoading: query.isFetching,
+    error: query.error,
+    loadXRay,
+    isSuccess: query.isSuccess,
+  };
+}

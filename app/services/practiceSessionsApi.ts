@@ -1,0 +1,37 @@
+import { backendClient } from './backendClient';
+import { toBackendError } from './backendError';
+
+export interface SessionTotals {
+  questionsAnswered: number;
+  correctCount: number;
+  totalTimeTakenMs: number;
+  sessionDurationMs: number;
+}
+
+export const practiceSessionsApi = {
+  /** Opens a practice session row for the user and returns its id. */
+  async createSession(userId: string): Promise<string> {
+    const { data, error } = await backendClient
+      .from('practice_sessions')
+      .insert({ user_id: userId })
+      .select('id')
+      .single();
+    if (error) throw toBackendError(error);
+    return (data as { id: string }).id;
+  },
+
+  /** Closes a run with its totals; `ended_at` is now, in UTC ISO 8601 with milliseconds. */
+  async updateSession(sessionId: string, totals: SessionTotals): Promise<void> {
+    const { error } = await backendClient
+      .from('practice_sessions')
+      .update({
+        questions_answered: totals.questionsAnswered,
+        correct_count: totals.correctCount,
+        total_time_taken_ms: totals.totalTimeTakenMs,
+        session_duration_ms: totals.sessionDurationMs,
+        ended_at: new Date().toISOString(),
+      })
+      .eq('id', sessionId);
+    if (error) throw toBackendError(error);
+  },
+};
