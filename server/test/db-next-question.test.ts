@@ -1,0 +1,167 @@
+// The next-question procedure through the real gateway: which pool each filter
+// describes, exhaustion, no immediate repeat, spaced review and the
+// preference for questions of about 75 % predicted success.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type LocalSystem } from '../src/server.js';
+import { anonClient, signedInClient } from './support.js';
+import { answer, insertQuestions, nextQuestion } from './db-support.js';
+
+let server: LocalSystem;
+let bank: Record<string, string>;
+let userCount = 0;
+
+async function freshUser() {
+  userCount += 1;
+  return signedInClient(server, `learner${userCount}@example.com`);
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  const names = [
+    'polity2019const', 'polity2019parl', 'polity2020const', 'polityAIconst', 'polityNoYear',
+    'history2019', 'historyAI', 'rc2023', 'rc2024',
+  ];
+  const ids = await insertQuestions(server.adminSql, [
+    { topic: 'Polity', collection: '2019', sub_topic: 'Constitution' },
+    { topic: 'Polity', collection: '2019', sub_topic: 'Parliament' },
+    { topic: 'Polity', collection: '2020', sub_topic: 'Constitution' },
+    { topic: 'Polity', collection: 'AI', sub_topic: 'Constitution' },
+    { topic: 'Polity', collection: null },
+    { topic: 'History', collection: '2019' },
+    { topic: 'History', collection: 'AI' },
+    { topic: 'Reading Comprehension', collection: 'CSAT-2023' },
+    { topic: 'Reading Comprehension', collection: 'CSAT-2024' },
+  ]);
+  bank = Object.fromEntries(names.map((n, i) => [n, ids[i]]));
+});
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+/** Asks for questions, answering each correctly, until the pool is used up. */
+async function drain(filters: Parameters<typeof nextQuestion>[2]) {
+  const { client, user } = await freshUser();
+  const seen: string[] = [];
+  for (let i = 0; i < 20; i++) {
+    const id = await nextQuestion(client, user.id, filters);
+    if (id === null) return seen;
+    seen.push(id);
+    await answer(server.adminSql, user.id, id, true);
+  }
+  throw new Error('the pool never ran out');
+}
+
+describe('select_next_question_v3 pools', () => {
+  const cases: { name: string; filters: Parameters<typeof nextQuestion>[2]; pool: string[] }[] = [
+    { name: 'no filter gives the whole bank', filters: {}, pool: ['polity2019const', 'polity2019parl', 'polity2020const', 'polityAIconst', 'polityNoYear', 'history2019', 'historyAI', 'rc2023', 'rc2024'] },
+    { name: '"PYQ" is every question that is neither AI nor CSAT', filters: { collection: 'PYQ' }, pool: ['polity2019const', 'polity2019parl', 'polity2020const', 'polityNoYear', 'history2019'] },
+    { name: '"CSAT" is every CSAT question', filters: { collection: 'CSAT' }, pool: ['rc2023', 'rc2024'] },
+    { name: '"AI" is the generated questions', filters: { collection: 'AI' }, pool: ['polityAIconst', 'historyAI'] },
+    { name: 'a year is that year only', filters: { collection: '2019' }, pool: ['polity2019const', 'polity2019parl', 'history2019'] },
+    { name: '"CSAT-" and a year is that CSAT year only', filters: { collection: 'CSAT-2024' }, pool: ['rc2024'] },
+    { name: 'a topic', filters: { topic: 'Polity' }, pool: ['polity2019const', 'polity2019parl', 'polity2020const', 'polityAIconst', 'polityNoYear'] },
+    { name: 'a topic within "PYQ"', filters: { collection: 'PYQ', topic: 'Polity' }, pool: ['polity2019const', 'polity2019parl', 'polity2020const', 'polityNoYear'] },
+    { name: 'sub-topics of a topic', filters: { topic: 'Polity', subTopics: ['Constitution'] }, pool: ['polity2019const', 'polity2020const', 'polityAIconst'] },
+    { name: 'sub-topics with a year', filters: { collection: '2019', topic: 'Polity', subTopics: ['Constitution', 'Parliament'] }, pool: ['polity2019const', 'polity2019parl'] },
+    { name: 'empty texts and an empty list mean no filter', filters: { collection: '', topic: '', subTopics: [] }, pool: ['polity2019const', 'polity2019parl', 'polity2020const', 'polityAIconst', 'polityNoYear', 'history2019', 'historyAI', 'rc2023', 'rc2024'] },
+    { name: 'a topic without questions is empty at once', filters: { topic: 'Geography' }, pool: [] },
+  ];
+
+  it.each(cases)('$name, each question once, then null', async ({ filters, pool }) => {
+    const seen = await drain(filters);
+    expect(new Set(seen).size).toBe(seen.length);
+    expect([...seen].sort()).toEqual(pool.map((n) => bank[n]).sort());
+  });
+});
+
+describe('select_next_question_v3 order', () => {
+  it('never repeats the question just answered while another candidate exists', async () => {
+    const { client, user } = await freshUser();
+    const filters = { collection: 'CSAT' };
+    const first = (await nextQuestion(client, user.id, filters))!;
+    await answer(server.adminSql, user.id, first, false);
+    const second = (await nextQuestion(client, user.id, filters))!;
+    expect(second).not.toBe(first);
+    await answer(server.adminSql, user.id, second, false);
+    // Both are wrong and not yet due: the one not answered last comes back.
+    expect(await nextQuestion(client, user.id, filters)).toBe(first);
+  });
+
+  it('gives back the only question of a pool when it was answered wrongly, and null once it is right', async () => {
+    const { client, user } = await freshUser();
+    const filters = { collection: 'CSAT-2023' };
+    await answer(server.adminSql, user.id, bank.rc2023, false);
+    expect(await nextQuestion(client, user.id, filters)).toBe(bank.rc2023);
+    await answer(server.adminSql, user.id, bank.rc2023, true);
+    expect(await nextQuestion(client, user.id, filters)).toBeNull();
+  });
+
+  it('serves unseen questions before wrong answers that are not yet due', async () => {
+    const { client, user } = await freshUser();
+    const filters = { collection: '2019' };
+    const hour = 3600_000;
+    await answer(server.adminSql, user.id, bank.polity2019const, false, new Date(Date.now() - 2 * hour));
+    await answer(server.adminSql, user.id, bank.history2019, true, new Date(Date.now() - hour));
+    expect(await nextQuestion(client, user.id, filters)).toBe(bank.polity2019parl);
+    await answer(server.adminSql, user.id, bank.polity2019parl, true);
+    expect(await nextQuestion(client, user.id, filters)).toBe(bank.polity2019const);
+  });
+
+  it('brings a wrong answer back first once its review is due, then after 3 and 7 more days', async () => {
+    const { client, user } = await freshUser();
+    const sql = server.adminSql;
+    const filters = { collection: 'CSAT' };
+    const day = 86400_000;
+    const ago = (days: number) => new Date(Date.now() - days * day);
+    await answer(sql, user.id, bank.rc2024, true, ago(30));
+    await answer(sql, user.id, bank.rc2023, false, ago(20));
+    // Wrong 20 days ago, due after 1 day: it comes first.
+    expect(await nextQuestion(client, user.id, filters)).toBe(bank.rc2023);
+    // Right 10 days ago: next review after 3 days, so due again now.
+    await answer(sql, user.id, bank.rc2023, true, ago(10));
+    expect(await nextQuestion(client, user.id, filters)).toBe(bank.rc2023);
+    // Right 2 days ago: the next review is 7 days later, so nothing is due.
+    await answer(sql, user.id, bank.rc2023, true, ago(2));
+    expect(await nextQuestion(client, user.id, filters)).toBeNull();
+    const [state] = await sql`select review_step, due_at from public.user_question_state
+                              where user_id = ${user.id} and question_id = ${bank.rc2023}`;
+    expect(state.review_step).toBe(3);
+    expect(Math.round((state.due_at.getTime() - ago(2).getTime()) / day)).toBe(7);
+    // A third right answer in a row retires it.
+    await answer(sql, user.id, bank.rc2023, true);
+    const [retired] = await sql`select review_step, due_at from public.user_question_state
+                                where user_id = ${user.id} and question_id = ${bank.rc2023}`;
+    expect(retired).toEqual({ review_step: null, due_at: null });
+  });
+
+  it('prefers the question whose predicted success is near 75 %', async () => {
+    const sql = server.adminSql;
+    const [fit, hard] = await insertQuestions(sql, [
+      { topic: 'Economics', collection: '2015' },
+      { topic: 'Economics', collection: '2015' },
+    ]);
+    // A new user rates 1200: a question rated 1009 gives 0.75, one of 1800 about 0.03.
+    await sql`insert into public.question_ratings (question_id, rating) values (${fit}, 1009), (${hard}, 1800)`;
+    const { client, user } = await freshUser();
+    for (let i = 0; i < 8; i++) {
+      expect(await nextQuestion(client, user.id, { collection: '2015' })).toBe(fit);
+    }
+  });
+});
+
+describe('select_next_question_v3 access', () => {
+  it('refuses another user id and anonymous callers', async () => {
+    const a = await freshUser();
+    const b = await freshUser();
+    const { error } = await b.client.rpc('select_next_question_v3', {
+      p_user_id: a.user.id, p_collection: null, p_topic: null, p_sub_topics: null,
+    });
+    expect(error?.code).toBe('42501');
+    const anon = await anonClient(server).rpc('select_next_question_v3', {
+      p_user_id: a.user.id, p_collection: null, p_topic: null, p_sub_topics: null,
+    });
+    expect(anon.error).not.toBeNull();
+    expect(anon.data).toBeNull();
+  });
+});
