@@ -1,0 +1,119 @@
+import { useEffect } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRouter } from 'expo-router';
+import Animated, {
+  useAnimatedStyle,
+  useSharedValue,
+  withDelay,
+  withSpring,
+  withTiming,
+} from 'react-native-reanimated';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import BookOpen from 'lucide-react-native/icons/book-open';
+import { useAuth } from '../../hooks/useAuth';
+import { haptics } from '../../lib/haptics';
+import { colors } from '../shell/colors';
+
+/** The sign-in screen: one action, continuing with Google. */
+export function LoginScreen() {
+  const router = useRouter();
+  const { signInWithGoogle, loading } = useAuth(false);
+
+  const logo = useSharedValue(0.6);
+  const title = useSharedValue(0);
+  const offset = useSharedValue(30);
+
+  useEffect(() => {
+    logo.value = withSpring(1, { damping: 14, stiffness: 120 });
+    title.value = withDelay(300, withTiming(1, { duration: 500 }));
+    offset.value = withDelay(500, withSpring(0, { damping: 18, stiffness: 100 }));
+  }, [logo, title, offset]);
+
+  const logoStyle = useAnimatedStyle(() => ({ opacity: logo.value, transform: [{ scale: logo.value }] }));
+  const titleStyle = useAnimatedStyle(() => ({ opacity: title.value }));
+  const bottomStyle = useAnimatedStyle(() => ({
+    opacity: title.value,
+    transform: [{ translateY: offset.value }],
+  }));
+
+  const onContinue = async () => {
+    if (loading) return;
+    haptics.medium();
+    await signInWithGoogle();
+  };
+
+  return (
+    <SafeAreaView style={styles.root} edges={['top', 'bottom']}>
+      <View style={styles.center}>
+        <Animated.View style={[styles.logo, logoStyle]}>
+          <BookOpen size={44} color="#FFFFFF" />
+        </Animated.View>
+        <Animated.View style={titleStyle}>
+          <Text style={styles.name} role="heading">
+            Vantora
+          </Text>
+          <Text style={styles.tagline}>Master UPSC Prelims with adaptive</Text>
+          <Text style={styles.tagline}>practice and AI-powered insights</Text>
+        </Animated.View>
+      </View>
+      <Animated.View style={[styles.bottom, bottomStyle]}>
+        <Pressable
+          role="button"
+          accessibilityRole="button"
+          accessibilityLabel="Continue with Google"
+          accessibilityState={{ busy: loading, disabled: loading }}
+          disabled={loading}
+          onPress={onContinue}
+          testID="continue-with-google"
+          style={({ pressed }) => [
+            styles.googleButton,
+            pressed && styles.googleButtonPressed,
+            loading && styles.googleButtonLoading,
+          ]}
+        >
+          {loading ? (
+            <ActivityIndicator size="small" color="#0A0A0F" testID="login-spinner" />
+          ) : (
+            <Text style={styles.googleLabel}>Continue with Google</Text>
+          )}
+        </Pressable>
+        <Text style={styles.terms}>
+          By continuing, you agree to our{' '}
+          <Text style={styles.termsLink} role="link" onPress={() => router.push('/terms')}>
+            Terms of Service
+          </Text>
+        </Text>
+      </Animated.View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background, paddingHorizontal: 24 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  logo: {
+    width: 88,
+    height: 88,
+    borderRadius: 24,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 28,
+  },
+  name: { color: '#F8FAFC', fontSize: 44, fontWeight: '900', textAlign: 'center', marginBottom: 12 },
+  tagline: { color: colors.muted, fontSize: 16, textAlign: 'center', lineHeight: 23 },
+  bottom: { paddingBottom: 24, gap: 16 },
+  googleButton: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 16,
+    paddingVertical: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 56,
+  },
+  googleButtonPressed: { backgroundColor: '#E2E8F0' },
+  googleButtonLoading: { opacity: 0.7 },
+  googleLabel: { color: '#0F172A', fontSize: 17, fontWeight: '700' },
+  terms: { color: colors.slate, fontSize: 13, textAlign: 'center' },
+  termsLink: { color: colors.muted, textDecorationLine: 'underline' },
+});

@@ -1,0 +1,51 @@
+import { Text } from 'react-native';
+import { renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent } from '@testing-library/react-native';
+import { fakeAuth } from '../../test/fakeAuth';
+import { showAlert } from '../../lib/alert';
+import { ResetPasswordScreen } from './ResetPasswordScreen';
+
+jest.mock('../../services/backendClient', () => require('../../test/fakeAuth').fakeBackendModule());
+jest.mock('../../lib/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
+
+const routes = { index: () => <Text>start</Text>, '(auth)/reset-password': ResetPasswordScreen };
+
+beforeEach(() => jest.clearAllMocks());
+
+async function open() {
+  renderRouter(routes, { initialUrl: '/' });
+  await screen.findByText('start');
+  const { router } = require('expo-router');
+  await act(async () => router.push('/reset-password'));
+  await screen.findByText('Reset Password');
+}
+
+describe('ResetPasswordScreen', () => {
+  it('an address of only spaces asks for one and sends nothing', async () => {
+    await open();
+    fireEvent.changeText(screen.getByLabelText('Email'), '   ');
+    await act(async () => fireEvent.press(screen.getByText('Send Reset Link')));
+    expect(showAlert).toHaveBeenCalledWith('Error', 'Please enter your email address.');
+    expect(fakeAuth.resetPasswordForEmail).not.toHaveBeenCalled();
+  });
+
+  it('shows the service error and keeps the typed address', async () => {
+    await open();
+    fakeAuth.resetPasswordForEmail.mockResolvedValueOnce({ data: {}, error: { message: 'Rate limit exceeded' } });
+    fireEvent.changeText(screen.getByLabelText('Email'), ' asha@example.test ');
+    await act(async () => fireEvent.press(screen.getByText('Send Reset Link')));
+    expect(fakeAuth.resetPasswordForEmail).toHaveBeenCalledWith('asha@example.test');
+    expect(showAlert).toHaveBeenCalledWith('Error', 'Rate limit exceeded');
+    expect(screen.getByLabelText('Email').props.value).toBe(' asha@example.test ');
+  });
+
+  it('after a sent link, OK goes back', async () => {
+    await open();
+    fireEvent.changeText(screen.getByLabelText('Email'), 'asha@example.test');
+    await act(async () => fireEvent.press(screen.getByText('Send Reset Link')));
+    const [title, message, buttons] = jest.mocked(showAlert).mock.calls[0];
+    expect([title, message]).toEqual(['Check your email', "We've sent you a password reset link."]);
+    await act(async () => buttons![0].onPress!());
+    expect(await screen.findByText('start')).toBeTruthy();
+  });
+});

@@ -1,0 +1,85 @@
+import { useEffect } from 'react';
+import { Stack, useRouter } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
+import { useAuth } from '../../hooks/useAuth';
+import { useProtectedRoute } from '../../hooks/useProtectedRoute';
+import { reportError } from '../../lib/crashReporter';
+import {
+  addNotificationResponseListener,
+  registerForPushNotifications,
+  setupAndroidChannel,
+  setupNotificationHandler,
+} from '../../lib/notifications';
+import { upsertPushToken } from '../../lib/pushTokens';
+import { useScreenTracking } from './AnalyticsProvider';
+import { colors } from './colors';
+
+let notificationsPrepared = false;
+
+function prepareNotificationsOnce() {
+  if (notificationsPrepared) return;
+  notificationsPrepared = true;
+  try {
+    setupNotificationHandler();
+  } catch (e) {
+    reportError(e, { flow: 'notification_setup' });
+  }
+  setupAndroidChannel().catch((e) => reportError(e, { flow: 'notification_setup' }));
+}
+
+/** Registers this device for push messages for the user; nothing waits for it. */
+async function registerPushToken(userId: string) {
+  const token = await registerForPushNotifications();
+  if (token) await upsertPushToken(userId, token);
+}
+
+/** The root stack, with the route guard, screen tracking and the notification duties. */
+export function RootNavigator() {
+  const router = useRouter();
+  const { isLoaded } = useProtectedRoute();
+  const { user } = useAuth(false);
+  const userId = user?.id ?? null;
+  useScreenTracking();
+
+  useEffect(() => {
+    if (isLoaded) SplashScreen.hideAsync().catch(() => {});
+  }, [isLoaded]);
+
+  useEffect(() => {
+    prepareNotificationsOnce();
+  }, []);
+
+  useEffect(() => {
+    if (!userId) return;
+    registerPushToken(userId).catch((e) => reportError(e, { flow: 'push_token_registration' }));
+  }, [userId]);
+
+  useEffect(() => {
+    const subscription = addNotificationResponseListener(({ data }) => {
+      if (data && data.type === 'announcement') router.push('/(tabs)');
+    });
+    return () => subscription.remove();
+  }, [router]);
+
+  return (
+    <Stack
+      screenOptions={{
+        headerShown: false,
+        contentStyle: { backgroundColor: colors.background },
+        animation: 'slide_from_right',
+      }}
+    >
+      <Stack.Screen name="(tabs)" />
+      <Stack.Screen name="(auth)" />
+      <Stack.Screen name="practice" />
+      <Stack.Screen name="responses" />
+      <Stack.Screen name="reports" />
+      <Stack.Screen name="terms" options={{ presentation: 'modal' }} />
+      <Stack.Screen name="onboarding" options={{ gestureEnabled: false }} />
+      <Stack.Screen name="quiz-detail" />
+      <Stack.Screen name="quiz-practice" />
+      <Stack.Screen name="quiz-test" />
+      <Stack.Screen name="quiz-results" />
+    </Stack>
+  );
+}

@@ -1,0 +1,50 @@
+import type { ComponentType } from 'react';
+import type { ColorValue } from 'react-native';
+import { Tabs } from 'expo-router';
+import ClipboardList from 'lucide-react-native/icons/clipboard-list';
+import History from 'lucide-react-native/icons/history';
+import House from 'lucide-react-native/icons/house';
+import User from 'lucide-react-native/icons/user';
+import { haptics } from '../../lib/haptics';
+import { colors } from './colors';
+
+type IconProps = { color: string; size: number };
+
+function tabIcon(Icon: ComponentType<IconProps & { strokeWidth?: number }>) {
+  return function TabIcon({ color, focused }: { color: ColorValue; focused: boolean }) {
+    return <Icon color={String(color)} size={focused ? 26 : 22} strokeWidth={focused ? 2.4 : 2} />;
+  };
+}
+
+const TABS = [
+  { name: 'index', title: 'Home', icon: tabIcon(House) },
+  { name: 'review', title: 'Review', icon: tabIcon(History) },
+  { name: 'quiz', title: 'Quizzes', icon: tabIcon(ClipboardList) },
+  { name: 'profile', title: 'Profile', icon: tabIcon(User) },
+] as const;
+
+export const TAB_ACTIVE_COLOR = colors.accent;
+export const TAB_INACTIVE_COLOR = colors.slate;
+
+/** The bottom tab bar: Home, Review, Quizzes, Profile. */
+export function TabLayout() {
+  return (
+    <Tabs
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: TAB_ACTIVE_COLOR,
+        tabBarInactiveTintColor: TAB_INACTIVE_COLOR,
+        tabBarStyle: { backgroundColor: colors.background, borderTopColor: colors.cardBorder },
+        sceneStyle: { backgroundColor: colors.background },
+      }}
+      screenListeners={{
+        // Every press, on the current tab too, gives a light tap.
+        tabPress: () => haptics.light(),
+      }}
+    >
+      {TABS.map((tab) => (
+        <Tabs.Screen key={tab.name} name={tab.name} options={{ title: tab.title, tabBarIcon: tab.icon }} />
+      ))}
+    </Tabs>
+  );
+}

@@ -1,0 +1,90 @@
+import { useEffect, useRef, useState } from 'react';
+import { useRootNavigationState, useRouter, useSegments } from 'expo-router';
+import type { Session } from '@supabase/supabase-js';
+import { backendClient } from '../services/backendClient';
+import { reportError } from '../lib/crashReporter';
+import { storage, storageKeys } from '../lib/storage';
+
+export type GuardTarget = '/(auth)/login' | '/onboarding' | '/(tabs)';
+
+/** Route groups and screens a signed-out user may stay on. */
+const OPEN_TO_SIGNED_OUT = new Set(['(auth)', 'terms']);
+
+/**
+ * Where the guard sends a user, or null to leave the route alone:
+ * signed out outside the sign-in group and the terms → sign-in; signed in inside the
+ * sign-in group → onboarding until it is done, else the tabs. Nowhere else.
+ */
+export async function guardTarget(
+  firstSegment: string | undefined,
+  session: Session | null,
+  readOnboardingFlag: () => Promise<string | null>,
+): Promise<GuardTarget | null> {
+  if (!session) {
+    return firstSegment !== undefined && OPEN_TO_SIGNED_OUT.has(firstSegment) ? null : '/(auth)/login';
+  }
+  if (firstSegment === '(auth)') {
+    return (await readOnboardingFlag()) === 'true' ? '/(tabs)' : '/onboarding';
+  }
+  return null;
+}
+
+const readOnboardingFlag = () => storage.getItem(storageKeys.onboardingComplete);
+
+/** The route guard. `isLoaded` turns true once its first check has ended, and stays true. */
+export function useProtectedRoute(): { isLoaded: boolean } {
+  const segments = useSegments();
+  const router = useRouter();
+  const navigationState = useRootNavigationState();
+  const navigationReady = Boolean(navigationState?.key);
+  const [isLoaded, setIsLoaded] = useState(false);
+  const segmentsRef = useRef<string[]>(segments);
+  segmentsRef.current = segments;
+  const firstSegment = segments[0] as string | undefined;
+
+  useEffect(() => {
+    if (!navigationReady) return;
+    let active = true;
+    (async () => {
+      try {
+        const { data, error } = await backendClient.auth.getSession();
+        if (error) throw error;
+        const target = await guardTarget(firstSegment, data.session, readOnboardingFlag);
+        if (active && target) router.replace(target);
+      } catch (e) {
+        reportError(e, { flow: 'auth_check' });
+        if (active) router.replace('/(auth)/login');
+      } finally {
+        setIsLoaded(true);
+      }
+    })();
+    return () => {
+      active = false;
+    };
+    // The check runs again whenever the route segments change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [navigationReady, segments.join('/')]);
+
+  useEffect(() => {
+    let subscription: { unsubscribe(): void } | null = null;
+    try {
+      subscription = backendClient.auth.onAuthStateChange((event, session) => {
+        // The first report only repeats the stored session, which the check above reads itself.
+        if (event === 'INITIAL_SESSION') return;
+        // Let the auth client finish its own work before reading storage and navigating.
+        setTimeout(() => {
+          guardTarget(segmentsRef.current[0], session, readOnboardingFlag)
+            .then((target) => {
+              if (target) router.replace(target);
+            })
+            .catch((e) => reportError(e, { flow: 'auth_listener' }));
+        }, 0);
+      }).data.subscription;
+    } catch (e) {
+      reportError(e, { flow: 'auth_check' });
+    }
+    return () => subscription?.unsubscribe();
+  }, [router]);
+
+  return { isLoaded };
+}

@@ -1,0 +1,15 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+/** The device key-value store (AsyncStorage; localStorage on the web). */
+export const storage = {
+  getItem: (key: string): Promise<string | null> => AsyncStorage.getItem(key),
+  setItem: (key: string, value: string): Promise<void> => AsyncStorage.setItem(key, value),
+  removeItem: (key: string): Promise<void> => AsyncStorage.removeItem(key),
+};
+
+/** Keys of the entries the app keeps on the device. */
+export const storageKeys = {
+  settings: 'settings',
+  onboardingComplete: 'onboardingComplete',
+  themeMode: 'theme-mode',
+} as const;
