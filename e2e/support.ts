@@ -1,0 +1,168 @@
+// Helpers for the browser journeys: the test object bound to the web build, sign-in
+// through the local account chooser, backend fixtures, the local mail outbox, and
+// step screenshots.
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { test as base, expect, type Page, type TestInfo } from '@playwright/test';
+
+function fromEnv(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set: run the journeys through e2e/playwright.config.ts (its global setup sets it)`);
+  return value;
+}
+
+export const backend = {
+  get url() {
+    return fromEnv('VANTORA_E2E_SERVER_URL');
+  },
+  get anonKey() {
+    return fromEnv('VANTORA_E2E_ANON_KEY');
+  },
+  get serviceRoleKey() {
+    return fromEnv('VANTORA_E2E_SERVICE_ROLE_KEY');
+  },
+};
+
+/** Playwright's `test`, with `page.goto('/…')` relative to the served web build. */
+export const test = base.extend({
+  baseURL: async ({}, use) => {
+    await use(fromEnv('VANTORA_E2E_BASE_URL'));
+  },
+});
+export { expect };
+
+export interface Account {
+  name: string;
+  email: string;
+}
+
+/** A test account of its own for every call, so that parallel tests never share a user. */
+export function newAccount(label: string): Account {
+  const id = `${Date.now().toString(36)}${randomBytes(3).toString('hex')}`;
+  return { name: `${label} ${id}`, email: `${label.toLowerCase().replace(/[^a-z0-9]+/g, '-')}-${id}@example.com` };
+}
+
+const shotCounters = new WeakMap<TestInfo, number>();
+
+/** A numbered screenshot of the current step under e2e/output/screens/<test>/. */
+export async function shot(page: Page, name: string) {
+  const info = test.info();
+  const n = (shotCounters.get(info) ?? 0) + 1;
+  shotCounters.set(info, n);
+  const slug = (s: string) => s.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '').slice(0, 80);
+  const dir = path.join(__dirname, 'output', 'screens', slug(info.titlePath.slice(1).join(' ')));
+  fs.mkdirSync(dir, { recursive: true });
+  // Screens fade and slide in: take pictures until two in a row match, so the saved one
+  // shows the settled screen (bounded, and it never decides a test's outcome).
+  let picture = await page.screenshot();
+  for (let i = 0; i < 10; i++) {
+    const next = await page.screenshot();
+    if (next.equals(picture)) break;
+    picture = next;
+  }
+  fs.writeFileSync(path.join(dir, `${String(n).padStart(2, '0')}-${slug(name)}.png`), picture);
+}
+
+/** Waits for the local account chooser, which opens either in this tab or in a popup. */
+async function chooserPage(page: Page): Promise<Page> {
+  const isChooser = (url: URL) => url.pathname.startsWith('/dev-idp/');
+  const never = new Promise<never>(() => {});
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    return await Promise.race([
+      page.waitForURL(isChooser, { timeout: 30_000 }).then(
+        () => page,
+        () => never,
+      ),
+      page
+        .context()
+        .waitForEvent('page', { timeout: 30_000 })
+        .then(
+          async (popup) => {
+            await popup.waitForURL(isChooser);
+            return popup;
+          },
+          () => never,
+        ),
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error('"Continue with Google" did not open the local account chooser')), 31_000);
+      }),
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Signs in from the sign-in screen the way a person does: "Continue with Google",
+ * then the local account chooser with the account typed into "Name" and "Email".
+ */
+export async function signIn(page: Page, account: Account) {
+  await page.getByText('Continue with Google', { exact: true }).click();
+  const chooser = await chooserPage(page);
+  await chooser.getByLabel('Name', { exact: true }).fill(account.name);
+  await chooser.getByLabel('Email', { exact: true }).fill(account.email);
+  await shot(chooser, 'account chooser');
+  await chooser.getByRole('button', { name: 'Continue', exact: true }).click();
+  if (chooser !== page) await chooser.waitForEvent('close');
+  const appOrigin = new URL(fromEnv('VANTORA_E2E_BASE_URL')).origin;
+  await page.waitForURL((url) => url.origin === appOrigin);
+}
+
+/**
+ * Creates the account in the backend the way a first sign-in does (an ID token of the
+ * local identity provider exchanged with the auth service), without a browser.
+ */
+export async function createUser(account: Account): Promise<{ id: string; email: string }> {
+  const idp = await fetch(`${backend.url}/dev-idp/token`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: account.email, name: account.name }),
+  });
+  if (!idp.ok) throw new Error(`POST /dev-idp/token → ${idp.status}`);
+  const { id_token } = (await idp.json()) as { id_token: string };
+  const res = await fetch(`${backend.url}/auth/v1/token?grant_type=id_token`, {
+    method: 'POST',
+    headers: { apikey: backend.anonKey, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ provider: 'google', id_token }),
+  });
+  if (!res.ok) throw new Error(`POST /auth/v1/token?grant_type=id_token → ${res.status}`);
+  const session = (await res.json()) as { user: { id: string; email: string } };
+  return session.user;
+}
+
+/** A REST call to the backend with the service-role key (fixtures and checks; bypasses row level security). */
+export async function serviceRest(pathAndQuery: string, init: { method?: string; body?: unknown; prefer?: string } = {}) {
+  const res = await fetch(`${backend.url}/rest/v1/${pathAndQuery.replace(/^\//, '')}`, {
+    method: init.method ?? 'GET',
+    headers: {
+      apikey: backend.serviceRoleKey,
+      Authorization: `Bearer ${backend.serviceRoleKey}`,
+      'Content-Type': 'application/json',
+      ...(init.prefer ? { Prefer: init.prefer } : {}),
+    },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  const text = await res.text();
+  const body = text ? JSON.parse(text) : null;
+  if (!res.ok) throw new Error(`${init.method ?? 'GET'} ${pathAndQuery} → ${res.status} ${text.slice(0, 200)}`);
+  return body;
+}
+
+export interface OutboxMail {
+  to?: string;
+  subject?: string;
+  [field: string]: unknown;
+}
+
+/** The mails the local backend has "sent" to this address. */
+export async function outbox(email: string): Promise<OutboxMail[]> {
+  const res = await fetch(`${backend.url}/dev/outbox?email=${encodeURIComponent(email)}`);
+  if (!res.ok) throw new Error(`GET /dev/outbox → ${res.status}`);
+  const body = (await res.json()) as unknown;
+  if (Array.isArray(body)) return body as OutboxMail[];
+  const list = Object.values(body as Record<string, unknown>).find(Array.isArray);
+  if (!list) throw new Error(`unexpected outbox answer: ${JSON.stringify(body).slice(0, 200)}`);
+  return list as OutboxMail[];
+}
