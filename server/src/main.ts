@@ -3,7 +3,11 @@
 //   seed                   load the demo question bank (idempotent)
 //   import <file>          validate and upsert questions / X-Ray records from JSON or CSV
 //   test-server            a throw-away seeded server for test runners; prints one JSON line
+import path from 'node:path';
+import postgres, { type Sql } from 'postgres';
 import { readSettings } from './config.js';
+import { migrate } from './db/migrate.js';
+import { startCluster, type PgCluster } from './db/postgres.js';
 import { startLocal, startTestServer } from './server.js';
 
 async function main() {
@@ -28,21 +32,31 @@ async function main() {
   }
 
   if (command === 'seed' || command === 'import') {
-    const system = await startLocal({ ...settings, port: 0 });
+    // Operator tasks need only the database: a given DATABASE_URL (for example a
+    // hosted project, whose migrations are applied by its own tooling) is used as
+    // it is; otherwise the local cluster, started or attached to, with migrations.
+    let sql: Sql;
+    let cluster: PgCluster | undefined;
+    if (settings.databaseUrl) {
+      sql = postgres(settings.databaseUrl, { max: 2, onnotice: () => {} });
+    } else {
+      cluster = await startCluster({ dir: path.join(settings.dataDir, 'postgres'), attach: true });
+      sql = postgres(cluster.url, { max: 2, onnotice: () => {} });
+      await migrate(sql);
+    }
     try {
+      const { seedDemoBank, importFile } = await import('./seed.js');
       if (command === 'seed') {
-        const { seedDemoBank } = await import('./seed.js');
-        const report = await seedDemoBank(system.adminSql);
-        console.log(report.summary);
+        console.log((await seedDemoBank(sql)).summary);
       } else {
         if (!args[0]) throw new Error('usage: import-questions <file.json|file.csv>');
-        const { importFile } = await import('./seed.js');
-        const report = await importFile(system.adminSql, args[0]);
+        const report = await importFile(sql, args[0]);
         console.log(report.summary);
         if (report.errors.length) process.exitCode = 1;
       }
     } finally {
-      await system.stop();
+      await sql.end({ timeout: 2 });
+      await cluster?.stop();
     }
     return;
   }

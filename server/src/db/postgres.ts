@@ -107,6 +107,8 @@ export interface StartClusterOptions {
   port?: number;
   /** Throw-away clusters skip durability for speed. */
   ephemeral?: boolean;
+  /** When the cluster is already running, connect to it instead of failing. */
+  attach?: boolean;
 }
 
 /** Starts (and on first use creates) a cluster in `dir`. */
@@ -133,18 +135,29 @@ export async function startCluster(opts: StartClusterOptions): Promise<PgCluster
     );
   }
   const password = fs.readFileSync(pwFile, 'utf8').trim();
+  // A stale pid file from an unclean stop would block the start; a live one means
+  // this cluster is already running (e.g. `npm start` while an import runs), so we
+  // attach to it and leave its lifecycle to its owner.
+  const pidFile = path.join(pgdata, 'postmaster.pid');
+  if (fs.existsSync(pidFile)) {
+    const lines = fs.readFileSync(pidFile, 'utf8').split('\n');
+    const pid = Number(lines[0]);
+    let alive = false;
+    try { process.kill(pid, 0); alive = true; } catch { /* not running */ }
+    if (alive) {
+      const runningPort = Number(lines[3]);
+      if (!opts.attach || !runningPort) throw new Error(`a PostgreSQL server (pid ${pid}) is already using ${pgdata}`);
+      return {
+        url: `postgres://postgres:${encodeURIComponent(password)}@127.0.0.1:${runningPort}/postgres`,
+        port: runningPort,
+        stop: async () => {},
+      };
+    }
+    fs.rmSync(pidFile);
+  }
   const port = opts.port ?? (await freePort());
   const socketDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantora-pgsock-'));
   chownTree(socketDir, user);
-  // A stale pid file from an unclean stop would block the start.
-  const pidFile = path.join(pgdata, 'postmaster.pid');
-  if (fs.existsSync(pidFile)) {
-    const pid = Number(fs.readFileSync(pidFile, 'utf8').split('\n')[0]);
-    let alive = false;
-    try { process.kill(pid, 0); alive = true; } catch { /* not running */ }
-    if (alive) throw new Error(`a PostgreSQL server (pid ${pid}) is already using ${pgdata}`);
-    fs.rmSync(pidFile);
-  }
   const args = [
     '-D', pgdata, '-p', String(port), '-k', socketDir,
     '-c', 'listen_addresses=127.0.0.1',
