@@ -1,0 +1,109 @@
+import React, { useEffect, useState } from 'react';
+import { ActivityIndicator, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
+import Lightbulb from 'lucide-react-native/icons/lightbulb';
+import { showAlert } from '../../lib/alert';
+import { useAuth } from '../../hooks/useAuth';
+import { featureRequestsApi } from '../../services/featureRequestsApi';
+import { SheetFrame, SheetTextInput } from './SheetFrame';
+import type { SheetProps } from './WhatsNewSheet';
+
+const GREEN = '#22C55E';
+
+export function FeatureSuggestSheet({ isOpen, onClose }: SheetProps) {
+  const { user } = useAuth();
+  const [text, setText] = useState('');
+  const [isSending, setIsSending] = useState(false);
+
+  // Closing the sheet in any way discards what was not sent.
+  useEffect(() => {
+    if (!isOpen) setText('');
+  }, [isOpen]);
+
+  const canSubmit = text.trim().length > 0 && !isSending;
+
+  const handleSubmit = async () => {
+    const idea = text.trim();
+    if (!user || idea.length === 0 || isSending) return;
+    Keyboard.dismiss();
+    setIsSending(true);
+    try {
+      await featureRequestsApi.submitFeatureRequest(user.id, idea);
+      showAlert('Thank you!', 'Your suggestion has been submitted.');
+      setText('');
+      onClose();
+    } catch {
+      showAlert('Error', 'Failed to submit suggestion. Please try again.');
+    } finally {
+      setIsSending(false);
+    }
+  };
+
+  return (
+    <SheetFrame
+      isOpen={isOpen}
+      onClose={() => {
+        setText('');
+        onClose();
+      }}
+      heightFraction={0.55}
+      followKeyboard
+      testID="feature-suggest-sheet"
+    >
+      <View style={styles.header}>
+        <Lightbulb size={22} color={GREEN} />
+        <Text style={styles.title}>Suggest a Feature</Text>
+      </View>
+      <Text style={styles.line}>Have an idea to improve Vantora? We'd love to hear it!</Text>
+      <SheetTextInput
+        value={text}
+        onChangeText={setText}
+        placeholder="Describe your feature idea..."
+        placeholderTextColor="#64748B"
+        multiline
+        textAlignVertical="top"
+        style={styles.input}
+        accessibilityLabel="Your feature idea"
+      />
+      <Pressable
+        onPress={handleSubmit}
+        disabled={!canSubmit}
+        accessibilityRole="button"
+        accessibilityState={{ disabled: !canSubmit }}
+        style={[styles.button, canSubmit ? styles.enabled : styles.disabled]}
+      >
+        {isSending ? <ActivityIndicator size="small" color="#0A0A0F" /> : null}
+        <Text style={[styles.buttonText, !canSubmit && { color: '#64748B' }]}>
+          {isSending ? 'Submitting...' : 'Submit Suggestion'}
+        </Text>
+      </Pressable>
+    </SheetFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 8 },
+  title: { color: '#F8FAFC', fontSize: 20, fontWeight: '700' },
+  line: { color: '#94A3B8', fontSize: 14, marginBottom: 14 },
+  input: {
+    minHeight: 120,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: '#2A2A3A',
+    backgroundColor: '#0A0A0F',
+    color: '#F8FAFC',
+    padding: 12,
+    fontSize: 15,
+  },
+  button: {
+    marginTop: 16,
+    flexDirection: 'row',
+    gap: 8,
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingVertical: 15,
+    borderRadius: 14,
+  },
+  enabled: { backgroundColor: GREEN },
+  disabled: { backgroundColor: '#2A2A3A' },
+  buttonText: { color: '#0A0A0F', fontSize: 16, fontWeight: '700' },
+});

@@ -1,0 +1,178 @@
+import React from 'react';
+import { Keyboard, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import Flag from 'lucide-react-native/icons/flag';
+import { haptics } from '../../lib/haptics';
+import { GENERAL_ISSUE_TYPES } from './reportTables';
+
+export type GeneralIssueType = (typeof GENERAL_ISSUE_TYPES)[number]['value'];
+
+interface Props {
+  visible: boolean;
+  issueType: GeneralIssueType;
+  description: string;
+  isSubmitting: boolean;
+  /** 24 points plus the larger of the keyboard height and the bottom inset. */
+  bottomPadding: number;
+  onChangeIssueType: (type: GeneralIssueType) => void;
+  onChangeDescription: (text: string) => void;
+  onClose: () => void;
+  onSubmit: () => void;
+}
+
+/** `24 + max(keyboard height, bottom inset)`: keeps the field and buttons above the keyboard. */
+export function sheetBottomPadding(keyboardHeight: number, bottomInset: number): number {
+  return 24 + Math.max(keyboardHeight, bottomInset);
+}
+
+export function NewReportSheet({
+  visible,
+  issueType,
+  description,
+  isSubmitting,
+  bottomPadding,
+  onChangeIssueType,
+  onChangeDescription,
+  onClose,
+  onSubmit,
+}: Props) {
+  const canSubmit = !isSubmitting && description.trim().length > 0;
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+      <View style={styles.fill}>
+        <Pressable
+          style={styles.backdrop}
+          onPress={() => {
+            Keyboard.dismiss();
+            onClose();
+          }}
+          accessibilityLabel="Close new report"
+          testID="new-report-backdrop"
+        />
+        <View style={[styles.sheet, { paddingBottom: bottomPadding }]} testID="new-report-sheet">
+          <View style={styles.handle} />
+          <View style={styles.titleRow}>
+            <View style={styles.flagCircle}>
+              <Flag size={20} color="#22C55E" />
+            </View>
+            <View>
+              <Text style={styles.title}>New Report</Text>
+              <Text style={styles.subtitle}>Help us improve Vantora</Text>
+            </View>
+          </View>
+
+          <Text style={styles.heading}>Type</Text>
+          <View style={styles.types} accessibilityRole="radiogroup">
+            {GENERAL_ISSUE_TYPES.map(({ value, label, color }) => {
+              const chosen = value === issueType;
+              return (
+                <Pressable
+                  key={value}
+                  accessibilityRole="radio"
+                  accessibilityState={{ checked: chosen }}
+                  onPress={() => {
+                    haptics.light();
+                    onChangeIssueType(value);
+                  }}
+                  style={[
+                    styles.type,
+                    chosen && { borderColor: color, backgroundColor: color + '22' },
+                  ]}
+                >
+                  <Text style={[styles.typeText, chosen && { color }]}>{label}</Text>
+                </Pressable>
+              );
+            })}
+          </View>
+
+          <Text style={styles.heading}>Description</Text>
+          <TextInput
+            value={description}
+            onChangeText={onChangeDescription}
+            placeholder="Describe the issue or suggestion..."
+            placeholderTextColor="#64748B"
+            multiline
+            numberOfLines={4}
+            textAlignVertical="top"
+            style={styles.input}
+            accessibilityLabel="Description"
+          />
+
+          <View style={styles.buttons}>
+            <Pressable style={[styles.button, styles.cancel]} onPress={onClose} accessibilityRole="button">
+              <Text style={styles.cancelText}>Cancel</Text>
+            </Pressable>
+            <Pressable
+              style={[styles.button, styles.submit, !canSubmit && { opacity: 0.5 }]}
+              onPress={onSubmit}
+              disabled={!canSubmit}
+              accessibilityRole="button"
+              accessibilityState={{ disabled: !canSubmit }}
+            >
+              <Text style={styles.submitText}>{isSubmitting ? 'Submitting...' : 'Submit'}</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.7)' },
+  sheet: {
+    backgroundColor: '#1A1A26',
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    paddingHorizontal: 20,
+    paddingTop: 10,
+    borderWidth: 1,
+    borderColor: '#2A2A3A',
+  },
+  handle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: '#3A3A4A',
+    marginBottom: 16,
+  },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 8 },
+  flagCircle: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: '#22C55E22',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { color: '#F8FAFC', fontSize: 18, fontWeight: '700' },
+  subtitle: { color: '#94A3B8', fontSize: 13, marginTop: 2 },
+  heading: { color: '#94A3B8', fontSize: 13, fontWeight: '700', marginTop: 16, marginBottom: 8 },
+  types: { flexDirection: 'row', gap: 8 },
+  type: {
+    flex: 1,
+    paddingVertical: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: '#2A2A3A',
+    alignItems: 'center',
+  },
+  typeText: { color: '#CBD5E1', fontSize: 13, fontWeight: '600' },
+  input: {
+    minHeight: 96,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: '#2A2A3A',
+    backgroundColor: '#0A0A0F',
+    color: '#F8FAFC',
+    padding: 12,
+    fontSize: 15,
+  },
+  buttons: { flexDirection: 'row', gap: 12, marginTop: 16 },
+  button: { flex: 1, paddingVertical: 14, borderRadius: 12, alignItems: 'center' },
+  cancel: { backgroundColor: '#2A2A3A' },
+  cancelText: { color: '#CBD5E1', fontWeight: '600', fontSize: 15 },
+  submit: { backgroundColor: '#22C55E' },
+  submitText: { color: '#0A0A0F', fontWeight: '700', fontSize: 15 },
+});

@@ -1,0 +1,63 @@
+import React, { useCallback, useEffect, useMemo, useRef } from 'react';
+import { StyleSheet } from 'react-native';
+import BottomSheet, {
+  BottomSheetBackdrop,
+  type BottomSheetBackdropProps,
+  BottomSheetScrollView,
+  BottomSheetTextInput,
+} from '@gorhom/bottom-sheet';
+import type { SheetFrameProps } from './SheetFrame.types';
+
+/** A text field that keeps the sheet above the keyboard. */
+export const SheetTextInput = BottomSheetTextInput;
+
+/** A bottom sheet of fixed height with a dimmed backdrop, a grab handle and pan-down closing. */
+export function SheetFrame({ isOpen, onClose, heightFraction, followKeyboard, testID, children }: SheetFrameProps) {
+  const ref = useRef<BottomSheet>(null);
+  const snapPoints = useMemo(() => [`${Math.round(heightFraction * 100)}%`], [heightFraction]);
+
+  useEffect(() => {
+    if (isOpen) ref.current?.snapToIndex(0);
+    else ref.current?.close();
+  }, [isOpen]);
+
+  const renderBackdrop = useCallback(
+    (props: BottomSheetBackdropProps) => (
+      <BottomSheetBackdrop {...props} opacity={0.6} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />
+    ),
+    [],
+  );
+
+  return (
+    <BottomSheet
+      ref={ref}
+      index={-1}
+      snapPoints={snapPoints}
+      enableDynamicSizing={false}
+      enablePanDownToClose
+      backdropComponent={renderBackdrop}
+      onChange={(index) => {
+        if (index === -1) onClose();
+      }}
+      keyboardBehavior={followKeyboard ? 'interactive' : undefined}
+      keyboardBlurBehavior={followKeyboard ? 'restore' : undefined}
+      android_keyboardInputMode={followKeyboard ? 'adjustResize' : undefined}
+      backgroundStyle={styles.background}
+      handleIndicatorStyle={styles.handle}
+    >
+      <BottomSheetScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        testID={testID}
+      >
+        {children}
+      </BottomSheetScrollView>
+    </BottomSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  background: { backgroundColor: '#1A1A26' },
+  handle: { backgroundColor: '#3A3A4A', width: 40 },
+  content: { padding: 20, paddingBottom: 40 },
+});

@@ -1,0 +1,39 @@
+import React from 'react';
+import { Dimensions, Modal, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import type { SheetFrameProps } from './SheetFrame.types';
+
+// In the browser a plain modal does the sheet's job: a dimmed backdrop that closes it on a
+// click, a fixed height and a scrolling body. The browser keeps a focused field in view itself.
+export const SheetTextInput = TextInput;
+
+export function SheetFrame({ isOpen, onClose, heightFraction, testID, children }: SheetFrameProps) {
+  const height = Math.round(Dimensions.get('window').height * heightFraction);
+  return (
+    <Modal visible={isOpen} transparent animationType="slide" onRequestClose={onClose}>
+      <View style={styles.fill}>
+        <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="Close" />
+        <View style={[styles.sheet, { height }]}>
+          <View style={styles.handle} />
+          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID={testID}>
+            {children}
+          </ScrollView>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.6)' },
+  sheet: { backgroundColor: '#1A1A26', borderTopLeftRadius: 24, borderTopRightRadius: 24 },
+  handle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: '#3A3A4A',
+    marginTop: 10,
+  },
+  content: { padding: 20, paddingBottom: 40 },
+});

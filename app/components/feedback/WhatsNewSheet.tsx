@@ -1,0 +1,54 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import Sparkles from 'lucide-react-native/icons/sparkles';
+import { CHANGELOG } from './changelog';
+import { SheetFrame } from './SheetFrame';
+
+const VIOLET = '#A78BFA';
+
+export interface SheetProps {
+  isOpen: boolean;
+  onClose: () => void;
+}
+
+export function WhatsNewSheet({ isOpen, onClose }: SheetProps) {
+  return (
+    <SheetFrame isOpen={isOpen} onClose={onClose} heightFraction={0.65} testID="whats-new-sheet">
+      <View style={styles.header}>
+        <Sparkles size={22} color={VIOLET} />
+        <Text style={styles.title}>What's New</Text>
+      </View>
+      {CHANGELOG.map((entry, index) => {
+        const newest = index === 0;
+        return (
+          <View
+            key={entry.version}
+            style={[styles.card, newest && styles.newest]}
+            testID={`changelog-${entry.version}`}
+          >
+            <Text style={[styles.version, newest && { color: VIOLET }]}>{`v${entry.version}`}</Text>
+            {entry.items.map((item) => (
+              <Text key={item} style={styles.item}>{`• ${item}`}</Text>
+            ))}
+          </View>
+        );
+      })}
+    </SheetFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 16 },
+  title: { color: '#F8FAFC', fontSize: 20, fontWeight: '700' },
+  card: {
+    backgroundColor: '#0F0F1A',
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: '#2A2A3A',
+    padding: 14,
+    marginBottom: 12,
+  },
+  newest: { borderColor: VIOLET + '55' },
+  version: { color: '#CBD5E1', fontSize: 15, fontWeight: '700', marginBottom: 8 },
+  item: { color: '#94A3B8', fontSize: 14, lineHeight: 21 },
+});

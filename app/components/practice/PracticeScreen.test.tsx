@@ -1,0 +1,255 @@
+import React from 'react';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { SessionSummary } from '../../hooks/usePracticeSession';
+import type { Question } from '../../lib/types';
+import { PracticeScreen, PROGRESS_KEY_PREFIXES, type PracticeScreenProps } from './PracticeScreen';
+
+const mockRouter = { back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true), push: jest.fn() };
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+jest.mock('../../hooks/useAuth', () => ({ useAuth: () => ({ user: { id: 'user-1' }, loading: false }) }));
+jest.mock('../../hooks/usePracticeSession', () => ({ usePracticeSession: jest.fn() }));
+jest.mock('../../hooks/useBookmarks', () => ({ useBookmarks: jest.fn() }));
+jest.mock('../../services/practiceSessionsApi', () => ({ practiceSessionsApi: { updateSession: jest.fn() } }));
+jest.mock('../../services/featureRequestsApi', () => ({ featureRequestsApi: { submitFeatureRequest: jest.fn() } }));
+jest.mock('../../lib/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../../lib/crashReporter', () => ({ reportError: jest.fn() }));
+jest.mock('../../lib/haptics', () => ({
+  haptics: { light: jest.fn(), medium: jest.fn(), heavy: jest.fn(), success: jest.fn(), error: jest.fn() },
+}));
+// The card has its own tests; here it only shows which question and flags it was given.
+jest.mock('./QuestionCard', () => ({
+  QuestionCard: (props: { question: { id: string }; isBookmarked: boolean; onToggleBookmark: () => void }) => {
+    const { Text: T, Pressable } = require('react-native');
+    return (
+      <Pressable onPress={props.onToggleBookmark} accessibilityLabel="card-bookmark">
+        <T>{`card ${props.question.id} bookmarked=${props.isBookmarked}`}</T>
+      </Pressable>
+    );
+  },
+}));
+
+const { usePracticeSession } = jest.requireMock('../../hooks/usePracticeSession') as { usePracticeSession: jest.Mock };
+const { useBookmarks } = jest.requireMock('../../hooks/useBookmarks') as { useBookmarks: jest.Mock };
+const { practiceSessionsApi } = jest.requireMock('../../services/practiceSessionsApi') as {
+  practiceSessionsApi: { updateSession: jest.Mock };
+};
+const { featureRequestsApi } = jest.requireMock('../../services/featureRequestsApi') as {
+  featureRequestsApi: { submitFeatureRequest: jest.Mock };
+};
+const { showAlert } = jest.requireMock('../../lib/alert') as { showAlert: jest.Mock };
+const { reportError } = jest.requireMock('../../lib/crashReporter') as { reportError: jest.Mock };
+
+const q = (id: string) => ({ id, question_text: id, options: {}, correct_answer: 'a', topic: 'Polity' }) as unknown as Question;
+
+const summary = (over: Partial<SessionSummary> = {}): SessionSummary => ({
+  questionsAnswered: 4,
+  correctCount: 2,
+  accuracyPct: 50,
+  totalTimeTakenMs: 65000,
+  sessionDurationMs: 3600000,
+  avgTimePerQuestionMs: 16250,
+  sessionId: 'session-1',
+  ...over,
+});
+
+let session: Record<string, unknown>;
+let toggleBookmark: jest.Mock;
+
+function setup(props: PracticeScreenProps = {}) {
+  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  const invalidate = jest.spyOn(client, 'invalidateQueries');
+  const ui = () => (
+    <QueryClientProvider client={client}>
+      <PracticeScreen {...props} />
+    </QueryClientProvider>
+  );
+  const utils = render(ui());
+  return { ...utils, invalidate, update: (next: Record<string, unknown>) => {
+    session = { ...session, ...next };
+    utils.rerender(ui());
+  } };
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  session = {
+    currentQuestion: q('q1'),
+    showExplanation: false,
+    isLoading: false,
+    isSubmitting: false,
+    timeTakenMs: null,
+    handleAnswer: jest.fn(),
+    handleNext: jest.fn(),
+    getSessionSummary: jest.fn(() => summary({ questionsAnswered: 0, correctCount: 0, accuracyPct: 0 })),
+  };
+  usePracticeSession.mockImplementation(() => session);
+  toggleBookmark = jest.fn();
+  useBookmarks.mockImplementation(() => ({ bookmarkedQuestions: [q('q1')], isLoading: false, toggleBookmark }));
+  practiceSessionsApi.updateSession.mockResolvedValue(undefined);
+});
+
+describe('PracticeScreen', () => {
+  it('with no parameters runs mode ALL without filters and shows the grey ALL badge', () => {
+    setup();
+    expect(usePracticeSession).toHaveBeenLastCalledWith('user-1', null, 'ALL', null, null);
+    expect(screen.getByTestId('practice-mode-badge')).toHaveTextContent('ALL');
+    expect(screen.getByTestId('practice-mode-badge')).toHaveStyle({ color: '#94A3B8' });
+  });
+
+  it('passes the filters on; CSAT runs show the amber PYQ badge', () => {
+    setup({ mode: 'CSAT', topic: 'Logical Reasoning & Analytical Ability', year: '2021', subTopics: ['a', 'b'] });
+    expect(usePracticeSession).toHaveBeenLastCalledWith(
+      'user-1',
+      'Logical Reasoning & Analytical Ability',
+      'CSAT',
+      '2021',
+      ['a', 'b'],
+    );
+    expect(screen.getByTestId('practice-mode-badge')).toHaveTextContent('PYQ');
+    expect(screen.getByTestId('practice-mode-badge')).toHaveStyle({ color: '#F59E0B' });
+  });
+
+  it('shows the skeleton while loading, the card with its bookmark state, and the empty state', () => {
+    const { update } = setup();
+    expect(screen.getByText('card q1 bookmarked=true')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('card-bookmark'));
+    expect(toggleBookmark).toHaveBeenCalledWith('q1');
+
+    update({ currentQuestion: null, isLoading: true });
+    expect(screen.getByTestId('practice-skeleton')).toBeTruthy();
+
+    update({ isLoading: false });
+    expect(screen.getByText('No questions available')).toBeTruthy();
+    expect(screen.getByText('Try changing your topic or mode filters to find more questions.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Go Back'));
+    expect(mockRouter.back).toHaveBeenCalledTimes(1);
+  });
+
+  it('numbers questions from Q1, counting only changes to a new id', () => {
+    const { update } = setup();
+    expect(screen.getByTestId('practice-question-number')).toHaveTextContent('Q1');
+    update({ currentQuestion: null, isLoading: true });
+    update({ currentQuestion: q('q2'), isLoading: false });
+    expect(screen.getByTestId('practice-question-number')).toHaveTextContent('Q2');
+    update({ showExplanation: true });
+    expect(screen.getByTestId('practice-question-number')).toHaveTextContent('Q2');
+  });
+
+  it('the clock counts each question from 0:00 and stops at the answer time', () => {
+    jest.useFakeTimers();
+    try {
+      const { update } = setup();
+      act(() => jest.advanceTimersByTime(65000));
+      expect(screen.getByTestId('practice-clock')).toHaveTextContent('1:05');
+      update({ timeTakenMs: 7400 });
+      act(() => jest.advanceTimersByTime(5000));
+      expect(screen.getByTestId('practice-clock')).toHaveTextContent('0:07');
+      update({ currentQuestion: q('q2'), timeTakenMs: null });
+      expect(screen.getByTestId('practice-clock')).toHaveTextContent('0:00');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('closing before any answer goes straight back and closes no session row', () => {
+    setup();
+    fireEvent.press(screen.getByLabelText('Close'));
+    expect(mockRouter.back).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Session Complete')).toBeNull();
+    expect(practiceSessionsApi.updateSession).not.toHaveBeenCalled();
+  });
+
+  it('closing after answers shows the summary and closes the row once with its totals', () => {
+    session.getSessionSummary = jest.fn(() => summary());
+    setup();
+    fireEvent.press(screen.getByLabelText('Close'));
+
+    expect(screen.getByText('Session Complete')).toBeTruthy();
+    expect(screen.getByText("Great effort! Here's how you did.")).toBeTruthy();
+    // 50 % is already green.
+    expect(screen.getByTestId('summary-accuracy')).toHaveTextContent('50%');
+    expect(screen.getByTestId('summary-accuracy')).toHaveStyle({ color: '#22C55E' });
+    expect(screen.getByTestId('summary-correct')).toHaveTextContent('2');
+    expect(screen.getByTestId('summary-incorrect')).toHaveTextContent('2');
+    expect(screen.getByText('60:00')).toBeTruthy();
+    expect(screen.getByText('1:05')).toBeTruthy();
+    expect(screen.getByText('0:16')).toBeTruthy();
+    expect(practiceSessionsApi.updateSession).toHaveBeenCalledTimes(1);
+    expect(practiceSessionsApi.updateSession).toHaveBeenCalledWith('session-1', {
+      questionsAnswered: 4,
+      correctCount: 2,
+      totalTimeTakenMs: 65000,
+      sessionDurationMs: 3600000,
+    });
+
+    fireEvent.press(screen.getByText('Done'));
+    expect(mockRouter.back).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows a red accuracy below 50 and writes nothing when the row was never opened', () => {
+    session.getSessionSummary = jest.fn(() => summary({ accuracyPct: 49, sessionId: null }));
+    setup();
+    fireEvent.press(screen.getByLabelText('Close'));
+    expect(screen.getByTestId('summary-accuracy')).toHaveStyle({ color: '#EF4444' });
+    expect(practiceSessionsApi.updateSession).not.toHaveBeenCalled();
+  });
+
+  it('a failed close of the row is reported and the summary stays', async () => {
+    session.getSessionSummary = jest.fn(() => summary());
+    practiceSessionsApi.updateSession.mockRejectedValueOnce(new Error('offline'));
+    setup();
+    await act(async () => fireEvent.press(screen.getByLabelText('Close')));
+    expect(reportError).toHaveBeenCalledWith(expect.any(Error), { flow: 'update_session' });
+    expect(screen.getByText('Session Complete')).toBeTruthy();
+  });
+
+  it('leaving the screen invalidates the five progress key prefixes', () => {
+    const { unmount, invalidate } = setup();
+    unmount();
+    expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual(
+      PROGRESS_KEY_PREFIXES.map((prefix) => [prefix]),
+    );
+  });
+
+  describe('suggestion box', () => {
+    function openBox() {
+      session.getSessionSummary = jest.fn(() => summary());
+      setup();
+      fireEvent.press(screen.getByLabelText('Close'));
+      fireEvent.press(screen.getByText('Have a suggestion? Let us know'));
+      expect(screen.getByText('Suggest a Feature')).toBeTruthy();
+    }
+
+    it('cannot send only spaces', () => {
+      openBox();
+      fireEvent.changeText(screen.getByPlaceholderText('Describe your idea...'), '   ');
+      fireEvent.press(screen.getByText('Submit'));
+      expect(featureRequestsApi.submitFeatureRequest).not.toHaveBeenCalled();
+    });
+
+    it('a failed send keeps the text; a successful one thanks, empties and closes', async () => {
+      openBox();
+      featureRequestsApi.submitFeatureRequest.mockRejectedValueOnce(new Error('offline'));
+      fireEvent.changeText(screen.getByPlaceholderText('Describe your idea...'), '  More CSAT years ');
+      await act(async () => fireEvent.press(screen.getByText('Submit')));
+      expect(showAlert).toHaveBeenLastCalledWith('Error', 'Failed to submit. Please try again.');
+      expect(screen.getByPlaceholderText('Describe your idea...')).toHaveProp('value', '  More CSAT years ');
+
+      featureRequestsApi.submitFeatureRequest.mockResolvedValueOnce(undefined);
+      await act(async () => fireEvent.press(screen.getByText('Submit')));
+      expect(featureRequestsApi.submitFeatureRequest).toHaveBeenLastCalledWith('user-1', 'More CSAT years');
+      expect(showAlert).toHaveBeenLastCalledWith('Thank you!', 'Your suggestion has been submitted.');
+      expect(screen.queryByPlaceholderText('Describe your idea...')).toBeNull();
+      expect(screen.getByText('Have a suggestion? Let us know')).toBeTruthy();
+    });
+
+    it('"Cancel" closes the box and empties the text', () => {
+      openBox();
+      fireEvent.changeText(screen.getByPlaceholderText('Describe your idea...'), 'Idea');
+      fireEvent.press(screen.getByText('Cancel'));
+      fireEvent.press(screen.getByText('Have a suggestion? Let us know'));
+      expect(screen.getByPlaceholderText('Describe your idea...')).toHaveProp('value', '');
+    });
+  });
+});

@@ -1,0 +1,289 @@
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useQueryClient } from '@tanstack/react-query';
+import { useRouter } from 'expo-router';
+import Clock from 'lucide-react-native/icons/clock';
+import X from 'lucide-react-native/icons/x';
+import { showAlert } from '../../lib/alert';
+import { reportError } from '../../lib/crashReporter';
+import { formatMs } from '../../lib/format';
+import { haptics } from '../../lib/haptics';
+import type { PracticeMode } from '../../lib/types';
+import { useAuth } from '../../hooks/useAuth';
+import { useBookmarks } from '../../hooks/useBookmarks';
+import { usePracticeSession, type SessionSummary } from '../../hooks/usePracticeSession';
+import { useSessionStats } from '../../hooks/useSessionStats';
+import { featureRequestsApi } from '../../services/featureRequestsApi';
+import { practiceSessionsApi } from '../../services/practiceSessionsApi';
+import { Skeleton } from '../ui/Skeleton';
+import { modeBadge } from './cardLogic';
+import { PracticeSummary } from './PracticeSummary';
+import { QuestionCard } from './QuestionCard';
+
+/** The dashboard figures that a practice run changes; each is invalidated as a prefix. */
+export const PROGRESS_KEY_PREFIXES = [
+  'user-streak',
+  'user-statistics',
+  'user-rank',
+  'topic-progress',
+  'activity-heatmap',
+] as const;
+
+export interface PracticeScreenProps {
+  mode?: PracticeMode | string;
+  topic?: string;
+  year?: string;
+  subTopics?: string[];
+}
+
+export function PracticeScreen({ mode = 'ALL', topic, year, subTopics }: PracticeScreenProps) {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const queryClient = useQueryClient();
+  const { user } = useAuth(false);
+  const userId = user?.id ?? null;
+
+  // The controller compares the list by value; a stable reference also keeps its effects quiet.
+  const subTopicsKey = subTopics ? JSON.stringify(subTopics) : '';
+  const stableSubTopics = useMemo(() => subTopics, [subTopicsKey]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const session = usePracticeSession(userId, topic ?? null, mode, year ?? null, stableSubTopics ?? null);
+  const { currentQuestion, showExplanation, isLoading, isSubmitting, timeTakenMs } = session;
+  const { questionsAnswered: questionIndex, incrementQuestionsAnswered } = useSessionStats();
+  const { bookmarkedQuestions, toggleBookmark } = useBookmarks(userId);
+
+  const [summary, setSummary] = useState<SessionSummary | null>(null);
+  const sessionClosed = useRef(false);
+  const [suggestionOpen, setSuggestionOpen] = useState(false);
+  const [suggestion, setSuggestion] = useState('');
+  const [isSendingSuggestion, setIsSendingSuggestion] = useState(false);
+
+  // Clock: the time on the current question, from its arrival (or the screen opening).
+  const [clockStart, setClockStart] = useState(() => Date.now());
+  const [clockMs, setClockMs] = useState(0);
+  const questionId = currentQuestion?.id ?? null;
+  const lastQuestionId = useRef<string | null>(null);
+
+  useEffect(() => {
+    if (questionId == null || questionId === lastQuestionId.current) return;
+    if (lastQuestionId.current != null) incrementQuestionsAnswered();
+    lastQuestionId.current = questionId;
+    setClockStart(Date.now());
+    setClockMs(0);
+  }, [questionId, incrementQuestionsAnswered]);
+
+  useEffect(() => {
+    if (timeTakenMs != null) return;
+    const timer = setInterval(() => setClockMs(Date.now() - clockStart), 1000);
+    return () => clearInterval(timer);
+  }, [timeTakenMs, clockStart]);
+
+  // However the screen is left, the dashboard's figures are out of date.
+  useEffect(
+    () => () => {
+      for (const prefix of PROGRESS_KEY_PREFIXES) {
+        void queryClient.invalidateQueries({ queryKey: [prefix] });
+      }
+    },
+    [queryClient],
+  );
+
+  const goBack = useCallback(() => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/(tabs)');
+  }, [router]);
+
+  const handleClose = () => {
+    haptics.medium();
+    const taken = session.getSessionSummary();
+    if (taken.questionsAnswered === 0) {
+      goBack();
+      return;
+    }
+    setSummary(taken);
+    if (!sessionClosed.current && taken.sessionId) {
+      sessionClosed.current = true;
+      practiceSessionsApi
+        .updateSession(taken.sessionId, {
+          questionsAnswered: taken.questionsAnswered,
+          correctCount: taken.correctCount,
+          totalTimeTakenMs: taken.totalTimeTakenMs,
+          sessionDurationMs: taken.sessionDurationMs,
+        })
+        .catch((error) => reportError(error, { flow: 'update_session' }));
+    }
+  };
+
+  const handleToggleBookmark = () => {
+    if (!currentQuestion) return;
+    haptics.light();
+    void toggleBookmark(currentQuestion.id);
+  };
+
+  const handleSubmitSuggestion = async () => {
+    const text = suggestion.trim();
+    if (!userId || text.length === 0 || isSendingSuggestion) return;
+    Keyboard.dismiss();
+    setIsSendingSuggestion(true);
+    try {
+      await featureRequestsApi.submitFeatureRequest(userId, text);
+      showAlert('Thank you!', 'Your suggestion has been submitted.');
+      setSuggestion('');
+      setSuggestionOpen(false);
+    } catch {
+      showAlert('Error', 'Failed to submit. Please try again.');
+    } finally {
+      setIsSendingSuggestion(false);
+    }
+  };
+
+  if (summary) {
+    return (
+      <PracticeSummary
+        summary={summary}
+        topInset={insets.top}
+        suggestionOpen={suggestionOpen}
+        suggestion={suggestion}
+        isSendingSuggestion={isSendingSuggestion}
+        onOpenSuggestion={() => setSuggestionOpen(true)}
+        onCancelSuggestion={() => {
+          setSuggestionOpen(false);
+          setSuggestion('');
+        }}
+        onChangeSuggestion={setSuggestion}
+        onSubmitSuggestion={handleSubmitSuggestion}
+        onDone={goBack}
+      />
+    );
+  }
+
+  const badge = modeBadge(mode);
+  const bookmarked =
+    currentQuestion != null && bookmarkedQuestions.some((q) => q.id === currentQuestion.id);
+
+  let body: React.ReactNode;
+  if (isLoading && !currentQuestion) {
+    body = <PracticeSkeleton />;
+  } else if (currentQuestion) {
+    body = (
+      <QuestionCard
+        question={currentQuestion}
+        onAnswer={session.handleAnswer}
+        showExplanation={showExplanation}
+        onNext={session.handleNext}
+        isBookmarked={bookmarked}
+        onToggleBookmark={handleToggleBookmark}
+        isSubmitting={isSubmitting}
+        mode={mode}
+      />
+    );
+  } else {
+    body = (
+      <View style={styles.empty} testID="practice-empty">
+        <Text style={styles.emptyTitle}>No questions available</Text>
+        <Text style={styles.emptyText}>
+          Try changing your topic or mode filters to find more questions.
+        </Text>
+        <Pressable style={styles.goBack} onPress={handleClose} accessibilityRole="button">
+          <Text style={styles.goBackText}>Go Back</Text>
+        </Pressable>
+      </View>
+    );
+  }
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <View style={styles.header}>
+        <Pressable
+          onPress={handleClose}
+          style={styles.close}
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          testID="practice-close"
+          hitSlop={8}
+        >
+          <X size={20} color="#F8FAFC" />
+        </Pressable>
+        <View style={styles.pill}>
+          <Clock size={14} color="#94A3B8" />
+          <Text style={styles.pillText} testID="practice-clock">
+            {formatMs(timeTakenMs ?? clockMs)}
+          </Text>
+          <View style={styles.divider} />
+          <Text style={styles.pillText} testID="practice-question-number">{`Q${questionIndex + 1}`}</Text>
+        </View>
+        <View style={[styles.badge, { backgroundColor: badge.color + '22' }]}>
+          <Text style={[styles.badgeText, { color: badge.color }]} testID="practice-mode-badge">
+            {badge.label}
+          </Text>
+        </View>
+      </View>
+      <View style={styles.body}>{body}</View>
+    </View>
+  );
+}
+
+function PracticeSkeleton() {
+  return (
+    <View style={styles.skeleton} testID="practice-skeleton">
+      <View style={styles.skeletonChips}>
+        <Skeleton width={60} height={22} borderRadius={11} />
+        <Skeleton width={100} height={22} borderRadius={11} />
+      </View>
+      {(['100%', '100%', '75%', '45%'] as const).map((width, i) => (
+        <Skeleton key={i} width={width} height={18} style={{ marginBottom: 10 }} />
+      ))}
+      <View style={{ height: 16 }} />
+      {[0, 1, 2, 3].map((i) => (
+        <Skeleton key={i} height={52} borderRadius={14} style={{ marginBottom: 10 }} />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#0A0A0F' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  close: {
+    width: 38,
+    height: 38,
+    borderRadius: 19,
+    backgroundColor: '#1A1A26',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: '#1A1A26',
+    borderRadius: 999,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+  },
+  pillText: { color: '#F8FAFC', fontSize: 14, fontWeight: '600', fontVariant: ['tabular-nums'] },
+  divider: { width: 1, height: 14, backgroundColor: '#2A2A3A', marginHorizontal: 4 },
+  badge: { borderRadius: 999, paddingHorizontal: 12, paddingVertical: 6 },
+  badgeText: { fontSize: 12, fontWeight: '700' },
+  body: { flex: 1 },
+  skeleton: { padding: 16 },
+  skeletonChips: { flexDirection: 'row', gap: 8, marginBottom: 18 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  emptyTitle: { color: '#F8FAFC', fontSize: 20, fontWeight: '700', textAlign: 'center' },
+  emptyText: { color: '#94A3B8', fontSize: 15, textAlign: 'center', marginTop: 8 },
+  goBack: {
+    marginTop: 24,
+    backgroundColor: '#22C55E',
+    borderRadius: 14,
+    paddingVertical: 14,
+    paddingHorizontal: 36,
+  },
+  goBackText: { color: '#0A0A0F', fontSize: 16, fontWeight: '700' },
+});

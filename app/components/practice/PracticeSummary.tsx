@@ -1,0 +1,200 @@
+import React from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import ChartColumn from 'lucide-react-native/icons/chart-column';
+import Lightbulb from 'lucide-react-native/icons/lightbulb';
+import { formatMs } from '../../lib/format';
+import type { SessionSummary } from '../../hooks/usePracticeSession';
+
+const GREEN = '#22C55E';
+const RED = '#EF4444';
+
+interface Props {
+  summary: SessionSummary;
+  suggestionOpen: boolean;
+  suggestion: string;
+  isSendingSuggestion: boolean;
+  onOpenSuggestion: () => void;
+  onCancelSuggestion: () => void;
+  onChangeSuggestion: (text: string) => void;
+  onSubmitSuggestion: () => void;
+  onDone: () => void;
+  topInset?: number;
+}
+
+/** The end-of-run view: accuracy, counts, times and an invitation to suggest a feature. */
+export function PracticeSummary({
+  summary,
+  suggestionOpen,
+  suggestion,
+  isSendingSuggestion,
+  onOpenSuggestion,
+  onCancelSuggestion,
+  onChangeSuggestion,
+  onSubmitSuggestion,
+  onDone,
+  topInset = 0,
+}: Props) {
+  const accuracyColor = summary.accuracyPct >= 50 ? GREEN : RED;
+  const incorrect = summary.questionsAnswered - summary.correctCount;
+  const canSubmit = suggestion.trim().length > 0 && !isSendingSuggestion;
+
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={[styles.content, { paddingTop: topInset + 32 }]}
+      keyboardShouldPersistTaps="handled"
+      testID="session-summary"
+    >
+      <View style={styles.iconCircle}>
+        <ChartColumn size={32} color={GREEN} />
+      </View>
+      <Text style={styles.title}>Session Complete</Text>
+      <Text style={styles.subtitle}>Great effort! Here's how you did.</Text>
+
+      <Text style={[styles.accuracy, { color: accuracyColor }]} testID="summary-accuracy">
+        {`${summary.accuracyPct}%`}
+      </Text>
+      <Text style={styles.label}>Accuracy</Text>
+
+      <View style={styles.tiles}>
+        <View style={[styles.tile, styles.half]}>
+          <Text style={[styles.tileValue, { color: GREEN }]} testID="summary-correct">
+            {summary.correctCount}
+          </Text>
+          <Text style={styles.label}>Correct</Text>
+        </View>
+        <View style={[styles.tile, styles.half]}>
+          <Text style={[styles.tileValue, { color: RED }]} testID="summary-incorrect">
+            {incorrect}
+          </Text>
+          <Text style={styles.label}>Incorrect</Text>
+        </View>
+      </View>
+
+      <View style={[styles.tile, styles.timeTile]}>
+        <Text style={styles.tileHeading}>Time</Text>
+        <View style={styles.times}>
+          {[
+            ['Session', summary.sessionDurationMs],
+            ['Active', summary.totalTimeTakenMs],
+            ['Avg/Q', summary.avgTimePerQuestionMs],
+          ].map(([label, ms]) => (
+            <View key={label} style={styles.time}>
+              <Text style={styles.timeValue}>{formatMs(ms as number)}</Text>
+              <Text style={styles.label}>{label}</Text>
+            </View>
+          ))}
+        </View>
+      </View>
+
+      {suggestionOpen ? (
+        <View style={[styles.tile, styles.suggestion]}>
+          <Text style={styles.tileHeading}>Suggest a Feature</Text>
+          <TextInput
+            value={suggestion}
+            onChangeText={onChangeSuggestion}
+            placeholder="Describe your idea..."
+            placeholderTextColor="#64748B"
+            multiline
+            textAlignVertical="top"
+            style={styles.input}
+            accessibilityLabel="Your suggestion"
+          />
+          <View style={styles.row}>
+            <Pressable style={[styles.button, styles.cancel]} onPress={onCancelSuggestion} accessibilityRole="button">
+              <Text style={styles.cancelText}>Cancel</Text>
+            </Pressable>
+            <Pressable
+              style={[styles.button, styles.submit, !canSubmit && { opacity: 0.5 }]}
+              onPress={onSubmitSuggestion}
+              disabled={!canSubmit}
+              accessibilityRole="button"
+              accessibilityState={{ disabled: !canSubmit }}
+            >
+              {isSendingSuggestion ? <ActivityIndicator size="small" color="#0A0A0F" /> : null}
+              <Text style={styles.submitText}>{isSendingSuggestion ? 'Submitting...' : 'Submit'}</Text>
+            </Pressable>
+          </View>
+        </View>
+      ) : (
+        <Pressable style={styles.suggestLine} onPress={onOpenSuggestion} accessibilityRole="button">
+          <Lightbulb size={18} color="#EAB308" />
+          <Text style={styles.suggestText}>Have a suggestion? Let us know</Text>
+        </Pressable>
+      )}
+
+      <Pressable style={styles.done} onPress={onDone} accessibilityRole="button">
+        <Text style={styles.doneText}>Done</Text>
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#0A0A0F' },
+  content: { padding: 20, alignItems: 'stretch', paddingBottom: 48 },
+  iconCircle: {
+    alignSelf: 'center',
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    backgroundColor: GREEN + '22',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { color: '#F8FAFC', fontSize: 26, fontWeight: '800', textAlign: 'center', marginTop: 16 },
+  subtitle: { color: '#94A3B8', fontSize: 15, textAlign: 'center', marginTop: 6 },
+  accuracy: { fontSize: 56, fontWeight: '800', textAlign: 'center', marginTop: 24 },
+  label: { color: '#94A3B8', fontSize: 13, textAlign: 'center', marginTop: 2 },
+  tiles: { flexDirection: 'row', gap: 12, marginTop: 24 },
+  half: { flex: 1 },
+  tile: {
+    backgroundColor: '#1A1A26',
+    borderRadius: 16,
+    padding: 16,
+    borderWidth: 1,
+    borderColor: '#2A2A3A',
+  },
+  tileValue: { fontSize: 28, fontWeight: '800', textAlign: 'center' },
+  timeTile: { marginTop: 12 },
+  tileHeading: { color: '#F8FAFC', fontSize: 15, fontWeight: '700', marginBottom: 10 },
+  times: { flexDirection: 'row', justifyContent: 'space-between' },
+  time: { flex: 1, alignItems: 'center' },
+  timeValue: { color: '#F8FAFC', fontSize: 20, fontWeight: '700' },
+  suggestion: { marginTop: 12 },
+  input: {
+    minHeight: 90,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: '#2A2A3A',
+    backgroundColor: '#0A0A0F',
+    color: '#F8FAFC',
+    padding: 12,
+    fontSize: 15,
+  },
+  row: { flexDirection: 'row', gap: 12, marginTop: 12 },
+  button: {
+    flex: 1,
+    flexDirection: 'row',
+    gap: 8,
+    justifyContent: 'center',
+    paddingVertical: 13,
+    borderRadius: 12,
+    alignItems: 'center',
+  },
+  cancel: { backgroundColor: '#2A2A3A' },
+  cancelText: { color: '#CBD5E1', fontWeight: '600' },
+  submit: { backgroundColor: GREEN },
+  submitText: { color: '#0A0A0F', fontWeight: '700' },
+  suggestLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    marginTop: 20,
+    padding: 12,
+  },
+  suggestText: { color: '#CBD5E1', fontSize: 15 },
+  done: { marginTop: 16, backgroundColor: GREEN, paddingVertical: 16, borderRadius: 14, alignItems: 'center' },
+  doneText: { color: '#0A0A0F', fontSize: 16, fontWeight: '700' },
+});

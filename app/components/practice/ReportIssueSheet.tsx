@@ -1,0 +1,189 @@
+import React from 'react';
+import {
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import Flag from 'lucide-react-native/icons/flag';
+import { haptics } from '../../lib/haptics';
+import type { IssueType } from '../../services/reportsApi';
+
+export type QuestionIssueType = Extract<IssueType, 'incorrect_answer' | 'unclear_question' | 'other'>;
+
+export const QUESTION_ISSUE_TYPES: { value: QuestionIssueType; label: string }[] = [
+  { value: 'incorrect_answer', label: 'Incorrect Answer' },
+  { value: 'unclear_question', label: 'Unclear Question' },
+  { value: 'other', label: 'Other' },
+];
+
+const RED = '#EF4444';
+
+interface Props {
+  visible: boolean;
+  issueType: QuestionIssueType;
+  details: string;
+  isSubmitting: boolean;
+  onChangeIssueType: (type: QuestionIssueType) => void;
+  onChangeDetails: (text: string) => void;
+  onCancel: () => void;
+  onSubmit: () => void;
+}
+
+/** The question card's report form; the card holds its state so cancelling keeps it. */
+export function ReportIssueSheet({
+  visible,
+  issueType,
+  details,
+  isSubmitting,
+  onChangeIssueType,
+  onChangeDetails,
+  onCancel,
+  onSubmit,
+}: Props) {
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
+      <KeyboardAvoidingView
+        style={styles.fill}
+        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+      >
+        <Pressable
+          style={styles.backdrop}
+          onPress={onCancel}
+          accessibilityLabel="Close report form"
+          testID="report-backdrop"
+        />
+        <View style={styles.sheet} testID="report-sheet">
+          <View style={styles.titleRow}>
+            <View style={styles.flagCircle}>
+              <Flag size={20} color={RED} />
+            </View>
+            <View style={{ flex: 1 }}>
+              <Text style={styles.title}>Report an Issue</Text>
+              <Text style={styles.subtitle}>Help us improve question quality</Text>
+            </View>
+          </View>
+
+          <Text style={styles.heading}>{"What's wrong?".toUpperCase()}</Text>
+          <View accessibilityRole="radiogroup">
+            {QUESTION_ISSUE_TYPES.map(({ value, label }) => {
+              const chosen = value === issueType;
+              return (
+                <Pressable
+                  key={value}
+                  accessibilityRole="radio"
+                  accessibilityState={{ checked: chosen }}
+                  onPress={() => {
+                    haptics.light();
+                    onChangeIssueType(value);
+                  }}
+                  style={[styles.choice, chosen && styles.choiceChosen]}
+                >
+                  <View style={[styles.radio, chosen && { borderColor: RED }]}>
+                    {chosen ? <View style={styles.radioDot} /> : null}
+                  </View>
+                  <Text style={[styles.choiceText, chosen && { color: RED }]}>{label}</Text>
+                </Pressable>
+              );
+            })}
+          </View>
+
+          <Text style={styles.heading}>{'Details (optional)'.toUpperCase()}</Text>
+          <TextInput
+            value={details}
+            onChangeText={onChangeDetails}
+            placeholder="Describe the issue..."
+            placeholderTextColor="#64748B"
+            multiline
+            textAlignVertical="top"
+            style={styles.input}
+            accessibilityLabel="Issue details"
+          />
+
+          <View style={styles.buttons}>
+            <Pressable style={[styles.button, styles.cancel]} onPress={onCancel} accessibilityRole="button">
+              <Text style={styles.cancelText}>Cancel</Text>
+            </Pressable>
+            <Pressable
+              style={[styles.button, styles.submit, isSubmitting && { opacity: 0.5 }]}
+              onPress={onSubmit}
+              disabled={isSubmitting}
+              accessibilityRole="button"
+              accessibilityState={{ disabled: isSubmitting }}
+            >
+              <Text style={styles.submitText}>{isSubmitting ? 'Submitting...' : 'Submit'}</Text>
+            </Pressable>
+          </View>
+        </View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.7)' },
+  sheet: {
+    backgroundColor: '#1A1A26',
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    padding: 20,
+    paddingBottom: 32,
+    borderWidth: 1,
+    borderColor: '#2A2A3A',
+  },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 16 },
+  flagCircle: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: RED + '22',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { color: '#F8FAFC', fontSize: 18, fontWeight: '700' },
+  subtitle: { color: '#94A3B8', fontSize: 13, marginTop: 2 },
+  heading: { color: '#64748B', fontSize: 12, fontWeight: '700', letterSpacing: 1, marginTop: 12, marginBottom: 8 },
+  choice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    padding: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: '#2A2A3A',
+    marginBottom: 8,
+  },
+  choiceChosen: { borderColor: RED, backgroundColor: RED + '14' },
+  radio: {
+    width: 18,
+    height: 18,
+    borderRadius: 9,
+    borderWidth: 2,
+    borderColor: '#64748B',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  radioDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: RED },
+  choiceText: { color: '#CBD5E1', fontSize: 15 },
+  input: {
+    minHeight: 90,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: '#2A2A3A',
+    backgroundColor: '#0A0A0F',
+    color: '#F8FAFC',
+    padding: 12,
+    fontSize: 15,
+  },
+  buttons: { flexDirection: 'row', gap: 12, marginTop: 16 },
+  button: { flex: 1, paddingVertical: 14, borderRadius: 12, alignItems: 'center' },
+  cancel: { backgroundColor: '#2A2A3A' },
+  cancelText: { color: '#CBD5E1', fontWeight: '600', fontSize: 15 },
+  submit: { backgroundColor: RED },
+  submitText: { color: '#FFFFFF', fontWeight: '700', fontSize: 15 },
+});

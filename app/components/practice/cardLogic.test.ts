@@ -1,0 +1,83 @@
+import {
+  modeBadge,
+  optionLook,
+  parseMode,
+  parseSubTopics,
+  swipeMovesOn,
+  swipeOffset,
+  swipeOpacity,
+} from './cardLogic';
+
+describe('optionLook', () => {
+  // option, chosen, correct answer "b", explanation → look
+  it.each([
+    ['a', null, false, 'neutral'],
+    ['a', 'a', false, 'chosen'],
+    ['c', 'a', false, 'dimmed'],
+    ['b', 'a', true, 'correct'],
+    ['a', 'a', true, 'wrong'],
+    ['c', 'a', true, 'faded'],
+    ['b', 'b', true, 'correct'],
+    ['a', 'b', true, 'faded'],
+  ] as const)('option %s, chosen %p, explanation %p → %s', (key, chosen, explained, look) => {
+    expect(optionLook(key, chosen, 'b', explained)).toBe(look);
+  });
+
+  it('compares keys exactly: "A" is not the answer "a"', () => {
+    expect(optionLook('A', 'A', 'a', true)).toBe('wrong');
+  });
+});
+
+describe('swipe', () => {
+  it('follows the finger to the left only', () => {
+    expect(swipeOffset(-50)).toBe(-50);
+    expect(swipeOffset(70)).toBe(0);
+  });
+
+  it.each([
+    [0, 1],
+    [-50, 0.9],
+    [-100, 0.8],
+    [-250, 0.55],
+    [-400, 0.3],
+    [-900, 0.3],
+    [30, 1],
+  ])('offset %d on a 400-point screen → opacity %d', (offset, opacity) => {
+    expect(swipeOpacity(offset, 400)).toBeCloseTo(opacity, 5);
+  });
+
+  it.each([
+    [-80, false],
+    [-100, false],
+    [-120, true],
+    [150, false],
+  ])('release at %d moves on: %p', (x, moves) => {
+    expect(swipeMovesOn(x)).toBe(moves);
+  });
+});
+
+describe('modeBadge', () => {
+  it.each([
+    ['ALL', 'ALL', '#94A3B8'],
+    ['PYQ', 'PYQ', '#F59E0B'],
+    ['CSAT', 'PYQ', '#F59E0B'],
+    ['AI', 'AI', '#3B82F6'],
+    ['weird', 'weird', '#94A3B8'],
+  ])('%s → %s in %s', (mode, label, color) => {
+    expect(modeBadge(mode)).toEqual({ label, color });
+  });
+});
+
+describe('route parameters', () => {
+  it('defaults the mode to ALL', () => {
+    expect(parseMode(undefined)).toBe('ALL');
+    expect(parseMode('')).toBe('ALL');
+    expect(parseMode('AI')).toBe('AI');
+  });
+
+  it('cuts sub-topics at every comma', () => {
+    expect(parseSubTopics('Constitution,Rights')).toEqual(['Constitution', 'Rights']);
+    expect(parseSubTopics('Trade, Tariffs and Taxes')).toEqual(['Trade', ' Tariffs and Taxes']);
+    expect(parseSubTopics(undefined)).toBeUndefined();
+  });
+});

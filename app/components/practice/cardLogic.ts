@@ -1,0 +1,77 @@
+// Pure rules of the question card and the practice header, kept apart from the
+// components so they can be checked on their own (and, for the swipe, run as
+// worklets on the animation thread).
+
+import type { PracticeMode } from '../../lib/types';
+
+export const SWIPE_THRESHOLD = 100;
+/** A horizontal drag becomes a swipe only after it has moved this far to either side. */
+export const SWIPE_ACTIVATION = 20;
+export const XRAY_MAX_HEIGHT = 8000;
+
+export type OptionLook = 'neutral' | 'chosen' | 'dimmed' | 'correct' | 'wrong' | 'faded';
+
+/** How one option is drawn, from the chosen key, its own key, the answer key and the explanation flag. */
+export function optionLook(
+  optionKey: string,
+  chosenKey: string | null,
+  correctAnswer: string,
+  showExplanation: boolean,
+): OptionLook {
+  if (showExplanation) {
+    if (optionKey === correctAnswer) return 'correct';
+    if (optionKey === chosenKey) return 'wrong';
+    return 'faded';
+  }
+  if (chosenKey == null) return 'neutral';
+  return optionKey === chosenKey ? 'chosen' : 'dimmed';
+}
+
+/** The card follows the finger to the left only. */
+export function swipeOffset(translationX: number): number {
+  'worklet';
+  return translationX < 0 ? translationX : 0;
+}
+
+/** 1 at rest, 0.8 at 100 points to the left, 0.3 at a full screen width, straight lines between. */
+export function swipeOpacity(offset: number, screenWidth: number): number {
+  'worklet';
+  const distance = -offset;
+  if (distance <= 0) return 1;
+  if (distance <= SWIPE_THRESHOLD) return 1 - (0.2 * distance) / SWIPE_THRESHOLD;
+  const span = screenWidth - SWIPE_THRESHOLD;
+  if (span <= 0 || distance >= screenWidth) return 0.3;
+  return 0.8 - (0.5 * (distance - SWIPE_THRESHOLD)) / span;
+}
+
+/** A release more than the threshold to the left moves on; anything else springs back. */
+export function swipeMovesOn(translationX: number): boolean {
+  'worklet';
+  return translationX < -SWIPE_THRESHOLD;
+}
+
+export interface ModeBadge {
+  label: string;
+  color: string;
+}
+
+/** The header badge: CSAT runs read "PYQ"; previous-year runs amber, generated blue, the rest grey. */
+export function modeBadge(mode: PracticeMode | string): ModeBadge {
+  const label = mode === 'CSAT' ? 'PYQ' : mode;
+  if (mode === 'CSAT' || mode === 'PYQ') return { label, color: '#F59E0B' };
+  if (mode === 'AI') return { label, color: '#3B82F6' };
+  return { label, color: '#94A3B8' };
+}
+
+/** Route parameter to run mode: absent or empty means every question. */
+export function parseMode(mode: string | string[] | undefined): PracticeMode {
+  const value = Array.isArray(mode) ? mode[0] : mode;
+  return (value && value.length > 0 ? value : 'ALL') as PracticeMode;
+}
+
+/** "a,b" → ["a", "b"]; absent gives no filter. A name holding a comma is cut in two. */
+export function parseSubTopics(value: string | string[] | undefined): string[] | undefined {
+  const text = Array.isArray(value) ? value[0] : value;
+  if (!text) return undefined;
+  return text.split(',');
+}
