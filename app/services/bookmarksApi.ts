@@ -1,3 +1,4 @@
+import { toBackendError } from './backendError';
 import type { Question } from '../lib/types';
 import { backendClient } from './backendClient';
 
@@ -12,7 +13,7 @@ export const bookmarksApi = {
       .select('created_at, question:questions(*)')
       .eq('user_id', userId)
       .order('created_at', { ascending: false });
-    if (error) throw error;
+    if (error) throw toBackendError(error);
     const rows = (data ?? []) as unknown as { question: Question | null }[];
     // A bookmark whose question has gone has nothing to show.
     return rows.map((row) => row.question).filter((q): q is Question => q != null);
@@ -28,14 +29,14 @@ export const bookmarksApi = {
       .order('created_at', { ascending: false })
       .limit(1)
       .maybeSingle();
-    if (readError) throw readError;
+    if (readError) throw toBackendError(readError);
 
     if (!existing) {
       const { error } = await backendClient
         .from('bookmarks')
         .insert({ user_id: userId, question_id: questionId });
       // Another device (or tab) added it between the read and the insert: it is bookmarked.
-      if (error && error.code !== UNIQUE_VIOLATION) throw error;
+      if (error && error.code !== UNIQUE_VIOLATION) throw toBackendError(error);
       return true;
     }
 
@@ -46,7 +47,7 @@ export const bookmarksApi = {
       .eq('question_id', questionId)
       .order('created_at', { ascending: false })
       .limit(1);
-    if (error) throw error;
+    if (error) throw toBackendError(error);
     return false;
   },
 };

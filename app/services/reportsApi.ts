@@ -1,3 +1,4 @@
+import { toBackendError } from './backendError';
 import { backendClient } from './backendClient';
 
 export type IssueType = 'incorrect_answer' | 'unclear_question' | 'bug' | 'suggestion' | 'other';
@@ -37,7 +38,7 @@ export const reportsApi = {
       issue_type: issueType,
       description,
     });
-    if (error) throw error;
+    if (error) throw toBackendError(error);
   },
 
   /** The user's reports, newest first, each with its question (or null when it has none or it is gone). */
@@ -47,7 +48,7 @@ export const reportsApi = {
       .select('*')
       .eq('user_id', userId)
       .order('created_at', { ascending: false });
-    if (error) throw error;
+    if (error) throw toBackendError(error);
     const rows = (data ?? []) as Omit<ReportedIssue, 'questions'>[];
 
     const ids = Array.from(
@@ -59,7 +60,7 @@ export const reportsApi = {
         .from('questions')
         .select('id, question_text, topic, explanation')
         .in('id', ids);
-      if (qError) throw qError;
+      if (qError) throw toBackendError(qError);
       for (const q of (questions ?? []) as ReportedQuestion[]) byId.set(String(q.id), q);
     }
     return rows.map((row) => ({
