@@ -3,7 +3,7 @@
 //   2. the web build of the app, made against that backend;
 //   3. a static server for the build on a free port.
 // The addresses and keys reach the tests through the environment (VANTORA_E2E_*).
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -88,14 +88,9 @@ function hasExpoApp(): boolean {
   return ['app.config.ts', 'app.config.js', 'app.json'].some((f) => fs.existsSync(path.join(appDir, f)));
 }
 
-/** The KaTeX style sheet and fonts the app links at /katex (git-ignored, normally copied at install). */
+/** The KaTeX style sheet and fonts the app links at /katex (git-ignored; copied by the app's own script). */
 function ensureKatexAssets() {
-  const target = path.join(appDir, 'public', 'katex');
-  if (fs.existsSync(path.join(target, 'katex.min.css'))) return;
-  const source = path.join(path.dirname(require.resolve('katex/package.json', { paths: [appDir, root] })), 'dist');
-  fs.mkdirSync(target, { recursive: true });
-  fs.copyFileSync(path.join(source, 'katex.min.css'), path.join(target, 'katex.min.css'));
-  fs.cpSync(path.join(source, 'fonts'), path.join(target, 'fonts'), { recursive: true });
+  execFileSync(process.execPath, [path.join(appDir, 'scripts', 'katex-assets.mjs')], { stdio: 'inherit' });
 }
 
 /** `expo export --platform web` against the given backend; the log goes to e2e/output/web-build.log. */

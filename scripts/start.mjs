@@ -4,9 +4,9 @@
 //   2. the app's local settings in app/.env.local, pointing at that backend;
 //   3. the app's web dev server on 8081.
 // Ctrl-C stops both; the backend stops PostgreSQL itself on SIGINT.
+import { ensureKatexAssets } from '../app/scripts/katex-assets.mjs';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -98,16 +98,6 @@ function writeAppSettings(keys) {
   const after = lines.join('\n');
   fs.writeFileSync(file, after, { mode: 0o600 });
   return before !== after;
-}
-
-/** The KaTeX style sheet and fonts the web app links at /katex (git-ignored; copied when missing). */
-function ensureKatexAssets() {
-  const target = path.join(appDir, 'public', 'katex');
-  if (fs.existsSync(path.join(target, 'katex.min.css'))) return;
-  const source = path.join(path.dirname(createRequire(path.join(appDir, 'package.json')).resolve('katex/package.json')), 'dist');
-  fs.mkdirSync(target, { recursive: true });
-  fs.copyFileSync(path.join(source, 'katex.min.css'), path.join(target, 'katex.min.css'));
-  fs.cpSync(path.join(source, 'fonts'), path.join(target, 'fonts'), { recursive: true });
 }
 
 const hasApp = ['app.config.ts', 'app.config.js', 'app.json'].some((f) => fs.existsSync(path.join(appDir, f)));
