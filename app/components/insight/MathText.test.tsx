@@ -85,4 +85,31 @@ describe('MathText on the web build', () => {
     expect(div.props.style).toMatchObject({ fontSize: 14, lineHeight: '21px', color: '#CBD5E1' });
     expect(screen.queryByTestId('math-webview')).toBeNull();
   });
+
+  it('sets formulas at the text size with one head rule that overrides the style sheet', () => {
+    const { KATEX_SIZE_RULE, MATH_CLASS } = require('./MathText.web') as typeof import('./MathText.web');
+    const head: { id?: string; textContent?: string }[] = [];
+    const fakeDocument = {
+      getElementById: (id: string) => head.find((el) => el.id === id) ?? null,
+      createElement: () => ({}),
+      head: { appendChild: (el: { id?: string }) => head.push(el) },
+    };
+    const g = globalThis as { document?: unknown };
+    g.document = fakeDocument;
+    try {
+      const { UNSAFE_root } = render(
+        <>
+          <WebMathText text="$a$" />
+          <WebMathText text="$b$" />
+        </>,
+      );
+      const boxes = UNSAFE_root.findAllByProps({ 'data-testid': 'math-html' });
+      expect(boxes.map((box) => box.props.className)).toEqual([MATH_CLASS, MATH_CLASS]);
+      const rules = head.filter((el) => el.textContent === KATEX_SIZE_RULE);
+      expect(rules).toHaveLength(1);
+      expect(KATEX_SIZE_RULE).toBe(`.${MATH_CLASS} .katex{font-size:1em;}`);
+    } finally {
+      delete g.document;
+    }
+  });
 });

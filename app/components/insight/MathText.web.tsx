@@ -10,16 +10,27 @@ import { MATH_TEXT_DEFAULTS, type MathTextProps } from './MathText.types';
 export type { MathTextProps } from './MathText.types';
 
 const STYLESHEET_ID = 'vantora-katex-css';
+const SIZE_RULE_ID = 'vantora-katex-size';
+export const MATH_CLASS = 'vantora-math';
+// KaTeX's sheet sets formulas at 1.21em; here they take the text's own size, as in the native page.
+export const KATEX_SIZE_RULE = `.${MATH_CLASS} .katex{font-size:1em;}`;
 
 function useKatexStylesheet() {
   useEffect(() => {
-    if (typeof document === 'undefined' || !config.katexCssUrl) return;
-    if (document.getElementById(STYLESHEET_ID)) return;
-    const link = document.createElement('link');
-    link.id = STYLESHEET_ID;
-    link.rel = 'stylesheet';
-    link.href = config.katexCssUrl;
-    document.head.appendChild(link);
+    if (typeof document === 'undefined') return;
+    if (config.katexCssUrl && !document.getElementById(STYLESHEET_ID)) {
+      const link = document.createElement('link');
+      link.id = STYLESHEET_ID;
+      link.rel = 'stylesheet';
+      link.href = config.katexCssUrl;
+      document.head.appendChild(link);
+    }
+    if (!document.getElementById(SIZE_RULE_ID)) {
+      const style = document.createElement('style');
+      style.id = SIZE_RULE_ID;
+      style.textContent = KATEX_SIZE_RULE;
+      document.head.appendChild(style);
+    }
   }, []);
 }
 
@@ -36,6 +47,7 @@ export function MathText(props: MathTextProps) {
     <View testID={testID} style={[{ width: '100%' }, style as StyleProp<ViewStyle>]}>
       <div
         data-testid="math-html"
+        className={MATH_CLASS}
         style={{
           fontSize,
           lineHeight: `${Math.round(fontSize * 1.5)}px`,

@@ -44,7 +44,8 @@ it('shows the summary, the pathway card and every optional section of a full rec
   expect(screen.getByText('Exam Strategy')).toBeTruthy();
   expect(screen.getByText('Eliminate first.')).toBeTruthy();
   expect(screen.getByText('5')).toBeTruthy();
-  expect(screen.getByText('Word Analysis')).toBeTruthy();
+  // The wide tile puts its caption above the easiest pathway's label.
+  expect(screen.getByTestId('xray-easiest-tile')).toHaveTextContent('Easiest approachWord Analysis');
   expect(screen.getByText('Sub-topic:')).toBeTruthy();
   // The badge counts the listed pathways, not total_pathways.
   expect(screen.getByText('1')).toBeTruthy();

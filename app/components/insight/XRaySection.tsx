@@ -62,13 +62,25 @@ function errorMessage(error: unknown): string {
   return 'Failed to load X-ray analysis';
 }
 
-function Tile({ value, label, wide }: { value: string | number; label: string; wide?: boolean }) {
+function Tile({ value, label }: { value: string | number; label: string }) {
   return (
-    <View style={[styles.tile, wide ? styles.tileWide : null]}>
-      <Text style={[styles.tileValue, wide ? styles.tileValueWide : null]} numberOfLines={1}>
+    <View style={styles.tile}>
+      <Text style={styles.tileValue} numberOfLines={1}>
         {value}
       </Text>
       <Text style={styles.tileLabel}>{label}</Text>
+    </View>
+  );
+}
+
+/** The wide tile: its caption on top, the easiest pathway's label below it on one line. */
+function EasiestTile({ label }: { label: string }) {
+  return (
+    <View style={[styles.tile, styles.tileWide]} testID="xray-easiest-tile">
+      <Text style={styles.tileCaption}>Easiest approach</Text>
+      <Text style={[styles.tileValue, styles.tileValueWide]} numberOfLines={1}>
+        {label}
+      </Text>
     </View>
   );
 }
@@ -146,7 +158,7 @@ export function XRaySection({ xray, isLoading, error }: XRaySectionProps) {
       <View style={styles.tiles}>
         <Tile value={summary.total_pathways ?? 0} label="Pathways" />
         <Tile value={summary.guaranteed_pathways ?? 0} label="Guaranteed" />
-        <Tile value={pathwayLabel(summary.minimum_knowledge_pathway)} label="Easiest approach" wide />
+        <EasiestTile label={pathwayLabel(summary.minimum_knowledge_pathway)} />
       </View>
 
       {xray.sub_topic ? (
@@ -213,6 +225,7 @@ const styles = StyleSheet.create({
   tileValue: { color: '#F8FAFC', fontSize: 20, fontWeight: '800' },
   tileValueWide: { fontSize: 13, paddingVertical: 4 },
   tileLabel: { color: '#94A3B8', fontSize: 11, marginTop: 2 },
+  tileCaption: { color: '#94A3B8', fontSize: 11, marginBottom: 2 },
   subTopic: { marginTop: 12 },
   subTopicText: { color: '#CBD5E1', fontSize: 13, flexShrink: 1 },
   subTopicLabel: { color: '#94A3B8', fontWeight: '600' },
