@@ -2,9 +2,9 @@ import { Text } from 'react-native';
 import { Slot } from 'expo-router';
 import { renderRouter, screen } from 'expo-router/testing-library';
 import { act, fireEvent } from '@testing-library/react-native';
-import { AuthApiError, AuthRetryableFetchError } from '@supabase/supabase-js';
+import { AuthApiError, AuthRetryableFetchError, AuthSessionMissingError } from '@supabase/supabase-js';
 import { fakeAuth, makeSession, makeUser } from '../test/fakeAuth';
-import { exchangeGoogleIdToken, signInWithGoogle, useAuth } from './useAuth';
+import { exchangeGoogleIdToken, isNoValidUserAnswer, signInWithGoogle, useAuth } from './useAuth';
 import { reportError, setReporterUser } from '../lib/crashReporter';
 import { showAlert } from '../lib/alert';
 import { googleSignIn } from '../lib/googleSignIn';
@@ -39,6 +39,21 @@ const serviceDown = () => new AuthRetryableFetchError('Service unavailable', 503
 beforeEach(() => {
   fakeAuth.reset();
   jest.clearAllMocks();
+});
+
+describe('isNoValidUserAnswer', () => {
+  it.each([
+    ['no stored session', new AuthSessionMissingError(), true],
+    ['a rejected token (401)', new AuthApiError('invalid JWT', 401, 'bad_jwt'), true],
+    ['a deleted user (403)', new AuthApiError('User from sub claim in JWT does not exist', 403, 'user_not_found'), true],
+    ['a refused refresh token (400)', new AuthApiError('Invalid Refresh Token', 400, 'refresh_token_not_found'), true],
+    ['rate limiting (429)', new AuthApiError('Too many requests', 429, 'over_request_rate_limit'), false],
+    ['a timed-out request (408)', new AuthApiError('Request timeout', 408, undefined), false],
+    ['no connection', new AuthRetryableFetchError('fetch failed', 0), false],
+    ['a server error', new AuthRetryableFetchError('Service unavailable', 503), false],
+  ])('%s → %s', (_name, error, expected) => {
+    expect(isNoValidUserAnswer(error)).toBe(expected);
+  });
 });
 
 describe('exchangeGoogleIdToken', () => {

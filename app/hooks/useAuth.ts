@@ -33,13 +33,18 @@ const EXCHANGE_ATTEMPTS = 3;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+// Client-error statuses that say "not now" rather than "no such user": a request that timed
+// out or was rate limited leaves the stored session as it is.
+const TRANSIENT_STATUSES = new Set([408, 429]);
+
 /**
  * True when the auth service answered that there is no valid user (no stored session, or a
- * session it rejects). A network failure or a server error is not such an answer.
+ * session it rejects). A network failure, a timeout, rate limiting or a server error is not
+ * such an answer.
  */
 export function isNoValidUserAnswer(error: AuthError): boolean {
   if (isAuthSessionMissingError(error)) return true;
-  return isAuthApiError(error) && error.status >= 400 && error.status < 500;
+  return isAuthApiError(error) && error.status >= 400 && error.status < 500 && !TRANSIENT_STATUSES.has(error.status);
 }
 
 /**

@@ -35,3 +35,45 @@ if (nodeNetwork?.fetch) {
     if (value) (globalThis as Record<string, unknown>)[name] = value;
   }
 }
+
+// The query caches that suites create keep a timer per unused query (its cache lifetime,
+// five minutes by default). Left running, those timers hold the jest worker open after its
+// last test. Every cache timer goes through this provider, so whatever is still pending
+// when a test file ends is cleared there.
+{
+  const { timeoutManager } = require('@tanstack/react-query') as typeof import('@tanstack/react-query');
+  type TimerId = ReturnType<typeof setTimeout>;
+  const pendingTimeouts = new Set<TimerId>();
+  const pendingIntervals = new Set<TimerId>();
+  timeoutManager.setTimeoutProvider<TimerId>({
+    setTimeout: (callback, delay) => {
+      const id = setTimeout(() => {
+        pendingTimeouts.delete(id);
+        callback();
+      }, delay);
+      pendingTimeouts.add(id);
+      return id;
+    },
+    clearTimeout: (id) => {
+      if (id === undefined) return;
+      pendingTimeouts.delete(id);
+      clearTimeout(id);
+    },
+    setInterval: (callback, delay) => {
+      const id = setInterval(callback, delay);
+      pendingIntervals.add(id);
+      return id;
+    },
+    clearInterval: (id) => {
+      if (id === undefined) return;
+      pendingIntervals.delete(id);
+      clearInterval(id);
+    },
+  });
+  afterAll(() => {
+    for (const id of pendingTimeouts) clearTimeout(id);
+    for (const id of pendingIntervals) clearInterval(id);
+    pendingTimeouts.clear();
+    pendingIntervals.clear();
+  });
+}
