@@ -88,7 +88,9 @@ function showSignInFailure(error: unknown) {
     { text: 'OK', style: 'cancel' },
     {
       text: 'Open Telegram Group',
-      onPress: () => void Linking.openURL(config.communityGroupUrl).catch(() => {}),
+      onPress: () => {
+        if (config.communityGroupUrl) void Linking.openURL(config.communityGroupUrl).catch(() => {});
+      },
     },
   ]);
 }

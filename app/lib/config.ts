@@ -25,7 +25,8 @@ export const config = {
   crashReporterDsn: read(process.env.EXPO_PUBLIC_CRASH_REPORTER_DSN),
   googleWebClientId: read(process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID),
   googleIosClientId: read(process.env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID),
-  communityGroupUrl: read(process.env.EXPO_PUBLIC_COMMUNITY_GROUP_URL) || 'https://t.me/vantora_prep',
+  // No built-in default: a made-up address could lead users to a group we do not run.
+  communityGroupUrl: read(process.env.EXPO_PUBLIC_COMMUNITY_GROUP_URL),
   pushProjectId: read(process.env.EXPO_PUBLIC_PUSH_PROJECT_ID),
   katexCssUrl: read(process.env.EXPO_PUBLIC_KATEX_CSS_URL) || defaultKatexCssUrl(),
   productUrl,
