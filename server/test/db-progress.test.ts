@@ -275,7 +275,7 @@ describe('statistics procedures', () => {
     const all = await rpc<any>(client, 'get_analytics_data', { user_uuid: user.id, first_attempt_only: false, p_collection: null });
     expect(all.overview).toMatchObject({ total_questions: 2, accuracy_pct: 50 });
     const polity = all.topics.find((t: any) => t.topic === 'Polity');
-    expect(polity).toMatchObject({ attempted: 2, total_available: 3, accuracy_pct: 50, prior_accuracy: null });
+    expect(polity).toMatchObject({ attempted: 1, total_available: 3, accuracy_pct: 50, prior_accuracy: null });
     expect(all.topics.some((t: any) => t.topic === 'Reading Comprehension')).toBe(false);
     expect(all.time).toBeNull();
 
