@@ -91,6 +91,7 @@ describe('importFile', () => {
   const badQuestions: [string, Record<string, unknown>, string][] = [
     ['a missing question text', { question_text: undefined }, 'question_text'],
     ['a blank sub-topic', { sub_topic: '  ' }, 'sub_topic'],
+    ['a comma in the sub-topic', { sub_topic: 'Time, Speed & Work' }, 'sub_topic'],
     ['an option key outside a–d', { options: { a: '1', b: '2', c: '3', e: '4' } }, 'options.e'],
     ['a missing option', { options: { a: '1', b: '2', c: '3' } }, 'options.d'],
     ['an empty option text', { options: { a: '1', b: '', c: '3', d: '4' } }, 'options.b'],

@@ -178,6 +178,8 @@ export function validateQuestion(raw: unknown, now = new Date()): Result<Questio
   const explanation = c.optionalText(raw, 'explanation');
   const topic = c.text(raw, 'topic');
   const sub_topic = c.text(raw, 'sub_topic');
+  // Practice runs pass chosen sub-topics as one comma-separated route parameter.
+  if (sub_topic.includes(',')) c.fail('sub_topic', 'must not contain a comma (sub-topics are sent comma-separated)');
 
   const difficulty = c.optionalText(raw, 'difficulty');
   if (difficulty && !(DIFFICULTIES as readonly string[]).includes(difficulty)) {
