@@ -126,6 +126,17 @@ describe('PracticeScreen', () => {
     expect(mockRouter.back).toHaveBeenCalledTimes(1);
   });
 
+  it('before the first load begins (no user yet) shows the skeleton, not the empty state', () => {
+    session = { ...session, currentQuestion: null, isLoading: false };
+    const { update } = setup();
+    expect(screen.getByTestId('practice-skeleton')).toBeTruthy();
+    expect(screen.queryByText('No questions available')).toBeNull();
+
+    update({ isLoading: true });
+    update({ isLoading: false });
+    expect(screen.getByText('No questions available')).toBeTruthy();
+  });
+
   it('numbers questions from Q1, counting only changes to a new id', () => {
     const { update } = setup();
     expect(screen.getByTestId('practice-question-number')).toHaveTextContent('Q1');

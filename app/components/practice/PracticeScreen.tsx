@@ -50,6 +50,10 @@ export function PracticeScreen({ mode = 'ALL', topic, year, subTopics }: Practic
 
   const session = usePracticeSession(userId, topic ?? null, mode, year ?? null, stableSubTopics ?? null);
   const { currentQuestion, showExplanation, isLoading, isSubmitting, timeTakenMs } = session;
+  // Until the first load has begun (the user's session may still be restoring) there is
+  // nothing to call empty yet: the skeleton stands in, not "No questions available".
+  const loadStarted = useRef(false);
+  if (isLoading || currentQuestion) loadStarted.current = true;
   const { questionsAnswered: questionIndex, incrementQuestionsAnswered } = useSessionStats();
   const { bookmarkedQuestions, toggleBookmark } = useBookmarks(userId);
 
@@ -163,7 +167,7 @@ export function PracticeScreen({ mode = 'ALL', topic, year, subTopics }: Practic
     currentQuestion != null && bookmarkedQuestions.some((q) => q.id === currentQuestion.id);
 
   let body: React.ReactNode;
-  if (isLoading && !currentQuestion) {
+  if (!currentQuestion && (isLoading || !loadStarted.current)) {
     body = <PracticeSkeleton />;
   } else if (currentQuestion) {
     body = (

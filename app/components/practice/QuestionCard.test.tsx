@@ -3,6 +3,7 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import { reportedIssuesKey } from '../../hooks/useReports';
 import type { Question } from '../../lib/types';
 import { QuestionCard, type QuestionCardProps } from './QuestionCard';
 
@@ -47,7 +48,10 @@ const question = (over: Partial<Question> = {}): Question => ({
 let xrayState: { xray: unknown; isLoading: boolean; isSuccess: boolean; loadXRay: jest.Mock };
 
 function setup(props: Partial<QuestionCardProps> = {}) {
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  // The card's report hook also reads the user's report list; a settled cached copy keeps that
+  // read from landing after a test has finished.
+  const client = new QueryClient({ defaultOptions: { queries: { retry: false, staleTime: Infinity } } });
+  client.setQueryData(reportedIssuesKey('user-1'), []);
   const base: QuestionCardProps = {
     question: question(),
     onAnswer: jest.fn(),
@@ -183,6 +187,23 @@ describe('QuestionCard', () => {
     await act(() => fireEvent.press(screen.getByTestId('xray-button')));
     expect(xrayState.loadXRay).toHaveBeenCalledTimes(1);
     expect(capture).toHaveBeenCalledTimes(1);
+  });
+
+  it('opening the panel shows the loaded analysis; closing it puts the analysis away', async () => {
+    xrayState = {
+      ...xrayState,
+      isSuccess: true,
+      xray: { pathway_summary: { recommended_exam_strategy: 'Eliminate first' }, pathways: [] },
+    };
+    const { update } = setup();
+    fireEvent.press(screen.getByTestId('option-b'));
+    update({ showExplanation: true });
+    expect(screen.queryByText('Eliminate first')).toBeNull();
+
+    await act(() => fireEvent.press(screen.getByTestId('xray-button')));
+    expect(screen.getByText('Eliminate first')).toBeTruthy();
+    await act(() => fireEvent.press(screen.getByTestId('xray-button')));
+    expect(screen.queryByText('Eliminate first')).toBeNull();
   });
 
   it('"Share" sends the event and shares the hidden card; a dismissed share sheet is ignored', async () => {

@@ -87,6 +87,8 @@ export function QuestionCard({
 
   const [chosenKey, setChosenKey] = useState<string | null>(null);
   const [xrayOpen, setXrayOpen] = useState(false);
+  // The panel's content stays drawn while it collapses, and goes once it is shut.
+  const [panelMounted, setPanelMounted] = useState(false);
   const [reportOpen, setReportOpen] = useState(false);
   const [issueType, setIssueType] = useState<QuestionIssueType>('incorrect_answer');
   const [details, setDetails] = useState('');
@@ -108,6 +110,7 @@ export function QuestionCard({
   useEffect(() => {
     setChosenKey(null);
     setXrayOpen(false);
+    setPanelMounted(false);
     answeredRef.current = false;
     cancelAnimation(pulse);
     translateX.value = 0;
@@ -179,10 +182,13 @@ export function QuestionCard({
     const opening = !xrayOpen;
     setXrayOpen(opening);
     if (opening) {
+      setPanelMounted(true);
       panelFactor.value = withTiming(1, { duration: 300 });
       panelOpacity.value = withTiming(1, { duration: 300 });
     } else {
-      panelFactor.value = withTiming(0, { duration: 250 });
+      panelFactor.value = withTiming(0, { duration: 250 }, (finished) => {
+        if (finished) scheduleOnRN(setPanelMounted, false);
+      });
       panelOpacity.value = withTiming(0, { duration: 200 });
     }
   };
@@ -382,7 +388,7 @@ export function QuestionCard({
                       <Chevron size={18} color={xrayColor} />
                     </Pressable>
                     <Animated.View style={[styles.panel, panelStyle]} testID="xray-panel">
-                      {xrayOpen ? <XRaySection xray={xray ?? null} isLoading={xrayLoading} error={null} /> : null}
+                      {panelMounted ? <XRaySection xray={xray ?? null} isLoading={xrayLoading} error={null} /> : null}
                     </Animated.View>
                   </View>
                 ) : null}
