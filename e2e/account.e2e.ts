@@ -19,13 +19,6 @@ async function expectTabs(page: Page) {
   await expect(page.getByText(SIGN_IN_BUTTON, { exact: true })).toHaveCount(0);
 }
 
-/** Removes the stored session, as signing out does, but leaves the device's other entries. */
-async function dropStoredSession(page: Page) {
-  await page.evaluate(() => {
-    for (const key of Object.keys(localStorage)) if (/^sb-.*-auth-token/.test(key)) localStorage.removeItem(key);
-  });
-}
-
 /** The signed-in user's e-mail as the stored session holds it. */
 async function storedSessionEmail(page: Page): Promise<string | null> {
   return page.evaluate(() => {
@@ -128,9 +121,15 @@ test.describe('first sign-in', () => {
     await page.getByText('Start Learning', { exact: true }).click();
     await expectTabs(page);
 
-    await dropStoredSession(page);
-    await page.reload();
+    // Sign out from the profile tab, confirming the alert.
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await expect(page.getByText(first.email, { exact: true })).toBeVisible();
+    await page.getByText('Sign Out', { exact: true }).click();
+    const dialog = page.getByTestId('alert-dialog');
+    await expect(dialog.getByText('Are you sure you want to sign out?')).toBeVisible();
+    await dialog.getByRole('button', { name: 'Sign Out', exact: true }).click();
     await expectSignInScreen(page);
+    expect(await storedSessionEmail(page)).toBeNull();
     await shot(page, 'signed out');
 
     await signIn(page, second);

@@ -14,10 +14,6 @@ test("the what's-new and suggestion sheets open from the profile tab", async ({ 
   await signInFresh(page);
   await page.getByRole('tab', { name: 'Profile' }).click();
   await expect(page).toHaveURL(/\/profile$/);
-  test.skip(
-    (await page.getByText("What's New", { exact: true }).count()) === 0,
-    'the profile tab does not offer the feedback sheets yet',
-  );
 
   await page.getByText("What's New", { exact: true }).click();
   const newest = page.getByText('v1.2.0', { exact: true });

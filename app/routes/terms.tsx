@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '../components/shell/PlaceholderScreen';
-
-export default function TermsRoute() {
-  return <PlaceholderScreen title="Terms of Service" />;
-}
+export { TermsScreen as default } from '../components/profile/TermsScreen';
