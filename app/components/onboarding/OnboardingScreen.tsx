@@ -5,8 +5,6 @@ import Animated, { FadeIn } from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { format } from 'date-fns';
 import Bell from 'lucide-react-native/icons/bell';
-import Minus from 'lucide-react-native/icons/minus';
-import Plus from 'lucide-react-native/icons/plus';
 import Rocket from 'lucide-react-native/icons/rocket';
 import Target from 'lucide-react-native/icons/target';
 import { useSettings } from '../../hooks/useSettings';
@@ -15,10 +13,9 @@ import { reportError } from '../../lib/crashReporter';
 import { haptics } from '../../lib/haptics';
 import { storage, storageKeys } from '../../lib/storage';
 import { colors } from '../shell/colors';
+import { TargetStepper } from '../ui/TargetStepper';
 import { ReminderTimePicker, type PickedTime } from './ReminderTimePicker';
 
-export const MIN_TARGET = 1;
-export const MAX_TARGET = 50;
 const LAST_STEP = 2;
 
 /** "h:mm a" of today at the given hour and minute (20:00 → 8:00 PM). */
@@ -39,13 +36,6 @@ export function OnboardingScreen() {
   const [permissionHint, setPermissionHint] = useState(false);
   const target = settings.targetQuestions;
   const timeText = formatReminderTime(reminderHour, reminderMinute);
-
-  const changeTarget = (delta: 1 | -1) => {
-    const next = target + delta;
-    if (next < MIN_TARGET || next > MAX_TARGET) return;
-    haptics.light();
-    void saveSettings({ targetQuestions: next });
-  };
 
   const toggleReminder = async (on: boolean) => {
     if (!on) {
@@ -98,33 +88,7 @@ export function OnboardingScreen() {
               Set Your Daily Goal
             </Text>
             <Text style={styles.line}>How many questions do you want to practice each day?</Text>
-            <View style={styles.stepper}>
-              <Pressable
-                role="button"
-                accessibilityRole="button"
-                accessibilityLabel="Decrease daily goal"
-                aria-label="Decrease daily goal"
-                onPress={() => changeTarget(-1)}
-                style={[styles.stepperButton, target <= MIN_TARGET && styles.dimmed]}
-                testID="target-minus"
-              >
-                <Minus size={24} color="#FFFFFF" />
-              </Pressable>
-              <Text style={styles.target} testID="target-value">
-                {target}
-              </Text>
-              <Pressable
-                role="button"
-                accessibilityRole="button"
-                accessibilityLabel="Increase daily goal"
-                aria-label="Increase daily goal"
-                onPress={() => changeTarget(1)}
-                style={[styles.stepperButton, target >= MAX_TARGET && styles.dimmed]}
-                testID="target-plus"
-              >
-                <Plus size={24} color="#FFFFFF" />
-              </Pressable>
-            </View>
+            <TargetStepper value={target} size="large" onChange={(next) => void saveSettings({ targetQuestions: next })} />
             <Text style={styles.caption}>questions per day</Text>
           </>
         ) : null}
@@ -239,17 +203,6 @@ const styles = StyleSheet.create({
   },
   title: { color: colors.text, fontSize: 28, fontWeight: '800', textAlign: 'center', marginBottom: 10 },
   line: { color: colors.muted, fontSize: 16, textAlign: 'center', lineHeight: 23, marginBottom: 28 },
-  stepper: { flexDirection: 'row', alignItems: 'center', gap: 28 },
-  stepperButton: {
-    width: 56,
-    height: 56,
-    borderRadius: 28,
-    backgroundColor: colors.card,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  dimmed: { opacity: 0.3 },
-  target: { color: colors.accent, fontSize: 64, fontWeight: '800', minWidth: 96, textAlign: 'center' },
   caption: { color: colors.muted, fontSize: 15, marginTop: 8 },
   card: {
     width: '100%',

@@ -11,8 +11,6 @@ import Info from 'lucide-react-native/icons/info';
 import Lightbulb from 'lucide-react-native/icons/lightbulb';
 import LogOut from 'lucide-react-native/icons/log-out';
 import MessageCircle from 'lucide-react-native/icons/message-circle';
-import Minus from 'lucide-react-native/icons/minus';
-import Plus from 'lucide-react-native/icons/plus';
 import Sparkles from 'lucide-react-native/icons/sparkles';
 import Target from 'lucide-react-native/icons/target';
 import { useAuth } from '../../hooks/useAuth';
@@ -24,9 +22,10 @@ import { config } from '../../lib/config';
 import { haptics } from '../../lib/haptics';
 import { FeatureSuggestSheet } from '../feedback/FeatureSuggestSheet';
 import { WhatsNewSheet } from '../feedback/WhatsNewSheet';
-import { MAX_TARGET, MIN_TARGET, formatReminderTime } from '../onboarding/OnboardingScreen';
+import { formatReminderTime } from '../onboarding/OnboardingScreen';
 import { ReminderTimePicker, type PickedTime } from '../onboarding/ReminderTimePicker';
 import { colors } from '../shell/colors';
+import { TargetStepper } from '../ui/TargetStepper';
 
 export const APP_VERSION = '1.2.0';
 
@@ -71,13 +70,6 @@ export function ProfileScreen() {
   const target = settings.targetQuestions;
   const timeText = formatReminderTime(reminderHour, reminderMinute);
   const reportCount = reportedIssues.length;
-
-  const changeTarget = (delta: 1 | -1) => {
-    const next = target + delta;
-    if (next < MIN_TARGET || next > MAX_TARGET) return;
-    haptics.light();
-    void saveSettings({ targetQuestions: next });
-  };
 
   const toggleReminder = (on: boolean) => {
     haptics.light();
@@ -145,33 +137,7 @@ export function ProfileScreen() {
               <Text style={styles.rowLabel}>Daily Target</Text>
               <Text style={styles.rowSub}>Questions per day</Text>
             </View>
-            <View style={styles.stepper}>
-              <Pressable
-                role="button"
-                accessibilityRole="button"
-                accessibilityLabel="Decrease daily goal"
-                aria-label="Decrease daily goal"
-                onPress={() => changeTarget(-1)}
-                style={[styles.stepperButton, target <= MIN_TARGET && styles.dimmed]}
-                testID="target-minus"
-              >
-                <Minus size={18} color="#FFFFFF" />
-              </Pressable>
-              <Text style={styles.target} testID="target-value">
-                {target}
-              </Text>
-              <Pressable
-                role="button"
-                accessibilityRole="button"
-                accessibilityLabel="Increase daily goal"
-                aria-label="Increase daily goal"
-                onPress={() => changeTarget(1)}
-                style={[styles.stepperButton, target >= MAX_TARGET && styles.dimmed]}
-                testID="target-plus"
-              >
-                <Plus size={18} color="#FFFFFF" />
-              </Pressable>
-            </View>
+            <TargetStepper value={target} size="compact" onChange={(next) => void saveSettings({ targetQuestions: next })} />
           </View>
         </View>
 
@@ -316,17 +282,6 @@ const styles = StyleSheet.create({
   rowText: { flex: 1 },
   rowLabel: { color: colors.text, fontSize: 16, fontWeight: '600' },
   rowSub: { color: colors.muted, fontSize: 13, marginTop: 2 },
-  stepper: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  stepperButton: {
-    width: 34,
-    height: 34,
-    borderRadius: 17,
-    backgroundColor: colors.cardBorder,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  dimmed: { opacity: 0.3 },
-  target: { color: colors.accent, fontSize: 20, fontWeight: '800', minWidth: 32, textAlign: 'center' },
   accentText: { color: colors.accent, fontSize: 15, fontWeight: '600' },
   badge: {
     minWidth: 24,
