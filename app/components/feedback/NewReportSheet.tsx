@@ -3,6 +3,7 @@ import { Keyboard, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'r
 import Flag from 'lucide-react-native/icons/flag';
 import { haptics } from '../../lib/haptics';
 import { GENERAL_ISSUE_TYPES } from './reportTables';
+import { CancelSubmitButtons } from '../ui/CancelSubmitButtons';
 
 export type GeneralIssueType = (typeof GENERAL_ISSUE_TYPES)[number]['value'];
 
@@ -97,20 +98,14 @@ export function NewReportSheet({
             accessibilityLabel="Description"
           />
 
-          <View style={styles.buttons}>
-            <Pressable style={[styles.button, styles.cancel]} onPress={onClose} accessibilityRole="button">
-              <Text style={styles.cancelText}>Cancel</Text>
-            </Pressable>
-            <Pressable
-              style={[styles.button, styles.submit, !canSubmit && { opacity: 0.5 }]}
-              onPress={onSubmit}
-              disabled={!canSubmit}
-              accessibilityRole="button"
-              accessibilityState={{ disabled: !canSubmit }}
-            >
-              <Text style={styles.submitText}>{isSubmitting ? 'Submitting...' : 'Submit'}</Text>
-            </Pressable>
-          </View>
+          <CancelSubmitButtons
+            onCancel={onClose}
+            onSubmit={onSubmit}
+            submitting={isSubmitting}
+            disabled={!canSubmit}
+            submitColor={'#22C55E'}
+            submitTextColor="#0A0A0F"
+          />
         </View>
       </View>
     </Modal>
@@ -169,10 +164,4 @@ const styles = StyleSheet.create({
     padding: 12,
     fontSize: 15,
   },
-  buttons: { flexDirection: 'row', gap: 12, marginTop: 16 },
-  button: { flex: 1, paddingVertical: 14, borderRadius: 12, alignItems: 'center' },
-  cancel: { backgroundColor: '#2A2A3A' },
-  cancelText: { color: '#CBD5E1', fontWeight: '600', fontSize: 15 },
-  submit: { backgroundColor: '#22C55E' },
-  submitText: { color: '#0A0A0F', fontWeight: '700', fontSize: 15 },
 });

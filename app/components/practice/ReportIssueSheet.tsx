@@ -12,6 +12,7 @@ import {
 import Flag from 'lucide-react-native/icons/flag';
 import { haptics } from '../../lib/haptics';
 import type { IssueType } from '../../services/reportsApi';
+import { CancelSubmitButtons } from '../ui/CancelSubmitButtons';
 
 export type QuestionIssueType = Extract<IssueType, 'incorrect_answer' | 'unclear_question' | 'other'>;
 
@@ -104,20 +105,14 @@ export function ReportIssueSheet({
             accessibilityLabel="Issue details"
           />
 
-          <View style={styles.buttons}>
-            <Pressable style={[styles.button, styles.cancel]} onPress={onCancel} accessibilityRole="button">
-              <Text style={styles.cancelText}>Cancel</Text>
-            </Pressable>
-            <Pressable
-              style={[styles.button, styles.submit, isSubmitting && { opacity: 0.5 }]}
-              onPress={onSubmit}
-              disabled={isSubmitting}
-              accessibilityRole="button"
-              accessibilityState={{ disabled: isSubmitting }}
-            >
-              <Text style={styles.submitText}>{isSubmitting ? 'Submitting...' : 'Submit'}</Text>
-            </Pressable>
-          </View>
+          <CancelSubmitButtons
+            onCancel={onCancel}
+            onSubmit={onSubmit}
+            submitting={isSubmitting}
+            disabled={isSubmitting}
+            submitColor={RED}
+            submitTextColor="#FFFFFF"
+          />
         </View>
       </KeyboardAvoidingView>
     </Modal>
@@ -180,10 +175,4 @@ const styles = StyleSheet.create({
     padding: 12,
     fontSize: 15,
   },
-  buttons: { flexDirection: 'row', gap: 12, marginTop: 16 },
-  button: { flex: 1, paddingVertical: 14, borderRadius: 12, alignItems: 'center' },
-  cancel: { backgroundColor: '#2A2A3A' },
-  cancelText: { color: '#CBD5E1', fontWeight: '600', fontSize: 15 },
-  submit: { backgroundColor: RED },
-  submitText: { color: '#FFFFFF', fontWeight: '700', fontSize: 15 },
 });
