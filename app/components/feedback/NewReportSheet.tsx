@@ -103,7 +103,7 @@ export function NewReportSheet({
             onSubmit={onSubmit}
             submitting={isSubmitting}
             disabled={!canSubmit}
-            submitColor={'#22C55E'}
+            submitColor="#22C55E"
             submitTextColor="#0A0A0F"
           />
         </View>
