@@ -6,6 +6,7 @@ import { useAuth } from '../../hooks/useAuth';
 import { featureRequestsApi } from '../../services/featureRequestsApi';
 import { SheetFrame, SheetTextInput } from './SheetFrame';
 import type { SheetProps } from './WhatsNewSheet';
+import { MAX_FEEDBACK_TEXT } from '../../lib/limits';
 
 const GREEN = '#22C55E';
 
@@ -57,6 +58,7 @@ export function FeatureSuggestSheet({ isOpen, onClose }: SheetProps) {
       <SheetTextInput
         value={text}
         onChangeText={setText}
+        maxLength={MAX_FEEDBACK_TEXT}
         placeholder="Describe your feature idea..."
         placeholderTextColor="#64748B"
         multiline

@@ -4,6 +4,7 @@ import Flag from 'lucide-react-native/icons/flag';
 import { haptics } from '../../lib/haptics';
 import { GENERAL_ISSUE_TYPES } from './reportTables';
 import { CancelSubmitButtons } from '../ui/CancelSubmitButtons';
+import { MAX_FEEDBACK_TEXT } from '../../lib/limits';
 
 export type GeneralIssueType = (typeof GENERAL_ISSUE_TYPES)[number]['value'];
 
@@ -89,6 +90,7 @@ export function NewReportSheet({
           <TextInput
             value={description}
             onChangeText={onChangeDescription}
+            maxLength={MAX_FEEDBACK_TEXT}
             placeholder="Describe the issue or suggestion..."
             placeholderTextColor="#64748B"
             multiline

@@ -4,6 +4,7 @@ import ChartColumn from 'lucide-react-native/icons/chart-column';
 import Lightbulb from 'lucide-react-native/icons/lightbulb';
 import { formatMs } from '../../lib/format';
 import type { SessionSummary } from '../../hooks/usePracticeSession';
+import { MAX_FEEDBACK_TEXT } from '../../lib/limits';
 
 const GREEN = '#22C55E';
 const RED = '#EF4444';
@@ -93,6 +94,7 @@ export function PracticeSummary({
           <TextInput
             value={suggestion}
             onChangeText={onChangeSuggestion}
+            maxLength={MAX_FEEDBACK_TEXT}
             placeholder="Describe your idea..."
             placeholderTextColor="#64748B"
             multiline

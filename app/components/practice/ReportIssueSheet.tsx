@@ -13,6 +13,7 @@ import Flag from 'lucide-react-native/icons/flag';
 import { haptics } from '../../lib/haptics';
 import type { IssueType } from '../../services/reportsApi';
 import { CancelSubmitButtons } from '../ui/CancelSubmitButtons';
+import { MAX_FEEDBACK_TEXT } from '../../lib/limits';
 
 export type QuestionIssueType = Extract<IssueType, 'incorrect_answer' | 'unclear_question' | 'other'>;
 
@@ -97,6 +98,7 @@ export function ReportIssueSheet({
           <TextInput
             value={details}
             onChangeText={onChangeDetails}
+            maxLength={MAX_FEEDBACK_TEXT}
             placeholder="Describe the issue..."
             placeholderTextColor="#64748B"
             multiline
