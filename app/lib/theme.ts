@@ -1,0 +1,94 @@
+// The app's one dark palette, named by role, with spacing and radius steps.
+// Components take colours from here (never hex literals); a colour that carries meaning
+// (correct, wrong, chosen, the paper and collection accents) is named for that meaning.
+
+export const palette = {
+  // Grounds
+  background: '#0A0A0F',
+  surface: '#1A1A26',
+  surfaceSunken: '#12121C',
+  surfaceRaised: '#262636',
+  shareCard: '#0F0F1A',
+  border: '#2A2A3A',
+  borderStrong: '#3A3A4A',
+  divider: '#334155',
+
+  // Text
+  text: '#F8FAFC',
+  textSoft: '#E2E8F0',
+  textSecondary: '#CBD5E1',
+  muted: '#94A3B8',
+  subtle: '#64748B',
+  onAccent: '#FFFFFF',
+
+  // Meaning
+  accent: '#22C55E',
+  accentStrong: '#16A34A',
+  correct: '#22C55E',
+  wrong: '#EF4444',
+  wrongSoft: '#FCA5A5',
+  chosen: '#3B82F6',
+  info: '#60A5FA',
+  link: '#38BDF8',
+  warning: '#F59E0B',
+  violet: '#8B5CF6',
+  violetSoft: '#A78BFA',
+
+  // Paper and collection accents
+  pyq: '#F59E0B',
+  ai: '#3B82F6',
+  csat: '#F97316',
+  gs1: '#22C55E',
+  bookmark: '#EAB308',
+
+  // Activity heatmap and progress ring
+  heatEmpty: '#1E1E2E',
+  heatFuture: '#383850',
+} as const;
+
+export type PaletteRole = keyof typeof palette;
+
+/**
+ * A colour at the given opacity (0..1) as "#RRGGBBAA", for tints of a role colour
+ * ("a faint green tint" = tint(palette.correct, 0.1)).
+ */
+export function tint(hex: string, opacity: number): string {
+  const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255)
+    .toString(16)
+    .padStart(2, '0');
+  return `${hex.slice(0, 7)}${alpha}`;
+}
+
+export const spacing = {
+  xxs: 2,
+  xs: 4,
+  sm: 8,
+  md: 12,
+  lg: 16,
+  xl: 20,
+  xxl: 24,
+  xxxl: 32,
+} as const;
+
+export const radius = {
+  sm: 6,
+  md: 8,
+  lg: 12,
+  xl: 16,
+  xxl: 20,
+  pill: 999,
+} as const;
+
+export const fontSize = {
+  xs: 11,
+  sm: 12,
+  md: 14,
+  body: 15,
+  lg: 16,
+  xl: 18,
+  xxl: 22,
+  title: 28,
+} as const;
+
+/** Width of the centred content column on wide screens. */
+export const CONTENT_MAX_WIDTH = 720;
