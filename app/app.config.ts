@@ -36,10 +36,7 @@ const config: ExpoConfig = {
   },
   plugins: [
     ['expo-router', { root: 'routes' }],
-    [
-      'expo-splash-screen',
-      { backgroundColor: '#0A0A0F', image: './assets/splash.png', imageWidth: 160 },
-    ],
+    ['expo-splash-screen', { backgroundColor: '#0A0A0F', image: './assets/splash.png', imageWidth: 160 }],
     ['expo-notifications', { color: '#22C55E' }],
     '@react-native-community/datetimepicker',
   ],

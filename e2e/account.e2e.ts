@@ -38,15 +38,20 @@ interface RecordedNotification {
 /** What the web notification seam has scheduled and not cancelled. */
 async function scheduledNotifications(page: Page): Promise<RecordedNotification[]> {
   return page.evaluate(() => {
-    const seam = (window as unknown as { __vantoraNotifications?: { scheduled?: unknown } }).__vantoraNotifications;
+    const seam = (window as unknown as { __vantoraNotifications?: { scheduled?: unknown } })
+      .__vantoraNotifications;
     const scheduled = seam?.scheduled;
     if (!scheduled) return [];
-    return (Array.isArray(scheduled) ? scheduled : Object.values(scheduled as object)) as RecordedNotification[];
+    return (
+      Array.isArray(scheduled) ? scheduled : Object.values(scheduled as object)
+    ) as RecordedNotification[];
   });
 }
 
 test.describe('first sign-in', () => {
-  test('a new user sets a goal and a reminder, lands on the tabs and stays there after a reload', async ({ page }) => {
+  test('a new user sets a goal and a reminder, lands on the tabs and stays there after a reload', async ({
+    page,
+  }) => {
     const account = newAccount('Asha');
     await page.goto('/');
     await expectSignInScreen(page);
@@ -96,7 +101,12 @@ test.describe('first sign-in', () => {
       settings: JSON.parse(localStorage.getItem('settings') ?? 'null') as Record<string, unknown> | null,
       onboardingComplete: localStorage.getItem('onboardingComplete'),
     }));
-    expect(stored.settings).toMatchObject({ targetQuestions: 15, reminderEnabled: true, reminderHour: 7, reminderMinute: 30 });
+    expect(stored.settings).toMatchObject({
+      targetQuestions: 15,
+      reminderEnabled: true,
+      reminderHour: 7,
+      reminderMinute: 30,
+    });
     expect(stored.onboardingComplete).toBe('true');
 
     await page.reload();
@@ -168,7 +178,9 @@ test.describe('password reset', () => {
     await expect(page.getByText("We've sent you a password reset link.")).toBeVisible();
     await shot(page, 'reset mail sent');
     // One mail, to the address without the surrounding spaces.
-    await expect.poll(async () => (await outbox(account.email)).map((mail) => mail.to)).toEqual([account.email]);
+    await expect
+      .poll(async () => (await outbox(account.email)).map((mail) => mail.to))
+      .toEqual([account.email]);
 
     // "OK" leaves the reset screen; a signed-out visitor ends on the sign-in screen.
     await page.getByText('OK', { exact: true }).click();
@@ -177,7 +189,9 @@ test.describe('password reset', () => {
 });
 
 test.describe('unknown paths', () => {
-  test('a signed-in user sees "Page Not Found", and "Go Home" replaces it with the tabs', async ({ page }) => {
+  test('a signed-in user sees "Page Not Found", and "Go Home" replaces it with the tabs', async ({
+    page,
+  }) => {
     await page.goto('/');
     await signIn(page, newAccount('Dev'));
     await page.getByText('Skip', { exact: true }).click();

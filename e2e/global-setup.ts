@@ -71,12 +71,16 @@ async function startBackend(): Promise<{ keys: BackendKeys; stop: () => Promise<
         if (!parsed.url || !parsed.anonKey || !parsed.serviceRoleKey) throw new Error('missing fields');
         resolve(parsed);
       } catch {
-        reject(new Error(`the test server printed no key line, but: ${buffered.slice(0, newline).slice(0, 200)}`));
+        reject(
+          new Error(`the test server printed no key line, but: ${buffered.slice(0, newline).slice(0, 200)}`),
+        );
       }
     };
     child.stdout!.on('data', onData);
     child.once('error', reject);
-    child.once('exit', (code, signal) => reject(new Error(`the test server ended before it was ready (exit ${code ?? signal})`)));
+    child.once('exit', (code, signal) =>
+      reject(new Error(`the test server ended before it was ready (exit ${code ?? signal})`)),
+    );
   }).catch(async (e) => {
     await stop();
     throw e;
@@ -95,7 +99,10 @@ function ensureKatexAssets() {
 
 /** `expo export --platform web` against the given backend; the log goes to e2e/output/web-build.log. */
 async function buildWeb(outDir: string, keys: BackendKeys) {
-  if (!hasExpoApp()) throw new Error('app/ holds no Expo app yet (no app.config.ts or app.json): nothing to test in a browser');
+  if (!hasExpoApp())
+    throw new Error(
+      'app/ holds no Expo app yet (no app.config.ts or app.json): nothing to test in a browser',
+    );
   ensureKatexAssets();
   const logFile = path.join(outputDir, 'web-build.log');
   const log = fs.openSync(logFile, 'w');
@@ -126,7 +133,9 @@ async function buildWeb(outDir: string, keys: BackendKeys) {
   fs.rmSync(metroTmp, { recursive: true, force: true });
   if (code !== 0 || !fs.existsSync(path.join(outDir, 'index.html'))) {
     const tail = fs.readFileSync(logFile, 'utf8').split('\n').slice(-40).join('\n');
-    throw new Error(`the web build failed (exit ${code}); last lines of ${path.relative(root, logFile)}:\n${tail}`);
+    throw new Error(
+      `the web build failed (exit ${code}); last lines of ${path.relative(root, logFile)}:\n${tail}`,
+    );
   }
 }
 

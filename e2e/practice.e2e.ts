@@ -20,7 +20,9 @@ async function signInFresh(page: Page, label: string) {
 async function userId(page: Page): Promise<string> {
   return page.evaluate(() => {
     const key = Object.keys(localStorage).find((k) => /^sb-.*-auth-token$/.test(k));
-    const session = JSON.parse(localStorage.getItem(key ?? '') ?? 'null') as { user?: { id?: string } } | null;
+    const session = JSON.parse(localStorage.getItem(key ?? '') ?? 'null') as {
+      user?: { id?: string };
+    } | null;
     if (!session?.user?.id) throw new Error('no stored session');
     return session.user.id;
   });
@@ -56,7 +58,9 @@ async function swipeLeft(page: Page, card: Locator, distance: number) {
   await page.mouse.up();
 }
 
-test('a practice run: answer, X-Ray, continue, swipe, bookmark, report, summary, suggestion and the reply', async ({ page }) => {
+test('a practice run: answer, X-Ray, continue, swipe, bookmark, report, summary, suggestion and the reply', async ({
+  page,
+}) => {
   await signInFresh(page, 'Practice');
   const uid = await userId(page);
 
@@ -119,8 +123,19 @@ test('a practice run: answer, X-Ray, continue, swipe, bookmark, report, summary,
   await expect(page.getByTestId('summary-accuracy')).toHaveText(`${Math.round((correct / 2) * 100)}%`);
   await shot(page, 'session complete');
   await expect
-    .poll(async () => (await serviceRest(`practice_sessions?select=questions_answered,correct_count,ended_at&user_id=eq.${uid}`)) as unknown[])
-    .toEqual([expect.objectContaining({ questions_answered: 2, correct_count: correct, ended_at: expect.any(String) })]);
+    .poll(
+      async () =>
+        (await serviceRest(
+          `practice_sessions?select=questions_answered,correct_count,ended_at&user_id=eq.${uid}`,
+        )) as unknown[],
+    )
+    .toEqual([
+      expect.objectContaining({
+        questions_answered: 2,
+        correct_count: correct,
+        ended_at: expect.any(String),
+      }),
+    ]);
   await expect
     .poll(async () => ((await serviceRest(`user_responses?select=id&user_id=eq.${uid}`)) as unknown[]).length)
     .toBe(2);
@@ -151,7 +166,8 @@ test('a practice run: answer, X-Ray, continue, swipe, bookmark, report, summary,
     method: 'PATCH',
     body: {
       status: 'resolved',
-      admin_comment: '<p>Reworded in <strong>1.2.0</strong>.</p><p>See <a href="https://vantora.app/notes">the notes</a></p>',
+      admin_comment:
+        '<p>Reworded in <strong>1.2.0</strong>.</p><p>See <a href="https://vantora.app/notes">the notes</a></p>',
     },
   });
   await page.reload();
@@ -173,7 +189,9 @@ test('a run whose pool is used up shows "No questions available"', async ({ page
   await answer(page, 'a');
   await page.getByText('Continue', { exact: true }).click();
   await expect(page.getByText('No questions available', { exact: true })).toBeVisible();
-  await expect(page.getByText('Try changing your topic or mode filters to find more questions.')).toBeVisible();
+  await expect(
+    page.getByText('Try changing your topic or mode filters to find more questions.'),
+  ).toBeVisible();
   await shot(page, 'pool used up');
 
   // "Go Back" after an answer closes the run with its summary.

@@ -19,9 +19,13 @@ async function openProfile(page: Page): Promise<Account> {
 /** The reminder the web notification seam holds under the daily identifier, if any. */
 async function dailyReminder(page: Page) {
   return page.evaluate(() => {
-    const seam = (window as unknown as {
-      __vantoraNotifications?: { scheduled?: Record<string, { trigger?: { hour?: number; minute?: number } }> };
-    }).__vantoraNotifications;
+    const seam = (
+      window as unknown as {
+        __vantoraNotifications?: {
+          scheduled?: Record<string, { trigger?: { hour?: number; minute?: number } }>;
+        };
+      }
+    ).__vantoraNotifications;
     return seam?.scheduled?.['daily-study-reminder'] ?? null;
   });
 }
@@ -58,8 +62,9 @@ test('turning the reminder off hides its time and cancels the daily reminder', a
   await expect(page.getByText('Reminder Time', { exact: true })).toHaveCount(0);
   await expect.poll(() => dailyReminder(page)).toBeNull();
   const lastOp = await page.evaluate(() => {
-    const log = (window as unknown as { __vantoraNotifications: { log: { op: string; identifier: string }[] } })
-      .__vantoraNotifications.log;
+    const log = (
+      window as unknown as { __vantoraNotifications: { log: { op: string; identifier: string }[] } }
+    ).__vantoraNotifications.log;
     return log[log.length - 1];
   });
   expect(lastOp).toMatchObject({ op: 'cancel', identifier: 'daily-study-reminder' });

@@ -8,7 +8,10 @@ import { test as base, expect, type Page, type TestInfo } from '@playwright/test
 
 function fromEnv(name: string): string {
   const value = process.env[name];
-  if (!value) throw new Error(`${name} is not set: run the journeys through e2e/playwright.config.ts (its global setup sets it)`);
+  if (!value)
+    throw new Error(
+      `${name} is not set: run the journeys through e2e/playwright.config.ts (its global setup sets it)`,
+    );
   return value;
 }
 
@@ -26,6 +29,7 @@ export const backend = {
 
 /** Playwright's `test`, with `page.goto('/…')` relative to the served web build. */
 export const test = base.extend({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
   baseURL: async ({}, use) => {
     await use(fromEnv('VANTORA_E2E_BASE_URL'));
   },
@@ -40,7 +44,10 @@ export interface Account {
 /** A test account of its own for every call, so that parallel tests never share a user. */
 export function newAccount(label: string): Account {
   const id = `${Date.now().toString(36)}${randomBytes(3).toString('hex')}`;
-  return { name: `${label} ${id}`, email: `${label.toLowerCase().replace(/[^a-z0-9]+/g, '-')}-${id}@example.com` };
+  return {
+    name: `${label} ${id}`,
+    email: `${label.toLowerCase().replace(/[^a-z0-9]+/g, '-')}-${id}@example.com`,
+  };
 }
 
 const shotCounters = new WeakMap<TestInfo, number>();
@@ -50,7 +57,12 @@ export async function shot(page: Page, name: string) {
   const info = test.info();
   const n = (shotCounters.get(info) ?? 0) + 1;
   shotCounters.set(info, n);
-  const slug = (s: string) => s.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '').slice(0, 80);
+  const slug = (s: string) =>
+    s
+      .toLowerCase()
+      .replace(/[^a-z0-9]+/g, '-')
+      .replace(/^-|-$/g, '')
+      .slice(0, 80);
   const dir = path.join(__dirname, 'output', 'screens', slug(info.titlePath.slice(1).join(' ')));
   fs.mkdirSync(dir, { recursive: true });
   // Screens fade and slide in: take pictures until two in a row match, so the saved one
@@ -86,7 +98,10 @@ async function chooserPage(page: Page): Promise<Page> {
           () => never,
         ),
       new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new Error('"Continue with Google" did not open the local account chooser')), 31_000);
+        timer = setTimeout(
+          () => reject(new Error('"Continue with Google" did not open the local account chooser')),
+          31_000,
+        );
       }),
     ]);
   } finally {
@@ -133,7 +148,10 @@ export async function createUser(account: Account): Promise<{ id: string; email:
 }
 
 /** A REST call to the backend with the service-role key (fixtures and checks; bypasses row level security). */
-export async function serviceRest(pathAndQuery: string, init: { method?: string; body?: unknown; prefer?: string } = {}) {
+export async function serviceRest(
+  pathAndQuery: string,
+  init: { method?: string; body?: unknown; prefer?: string } = {},
+) {
   const res = await fetch(`${backend.url}/rest/v1/${pathAndQuery.replace(/^\//, '')}`, {
     method: init.method ?? 'GET',
     headers: {
@@ -146,7 +164,8 @@ export async function serviceRest(pathAndQuery: string, init: { method?: string;
   });
   const text = await res.text();
   const body = text ? JSON.parse(text) : null;
-  if (!res.ok) throw new Error(`${init.method ?? 'GET'} ${pathAndQuery} → ${res.status} ${text.slice(0, 200)}`);
+  if (!res.ok)
+    throw new Error(`${init.method ?? 'GET'} ${pathAndQuery} → ${res.status} ${text.slice(0, 200)}`);
   return body;
 }
 

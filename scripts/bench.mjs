@@ -35,7 +35,9 @@ function entries() {
 }
 
 const only = process.argv.slice(2);
-const selected = entries().filter((e) => !only.length || only.some((o) => e.name === o || e.name.startsWith(`${o}/`)));
+const selected = entries().filter(
+  (e) => !only.length || only.some((o) => e.name === o || e.name.startsWith(`${o}/`)),
+);
 if (!selected.length) {
   console.log(only.length ? `no benchmark matches ${only.join(', ')}` : 'no benchmarks under bench/ yet');
   process.exit(only.length ? 1 : 0);
@@ -64,7 +66,15 @@ for (const entry of selected) {
 
 console.log('\n── benchmark figures');
 for (const r of results) {
-  console.log(`\n${r.name}: ${r.code === 0 ? 'done' : `FAILED (exit ${r.code})`} in ${r.seconds.toFixed(1)} s`);
-  if (r.output) console.log(r.output.split('\n').map((l) => `  ${l}`).join('\n'));
+  console.log(
+    `\n${r.name}: ${r.code === 0 ? 'done' : `FAILED (exit ${r.code})`} in ${r.seconds.toFixed(1)} s`,
+  );
+  if (r.output)
+    console.log(
+      r.output
+        .split('\n')
+        .map((l) => `  ${l}`)
+        .join('\n'),
+    );
 }
 process.exit(results.some((r) => r.code !== 0) ? 1 : 0);

@@ -100,7 +100,9 @@ function writeAppSettings(keys) {
   return before !== after;
 }
 
-const hasApp = ['app.config.ts', 'app.config.js', 'app.json'].some((f) => fs.existsSync(path.join(appDir, f)));
+const hasApp = ['app.config.ts', 'app.config.js', 'app.json'].some((f) =>
+  fs.existsSync(path.join(appDir, f)),
+);
 
 console.log('Starting the Vantora backend …');
 const since = Date.now() - 1000;
@@ -114,7 +116,9 @@ if (!hasApp) {
 } else {
   const changed = writeAppSettings(keys);
   ensureKatexAssets();
-  console.log(`Backend ready at ${keys.url}; app settings written to app/.env.local. Starting the app's web dev server …`);
+  console.log(
+    `Backend ready at ${keys.url}; app settings written to app/.env.local. Starting the app's web dev server …`,
+  );
   // Metro's cache keeps inlined EXPO_PUBLIC_* values: start from a clean one when they changed.
   const args = ['start', '--web', '--port', String(webPort), ...(changed ? ['--clear'] : [])];
   start('web app', bin('expo'), args, {

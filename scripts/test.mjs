@@ -1,11 +1,11 @@
 #!/usr/bin/env node
 // `npm test`: everything that must pass, in order, stopping at the first failure.
-//   server type-check → server tests → app type-check → app tests → e2e type-check → browser journeys
+//   lint → server type-check → server tests → app type-check → app tests → e2e type-check → browser journeys
 // Output of every runner is streamed as it comes; the closing summary adds up the
 // test counts that the runners themselves report (JSON reports), never guesses.
 //
 //   npm test                 run every step
-//   npm test -- e2e          run only the named steps (keys: server-types server app-types app e2e-types e2e)
+//   npm test -- e2e          run only the named steps (keys: lint server-types server app-types app e2e-types e2e)
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -39,12 +39,16 @@ function ensureChromium() {
   let found = findChromium();
   if (found) return found;
   if (process.env.CHROMIUM_PATH) {
-    console.error(`CHROMIUM_PATH is set to ${process.env.CHROMIUM_PATH}, which does not exist: point it at a Chromium binary.`);
+    console.error(
+      `CHROMIUM_PATH is set to ${process.env.CHROMIUM_PATH}, which does not exist: point it at a Chromium binary.`,
+    );
     process.exit(1);
   }
   const canInstall = process.getuid?.() === 0 && fs.existsSync('/etc/debian_version') && onPath('apt-get');
   if (!canInstall) {
-    console.error('Chromium not found: install it (Debian/Ubuntu: sudo apt-get install -y chromium) or set CHROMIUM_PATH to its binary.');
+    console.error(
+      'Chromium not found: install it (Debian/Ubuntu: sudo apt-get install -y chromium) or set CHROMIUM_PATH to its binary.',
+    );
     process.exit(1);
   }
   console.log('Chromium not found: installing the Debian package "chromium" …');
@@ -52,7 +56,9 @@ function ensureChromium() {
   for (const args of [['update'], ['install', '-y', 'chromium']]) {
     const r = spawnSync('apt-get', args, { stdio: ['ignore', 'inherit', 'inherit'], env });
     if (r.status !== 0) {
-      console.error(`apt-get ${args.join(' ')} failed; install Chromium by hand (apt-get install -y chromium) or set CHROMIUM_PATH.`);
+      console.error(
+        `apt-get ${args.join(' ')} failed; install Chromium by hand (apt-get install -y chromium) or set CHROMIUM_PATH.`,
+      );
       process.exit(1);
     }
   }
@@ -66,7 +72,8 @@ function ensureChromium() {
 
 function hasJestConfig() {
   const app = path.join(root, 'app');
-  if (['js', 'ts', 'cjs', 'mjs', 'json'].some((ext) => fs.existsSync(path.join(app, `jest.config.${ext}`)))) return true;
+  if (['js', 'ts', 'cjs', 'mjs', 'json'].some((ext) => fs.existsSync(path.join(app, `jest.config.${ext}`))))
+    return true;
   try {
     return Boolean(JSON.parse(fs.readFileSync(path.join(app, 'package.json'), 'utf8')).jest);
   } catch {
@@ -77,16 +84,35 @@ function hasJestConfig() {
 /** Test counts from a Jest- or Vitest-style JSON report. */
 function jestLikeCounts(file) {
   const r = JSON.parse(fs.readFileSync(file, 'utf8'));
-  return { passed: r.numPassedTests, failed: r.numFailedTests, skipped: (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0) };
+  return {
+    passed: r.numPassedTests,
+    failed: r.numFailedTests,
+    skipped: (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0),
+  };
 }
 
 /** Test counts from Playwright's JSON report. */
 function playwrightCounts(file) {
   const { stats, errors = [] } = JSON.parse(fs.readFileSync(file, 'utf8'));
-  return { passed: stats.expected + stats.flaky, failed: stats.unexpected, skipped: stats.skipped, errors: errors.length };
+  return {
+    passed: stats.expected + stats.flaky,
+    failed: stats.unexpected,
+    skipped: stats.skipped,
+    errors: errors.length,
+  };
 }
 
 const steps = [
+  {
+    key: 'lint',
+    title: 'lint (ESLint, Prettier)',
+    cmd: [
+      'sh',
+      '-c',
+      `"${tool('eslint').join('" "')}" . && "${tool('prettier').join('" "')}" --check --log-level warn .`,
+    ],
+    cwd: root,
+  },
   {
     key: 'server-types',
     title: 'server type-check',
@@ -96,7 +122,13 @@ const steps = [
   {
     key: 'server',
     title: 'server tests',
-    cmd: [...tool('vitest'), 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${path.join(reportDir, 'server.json')}`],
+    cmd: [
+      ...tool('vitest'),
+      'run',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${path.join(reportDir, 'server.json')}`,
+    ],
     cwd: path.join(root, 'server'),
     report: () => jestLikeCounts(path.join(reportDir, 'server.json')),
   },
@@ -105,7 +137,8 @@ const steps = [
     title: 'app type-check',
     cmd: [...tool('tsc'), '--noEmit', '-p', 'app'],
     cwd: root,
-    skip: () => (fs.existsSync(path.join(root, 'app', 'tsconfig.json')) ? null : 'app/tsconfig.json does not exist yet'),
+    skip: () =>
+      fs.existsSync(path.join(root, 'app', 'tsconfig.json')) ? null : 'app/tsconfig.json does not exist yet',
   },
   {
     key: 'app',
@@ -207,7 +240,9 @@ for (const r of results) {
   const mark = { passed: '✓', failed: '✗', skipped: '-', 'not run': '·' }[r.status];
   const counts = r.counts
     ? `${r.counts.passed} passed, ${r.counts.failed} failed${r.counts.skipped ? `, ${r.counts.skipped} skipped` : ''}` +
-      (r.counts.errors ? ` (+ ${r.counts.errors} error${r.counts.errors > 1 ? 's' : ''} outside tests, e.g. in global setup)` : '')
+      (r.counts.errors
+        ? ` (+ ${r.counts.errors} error${r.counts.errors > 1 ? 's' : ''} outside tests, e.g. in global setup)`
+        : '')
     : '';
   const detail = [r.ms !== undefined ? seconds(r.ms) : r.status, counts, r.note].filter(Boolean).join('  ');
   console.log(`  ${mark} ${r.step.title.padEnd(18)} ${detail}`);

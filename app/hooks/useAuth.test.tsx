@@ -19,8 +19,13 @@ jest.mock('../lib/analytics', () => {
   const analytics = { capture: jest.fn(), screen: jest.fn(), identify: jest.fn(), reset: jest.fn() };
   return { analytics, analyticsClient: null, useAnalytics: () => analytics };
 });
-jest.mock('../lib/notifications', () => ({ registerForPushNotifications: jest.fn(async () => 'push-token-1') }));
-jest.mock('../lib/pushTokens', () => ({ removePushToken: jest.fn(async () => {}), upsertPushToken: jest.fn() }));
+jest.mock('../lib/notifications', () => ({
+  registerForPushNotifications: jest.fn(async () => 'push-token-1'),
+}));
+jest.mock('../lib/pushTokens', () => ({
+  removePushToken: jest.fn(async () => {}),
+  upsertPushToken: jest.fn(),
+}));
 jest.mock('../lib/googleSignIn', () => ({
   ensureGoogleSignInConfigured: jest.fn(),
   classifyGoogleSignInError: jest.fn((e: { code?: string }) =>
@@ -45,8 +50,16 @@ describe('isNoValidUserAnswer', () => {
   it.each([
     ['no stored session', new AuthSessionMissingError(), true],
     ['a rejected token (401)', new AuthApiError('invalid JWT', 401, 'bad_jwt'), true],
-    ['a deleted user (403)', new AuthApiError('User from sub claim in JWT does not exist', 403, 'user_not_found'), true],
-    ['a refused refresh token (400)', new AuthApiError('Invalid Refresh Token', 400, 'refresh_token_not_found'), true],
+    [
+      'a deleted user (403)',
+      new AuthApiError('User from sub claim in JWT does not exist', 403, 'user_not_found'),
+      true,
+    ],
+    [
+      'a refused refresh token (400)',
+      new AuthApiError('Invalid Refresh Token', 400, 'refresh_token_not_found'),
+      true,
+    ],
     ['rate limiting (429)', new AuthApiError('Too many requests', 429, 'over_request_rate_limit'), false],
     ['a timed-out request (408)', new AuthApiError('Request timeout', 408, undefined), false],
     ['no connection', new AuthRetryableFetchError('fetch failed', 0), false],
@@ -87,13 +100,21 @@ describe('exchangeGoogleIdToken', () => {
       expect.objectContaining({ attempt: 1 }),
       expect.objectContaining({ serviceMessage: 'Service unavailable' }),
     );
-    expect(reportError).toHaveBeenNthCalledWith(2, expect.any(Error), expect.objectContaining({ attempt: 2 }), expect.anything());
+    expect(reportError).toHaveBeenNthCalledWith(
+      2,
+      expect.any(Error),
+      expect.objectContaining({ attempt: 2 }),
+      expect.anything(),
+    );
   });
 
   it('gives up after three failures with the last error', async () => {
     jest.useFakeTimers();
     for (let i = 0; i < 3; i += 1) {
-      fakeAuth.signInWithIdToken.mockResolvedValueOnce({ data: { user: null, session: null }, error: serviceDown() });
+      fakeAuth.signInWithIdToken.mockResolvedValueOnce({
+        data: { user: null, session: null },
+        error: serviceDown(),
+      });
     }
     const outcome = exchangeGoogleIdToken('tok').catch((e: Error) => e);
     await jest.advanceTimersByTimeAsync(3000);
@@ -114,9 +135,11 @@ describe('signInWithGoogle', () => {
   it('tells the user when Play services are missing', async () => {
     jest.mocked(googleSignIn.ensurePlayServices).mockRejectedValueOnce({ code: 'PLAY' });
     await signInWithGoogle();
-    expect(showAlert).toHaveBeenCalledWith('Error', 'Google Play Services are not available on this device.', [
-      { text: 'OK' },
-    ]);
+    expect(showAlert).toHaveBeenCalledWith(
+      'Error',
+      'Google Play Services are not available on this device.',
+      [{ text: 'OK' }],
+    );
   });
 
   it('reports a missing ID token and shows the sign-in failure alert with its two buttons', async () => {
@@ -166,7 +189,10 @@ const routes = (redirect: boolean) => ({
 describe('useAuth', () => {
   it('keeps a signed-in user in place when the service cannot be reached', async () => {
     fakeAuth.session = makeSession();
-    fakeAuth.getUser.mockResolvedValueOnce({ data: { user: null }, error: new AuthRetryableFetchError('fetch failed', 0) });
+    fakeAuth.getUser.mockResolvedValueOnce({
+      data: { user: null },
+      error: new AuthRetryableFetchError('fetch failed', 0),
+    });
     renderRouter(routes(true), { initialUrl: '/' });
     expect(await screen.findByText('user:none')).toBeTruthy();
     expect(screen.queryByText('login-screen')).toBeNull();
@@ -195,8 +221,15 @@ describe('useAuth', () => {
     const user = makeUser('u-42', 'meera@example.test');
     await act(async () => fakeAuth.setSession(makeSession(user)));
     expect(await screen.findByText('user:u-42')).toBeTruthy();
-    expect(analytics.identify).toHaveBeenCalledWith('u-42', { email: 'meera@example.test', name: 'Asha Rao' });
-    expect(setReporterUser).toHaveBeenLastCalledWith({ id: 'u-42', email: 'meera@example.test', username: 'Asha Rao' });
+    expect(analytics.identify).toHaveBeenCalledWith('u-42', {
+      email: 'meera@example.test',
+      name: 'Asha Rao',
+    });
+    expect(setReporterUser).toHaveBeenLastCalledWith({
+      id: 'u-42',
+      email: 'meera@example.test',
+      username: 'Asha Rao',
+    });
     await act(async () => fakeAuth.setSession(null));
     expect(setReporterUser).toHaveBeenLastCalledWith(null);
   });

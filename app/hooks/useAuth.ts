@@ -1,12 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { useRouter } from 'expo-router';
 import { Linking } from 'react-native';
-import {
-  isAuthApiError,
-  isAuthSessionMissingError,
-  type AuthError,
-  type User,
-} from '@supabase/supabase-js';
+import { isAuthApiError, isAuthSessionMissingError, type AuthError, type User } from '@supabase/supabase-js';
 import { backendClient } from '../services/backendClient';
 import { analytics } from '../lib/analytics';
 import { showAlert } from '../lib/alert';
@@ -44,7 +39,12 @@ const TRANSIENT_STATUSES = new Set([408, 429]);
  */
 export function isNoValidUserAnswer(error: AuthError): boolean {
   if (isAuthSessionMissingError(error)) return true;
-  return isAuthApiError(error) && error.status >= 400 && error.status < 500 && !TRANSIENT_STATUSES.has(error.status);
+  return (
+    isAuthApiError(error) &&
+    error.status >= 400 &&
+    error.status < 500 &&
+    !TRANSIENT_STATUSES.has(error.status)
+  );
 }
 
 /**
@@ -61,7 +61,11 @@ export async function exchangeGoogleIdToken(idToken: string): Promise<void> {
     } catch (e) {
       lastError = e;
     }
-    reportError(lastError, { flow: 'google_id_token_exchange', attempt }, { serviceMessage: messageOf(lastError) });
+    reportError(
+      lastError,
+      { flow: 'google_id_token_exchange', attempt },
+      { serviceMessage: messageOf(lastError) },
+    );
     if (attempt < EXCHANGE_ATTEMPTS) await wait(1000 * 2 ** (attempt - 1));
   }
   throw lastError;
@@ -69,7 +73,8 @@ export async function exchangeGoogleIdToken(idToken: string): Promise<void> {
 
 function messageOf(error: unknown): string {
   if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message);
+  if (error && typeof error === 'object' && 'message' in error)
+    return String((error as { message: unknown }).message);
   return String(error);
 }
 
@@ -231,7 +236,9 @@ export function useAuth(redirectIfSignedOut = true): AuthState {
     }
     if (!signedOut) {
       // Without an answer from the service the session must still leave this device.
-      await backendClient.auth.signOut({ scope: 'local' }).catch((e: unknown) => reportError(e, { flow: 'sign_out' }));
+      await backendClient.auth
+        .signOut({ scope: 'local' })
+        .catch((e: unknown) => reportError(e, { flow: 'sign_out' }));
     }
     router.replace('/(auth)/login');
   }, [router]);

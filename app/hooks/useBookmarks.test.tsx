@@ -9,7 +9,13 @@ const { reportError } = jest.requireMock('../lib/crashReporter') as { reportErro
 async function makeQuestion(text: string): Promise<string> {
   const { data, error } = await serviceRoleClient()
     .from('questions')
-    .insert({ question_text: text, options: { a: 'x', b: 'y' }, correct_answer: 'a', topic: 'History', collection: 'AI' })
+    .insert({
+      question_text: text,
+      options: { a: 'x', b: 'y' },
+      correct_answer: 'a',
+      topic: 'History',
+      collection: 'AI',
+    })
     .select('id')
     .single();
   if (error) throw error;

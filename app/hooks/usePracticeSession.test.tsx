@@ -33,12 +33,14 @@ const question = (id: string): Question => ({
   attempts: 0,
 });
 
-const flush = () => act(async () => {
-  await jest.advanceTimersByTimeAsync(0);
-});
-const advance = (ms: number) => act(async () => {
-  await jest.advanceTimersByTimeAsync(ms);
-});
+const flush = () =>
+  act(async () => {
+    await jest.advanceTimersByTimeAsync(0);
+  });
+const advance = (ms: number) =>
+  act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -129,7 +131,8 @@ describe('the loader', () => {
   it('waits for the user id before opening the run, and treats an equal sub-topic list as no change', async () => {
     nextQuestion.mockResolvedValue('q1');
     const { rerender } = renderHook(
-      ({ uid, subs }: { uid: string | null; subs: string[] }) => usePracticeSession(uid, null, 'ALL', null, subs),
+      ({ uid, subs }: { uid: string | null; subs: string[] }) =>
+        usePracticeSession(uid, null, 'ALL', null, subs),
       { initialProps: { uid: null as string | null, subs: ['x'] } },
     );
     await flush();

@@ -10,7 +10,13 @@ describe('first-attempt statistics against the local backend', () => {
   beforeAll(async () => {
     const { data, error } = await serviceRoleClient()
       .from('questions')
-      .insert({ question_text: 'Stats fixture', options: { a: '1', b: '2' }, correct_answer: 'a', topic: 'History', collection: '2017' })
+      .insert({
+        question_text: 'Stats fixture',
+        options: { a: '1', b: '2' },
+        correct_answer: 'a',
+        topic: 'History',
+        collection: '2017',
+      })
       .select('id')
       .single();
     if (error) throw error;
@@ -25,7 +31,12 @@ describe('first-attempt statistics against the local backend', () => {
   it('yields the counts of users’ first answers under the app’s names', async () => {
     const first = await signInTestUser();
     const second = await signInTestUser();
-    const answer = (user_id: string, user_answer: string) => ({ user_id, question_id: questionId, user_answer, is_correct: user_answer === 'a' });
+    const answer = (user_id: string, user_answer: string) => ({
+      user_id,
+      question_id: questionId,
+      user_answer,
+      is_correct: user_answer === 'a',
+    });
     const { error } = await serviceRoleClient()
       .from('user_responses')
       .insert([answer(first.id, 'a'), answer(second.id, 'b')]);

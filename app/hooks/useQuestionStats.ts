@@ -13,7 +13,8 @@ export interface QuestionStats {
 export const QUESTION_STATS_STALE_MS = 300_000;
 export const QUESTION_STATS_GC_MS = 1_800_000;
 
-export const questionStatsKey = (questionId: string | null | undefined) => ['questionStats', questionId] as const;
+export const questionStatsKey = (questionId: string | null | undefined) =>
+  ['questionStats', questionId] as const;
 
 const num = (value: unknown) => (value === null || value === undefined ? 0 : Number(value) || 0);
 

@@ -3,7 +3,9 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { useReports } from './useReports';
 
-jest.mock('../services/reportsApi', () => ({ reportsApi: { reportIssue: jest.fn(), getReportedIssues: jest.fn() } }));
+jest.mock('../services/reportsApi', () => ({
+  reportsApi: { reportIssue: jest.fn(), getReportedIssues: jest.fn() },
+}));
 jest.mock('../lib/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../lib/crashReporter', () => ({ reportError: jest.fn() }));
 

@@ -56,6 +56,6 @@ export function useReports(userId: string | null | undefined) {
     isSubmitting,
     reportedIssues: query.data ?? NO_REPORTS,
     isLoading: query.isLoading,
-    error: query.error ? (query.error as Error).message ?? String(query.error) : null,
+    error: query.error ? ((query.error as Error).message ?? String(query.error)) : null,
   };
 }

@@ -28,7 +28,11 @@ beforeEach(async () => {
 describe('useSettings', () => {
   it.each([
     ['no entry', null, { targetQuestions: 10, reminderEnabled: true, reminderHour: 20, reminderMinute: 0 }],
-    ['only a target', '{"targetQuestions":25}', { targetQuestions: 25, reminderEnabled: true, reminderHour: 20, reminderMinute: 0 }],
+    [
+      'only a target',
+      '{"targetQuestions":25}',
+      { targetQuestions: 25, reminderEnabled: true, reminderHour: 20, reminderMinute: 0 },
+    ],
     [
       'every field',
       '{"targetQuestions":5,"reminderEnabled":false,"reminderHour":7,"reminderMinute":30}',
@@ -43,16 +47,17 @@ describe('useSettings', () => {
     expect(reportError).not.toHaveBeenCalled();
   });
 
-  it.each([['not json', '{oops'], ['a bare number', '42'], ['a list', '[1,2]']])(
-    'keeps the defaults and reports when the entry is %s',
-    async (_name, entry) => {
-      await AsyncStorage.setItem('settings', entry);
-      render(<Probe id="a" />);
-      await waitFor(() => expect(screen.getByTestId('a-state').props.children).not.toBe('loading'));
-      expect(shown('a').targetQuestions).toBe(10);
-      expect(reportError).toHaveBeenCalledWith(expect.anything(), { flow: 'load_settings' });
-    },
-  );
+  it.each([
+    ['not json', '{oops'],
+    ['a bare number', '42'],
+    ['a list', '[1,2]'],
+  ])('keeps the defaults and reports when the entry is %s', async (_name, entry) => {
+    await AsyncStorage.setItem('settings', entry);
+    render(<Probe id="a" />);
+    await waitFor(() => expect(screen.getByTestId('a-state').props.children).not.toBe('loading'));
+    expect(shown('a').targetQuestions).toBe(10);
+    expect(reportError).toHaveBeenCalledWith(expect.anything(), { flow: 'load_settings' });
+  });
 
   it('never writes back a stale field that another screen changed', async () => {
     await AsyncStorage.setItem('settings', '{"targetQuestions":12,"theme":"kept"}');
@@ -67,7 +72,13 @@ describe('useSettings', () => {
     await act(async () => fireEvent.press(screen.getByText('goal-save')));
     await act(async () => fireEvent.press(screen.getByText('time-save')));
 
-    const expected = { targetQuestions: 30, reminderEnabled: true, reminderHour: 7, reminderMinute: 30, theme: 'kept' };
+    const expected = {
+      targetQuestions: 30,
+      reminderEnabled: true,
+      reminderHour: 7,
+      reminderMinute: 30,
+      theme: 'kept',
+    };
     expect(await stored()).toEqual(expected);
     expect(shown('goal')).toEqual(expected);
     expect(shown('time')).toEqual(expected);

@@ -1,5 +1,5 @@
 import { Text } from 'react-native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Notifications from 'expo-notifications';
 import { reminderQueueIdle, useStudyReminder } from './useStudyReminder';
@@ -12,14 +12,19 @@ jest.mock('../lib/crashReporter', () => ({ reportError: jest.fn(), setReporterUs
 
 // The notification stand-in keeps what is scheduled (test/mocks/expoNotifications.ts).
 const mock = Notifications as unknown as {
-  __scheduled: Map<string, { content: { title: string; body: string; sound: string }; trigger: Record<string, unknown> }>;
+  __scheduled: Map<
+    string,
+    { content: { title: string; body: string; sound: string }; trigger: Record<string, unknown> }
+  >;
   __calls: { op: string; identifier: string }[];
 };
 
 let result: ReturnType<typeof useStudyReminder>;
 function Probe() {
   result = useStudyReminder();
-  return <Text>{`${result.reminderEnabled ? 'on' : 'off'} ${result.reminderHour}:${result.reminderMinute}`}</Text>;
+  return (
+    <Text>{`${result.reminderEnabled ? 'on' : 'off'} ${result.reminderHour}:${result.reminderMinute}`}</Text>
+  );
 }
 
 const settle = () => act(() => reminderQueueIdle());
@@ -36,7 +41,9 @@ describe('useStudyReminder', () => {
     await screen.findByText('on 20:0');
     await settle();
     const reminder = mock.__scheduled.get('daily-study-reminder');
-    expect(reminder?.trigger).toEqual(expect.objectContaining({ type: 'daily', hour: 20, minute: 0, channelId: 'study-reminders' }));
+    expect(reminder?.trigger).toEqual(
+      expect.objectContaining({ type: 'daily', hour: 20, minute: 0, channelId: 'study-reminders' }),
+    );
     expect(reminder?.content.sound).toBe('default');
     expect(STUDY_MESSAGES).toContainEqual({ title: reminder?.content.title, body: reminder?.content.body });
     expect(mock.__scheduled.size).toBe(1);
@@ -89,8 +96,12 @@ describe('useStudyReminder', () => {
 
   it('with permission refused, shows the alert, returns false and leaves the switch off', async () => {
     await AsyncStorage.setItem('settings', '{"reminderEnabled":false}');
-    jest.mocked(Notifications.getPermissionsAsync).mockResolvedValueOnce({ status: 'denied', granted: false } as never);
-    jest.mocked(Notifications.requestPermissionsAsync).mockResolvedValueOnce({ status: 'denied', granted: false } as never);
+    jest
+      .mocked(Notifications.getPermissionsAsync)
+      .mockResolvedValueOnce({ status: 'denied', granted: false } as never);
+    jest
+      .mocked(Notifications.requestPermissionsAsync)
+      .mockResolvedValueOnce({ status: 'denied', granted: false } as never);
     render(<Probe />);
     await screen.findByText('off 20:0');
     let granted: boolean | undefined;
@@ -102,7 +113,10 @@ describe('useStudyReminder', () => {
     expect(showAlert).toHaveBeenCalledWith(
       'Notifications Disabled',
       'To receive study reminders, please enable notifications in your device settings.',
-      [expect.objectContaining({ text: 'Not Now', style: 'cancel' }), expect.objectContaining({ text: 'Open Settings' })],
+      [
+        expect.objectContaining({ text: 'Not Now', style: 'cancel' }),
+        expect.objectContaining({ text: 'Open Settings' }),
+      ],
     );
     expect(JSON.parse((await AsyncStorage.getItem('settings'))!).reminderEnabled).toBe(false);
   });

@@ -1,6 +1,10 @@
 import { useCallback, useEffect } from 'react';
 import { reportError } from '../lib/crashReporter';
-import { cancelDailyReminder, requestNotificationPermissions, scheduleDailyReminder } from '../lib/notifications';
+import {
+  cancelDailyReminder,
+  requestNotificationPermissions,
+  scheduleDailyReminder,
+} from '../lib/notifications';
 import { useSettings } from './useSettings';
 
 // Every scheduling and cancellation joins one queue, so they take effect in the order of

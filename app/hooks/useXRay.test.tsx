@@ -31,8 +31,20 @@ beforeAll(async () => {
   const { data, error } = await serviceRoleClient()
     .from('questions')
     .insert([
-      { question_text: 'X-Ray fixture one', options: { a: '1', b: '2' }, correct_answer: 'a', topic: 'Geography', collection: '2018' },
-      { question_text: 'X-Ray fixture two', options: { a: '1', b: '2' }, correct_answer: 'a', topic: 'Geography', collection: '2018' },
+      {
+        question_text: 'X-Ray fixture one',
+        options: { a: '1', b: '2' },
+        correct_answer: 'a',
+        topic: 'Geography',
+        collection: '2018',
+      },
+      {
+        question_text: 'X-Ray fixture two',
+        options: { a: '1', b: '2' },
+        correct_answer: 'a',
+        topic: 'Geography',
+        collection: '2018',
+      },
     ])
     .select('id');
   if (error) throw error;
@@ -64,7 +76,10 @@ it('tries a question without an analysis twice, then alerts with the backend mes
   const from = jest.spyOn(SupabaseClient.prototype, 'from');
   await expect(loadXRayInto(fresh(), withoutXRay)).resolves.toBeUndefined();
   expect(from).toHaveBeenCalledTimes(2);
-  expect(showAlert).toHaveBeenCalledWith('X-ray Analysis Failed', expect.stringMatching(/single JSON object/));
+  expect(showAlert).toHaveBeenCalledWith(
+    'X-ray Analysis Failed',
+    expect.stringMatching(/single JSON object/),
+  );
 });
 
 it('never fetches by itself; loadXRay fills the shared cache entry', async () => {

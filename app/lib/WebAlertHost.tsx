@@ -1,6 +1,12 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { alertListeners, dismissAlert, pendingAlerts, type AlertButton, type PendingAlert } from './webAlertQueue';
+import {
+  alertListeners,
+  dismissAlert,
+  pendingAlerts,
+  type AlertButton,
+  type PendingAlert,
+} from './webAlertQueue';
 
 /** Draws the oldest waiting alert as a modal with its title, message and buttons. */
 export function AlertHost() {
@@ -40,7 +46,10 @@ export function AlertHost() {
               key={`${button.text}-${index}`}
               role="button"
               onPress={() => press(button)}
-              style={(state) => [styles.button, (state as { hovered?: boolean }).hovered && styles.buttonHover]}
+              style={(state) => [
+                styles.button,
+                (state as { hovered?: boolean }).hovered && styles.buttonHover,
+              ]}
             >
               <Text
                 style={[

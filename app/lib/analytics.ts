@@ -28,7 +28,8 @@ function safely(run: (client: PostHog) => unknown) {
   if (!analyticsClient) return;
   try {
     const result = run(analyticsClient);
-    if (result && typeof (result as Promise<unknown>).catch === 'function') (result as Promise<unknown>).catch(() => {});
+    if (result && typeof (result as Promise<unknown>).catch === 'function')
+      (result as Promise<unknown>).catch(() => {});
   } catch {
     // Analytics never breaks a screen.
   }

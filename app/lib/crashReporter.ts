@@ -55,7 +55,8 @@ export function wrapRoot<P extends object>(Root: ComponentType<P>): ComponentTyp
 
 function describe(value: unknown): string {
   if (typeof value === 'string') return value;
-  if (value && typeof value === 'object' && 'message' in value) return String((value as { message: unknown }).message);
+  if (value && typeof value === 'object' && 'message' in value)
+    return String((value as { message: unknown }).message);
   try {
     return JSON.stringify(value);
   } catch {

@@ -42,11 +42,7 @@ describe('parseHtml', () => {
       '<br>Looked into it<br/>and fixed it<BR />',
       [{ type: 'text', content: 'Looked into it\nand fixed it' }],
     ],
-    [
-      'an unclosed bold tag',
-      'Check <b>the key',
-      [{ type: 'text', content: 'Check the key' }],
-    ],
+    ['an unclosed bold tag', 'Check <b>the key', [{ type: 'text', content: 'Check the key' }]],
     ['an encoded ampersand before lt;', 'Use &amp;lt; here', [{ type: 'text', content: 'Use &lt; here' }]],
     [
       'b and strong close each other, in any letter case',

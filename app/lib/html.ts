@@ -43,10 +43,7 @@ function pushText(parts: HtmlPart[], fragment: string) {
 }
 
 export function parseHtml(html: string): HtmlPart[] {
-  const text = (html ?? '')
-    .replace(LINE_BREAK, '\n')
-    .replace(BLOCK_CLOSE, '\n')
-    .replace(BLOCK_OPEN, '');
+  const text = (html ?? '').replace(LINE_BREAK, '\n').replace(BLOCK_CLOSE, '\n').replace(BLOCK_OPEN, '');
 
   const parts: HtmlPart[] = [];
   let cursor = 0;

@@ -3,7 +3,12 @@ import { Linking, Platform } from 'react-native';
 import { showAlert } from './alert';
 import { config } from './config';
 import { reportError } from './crashReporter';
-import { PERMISSION_ALERT, STUDY_CHANNEL_ID, STUDY_REMINDER_ID, pickReminderMessage } from './reminderMessages';
+import {
+  PERMISSION_ALERT,
+  STUDY_CHANNEL_ID,
+  STUDY_REMINDER_ID,
+  pickReminderMessage,
+} from './reminderMessages';
 
 /** Shows notifications that arrive while the app is open (alert, banner, list, sound; no badge). */
 export function setupNotificationHandler(): void {
@@ -51,7 +56,11 @@ export async function cancelDailyReminder(): Promise<void> {
 }
 
 /** Replaces the daily reminder with one at hour:minute local time and a freshly drawn message. */
-export async function scheduleDailyReminder(hour: number, minute: number, congratulate = false): Promise<void> {
+export async function scheduleDailyReminder(
+  hour: number,
+  minute: number,
+  congratulate = false,
+): Promise<void> {
   await cancelDailyReminder();
   const message = pickReminderMessage(congratulate);
   await Notifications.scheduleNotificationAsync({
@@ -90,7 +99,9 @@ export async function registerForPushNotifications(): Promise<string | null> {
 export type NotificationTap = { data: Record<string, unknown> | undefined };
 
 /** Calls `listener` with every tap on a notification. */
-export function addNotificationResponseListener(listener: (tap: NotificationTap) => void): { remove(): void } {
+export function addNotificationResponseListener(listener: (tap: NotificationTap) => void): {
+  remove(): void;
+} {
   const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
     listener({ data: response?.notification?.request?.content?.data as Record<string, unknown> | undefined });
   });

@@ -4,16 +4,25 @@
 // app loads to act out a refused permission. Like a phone's schedule, what is scheduled
 // survives a reload (kept in localStorage).
 import { showAlert } from './alert';
-import { PERMISSION_ALERT, STUDY_CHANNEL_ID, STUDY_REMINDER_ID, pickReminderMessage } from './reminderMessages';
+import {
+  PERMISSION_ALERT,
+  STUDY_CHANNEL_ID,
+  STUDY_REMINDER_ID,
+  pickReminderMessage,
+} from './reminderMessages';
 
 type Trigger = { type: 'daily'; hour: number; minute: number; channelId: string };
-type Scheduled = { identifier: string; content: { title: string; body: string; sound: string }; trigger: Trigger };
+type Scheduled = {
+  identifier: string;
+  content: { title: string; body: string; sound: string };
+  trigger: Trigger;
+};
 export type NotificationRecord = {
   permission: 'granted' | 'denied';
   handlerInstalled: boolean;
   channels: Record<string, unknown>;
   scheduled: Record<string, Scheduled>;
-  log: ({ op: 'schedule'; at: number } & Scheduled | { op: 'cancel'; identifier: string; at: number })[];
+  log: (({ op: 'schedule'; at: number } & Scheduled) | { op: 'cancel'; identifier: string; at: number })[];
   /** Delivers a tap on a notification with this data, as a phone would. */
   tap(data?: Record<string, unknown>): void;
 };
@@ -84,7 +93,11 @@ export async function cancelDailyReminder(): Promise<void> {
   r.log.push({ op: 'cancel', identifier: STUDY_REMINDER_ID, at: Date.now() });
 }
 
-export async function scheduleDailyReminder(hour: number, minute: number, congratulate = false): Promise<void> {
+export async function scheduleDailyReminder(
+  hour: number,
+  minute: number,
+  congratulate = false,
+): Promise<void> {
   await cancelDailyReminder();
   const message = pickReminderMessage(congratulate);
   const entry: Scheduled = {
@@ -106,7 +119,9 @@ export async function registerForPushNotifications(): Promise<string | null> {
 
 export type NotificationTap = { data: Record<string, unknown> | undefined };
 
-export function addNotificationResponseListener(listener: (tap: NotificationTap) => void): { remove(): void } {
+export function addNotificationResponseListener(listener: (tap: NotificationTap) => void): {
+  remove(): void;
+} {
   record();
   tapListeners.add(listener);
   return { remove: () => void tapListeners.delete(listener) };

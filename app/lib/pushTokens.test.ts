@@ -6,7 +6,10 @@ import { reportError } from './crashReporter';
 jest.mock('./crashReporter', () => ({ reportError: jest.fn(), setReporterUser: jest.fn() }));
 
 const rowsFor = async (token: string) => {
-  const { data, error } = await serviceRoleClient().from('push_tokens').select('user_id, token, platform, updated_at').eq('token', token);
+  const { data, error } = await serviceRoleClient()
+    .from('push_tokens')
+    .select('user_id, token, platform, updated_at')
+    .eq('token', token);
   if (error) throw error;
   return data;
 };

@@ -19,7 +19,10 @@ export const CONGRATULATION_MESSAGES: readonly ReminderMessage[] = [
 ];
 
 /** One message drawn uniformly at random from the chosen pool. */
-export function pickReminderMessage(congratulate: boolean, random: () => number = Math.random): ReminderMessage {
+export function pickReminderMessage(
+  congratulate: boolean,
+  random: () => number = Math.random,
+): ReminderMessage {
   const pool = congratulate ? CONGRATULATION_MESSAGES : STUDY_MESSAGES;
   const index = Math.min(pool.length - 1, Math.floor(random() * pool.length));
   return pool[index];

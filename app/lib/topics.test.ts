@@ -66,8 +66,12 @@ describe('topic catalogue', () => {
   });
 
   it('keeps the responses of exactly one topic, in order', () => {
-    const r = (topic: string, isCorrect: boolean, t: number): Response =>
-      ({ question: { topic } as Question, userAnswer: 'a', isCorrect, timestamp: t });
+    const r = (topic: string, isCorrect: boolean, t: number): Response => ({
+      question: { topic } as Question,
+      userAnswer: 'a',
+      isCorrect,
+      timestamp: t,
+    });
     const list = [r('Polity', true, 3), r('History', true, 2), r('Polity', false, 1), r('polity', true, 0)];
     const stats = calculateTopicStats(list, 'Polity');
     expect(stats.total).toBe(2);

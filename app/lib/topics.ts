@@ -39,7 +39,9 @@ export const TOPIC_COLORS: Readonly<Record<string, string>> = {
 export const UNKNOWN_TOPIC_COLOR = '#94A3B8';
 
 export function getTopicColor(topic: string | null | undefined, fallback = UNKNOWN_TOPIC_COLOR): string {
-  return (topic && Object.prototype.hasOwnProperty.call(TOPIC_COLORS, topic) && TOPIC_COLORS[topic]) || fallback;
+  return (
+    (topic && Object.prototype.hasOwnProperty.call(TOPIC_COLORS, topic) && TOPIC_COLORS[topic]) || fallback
+  );
 }
 
 /** Display form of a topic name: "-" when empty; each hyphen-separated piece capitalised. */

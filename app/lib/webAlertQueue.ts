@@ -27,7 +27,6 @@ export function dismissAlert(id: number) {
   publish();
 }
 
-
 /** The alerts waiting to be shown, oldest first. */
 export function pendingAlerts(): PendingAlert[] {
   return queue;

@@ -62,19 +62,38 @@ describe('reportsApi', () => {
     const user = await signInTestUser();
     const question = await makeQuestion('Report fixture question');
 
-    await reportsApi.reportIssue({ userId: user.id, questionId: question, issueType: 'incorrect_answer', description: '' });
-    await reportsApi.reportIssue({ userId: user.id, questionId: null, issueType: 'bug', description: 'Crash on open' });
+    await reportsApi.reportIssue({
+      userId: user.id,
+      questionId: question,
+      issueType: 'incorrect_answer',
+      description: '',
+    });
+    await reportsApi.reportIssue({
+      userId: user.id,
+      questionId: null,
+      issueType: 'bug',
+      description: 'Crash on open',
+    });
 
     const reports = await reportsApi.getReportedIssues(user.id);
     expect(reports.map((r) => r.issue_type)).toEqual(['bug', 'incorrect_answer']);
     expect(reports[0]).toMatchObject({ status: 'pending', description: 'Crash on open', questions: null });
-    expect(reports[1].questions).toMatchObject({ id: question, question_text: 'Report fixture question', topic: 'Polity' });
+    expect(reports[1].questions).toMatchObject({
+      id: question,
+      question_text: 'Report fixture question',
+      topic: 'Polity',
+    });
   });
 
   it('shows no question for a report whose question was deleted', async () => {
     const user = await signInTestUser();
     const question = await makeQuestion('Soon deleted');
-    await reportsApi.reportIssue({ userId: user.id, questionId: question, issueType: 'other', description: 'x' });
+    await reportsApi.reportIssue({
+      userId: user.id,
+      questionId: question,
+      issueType: 'other',
+      description: 'x',
+    });
     const { error } = await serviceRoleClient().from('questions').delete().eq('id', question);
     expect(error).toBeNull();
 
@@ -85,7 +104,12 @@ describe('reportsApi', () => {
   it("raises the backend's error when the insert is refused", async () => {
     const user = await signInTestUser();
     await expect(
-      reportsApi.reportIssue({ userId: user.id, questionId: null, issueType: 'nonsense' as never, description: 'x' }),
+      reportsApi.reportIssue({
+        userId: user.id,
+        questionId: null,
+        issueType: 'nonsense' as never,
+        description: 'x',
+      }),
     ).rejects.toMatchObject({ message: expect.any(String) });
   });
 });
@@ -94,7 +118,10 @@ describe('featureRequestsApi', () => {
   it('stores one idea for the user', async () => {
     const user = await signInTestUser();
     await featureRequestsApi.submitFeatureRequest(user.id, 'Dark mode for the share image');
-    const { data } = await serviceRoleClient().from('feature_requests').select('description').eq('user_id', user.id);
+    const { data } = await serviceRoleClient()
+      .from('feature_requests')
+      .select('description')
+      .eq('user_id', user.id);
     expect(data).toEqual([{ description: 'Dark mode for the share image' }]);
   });
 });

@@ -14,7 +14,11 @@ describe('practiceSessionsApi against the local backend', () => {
       totalTimeTakenMs: 5500,
       sessionDurationMs: 61000,
     });
-    const { data, error } = await serviceRoleClient().from('practice_sessions').select('*').eq('id', id).single();
+    const { data, error } = await serviceRoleClient()
+      .from('practice_sessions')
+      .select('*')
+      .eq('id', id)
+      .single();
     if (error) throw error;
     expect(data).toMatchObject({
       user_id: user.id,
@@ -29,6 +33,8 @@ describe('practiceSessionsApi against the local backend', () => {
   it('raises the backend error when opening a row for someone else', async () => {
     const other = await signInTestUser();
     await signInTestUser();
-    await expect(practiceSessionsApi.createSession(other.id)).rejects.toThrow(/row-level security|policy|permission/i);
+    await expect(practiceSessionsApi.createSession(other.id)).rejects.toThrow(
+      /row-level security|policy|permission/i,
+    );
   });
 });

@@ -72,7 +72,13 @@ describe('questionsApi against the local backend', () => {
     const { error } = await serviceRoleClient().from('user_responses').insert([answer, answer]);
     if (error) throw error;
     const question = await questionsApi.getQuestionById(questionId, userId);
-    expect(question).toMatchObject({ id: questionId, topic, correct_answer: 'a', collection: '1999', attempts: 2 });
+    expect(question).toMatchObject({
+      id: questionId,
+      topic,
+      correct_answer: 'a',
+      collection: '1999',
+      attempts: 2,
+    });
   });
 
   it('raises the backend message for an id that matches no question', async () => {
@@ -89,7 +95,12 @@ describe('questionsApi against the local backend', () => {
 
   it('maps year progress rows to numbers', async () => {
     const rows = await questionsApi.getPyqYearProgress(topic);
-    expect(rows).toContainEqual({ year: '1999', totalQuestions: 1, attemptedQuestions: 1, remainingQuestions: 0 });
+    expect(rows).toContainEqual({
+      year: '1999',
+      totalQuestions: 1,
+      attemptedQuestions: 1,
+      remainingQuestions: 0,
+    });
     const subTopics = await questionsApi.getSubTopicProgress(userId, topic, 'PYQ', '1999');
     expect(subTopics).toEqual([{ subTopic: 'Rivers', totalQuestions: 1, attemptedQuestions: 1 }]);
   });

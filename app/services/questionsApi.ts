@@ -89,11 +89,7 @@ export const questionsApi = {
 
   /** One question with `attempts` = the user's earlier answers to it. */
   async getQuestionById(questionId: string, userId: string): Promise<Question> {
-    const { data, error } = await backendClient
-      .from('questions')
-      .select('*')
-      .eq('id', questionId)
-      .single();
+    const { data, error } = await backendClient.from('questions').select('*').eq('id', questionId).single();
     if (error) throw toBackendError(error);
     const { count, error: countError } = await backendClient
       .from('user_responses')
@@ -165,7 +161,11 @@ export const questionsApi = {
     return data;
   },
 
-  async getTopicMastery(userId: string, topic: string, mode: PracticeMode | string = 'ALL'): Promise<unknown> {
+  async getTopicMastery(
+    userId: string,
+    topic: string,
+    mode: PracticeMode | string = 'ALL',
+  ): Promise<unknown> {
     const { data, error } = await backendClient.rpc('calculate_topic_mastery', {
       user_id_param: userId,
       topic_param: topic,

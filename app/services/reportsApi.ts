@@ -51,9 +51,7 @@ export const reportsApi = {
     if (error) throw toBackendError(error);
     const rows = (data ?? []) as Omit<ReportedIssue, 'questions'>[];
 
-    const ids = Array.from(
-      new Set(rows.map((r) => r.question_id).filter((id): id is string => id != null)),
-    );
+    const ids = Array.from(new Set(rows.map((r) => r.question_id).filter((id): id is string => id != null)));
     const byId = new Map<string, ReportedQuestion>();
     if (ids.length > 0) {
       const { data: questions, error: qError } = await backendClient
@@ -65,7 +63,7 @@ export const reportsApi = {
     }
     return rows.map((row) => ({
       ...row,
-      questions: row.question_id != null ? byId.get(String(row.question_id)) ?? null : null,
+      questions: row.question_id != null ? (byId.get(String(row.question_id)) ?? null) : null,
     }));
   },
 };

@@ -89,7 +89,12 @@ describe('responsesApi against the local backend', () => {
 
     const rows = await rowsFor(userId);
     expect(rows).toHaveLength(1);
-    expect(rows[0]).toMatchObject({ user_answer: 'b', is_correct: true, time_taken_ms: null, session_id: null });
+    expect(rows[0]).toMatchObject({
+      user_answer: 'b',
+      is_correct: true,
+      time_taken_ms: null,
+      session_id: null,
+    });
     expect(rating).toHaveBeenCalledTimes(1);
     expect(rating).toHaveBeenCalledWith(userId);
   });
@@ -98,7 +103,10 @@ describe('responsesApi against the local backend', () => {
     const calls: string[] = [];
     const realFrom = SupabaseClient.prototype.from;
     // The app's client is a lazy proxy, so the spy goes on the class it delegates to.
-    jest.spyOn(SupabaseClient.prototype, 'from').mockImplementation(function (this: SupabaseClient, table: string) {
+    jest.spyOn(SupabaseClient.prototype, 'from').mockImplementation(function (
+      this: SupabaseClient,
+      table: string,
+    ) {
       calls.push(`from:${table}`);
       return realFrom.call(this, table);
     } as typeof realFrom);

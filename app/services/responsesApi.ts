@@ -62,7 +62,9 @@ type AddResponseArgs = [
   sessionId?: string | null,
 ];
 
-async function recordResponse(...[userId, questionId, userAnswer, isCorrect, timeTakenMs, sessionId]: AddResponseArgs) {
+async function recordResponse(
+  ...[userId, questionId, userAnswer, isCorrect, timeTakenMs, sessionId]: AddResponseArgs
+) {
   const { error } = await backendClient.from('user_responses').insert({
     user_id: userId,
     question_id: questionId,

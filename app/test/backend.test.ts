@@ -6,7 +6,9 @@ afterEach(() => signOutTestUser());
 describe('the local test backend', () => {
   it('holds the seeded question bank', async () => {
     testBackend();
-    const { count, error } = await serviceRoleClient().from('questions').select('id', { count: 'exact', head: true });
+    const { count, error } = await serviceRoleClient()
+      .from('questions')
+      .select('id', { count: 'exact', head: true });
     expect(error).toBeNull();
     expect(count).toBeGreaterThan(0);
   });

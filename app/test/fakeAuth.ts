@@ -39,19 +39,32 @@ export const fakeAuth = {
   set session(value: Session | null) {
     state.session = value;
   },
-  getSession: jest.fn(async (): Result<{ session: Session | null }> => ({ data: { session: state.session }, error: null })),
+  getSession: jest.fn(async (): Result<{ session: Session | null }> => ({
+    data: { session: state.session },
+    error: null,
+  })),
   getUser: jest.fn(async (): Result<{ user: User | null }> => {
     const user = state.session?.user ?? null;
     return user
       ? { data: { user }, error: null }
-      : { data: { user: null }, error: Object.assign(new Error('Auth session missing!'), { name: 'AuthSessionMissingError', status: 400, __isAuthError: true }) };
+      : {
+          data: { user: null },
+          error: Object.assign(new Error('Auth session missing!'), {
+            name: 'AuthSessionMissingError',
+            status: 400,
+            __isAuthError: true,
+          }),
+        };
   }),
   onAuthStateChange: jest.fn((listener: Listener) => {
     listeners.add(listener);
     return { data: { subscription: { unsubscribe: () => listeners.delete(listener) } } };
   }),
   signInWithIdToken: jest.fn(
-    async (_: { provider: string; token: string }): Result<{ user: User | null; session: Session | null }> => {
+    async (_: {
+      provider: string;
+      token: string;
+    }): Result<{ user: User | null; session: Session | null }> => {
       setSession(makeSession(), 'SIGNED_IN');
       return { data: { user: state.session?.user ?? null, session: state.session }, error: null };
     },

@@ -46,7 +46,10 @@ async function start(extraArgs) {
 
   try {
     const info = await new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('timed out waiting for the test server')), START_TIMEOUT_MS);
+      const timer = setTimeout(
+        () => reject(new Error('timed out waiting for the test server')),
+        START_TIMEOUT_MS,
+      );
       const lines = readline.createInterface({ input: child.stdout });
       lines.on('line', (line) => {
         const text = line.trim();

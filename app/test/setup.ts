@@ -8,10 +8,16 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 // Screens rendered without a provider still get (zero) safe-area insets.
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
 jest.mock('expo-notifications', () => require('./mocks/expoNotifications'));
 jest.mock('react-native-webview', () => ({ __esModule: true, ...require('./mocks/webview') }));
-jest.mock('@react-native-community/datetimepicker', () => ({ __esModule: true, ...require('./mocks/dateTimePicker') }));
+jest.mock('@react-native-community/datetimepicker', () => ({
+  __esModule: true,
+  ...require('./mocks/dateTimePicker'),
+}));
 jest.mock('react-native-view-shot', () => ({ __esModule: true, ...require('./mocks/viewShot') }));
 // google-signin ships a jest setup that mocks its native module.
 // The package does not export this file, so it is loaded by its path.

@@ -130,17 +130,23 @@ async function main() {
     for (let run = 0; run < RUNS; run++) {
       const gl = await latency(viaGateway);
       const dl = await latency(viaDirect);
-      g.p50.push(gl.p50), g.p95.push(gl.p95), d.p50.push(dl.p50), d.p95.push(dl.p95);
+      g.p50.push(gl.p50);
+      g.p95.push(gl.p95);
+      d.p50.push(dl.p50);
+      d.p95.push(dl.p95);
       g.rps.push(await throughput(viaGateway));
       d.rps.push(await throughput(viaDirect));
       const hl = await latency(viaHealth);
-      h.p50.push(hl.p50), h.p95.push(hl.p95);
+      h.p50.push(hl.p50);
+      h.p95.push(hl.p95);
       h.rps.push(await throughput(viaHealth));
     }
     const fmt = (x: number) => x.toFixed(3);
     const row = (name: string, r: typeof g) =>
       `${name.padEnd(22)} median ${fmt(median(r.p50))} ms   p95 ${fmt(median(r.p95))} ms   ${Math.round(median(r.rps))} req/s (${CONCURRENCY} concurrent)`;
-    console.log(`gateway benchmark: select one row by primary key from ${ROWS} rows; median of ${RUNS} runs (${SEQUENTIAL} sequential requests, ${CONCURRENT_REQUESTS} at ${CONCURRENCY} concurrent); ${os.cpus().length} CPUs`);
+    console.log(
+      `gateway benchmark: select one row by primary key from ${ROWS} rows; median of ${RUNS} runs (${SEQUENTIAL} sequential requests, ${CONCURRENT_REQUESTS} at ${CONCURRENCY} concurrent); ${os.cpus().length} CPUs`,
+    );
     console.log(row('gateway (supabase-js)', g));
     console.log(row('direct (postgres)', d));
     console.log(row('http floor (/health)', h));

@@ -9,7 +9,13 @@ import { startServer } from '../../server/src/server.js';
 
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantora-bench-srv-'));
-  const server = await startServer({ ...readSettings({ NODE_ENV: 'test' }), port: 0, dataDir, databaseUrl: process.env.DATABASE_URL, devIdp: false });
+  const server = await startServer({
+    ...readSettings({ NODE_ENV: 'test' }),
+    port: 0,
+    dataDir,
+    databaseUrl: process.env.DATABASE_URL,
+    devIdp: false,
+  });
   process.stdout.write(JSON.stringify({ url: server.url, anonKey: server.anonKey }) + '\n');
   const stop = async () => {
     await server.stop();

@@ -37,7 +37,14 @@ interface Tally {
   served: Set<string>;
   masteredRepeats: number;
 }
-const newTally = (): Tally => ({ answers: 0, correct: 0, lateAnswers: 0, lateCorrect: 0, served: new Set(), masteredRepeats: 0 });
+const newTally = (): Tally => ({
+  answers: 0,
+  correct: 0,
+  lateAnswers: 0,
+  lateCorrect: 0,
+  served: new Set(),
+  masteredRepeats: 0,
+});
 
 function record(t: Tally, i: number, id: string, correct: boolean, mastered: Set<string>) {
   t.answers++;
@@ -58,7 +65,8 @@ async function main() {
     // Synthetic pool: true difficulty in logits; the bank's label is its tercile.
     const difficulty = Array.from({ length: POOL }, () => normal(0, 1.2));
     const sorted = [...difficulty].sort((a, b) => a - b);
-    const label = (d: number) => (d < sorted[Math.floor(POOL / 3)] ? 'easy' : d < sorted[Math.floor((2 * POOL) / 3)] ? 'medium' : 'hard');
+    const label = (d: number) =>
+      d < sorted[Math.floor(POOL / 3)] ? 'easy' : d < sorted[Math.floor((2 * POOL) / 3)] ? 'medium' : 'hard';
     const topics = ['Polity', 'History', 'Economics', 'Geography', 'Current Events'];
     const rows = difficulty.map((d, i) => ({
       question_text: `Synthetic question ${i + 1}`,
@@ -70,7 +78,9 @@ async function main() {
       external_id: `synthetic-${i + 1}`,
     }));
     const inserted = await sql`insert into public.questions ${sql(rows)} returning id, external_id`;
-    const trueDifficulty = new Map<string, number>(inserted.map((r) => [r.id as string, difficulty[Number(String(r.external_id).split('-')[1]) - 1]]));
+    const trueDifficulty = new Map<string, number>(
+      inserted.map((r) => [r.id as string, difficulty[Number(String(r.external_id).split('-')[1]) - 1]]),
+    );
     const ids = [...trueDifficulty.keys()];
 
     async function cohort(n: number, tag: string) {
@@ -83,7 +93,11 @@ async function main() {
         const uid = users[k].id as string;
         const mastered = new Set<string>();
         for (let i = 0; i < ANSWERS; i++) {
-          const [row] = await asUser(sql, uid, (tx) => tx`select public.select_next_question_v3(${uid}, null, null, null) as id`);
+          const [row] = await asUser(
+            sql,
+            uid,
+            (tx) => tx`select public.select_next_question_v3(${uid}, null, null, null) as id`,
+          );
           const id = row.id as string;
           const correct = outcomes[k][i] < chance(abilities[k], trueDifficulty.get(id)!);
           await sql`insert into public.user_responses (user_id, question_id, user_answer, is_correct)
@@ -113,9 +127,13 @@ async function main() {
           `pool coverage: ${((100 * t.served.size) / POOL).toFixed(1)} %   repeats of mastered questions: ${t.masteredRepeats}`,
       );
 
-    console.log(`Synthetic pool of ${POOL} questions; ${ANSWERS} answers per learner; target success 0.70-0.80.\n`);
+    console.log(
+      `Synthetic pool of ${POOL} questions; ${ANSWERS} answers per learner; target success 0.70-0.80.\n`,
+    );
     const warm = await cohort(WARMUP_LEARNERS, 'warmup');
-    console.log(`Warm-up cohort (${WARMUP_LEARNERS} learners, question ratings start from the difficulty label):`);
+    console.log(
+      `Warm-up cohort (${WARMUP_LEARNERS} learners, question ratings start from the difficulty label):`,
+    );
     show('  adaptive', warm.adaptive);
     show('  random baseline', warm.random);
 
@@ -126,8 +144,11 @@ async function main() {
     const mx = mean(xs);
     const my = mean(ys);
     const cov = xs.reduce((s, x, i) => s + (x - mx) * (ys[i] - my), 0);
-    const corr = cov / Math.sqrt(xs.reduce((s, x) => s + (x - mx) ** 2, 0) * ys.reduce((s, y) => s + (y - my) ** 2, 0));
-    console.log(`  questions rated: ${calib.length}; correlation of rating with true difficulty: ${corr.toFixed(3)}\n`);
+    const corr =
+      cov / Math.sqrt(xs.reduce((s, x) => s + (x - mx) ** 2, 0) * ys.reduce((s, y) => s + (y - my) ** 2, 0));
+    console.log(
+      `  questions rated: ${calib.length}; correlation of rating with true difficulty: ${corr.toFixed(3)}\n`,
+    );
 
     const measured = await cohort(LEARNERS, 'measured');
     console.log(`Measured cohort (${LEARNERS} new learners, calibrated bank):`);

@@ -20,15 +20,28 @@ const BATCH = 250_000;
 const RANK_USERS = 100_000;
 const N = 400;
 
-const GS1 = ['Polity', 'History', 'Economics', 'Environment and Ecology', 'Science & Technology', 'Geography', 'Current Events'];
-const CSAT = ['Reading Comprehension', 'Basic Numeracy & Data Interpretation', 'Logical Reasoning & Analytical Ability'];
+const GS1 = [
+  'Polity',
+  'History',
+  'Economics',
+  'Environment and Ecology',
+  'Science & Technology',
+  'Geography',
+  'Current Events',
+];
+const CSAT = [
+  'Reading Comprehension',
+  'Basic Numeracy & Data Interpretation',
+  'Logical Reasoning & Analytical Ability',
+];
 
 async function main() {
   const server = await startTestServer();
   stopping = () => server.stop();
   const sql = server.adminSql;
   const started = performance.now();
-  const step = (label: string) => console.log(`  [${((performance.now() - started) / 1000).toFixed(1)} s] ${label}`);
+  const step = (label: string) =>
+    console.log(`  [${((performance.now() - started) / 1000).toFixed(1)} s] ${label}`);
   try {
     console.log('Synthetic data (generated for this benchmark only):');
     await sql`
@@ -78,12 +91,19 @@ async function main() {
       const s = await signedInClient(server, `synthetic-${i * 997}@bench.invalid`);
       users.push({ client: s.client, id: s.user.id });
     }
-    const [{ count: historyOf }] = await sql`select count(*)::int as count from public.user_responses where user_id = ${users[0].id}`;
+    const [{ count: historyOf }] =
+      await sql`select count(*)::int as count from public.user_responses where user_id = ${users[0].id}`;
     console.log(`  bench users have about ${historyOf} answers each`);
 
-    const qids = (await sql`select id from public.questions order by random() limit 1000`).map((r) => r.id as string);
+    const qids = (await sql`select id from public.questions order by random() limit 1000`).map(
+      (r) => r.id as string,
+    );
     const lookup = async (i: number) => {
-      const { error } = await users[i % users.length].client.from('questions').select('*').eq('id', qids[i % qids.length]).single();
+      const { error } = await users[i % users.length].client
+        .from('questions')
+        .select('*')
+        .eq('id', qids[i % qids.length])
+        .single();
       if (error) throw error;
     };
     const filters: [string, Record<string, unknown>][] = [
@@ -93,11 +113,21 @@ async function main() {
       ['CSAT-2020', { p_collection: 'CSAT-2020', p_topic: null, p_sub_topics: null }],
       ['topic', { p_collection: null, p_topic: 'Polity', p_sub_topics: null }],
       ['topic + AI', { p_collection: 'AI', p_topic: 'History', p_sub_topics: null }],
-      ['topic + year + sub-topics', { p_collection: '2015', p_topic: 'Economics', p_sub_topics: ['Economics part 1', 'Economics part 3'] }],
+      [
+        'topic + year + sub-topics',
+        {
+          p_collection: '2015',
+          p_topic: 'Economics',
+          p_sub_topics: ['Economics part 1', 'Economics part 3'],
+        },
+      ],
     ];
     const next = async (i: number) => {
       const u = users[i % users.length];
-      const { data, error } = await u.client.rpc('select_next_question_v3', { p_user_id: u.id, ...filters[i % filters.length][1] });
+      const { data, error } = await u.client.rpc('select_next_question_v3', {
+        p_user_id: u.id,
+        ...filters[i % filters.length][1],
+      });
       if (error) throw error;
       if (!data) throw new Error('no question');
     };
@@ -125,11 +155,18 @@ async function main() {
     console.log(summary('select_next_question_v3 (all filter shapes)', nextTimes));
     for (const [name, xs] of perFilter) console.log(summary(`  filter: ${name}`, xs));
     const ratio = median(nextTimes) / median(lookupTimes);
-    console.log(`  median ratio next/lookup = ${ratio.toFixed(2)} (target <= 10); p95 = ${fmt(quantile(nextTimes, 0.95))} (target <= 20 ms)`);
+    console.log(
+      `  median ratio next/lookup = ${ratio.toFixed(2)} (target <= 10); p95 = ${fmt(quantile(nextTimes, 0.95))} (target <= 20 ms)`,
+    );
 
     const direct = await timeIt(N, (i) =>
-      asUser(sql, users[i % users.length].id, (tx) =>
-        tx`select public.select_next_question_v3(${users[i % users.length].id}, ${filters[i % filters.length][1].p_collection as string | null}, ${filters[i % filters.length][1].p_topic as string | null}, ${filters[i % filters.length][1].p_sub_topics as string[] | null})`));
+      asUser(
+        sql,
+        users[i % users.length].id,
+        (tx) =>
+          tx`select public.select_next_question_v3(${users[i % users.length].id}, ${filters[i % filters.length][1].p_collection as string | null}, ${filters[i % filters.length][1].p_topic as string | null}, ${filters[i % filters.length][1].p_sub_topics as string[] | null})`,
+      ),
+    );
     console.log(summary('select_next_question_v3, SQL only (no HTTP)', direct));
 
     console.log('\nupdate_user_rating after one new answer:');
@@ -139,7 +176,9 @@ async function main() {
       const u = users[i % users.length];
       // The first call counts the user's whole synthetic history; time the ones after a single answer.
       if (i < users.length) await u.client.rpc('update_user_rating', { target_user_id: u.id });
-      const ins = await u.client.from('user_responses').insert({ user_id: u.id, question_id: qids[i], user_answer: 'a', is_correct: true });
+      const ins = await u.client
+        .from('user_responses')
+        .insert({ user_id: u.id, question_id: qids[i], user_answer: 'a', is_correct: true });
       if (ins.error) throw ins.error;
       let t = performance.now();
       if (i % 2 === 0) {
@@ -183,14 +222,19 @@ async function main() {
     }
     console.log(summary('primary-key lookup of a question', lookupTimes2));
     console.log(summary('get_user_rank', rankTimes));
-    console.log(`  median ratio rank/lookup = ${(median(rankTimes) / median(lookupTimes2)).toFixed(2)} (target <= 5)`);
+    console.log(
+      `  median ratio rank/lookup = ${(median(rankTimes) / median(lookupTimes2)).toFixed(2)} (target <= 5)`,
+    );
   } finally {
     await server.stop();
   }
 }
 
 // Stop the throw-away server on Ctrl-C too.
-for (const sig of ['SIGINT', 'SIGTERM'] as const) process.once(sig, () => { void stopping?.().finally(() => process.exit(130)); });
+for (const sig of ['SIGINT', 'SIGTERM'] as const)
+  process.once(sig, () => {
+    void stopping?.().finally(() => process.exit(130));
+  });
 let stopping: (() => Promise<void>) | undefined;
 
 main().catch((e) => {

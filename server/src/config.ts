@@ -35,13 +35,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     jwtSecret: env.JWT_SECRET || undefined,
     googleClientId: env.GOOGLE_CLIENT_ID || undefined,
     devIdp: flag(env.DEV_IDP, env.NODE_ENV !== 'production'),
-    devIdpAllowedOrigins: (env.DEV_IDP_ALLOWED_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),
+    devIdpAllowedOrigins: (env.DEV_IDP_ALLOWED_ORIGINS || '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
     publicUrl: env.PUBLIC_URL || undefined,
     timeZone: env.VANTORA_TIME_ZONE || 'Asia/Kolkata',
   };
 }
 
-interface StoredSecrets { jwtSecret: string }
+interface StoredSecrets {
+  jwtSecret: string;
+}
 
 /** The JWT secret from the settings, else the one generated into the data folder. */
 export function loadJwtSecret(dataDir: string, given?: string): string {
@@ -66,7 +71,10 @@ export async function makeApiKeys(jwtSecret: string) {
   };
 }
 
-export function writeKeysFile(dataDir: string, keys: { url: string; anonKey: string; serviceRoleKey: string }) {
+export function writeKeysFile(
+  dataDir: string,
+  keys: { url: string; anonKey: string; serviceRoleKey: string },
+) {
   fs.mkdirSync(dataDir, { recursive: true });
   const file = path.join(dataDir, 'keys.json');
   fs.writeFileSync(file, JSON.stringify(keys, null, 2), { mode: 0o600 });

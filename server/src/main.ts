@@ -17,7 +17,8 @@ async function main() {
   if (command === 'test-server') {
     const server = await startTestServer({ seed: !args.includes('--no-seed') });
     process.stdout.write(
-      JSON.stringify({ url: server.url, anonKey: server.anonKey, serviceRoleKey: server.serviceRoleKey }) + '\n',
+      JSON.stringify({ url: server.url, anonKey: server.anonKey, serviceRoleKey: server.serviceRoleKey }) +
+        '\n',
     );
     const stop = async () => {
       await server.stop();
@@ -64,7 +65,9 @@ async function main() {
   if (command !== 'start') throw new Error(`unknown command: ${command}`);
   const system = await startLocal(settings);
   if (process.env.VANTORA_SEED_IF_EMPTY !== '0') {
-    const [{ n }] = await system.adminSql`select count(*)::int as n from public.questions`.catch(() => [{ n: 1 }]);
+    const [{ n }] = await system.adminSql`select count(*)::int as n from public.questions`.catch(() => [
+      { n: 1 },
+    ]);
     if (n === 0) {
       const { seedDemoBank } = await import('./seed.js');
       const report = await seedDemoBank(system.adminSql);

@@ -51,7 +51,9 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   const adminSql = postgres(databaseUrl, { max: 4, onnotice: () => {} });
   // Streaks and daily counts use this calendar-day time zone; new sessions pick it up.
   const [{ db }] = await adminSql`select current_database() as db`;
-  await adminSql.unsafe(`alter database "${String(db).replace(/"/g, '""')}" set vantora.time_zone = '${settings.timeZone.replace(/'/g, "''")}'`);
+  await adminSql.unsafe(
+    `alter database "${String(db).replace(/"/g, '""')}" set vantora.time_zone = '${settings.timeZone.replace(/'/g, "''")}'`,
+  );
   await migrate(adminSql);
 
   // The gateway logs in as `authenticator` with a password made fresh at each start.
@@ -83,7 +85,12 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     try {
       url = new URL(req.url ?? '/', 'http://localhost');
     } catch {
-      return sendJson(res, 400, { code: 'PGRST100', message: 'Malformed request URL', details: null, hint: null });
+      return sendJson(res, 400, {
+        code: 'PGRST100',
+        message: 'Malformed request URL',
+        details: null,
+        hint: null,
+      });
     }
     for (const [k, v] of Object.entries(CORS_HEADERS)) res.setHeader(k, v);
     if (req.method === 'OPTIONS') {
@@ -96,7 +103,8 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
       if (await auth.handle(req, res, url)) return;
       sendJson(res, 404, { code: 'PGRST404', message: 'Not found', details: null, hint: null });
     } catch (e) {
-      if (!res.headersSent) sendJson(res, 500, { code: 'PGRST500', message: 'Internal server error', details: null, hint: null });
+      if (!res.headersSent)
+        sendJson(res, 500, { code: 'PGRST500', message: 'Internal server error', details: null, hint: null });
       else res.destroy();
       console.error('request failed:', (e as Error).message);
     }
@@ -149,7 +157,11 @@ export async function startLocal(settings: ServerSettings = readSettings()): Pro
   }
   try {
     const running = await startServer({ ...settings, databaseUrl });
-    writeKeysFile(settings.dataDir, { url: running.url, anonKey: running.anonKey, serviceRoleKey: running.serviceRoleKey });
+    writeKeysFile(settings.dataDir, {
+      url: running.url,
+      anonKey: running.anonKey,
+      serviceRoleKey: running.serviceRoleKey,
+    });
     return {
       ...running,
       cluster,

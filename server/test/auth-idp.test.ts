@@ -56,21 +56,35 @@ describe('ID tokens that must not sign anyone in', () => {
       ['unknown issuer', await idToken({ iss: 'https://idp.example' })],
       ['expired', await idToken({ expSecondsFromNow: -120 })],
       ['signed by another key under the same key id', await idToken({ key: otherKey })],
-      ['HS256 with the server secret', await idToken({ key: new TextEncoder().encode(server.jwtSecret), alg: 'HS256' })],
+      [
+        'HS256 with the server secret',
+        await idToken({ key: new TextEncoder().encode(server.jwtSecret), alg: 'HS256' }),
+      ],
       ['alg none', `${b64({ alg: 'none', typ: 'JWT' })}.${b64(valid)}.`],
-      ['Google issuer while no Google client id is configured', await idToken({ iss: 'https://accounts.google.com' })],
+      [
+        'Google issuer while no Google client id is configured',
+        await idToken({ iss: 'https://accounts.google.com' }),
+      ],
       ['unverified e-mail', await idToken({ claims: { email_verified: false } })],
       ['no e-mail', await idToken({ claims: { email: undefined } })],
       ['not a JWT', 'not.a.jwt'],
     ];
     for (const [label, token] of cases) {
       const { data, error } = await anonClient(server).auth.signInWithIdToken({ provider: 'google', token });
-      expect({ label, status: error?.status, session: data.session }).toEqual({ label, status: 400, session: null });
+      expect({ label, status: error?.status, session: data.session }).toEqual({
+        label,
+        status: 400,
+        session: null,
+      });
     }
-    const [{ n }] = await server.adminSql`select count(*)::int as n from auth.users where email = 'probe@example.com'`;
+    const [{ n }] =
+      await server.adminSql`select count(*)::int as n from auth.users where email = 'probe@example.com'`;
     expect(n).toBe(0);
     // The same kind of token, correctly made, is accepted: the refusals above are about their faults.
-    const ok = await anonClient(server).auth.signInWithIdToken({ provider: 'google', token: await idToken() });
+    const ok = await anonClient(server).auth.signInWithIdToken({
+      provider: 'google',
+      token: await idToken(),
+    });
     expect(ok.error).toBeNull();
   });
 
@@ -85,7 +99,11 @@ describe('ID tokens that must not sign anyone in', () => {
       ['nonce missing in token', await idToken({ claims: { email: 'nonce@example.com' } }), nonce, 400],
     ];
     for (const [label, token, given, status] of cases) {
-      const { error } = await anonClient(server).auth.signInWithIdToken({ provider: 'google', token, nonce: given });
+      const { error } = await anonClient(server).auth.signInWithIdToken({
+        provider: 'google',
+        token,
+        nonce: given,
+      });
       expect({ label, status: error?.status ?? null }).toEqual({ label, status });
     }
   });
@@ -93,10 +111,25 @@ describe('ID tokens that must not sign anyone in', () => {
   it('refuses unknown grant types, providers and malformed bodies with 400 and a code', async () => {
     const token = await devIdToken(server, 'grant@example.com');
     const cases: [string, string, string, string][] = [
-      ['grant_type=password', 'password', JSON.stringify({ email: 'a@b.co', password: 'x' }), 'validation_failed'],
-      ['provider apple', 'id_token', JSON.stringify({ provider: 'apple', id_token: token }), 'validation_failed'],
+      [
+        'grant_type=password',
+        'password',
+        JSON.stringify({ email: 'a@b.co', password: 'x' }),
+        'validation_failed',
+      ],
+      [
+        'provider apple',
+        'id_token',
+        JSON.stringify({ provider: 'apple', id_token: token }),
+        'validation_failed',
+      ],
       ['no id_token', 'id_token', JSON.stringify({ provider: 'google' }), 'validation_failed'],
-      ['id_token not a string', 'id_token', JSON.stringify({ provider: 'google', id_token: 7 }), 'validation_failed'],
+      [
+        'id_token not a string',
+        'id_token',
+        JSON.stringify({ provider: 'google', id_token: 7 }),
+        'validation_failed',
+      ],
       ['malformed JSON', 'id_token', '{"provider":', 'bad_json'],
       ['JSON array body', 'refresh_token', '[]', 'bad_json'],
     ];
@@ -153,23 +186,45 @@ describe('Google ID tokens through the key-source seam', () => {
   }
 
   const googleToken = (o: TokenOpts = {}) =>
-    idToken({ key: googleKey, kid: 'google-test-1', iss: 'https://accounts.google.com', aud: clientId, ...o });
+    idToken({
+      key: googleKey,
+      kid: 'google-test-1',
+      iss: 'https://accounts.google.com',
+      aud: clientId,
+      ...o,
+    });
 
   it('signs in with a Google token when a client id is configured; refuses what does not fit', async () => {
-    const svc = await serviceWith({ googleClientId: `${clientId}, other-platform.apps.googleusercontent.com` });
+    const svc = await serviceWith({
+      googleClientId: `${clientId}, other-platform.apps.googleusercontent.com`,
+    });
     const token = await googleToken({
       claims: { email: 'priya@gmail.com', name: 'Priya', picture: 'https://lh3.example/p.jpg' },
     });
     const { data, error } = await anonClient(svc).auth.signInWithIdToken({ provider: 'google', token });
     expect(error).toBeNull();
-    expect(data.user!.user_metadata).toMatchObject({ full_name: 'Priya', avatar_url: 'https://lh3.example/p.jpg' });
+    expect(data.user!.user_metadata).toMatchObject({
+      full_name: 'Priya',
+      avatar_url: 'https://lh3.example/p.jpg',
+    });
     expect(data.user!.identities![0].id).toBe('probe-subject');
     // The session is usable against the main server: same secret, same database.
     expect((await anonClient(server).auth.getUser(data.session!.access_token)).error).toBeNull();
 
     const cases: [string, string, number | null][] = [
-      ['bare issuer accounts.google.com', await googleToken({ iss: 'accounts.google.com', claims: { email: 'priya@gmail.com' } }), null],
-      ['second configured audience', await googleToken({ aud: 'other-platform.apps.googleusercontent.com', claims: { email: 'priya@gmail.com' } }), null],
+      [
+        'bare issuer accounts.google.com',
+        await googleToken({ iss: 'accounts.google.com', claims: { email: 'priya@gmail.com' } }),
+        null,
+      ],
+      [
+        'second configured audience',
+        await googleToken({
+          aud: 'other-platform.apps.googleusercontent.com',
+          claims: { email: 'priya@gmail.com' },
+        }),
+        null,
+      ],
       ['another client id', await googleToken({ aud: 'someone-else.apps.googleusercontent.com' }), 400],
       ['lookalike issuer', await googleToken({ iss: 'https://accounts.google.com.evil' }), 400],
       ['expired', await googleToken({ expSecondsFromNow: -120 }), 400],
@@ -183,7 +238,10 @@ describe('Google ID tokens through the key-source seam', () => {
 
   it('ignores the key source when no client id is configured', async () => {
     const svc = await serviceWith({ googleClientId: undefined });
-    const { error } = await anonClient(svc).auth.signInWithIdToken({ provider: 'google', token: await googleToken() });
+    const { error } = await anonClient(svc).auth.signInWithIdToken({
+      provider: 'google',
+      token: await googleToken(),
+    });
     expect(error).toMatchObject({ status: 400, code: 'provider_disabled' });
   });
 
@@ -195,7 +253,10 @@ describe('Google ID tokens through the key-source seam', () => {
       ['POST', '/dev-idp/token'],
       ['GET', '/dev/outbox?email=a@b.co'],
     ]) {
-      const r = await fetch(svc.url + p, { method, body: method === 'POST' ? '{"email":"a@b.co"}' : undefined });
+      const r = await fetch(svc.url + p, {
+        method,
+        body: method === 'POST' ? '{"email":"a@b.co"}' : undefined,
+      });
       expect({ p, status: r.status, type: r.headers.get('content-type') }).toEqual({
         p,
         status: 404,
@@ -221,10 +282,19 @@ describe('local identity provider', () => {
   it('issues ID tokens with the expected claims and a subject stable per address', async () => {
     const a = decodeJwt(await devIdToken(server, 'Stable@Example.com', 'S'));
     const b = decodeJwt(await devIdToken(server, 'stable@example.com', 'S'));
-    expect(a).toMatchObject({ iss: 'vantora-dev-idp', aud: 'vantora-local', email: 'stable@example.com', email_verified: true, name: 'S' });
+    expect(a).toMatchObject({
+      iss: 'vantora-dev-idp',
+      aud: 'vantora-local',
+      email: 'stable@example.com',
+      email_verified: true,
+      name: 'S',
+    });
     expect(a.sub).toBe(b.sub);
     expect(a.exp! - a.iat!).toBe(600);
-    const r = await fetch(`${server.url}/dev-idp/token`, { method: 'POST', body: JSON.stringify({ email: 'nope' }) });
+    const r = await fetch(`${server.url}/dev-idp/token`, {
+      method: 'POST',
+      body: JSON.stringify({ email: 'nope' }),
+    });
     expect(r.status).toBe(400);
   });
 
@@ -245,12 +315,14 @@ describe('local identity provider', () => {
     expect(await r.text()).not.toContain('<form');
   });
 
-  it.each(['http://localhost:8081/auth', 'http://127.0.0.1:19006/', 'https://[::1]:3000/cb', 'http://localhost/'])(
-    'shows the chooser for the loopback address %s',
-    async (redirectUri) => {
-      expect((await fetch(authorize(redirectUri))).status).toBe(200);
-    },
-  );
+  it.each([
+    'http://localhost:8081/auth',
+    'http://127.0.0.1:19006/',
+    'https://[::1]:3000/cb',
+    'http://localhost/',
+  ])('shows the chooser for the loopback address %s', async (redirectUri) => {
+    expect((await fetch(authorize(redirectUri))).status).toBe(200);
+  });
 
   it('escapes a hostile state on the page and hands it back intact in the redirect', async () => {
     const hostile = `"><script>alert(1)</script><img src=x onerror=alert(2)>'`;
@@ -262,7 +334,12 @@ describe('local identity provider', () => {
     expect(page).toMatch(/<label for="email">Email<\/label><input id="email"/);
     expect(page).toMatch(/<button[^>]*>Continue<\/button>/);
 
-    const form = new URLSearchParams({ redirect_uri: 'http://localhost:8081/login#old', state: hostile, name: 'Kavya <b>', email: 'Kavya@Example.com' });
+    const form = new URLSearchParams({
+      redirect_uri: 'http://localhost:8081/login#old',
+      state: hostile,
+      name: 'Kavya <b>',
+      email: 'Kavya@Example.com',
+    });
     const r = await fetch(`${server.url}/dev-idp/authorize`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -274,7 +351,10 @@ describe('local identity provider', () => {
     expect(location.origin + location.pathname).toBe('http://localhost:8081/login');
     const fragment = new URLSearchParams(location.hash.slice(1));
     expect(fragment.get('state')).toBe(hostile);
-    const { data, error } = await anonClient(server).auth.signInWithIdToken({ provider: 'google', token: fragment.get('id_token')! });
+    const { data, error } = await anonClient(server).auth.signInWithIdToken({
+      provider: 'google',
+      token: fragment.get('id_token')!,
+    });
     expect(error).toBeNull();
     expect(data.user).toMatchObject({ email: 'kavya@example.com', user_metadata: { name: 'Kavya <b>' } });
 
@@ -288,7 +368,11 @@ describe('local identity provider', () => {
     const r = await fetch(`${server.url}/dev-idp/authorize`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ redirect_uri: 'http://localhost:8081/', email: 'not-an-address', name: 'X' }),
+      body: new URLSearchParams({
+        redirect_uri: 'http://localhost:8081/',
+        email: 'not-an-address',
+        name: 'X',
+      }),
       redirect: 'manual',
     });
     expect(r.status).toBe(400);
@@ -337,7 +421,11 @@ describe('password reset mail', () => {
     'refuses the malformed address %j with validation_failed',
     async (email) => {
       const { error } = await anonClient(server).auth.resetPasswordForEmail(email);
-      expect(error).toMatchObject({ status: 400, code: 'validation_failed', message: expect.stringMatching(/email/i) });
+      expect(error).toMatchObject({
+        status: 400,
+        code: 'validation_failed',
+        message: expect.stringMatching(/email/i),
+      });
     },
   );
 });

@@ -32,7 +32,11 @@ it('answers 503 during an outage and recovers afterwards', async () => {
   const { error } = await anonClient(server).auth.getUser(session.access_token);
   expect(error?.name).toBe('AuthRetryableFetchError');
 
-  restarted = await startCluster({ dir: path.join(server.settings.dataDir, 'postgres'), port: server.cluster!.port, ephemeral: true });
+  restarted = await startCluster({
+    dir: path.join(server.settings.dataDir, 'postgres'),
+    port: server.cluster!.port,
+    ephemeral: true,
+  });
   const after = await anonClient(server).auth.refreshSession({ refresh_token: session.refresh_token });
   expect(after.error).toBeNull();
   expect(after.data.user!.email).toBe('outage@example.com');

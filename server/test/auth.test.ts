@@ -67,7 +67,11 @@ describe('sign-in with an ID token', () => {
     const r = await fetch(`${server.url}/dev-idp/token`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'ravi@example.com', name: 'Ravi Kumar', picture: 'https://img.example/ravi.png' }),
+      body: JSON.stringify({
+        email: 'ravi@example.com',
+        name: 'Ravi Kumar',
+        picture: 'https://img.example/ravi.png',
+      }),
     });
     const { id_token } = (await r.json()) as { id_token: string };
     const client = anonClient(server);
@@ -80,13 +84,15 @@ describe('sign-in with an ID token', () => {
       avatar_url: 'https://img.example/ravi.png',
       picture: 'https://img.example/ravi.png',
     });
-    const [{ n }] = await server.adminSql`select count(*)::int as n from auth.users where lower(email) = 'ravi@example.com'`;
+    const [{ n }] =
+      await server.adminSql`select count(*)::int as n from auth.users where lower(email) = 'ravi@example.com'`;
     expect(n).toBe(1);
   });
 
   it('stores refresh tokens only as hashes', async () => {
     const { session } = await signedInClient(server, 'hash@example.com');
-    const rows = await server.adminSql`select rt.*::text as row_text, token_hash from auth.refresh_tokens rt where token_hash = ${sha256(session.refresh_token)}`;
+    const rows =
+      await server.adminSql`select rt.*::text as row_text, token_hash from auth.refresh_tokens rt where token_hash = ${sha256(session.refresh_token)}`;
     expect(rows).toHaveLength(1);
     expect(rows[0].row_text).not.toContain(session.refresh_token);
   });
@@ -105,7 +111,11 @@ describe('getUser', () => {
     const { client, user } = await signedInClient(server, 'meera@example.com', 'Meera');
     const { data, error } = await client.auth.getUser();
     expect(error).toBeNull();
-    expect(data.user).toMatchObject({ id: user.id, email: 'meera@example.com', user_metadata: { name: 'Meera' } });
+    expect(data.user).toMatchObject({
+      id: user.id,
+      email: 'meera@example.com',
+      user_metadata: { name: 'Meera' },
+    });
   });
 
   it('answers user_not_found (403) once the user is deleted', async () => {
@@ -144,14 +154,19 @@ describe('refresh tokens', () => {
     // The legitimate holder's newest token and access token's session are gone too.
     const newest = await refreshWith(rotated.refresh_token);
     expect(newest.error).toMatchObject({ status: 400, code: 'refresh_token_not_found' });
-    const r = await fetch(`${server.url}/auth/v1/user`, { headers: { authorization: `Bearer ${rotated.access_token}` } });
+    const r = await fetch(`${server.url}/auth/v1/user`, {
+      headers: { authorization: `Bearer ${rotated.access_token}` },
+    });
     expect(r.status).toBe(403);
     expect(await r.json()).toMatchObject({ code: 'session_not_found' });
   });
 
   it('hands out one successor when the same token is refreshed twice at once', async () => {
     const { session } = await signedInClient(server, 'race@example.com');
-    const results = await Promise.all([refreshWith(session.refresh_token), refreshWith(session.refresh_token)]);
+    const results = await Promise.all([
+      refreshWith(session.refresh_token),
+      refreshWith(session.refresh_token),
+    ]);
     expect(results.filter((r) => r.error === null)).toHaveLength(1);
     expect(results.find((r) => r.error)!.error).toMatchObject({ code: 'refresh_token_already_used' });
   });
@@ -173,19 +188,28 @@ describe('sign-out', () => {
     expect(error).toBeNull();
 
     for (const s of [session, other.session]) {
-      expect((await refreshWith(s.refresh_token)).error).toMatchObject({ status: 400, code: 'refresh_token_not_found' });
+      expect((await refreshWith(s.refresh_token)).error).toMatchObject({
+        status: 400,
+        code: 'refresh_token_not_found',
+      });
     }
     const probe = anonClient(server);
     const { error: userError } = await probe.auth.getUser(session.access_token);
     expect(userError?.name).toBe('AuthSessionMissingError');
-    const r = await fetch(`${server.url}/auth/v1/user`, { headers: { authorization: `Bearer ${session.access_token}` } });
+    const r = await fetch(`${server.url}/auth/v1/user`, {
+      headers: { authorization: `Bearer ${session.access_token}` },
+    });
     expect(r.status).toBe(403);
     expect(await r.json()).toMatchObject({ code: 'session_not_found', msg: expect.any(String) });
   });
 
   it('local ends only this session, others all but this one', async () => {
     const email = 'devices@example.com';
-    const [a, b, c] = [await signedInClient(server, email), await signedInClient(server, email), await signedInClient(server, email)];
+    const [a, b, c] = [
+      await signedInClient(server, email),
+      await signedInClient(server, email),
+      await signedInClient(server, email),
+    ];
     const alive = async (s: { refresh_token: string }) => {
       const { data, error } = await refreshWith(s.refresh_token);
       if (error) return false;
@@ -194,7 +218,11 @@ describe('sign-out', () => {
     };
 
     expect((await a.client.auth.signOut({ scope: 'local' })).error).toBeNull();
-    expect([await alive(a.session), await alive(b.session), await alive(c.session)]).toEqual([false, true, true]);
+    expect([await alive(a.session), await alive(b.session), await alive(c.session)]).toEqual([
+      false,
+      true,
+      true,
+    ]);
 
     const r = await fetch(`${server.url}/auth/v1/logout?scope=others`, {
       method: 'POST',
@@ -231,8 +259,14 @@ describe('bad access tokens', () => {
       ['expired', await signJwt(claims, server.jwtSecret, -120)],
       ['signed with another secret', await signJwt(claims, 'not-the-server-secret-'.repeat(3), 3600)],
       ['alg none', `${b64({ alg: 'none', typ: 'JWT' })}.${b64({ ...payload })}.`],
-      ['role tampered to service_role', `${header}.${b64({ ...payload, role: 'service_role' })}.${signature}`],
-      ['an unknown role, correctly signed', await signJwt({ ...claims, role: 'postgres' }, server.jwtSecret, 3600)],
+      [
+        'role tampered to service_role',
+        `${header}.${b64({ ...payload, role: 'service_role' })}.${signature}`,
+      ],
+      [
+        'an unknown role, correctly signed',
+        await signJwt({ ...claims, role: 'postgres' }, server.jwtSecret, 3600),
+      ],
       ['not a JWT at all', 'garbage'],
     ];
   });

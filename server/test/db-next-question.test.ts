@@ -18,8 +18,15 @@ async function freshUser() {
 beforeAll(async () => {
   server = await startTestServer();
   const names = [
-    'polity2019const', 'polity2019parl', 'polity2020const', 'polityAIconst', 'polityNoYear',
-    'history2019', 'historyAI', 'rc2023', 'rc2024',
+    'polity2019const',
+    'polity2019parl',
+    'polity2020const',
+    'polityAIconst',
+    'polityNoYear',
+    'history2019',
+    'historyAI',
+    'rc2023',
+    'rc2024',
   ];
   const ids = await insertQuestions(server.adminSql, [
     { topic: 'Polity', collection: '2019', sub_topic: 'Constitution' },
@@ -54,17 +61,77 @@ async function drain(filters: Parameters<typeof nextQuestion>[2]) {
 
 describe('select_next_question_v3 pools', () => {
   const cases: { name: string; filters: Parameters<typeof nextQuestion>[2]; pool: string[] }[] = [
-    { name: 'no filter gives the whole bank', filters: {}, pool: ['polity2019const', 'polity2019parl', 'polity2020const', 'polityAIconst', 'polityNoYear', 'history2019', 'historyAI', 'rc2023', 'rc2024'] },
-    { name: '"PYQ" is every question that is neither AI nor CSAT', filters: { collection: 'PYQ' }, pool: ['polity2019const', 'polity2019parl', 'polity2020const', 'polityNoYear', 'history2019'] },
+    {
+      name: 'no filter gives the whole bank',
+      filters: {},
+      pool: [
+        'polity2019const',
+        'polity2019parl',
+        'polity2020const',
+        'polityAIconst',
+        'polityNoYear',
+        'history2019',
+        'historyAI',
+        'rc2023',
+        'rc2024',
+      ],
+    },
+    {
+      name: '"PYQ" is every question that is neither AI nor CSAT',
+      filters: { collection: 'PYQ' },
+      pool: ['polity2019const', 'polity2019parl', 'polity2020const', 'polityNoYear', 'history2019'],
+    },
     { name: '"CSAT" is every CSAT question', filters: { collection: 'CSAT' }, pool: ['rc2023', 'rc2024'] },
-    { name: '"AI" is the generated questions', filters: { collection: 'AI' }, pool: ['polityAIconst', 'historyAI'] },
-    { name: 'a year is that year only', filters: { collection: '2019' }, pool: ['polity2019const', 'polity2019parl', 'history2019'] },
-    { name: '"CSAT-" and a year is that CSAT year only', filters: { collection: 'CSAT-2024' }, pool: ['rc2024'] },
-    { name: 'a topic', filters: { topic: 'Polity' }, pool: ['polity2019const', 'polity2019parl', 'polity2020const', 'polityAIconst', 'polityNoYear'] },
-    { name: 'a topic within "PYQ"', filters: { collection: 'PYQ', topic: 'Polity' }, pool: ['polity2019const', 'polity2019parl', 'polity2020const', 'polityNoYear'] },
-    { name: 'sub-topics of a topic', filters: { topic: 'Polity', subTopics: ['Constitution'] }, pool: ['polity2019const', 'polity2020const', 'polityAIconst'] },
-    { name: 'sub-topics with a year', filters: { collection: '2019', topic: 'Polity', subTopics: ['Constitution', 'Parliament'] }, pool: ['polity2019const', 'polity2019parl'] },
-    { name: 'empty texts and an empty list mean no filter', filters: { collection: '', topic: '', subTopics: [] }, pool: ['polity2019const', 'polity2019parl', 'polity2020const', 'polityAIconst', 'polityNoYear', 'history2019', 'historyAI', 'rc2023', 'rc2024'] },
+    {
+      name: '"AI" is the generated questions',
+      filters: { collection: 'AI' },
+      pool: ['polityAIconst', 'historyAI'],
+    },
+    {
+      name: 'a year is that year only',
+      filters: { collection: '2019' },
+      pool: ['polity2019const', 'polity2019parl', 'history2019'],
+    },
+    {
+      name: '"CSAT-" and a year is that CSAT year only',
+      filters: { collection: 'CSAT-2024' },
+      pool: ['rc2024'],
+    },
+    {
+      name: 'a topic',
+      filters: { topic: 'Polity' },
+      pool: ['polity2019const', 'polity2019parl', 'polity2020const', 'polityAIconst', 'polityNoYear'],
+    },
+    {
+      name: 'a topic within "PYQ"',
+      filters: { collection: 'PYQ', topic: 'Polity' },
+      pool: ['polity2019const', 'polity2019parl', 'polity2020const', 'polityNoYear'],
+    },
+    {
+      name: 'sub-topics of a topic',
+      filters: { topic: 'Polity', subTopics: ['Constitution'] },
+      pool: ['polity2019const', 'polity2020const', 'polityAIconst'],
+    },
+    {
+      name: 'sub-topics with a year',
+      filters: { collection: '2019', topic: 'Polity', subTopics: ['Constitution', 'Parliament'] },
+      pool: ['polity2019const', 'polity2019parl'],
+    },
+    {
+      name: 'empty texts and an empty list mean no filter',
+      filters: { collection: '', topic: '', subTopics: [] },
+      pool: [
+        'polity2019const',
+        'polity2019parl',
+        'polity2020const',
+        'polityAIconst',
+        'polityNoYear',
+        'history2019',
+        'historyAI',
+        'rc2023',
+        'rc2024',
+      ],
+    },
     { name: 'a topic without questions is empty at once', filters: { topic: 'Geography' }, pool: [] },
   ];
 
@@ -155,11 +222,17 @@ describe('select_next_question_v3 access', () => {
     const a = await freshUser();
     const b = await freshUser();
     const { error } = await b.client.rpc('select_next_question_v3', {
-      p_user_id: a.user.id, p_collection: null, p_topic: null, p_sub_topics: null,
+      p_user_id: a.user.id,
+      p_collection: null,
+      p_topic: null,
+      p_sub_topics: null,
     });
     expect(error?.code).toBe('42501');
     const anon = await anonClient(server).rpc('select_next_question_v3', {
-      p_user_id: a.user.id, p_collection: null, p_topic: null, p_sub_topics: null,
+      p_user_id: a.user.id,
+      p_collection: null,
+      p_topic: null,
+      p_sub_topics: null,
     });
     expect(anon.error).not.toBeNull();
     expect(anon.data).toBeNull();

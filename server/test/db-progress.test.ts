@@ -25,7 +25,12 @@ beforeAll(async () => {
     { topic: 'Reading Comprehension', collection: 'CSAT-2024', sub_topic: 'Passages' },
   ]);
   // Fifteen more so that the bulk users of the rank test have enough questions.
-  q.push(...(await insertQuestions(server.adminSql, Array.from({ length: 15 }, () => ({ topic: 'Geography', collection: '2018' })))));
+  q.push(
+    ...(await insertQuestions(
+      server.adminSql,
+      Array.from({ length: 15 }, () => ({ topic: 'Geography', collection: '2018' })),
+    )),
+  );
 });
 
 afterAll(async () => {
@@ -40,11 +45,14 @@ describe('update_user_rating', () => {
     await answer(sql, user.id, q[1], false);
     await answer(sql, user.id, q[3], true);
 
-    const first = await rpc<{ processed: number; answers_counted: number }>(client, 'update_user_rating', { target_user_id: user.id });
+    const first = await rpc<{ processed: number; answers_counted: number }>(client, 'update_user_rating', {
+      target_user_id: user.id,
+    });
     expect(first).toMatchObject({ processed: 3, answers_counted: 3 });
     const snapshot = async () => ({
       user: await sql`select rating, answers_counted from public.user_ratings where user_id = ${user.id}`,
-      topics: await sql`select topic, rating from public.user_topic_ratings where user_id = ${user.id} order by topic`,
+      topics:
+        await sql`select topic, rating from public.user_topic_ratings where user_id = ${user.id} order by topic`,
       questions: await sql`select question_id, rating, answers_counted from public.question_ratings
                            where question_id in ${sql([q[0], q[1], q[3]])} order by question_id`,
     });
@@ -52,13 +60,17 @@ describe('update_user_rating', () => {
     expect(before.topics.map((t) => t.topic)).toEqual(['History', 'Polity']);
     expect(before.questions).toHaveLength(3);
 
-    const second = await rpc<{ processed: number }>(client, 'update_user_rating', { target_user_id: user.id });
+    const second = await rpc<{ processed: number }>(client, 'update_user_rating', {
+      target_user_id: user.id,
+    });
     expect(second.processed).toBe(0);
     expect(await snapshot()).toEqual(before);
 
     // One more answer: only it is counted.
     await answer(sql, user.id, q[2], true);
-    const third = await rpc<{ processed: number; answers_counted: number }>(client, 'update_user_rating', { target_user_id: user.id });
+    const third = await rpc<{ processed: number; answers_counted: number }>(client, 'update_user_rating', {
+      target_user_id: user.id,
+    });
     expect(third).toMatchObject({ processed: 1, answers_counted: 4 });
 
     // Deleting every answer (as the app does) and recomputing gives a new user's state.
@@ -82,8 +94,10 @@ describe('update_user_rating', () => {
     const { data: wrongUser } = { data: await freshUser() };
     await answer(server.adminSql, wrongUser.user.id, q[5], false);
     await rpc(wrongUser.client, 'update_user_rating', { target_user_id: wrongUser.user.id });
-    const [w] = await server.adminSql`select rating from public.user_ratings where user_id = ${wrongUser.user.id}`;
-    const [wq] = await server.adminSql`select rating from public.question_ratings where question_id = ${q[5]}`;
+    const [w] =
+      await server.adminSql`select rating from public.user_ratings where user_id = ${wrongUser.user.id}`;
+    const [wq] =
+      await server.adminSql`select rating from public.question_ratings where question_id = ${q[5]}`;
     expect(w.rating).toBeLessThan(1200);
     expect(wq.rating).toBeGreaterThan(1200);
   });
@@ -94,15 +108,27 @@ describe('answers written through the gateway', () => {
     const { client, user } = await freshUser();
     // Question answers are "a": claiming "b" is correct does not make it so.
     const ins = await client.from('user_responses').insert({
-      user_id: user.id, question_id: q[0], user_answer: 'b', is_correct: true, time_taken_ms: null, session_id: null,
+      user_id: user.id,
+      question_id: q[0],
+      user_answer: 'b',
+      is_correct: true,
+      time_taken_ms: null,
+      session_id: null,
     });
     expect(ins.error).toBeNull();
-    const { data } = await client.from('user_responses').select('is_correct, timestamp').eq('user_id', user.id);
+    const { data } = await client
+      .from('user_responses')
+      .select('is_correct, timestamp')
+      .eq('user_id', user.id);
     expect(data).toHaveLength(1);
     expect(data![0].is_correct).toBe(false);
     expect(Math.abs(Date.parse(data![0].timestamp) - Date.now())).toBeLessThan(60_000);
     const backdated = await client.from('user_responses').insert({
-      user_id: user.id, question_id: q[0], user_answer: 'a', is_correct: true, timestamp: '2020-01-01T00:00:00Z',
+      user_id: user.id,
+      question_id: q[0],
+      user_answer: 'a',
+      is_correct: true,
+      timestamp: '2020-01-01T00:00:00Z',
     });
     expect(backdated.error).not.toBeNull();
   });
@@ -117,7 +143,8 @@ describe('get_user_rank', () => {
     for (let i = 0; i < 11; i++) await answer(sql, c.user.id, q[6 + i], true);
     await answer(sql, c.user.id, q[0], false);
 
-    const rank = async (u: typeof a) => (await rpc<any[]>(u.client, 'get_user_rank', { target_user_id: u.user.id }))[0];
+    const rank = async (u: typeof a) =>
+      (await rpc<any[]>(u.client, 'get_user_rank', { target_user_id: u.user.id }))[0];
     const [ra, rb, rc, rn] = [await rank(a), await rank(b), await rank(c), await rank(none)];
     expect(ra.overall_rank).toBe(1);
     expect(rb.overall_rank).toBe(1);
@@ -130,7 +157,11 @@ describe('get_user_rank', () => {
       select user_id, 1 + (select count(*) from c c2 where c2.correct > c.correct) as rank, (select count(*) from c) as total
       from c`;
     for (const row of truth) {
-      const got = await asUser(sql, row.user_id, (tx) => tx`select * from public.get_user_rank(${row.user_id})`);
+      const got = await asUser(
+        sql,
+        row.user_id,
+        (tx) => tx`select * from public.get_user_rank(${row.user_id})`,
+      );
       expect(Number(got[0].overall_rank)).toBe(Number(row.rank));
       expect(Number(got[0].total_users)).toBe(Number(row.total));
     }
@@ -142,10 +173,17 @@ describe('deleting a question from the bank', () => {
   it('keeps its reports without the question and takes its answers out of the score', async () => {
     const sql = server.adminSql;
     const { client, user } = await freshUser();
-    const [doomed, kept] = await insertQuestions(sql, [{ topic: 'Economics', collection: '2012' }, { topic: 'Economics', collection: '2012' }]);
+    const [doomed, kept] = await insertQuestions(sql, [
+      { topic: 'Economics', collection: '2012' },
+      { topic: 'Economics', collection: '2012' },
+    ]);
     await answer(sql, user.id, doomed, true);
     await answer(sql, user.id, kept, true);
-    const report = await client.from('reported_issues').insert({ user_id: user.id, question_id: doomed, issue_type: 'incorrect_answer', description: '' }).select().single();
+    const report = await client
+      .from('reported_issues')
+      .insert({ user_id: user.id, question_id: doomed, issue_type: 'incorrect_answer', description: '' })
+      .select()
+      .single();
     expect(report.error).toBeNull();
     expect(report.data.status).toBe('pending');
 
@@ -164,9 +202,17 @@ describe('score aggregates under concurrent answers', () => {
     await Promise.all(
       users.flatMap((u, k) =>
         Array.from({ length: 5 }, (_, i) =>
-          u.client.from('user_responses').insert({
-            user_id: u.user.id, question_id: q[6 + i], user_answer: (i + k) % 2 ? 'a' : 'c', is_correct: true,
-          }).then(({ error }) => { if (error) throw error; }),
+          u.client
+            .from('user_responses')
+            .insert({
+              user_id: u.user.id,
+              question_id: q[6 + i],
+              user_answer: (i + k) % 2 ? 'a' : 'c',
+              is_correct: true,
+            })
+            .then(({ error }) => {
+              if (error) throw error;
+            }),
         ),
       ),
     );
@@ -197,19 +243,51 @@ describe('get_user_streak_details', () => {
   }
 
   const cases = [
-    { name: 'one minute either side of midnight in India are two days', offsets: [+1, -1], streak: 2, today: 1, yesterday: 1 },
-    { name: 'a streak ending yesterday still counts while today is empty', offsets: [-1, -1 - day / minute], streak: 2, today: 0, yesterday: 1 },
-    { name: 'a missed day breaks the streak', offsets: [+1, -1 - day / minute], streak: 1, today: 1, yesterday: 0 },
-    { name: 'nothing since the day before yesterday is no streak', offsets: [-1 - day / minute], streak: 0, today: 0, yesterday: 0 },
+    {
+      name: 'one minute either side of midnight in India are two days',
+      offsets: [+1, -1],
+      streak: 2,
+      today: 1,
+      yesterday: 1,
+    },
+    {
+      name: 'a streak ending yesterday still counts while today is empty',
+      offsets: [-1, -1 - day / minute],
+      streak: 2,
+      today: 0,
+      yesterday: 1,
+    },
+    {
+      name: 'a missed day breaks the streak',
+      offsets: [+1, -1 - day / minute],
+      streak: 1,
+      today: 1,
+      yesterday: 0,
+    },
+    {
+      name: 'nothing since the day before yesterday is no streak',
+      offsets: [-1 - day / minute],
+      streak: 0,
+      today: 0,
+      yesterday: 0,
+    },
     { name: 'no answers at all', offsets: [], streak: 0, today: 0, yesterday: 0 },
   ];
 
   it.each(cases)('$name', async ({ offsets, streak, today, yesterday }) => {
     const { client, user } = await freshUser();
     const midnight = istMidnight();
-    for (const off of offsets) await answer(server.adminSql, user.id, q[0], true, new Date(midnight + off * minute));
-    const [row] = await rpc<any[]>(client, 'get_user_streak_details', { target_user_id: user.id, target_questions: 1 });
-    expect(row).toMatchObject({ current_streak: streak, todays_questions: today, yesterdays_questions: yesterday });
+    for (const off of offsets)
+      await answer(server.adminSql, user.id, q[0], true, new Date(midnight + off * minute));
+    const [row] = await rpc<any[]>(client, 'get_user_streak_details', {
+      target_user_id: user.id,
+      target_questions: 1,
+    });
+    expect(row).toMatchObject({
+      current_streak: streak,
+      todays_questions: today,
+      yesterdays_questions: yesterday,
+    });
     expect(row.goal_met_today).toBe(today >= 1);
   });
 
@@ -251,9 +329,17 @@ describe('statistics procedures', () => {
       { year: '2019', total_questions: 2, attempted_questions: 1, remaining_questions: 1 },
     ]);
     const csatYears = await rpc<any[]>(client, 'get_csat_year_progress', { topic_param: null });
-    expect(csatYears.map((r) => [r.year, r.attempted_questions])).toEqual([['2024', 0], ['2023', 1]]);
+    expect(csatYears.map((r) => [r.year, r.attempted_questions])).toEqual([
+      ['2024', 0],
+      ['2023', 1],
+    ]);
 
-    const subs = await rpc<any[]>(client, 'get_sub_topic_progress', { p_user_id: user.id, p_topic: 'Polity', p_collection: 'PYQ', p_year: '2019' });
+    const subs = await rpc<any[]>(client, 'get_sub_topic_progress', {
+      p_user_id: user.id,
+      p_topic: 'Polity',
+      p_collection: 'PYQ',
+      p_year: '2019',
+    });
     expect(subs).toEqual([
       { sub_topic: 'Constitution', total_questions: 1, attempted_questions: 1 },
       { sub_topic: 'Parliament', total_questions: 1, attempted_questions: 0 },
@@ -262,7 +348,11 @@ describe('statistics procedures', () => {
     const topics = await rpc<any[]>(client, 'get_available_topics');
     expect(topics).toContainEqual({ collection_type: 'PYQ', topic: 'Polity', question_count: 3 });
     expect(topics).toContainEqual({ collection_type: 'AI', topic: 'History', question_count: 1 });
-    expect(topics).toContainEqual({ collection_type: 'CSAT', topic: 'Reading Comprehension', question_count: 2 });
+    expect(topics).toContainEqual({
+      collection_type: 'CSAT',
+      topic: 'Reading Comprehension',
+      question_count: 2,
+    });
   });
 
   it('analytics: first attempts only, the paper switch and speed figures from 10 timed answers', async () => {
@@ -272,17 +362,34 @@ describe('statistics procedures', () => {
     await answer(sql, user.id, q[0], true);
     await answer(sql, user.id, q[4], true);
 
-    const all = await rpc<any>(client, 'get_analytics_data', { user_uuid: user.id, first_attempt_only: false, p_collection: null });
+    const all = await rpc<any>(client, 'get_analytics_data', {
+      user_uuid: user.id,
+      first_attempt_only: false,
+      p_collection: null,
+    });
     expect(all.overview).toMatchObject({ total_questions: 2, accuracy_pct: 50 });
     const polity = all.topics.find((t: any) => t.topic === 'Polity');
-    expect(polity).toMatchObject({ attempted: 1, total_available: 3, accuracy_pct: 50, prior_accuracy: null });
+    expect(polity).toMatchObject({
+      attempted: 1,
+      total_available: 3,
+      accuracy_pct: 50,
+      prior_accuracy: null,
+    });
     expect(all.topics.some((t: any) => t.topic === 'Reading Comprehension')).toBe(false);
     expect(all.time).toBeNull();
 
-    const first = await rpc<any>(client, 'get_analytics_data', { user_uuid: user.id, first_attempt_only: true, p_collection: null });
+    const first = await rpc<any>(client, 'get_analytics_data', {
+      user_uuid: user.id,
+      first_attempt_only: true,
+      p_collection: null,
+    });
     expect(first.overview).toMatchObject({ total_questions: 1, accuracy_pct: 0 });
 
-    const csat = await rpc<any>(client, 'get_analytics_data', { user_uuid: user.id, first_attempt_only: false, p_collection: 'CSAT' });
+    const csat = await rpc<any>(client, 'get_analytics_data', {
+      user_uuid: user.id,
+      first_attempt_only: false,
+      p_collection: 'CSAT',
+    });
     expect(csat.overview).toMatchObject({ total_questions: 1, accuracy_pct: 100 });
     expect(csat.topics.map((t: any) => t.topic)).toEqual(['Reading Comprehension']);
 
@@ -291,8 +398,17 @@ describe('statistics procedures', () => {
       await sql`insert into public.user_responses (user_id, question_id, user_answer, is_correct, time_taken_ms)
                 values (${user.id}, ${q[6 + i]}, 'b', false, 3000)`;
     }
-    const timed = await rpc<any>(client, 'get_analytics_data', { user_uuid: user.id, first_attempt_only: false, p_collection: null });
-    expect(timed.time).toMatchObject({ avg_time_correct_ms: 1000, avg_time_incorrect_ms: 2778, fastest_topic: 'Polity', slowest_topic: 'Geography' });
+    const timed = await rpc<any>(client, 'get_analytics_data', {
+      user_uuid: user.id,
+      first_attempt_only: false,
+      p_collection: null,
+    });
+    expect(timed.time).toMatchObject({
+      avg_time_correct_ms: 1000,
+      avg_time_incorrect_ms: 2778,
+      fastest_topic: 'Polity',
+      slowest_topic: 'Geography',
+    });
   });
 
   it('first-try statistics count each user once, by their first answer', async () => {
@@ -303,6 +419,10 @@ describe('statistics procedures', () => {
     await answer(sql, a.user.id, fresh, true);
     await answer(sql, b.user.id, fresh, true);
     const [row] = await rpc<any[]>(a.client, 'get_question_first_try_stats', { question_id_param: fresh });
-    expect(row).toMatchObject({ total_first_attempts: 2, correct_first_attempts: 1, accuracy_percentage: 50 });
+    expect(row).toMatchObject({
+      total_first_attempts: 2,
+      correct_first_attempts: 1,
+      accuracy_percentage: 50,
+    });
   });
 });

@@ -23,15 +23,28 @@ async function createQuiz(client: SupabaseClient, userId: string, questions = 5)
     .single();
   if (error) throw error;
   const rows = Array.from({ length: questions }, (_, i) => ({
-    quiz_id: quiz.id, question_text: `Q${i + 1}`, option_a: 'A', option_b: 'B', option_c: 'C', option_d: 'D',
-    correct_answer: 'a', explanation: null, topic: i % 2 ? 'Rivers' : null, sub_topic: null,
+    quiz_id: quiz.id,
+    question_text: `Q${i + 1}`,
+    option_a: 'A',
+    option_b: 'B',
+    option_c: 'C',
+    option_d: 'D',
+    correct_answer: 'a',
+    explanation: null,
+    topic: i % 2 ? 'Rivers' : null,
+    sub_topic: null,
   }));
   const ins = await client.from('quiz_questions').insert(rows);
   if (ins.error) throw ins.error;
   return quiz as { id: string; is_public: boolean; share_code: string | null; vote_count: number };
 }
 
-async function startAttempt(client: SupabaseClient, userId: string, quizId: string, mode: 'practice' | 'test') {
+async function startAttempt(
+  client: SupabaseClient,
+  userId: string,
+  quizId: string,
+  mode: 'practice' | 'test',
+) {
   const { data, error } = await client
     .from('quiz_attempts')
     .insert({ quiz_id: quizId, user_id: userId, mode, status: 'in_progress', total_time_ms: 0 })
@@ -63,7 +76,12 @@ describe('publish_quiz', () => {
     expect(code).toMatch(/^[A-Z0-9]{6}$/);
     expect(await rpc<string>(owner.client, 'publish_quiz', { p_quiz_id: quiz.id })).toBe(code);
 
-    const found = await other.client.from('quizzes').select('*').eq('share_code', code).eq('is_public', true).maybeSingle();
+    const found = await other.client
+      .from('quizzes')
+      .select('*')
+      .eq('share_code', code)
+      .eq('is_public', true)
+      .maybeSingle();
     expect(found.data?.id).toBe(quiz.id);
     const questions = await other.client.from('quiz_questions').select('id').eq('quiz_id', quiz.id);
     expect(questions.data).toHaveLength(5);
@@ -88,9 +106,13 @@ describe('publish_quiz', () => {
 
   it('publishing and votes cannot be faked by a direct update', async () => {
     const quiz = await createQuiz(owner.client, owner.user.id, 1);
-    const r = await owner.client.from('quizzes').update({ is_public: true, share_code: 'ABC123', vote_count: 99 }).eq('id', quiz.id);
+    const r = await owner.client
+      .from('quizzes')
+      .update({ is_public: true, share_code: 'ABC123', vote_count: 99 })
+      .eq('id', quiz.id);
     expect(r.error).not.toBeNull();
-    const [row] = await server.adminSql`select is_public, share_code, vote_count from public.quizzes where id = ${quiz.id}`;
+    const [row] =
+      await server.adminSql`select is_public, share_code, vote_count from public.quizzes where id = ${quiz.id}`;
     expect(row).toEqual({ is_public: false, share_code: null, vote_count: 0 });
   });
 });
@@ -104,7 +126,8 @@ describe('toggle_quiz_vote', () => {
     const own = await owner.client.rpc('toggle_quiz_vote', { p_quiz_id: quiz.id });
     expect(own.error?.code).toBe('42501');
 
-    const count = async () => (await other.client.from('quizzes').select('vote_count').eq('id', quiz.id).single()).data!.vote_count;
+    const count = async () =>
+      (await other.client.from('quizzes').select('vote_count').eq('id', quiz.id).single()).data!.vote_count;
     await rpc(other.client, 'toggle_quiz_vote', { p_quiz_id: quiz.id });
     expect(await count()).toBe(1);
     await rpc(other.client, 'toggle_quiz_vote', { p_quiz_id: quiz.id });
@@ -116,7 +139,9 @@ describe('toggle_quiz_vote', () => {
     await rpc(owner.client, 'publish_quiz', { p_quiz_id: quiz.id });
     const voters = await Promise.all(Array.from({ length: 8 }, () => freshUser()));
     // Each voter toggles three times at once with all the others: one vote each remains.
-    await Promise.all(voters.flatMap((v) => [0, 1, 2].map(() => rpc(v.client, 'toggle_quiz_vote', { p_quiz_id: quiz.id }))));
+    await Promise.all(
+      voters.flatMap((v) => [0, 1, 2].map(() => rpc(v.client, 'toggle_quiz_vote', { p_quiz_id: quiz.id }))),
+    );
     const [row] = await server.adminSql`
       select q.vote_count, (select count(*)::int from public.quiz_votes v where v.quiz_id = q.id) as votes
       from public.quizzes q where q.id = ${quiz.id}`;
@@ -128,9 +153,14 @@ describe('get_next_quiz_question', () => {
   it('hands out every question once per attempt, in a random order, then null — also to parallel calls', async () => {
     const quiz = await createQuiz(owner.client, owner.user.id, 6);
     const attempt = await startAttempt(owner.client, owner.user.id, quiz.id, 'test');
-    const first = await Promise.all([0, 1, 2].map(() => rpc<string | null>(owner.client, 'get_next_quiz_question', { p_attempt_id: attempt })));
+    const first = await Promise.all(
+      [0, 1, 2].map(() =>
+        rpc<string | null>(owner.client, 'get_next_quiz_question', { p_attempt_id: attempt }),
+      ),
+    );
     const rest: (string | null)[] = [];
-    for (let i = 0; i < 4; i++) rest.push(await rpc<string | null>(owner.client, 'get_next_quiz_question', { p_attempt_id: attempt }));
+    for (let i = 0; i < 4; i++)
+      rest.push(await rpc<string | null>(owner.client, 'get_next_quiz_question', { p_attempt_id: attempt }));
     const ids = [...first, ...rest.slice(0, 3)];
     expect(rest[3]).toBeNull();
     expect(new Set(ids).size).toBe(6);
@@ -152,7 +182,12 @@ describe('get_next_quiz_question', () => {
     const next = () => rpc<string | null>(owner.client, 'get_next_quiz_question', { p_attempt_id: mine });
     const save = (id: string) =>
       owner.client.from('quiz_responses').insert({
-        attempt_id: mine, quiz_question_id: id, user_id: owner.user.id, selected_answer: 'a', is_correct: true, time_taken_ms: 900,
+        attempt_id: mine,
+        quiz_question_id: id,
+        user_id: owner.user.id,
+        selected_answer: 'a',
+        is_correct: true,
+        time_taken_ms: 900,
       });
     const q1 = (await next())!;
     expect((await save(q1)).error).toBeNull();
@@ -171,7 +206,9 @@ describe('get_next_quiz_question', () => {
     const attempt = await startAttempt(owner.client, owner.user.id, quiz.id, 'test');
     const r = await other.client.rpc('get_next_quiz_question', { p_attempt_id: attempt });
     expect(r.error?.code).toBe('42501');
-    expect(await server.adminSql`select 1 from public.quiz_attempt_questions where attempt_id = ${attempt}`).toHaveLength(0);
+    expect(
+      await server.adminSql`select 1 from public.quiz_attempt_questions where attempt_id = ${attempt}`,
+    ).toHaveLength(0);
   });
 });
 
@@ -179,11 +216,15 @@ describe('complete_quiz_attempt', () => {
   it('completes only the caller’s own attempt and keeps the first completion', async () => {
     const quiz = await createQuiz(owner.client, owner.user.id, 2);
     const attempt = await startAttempt(owner.client, owner.user.id, quiz.id, 'test');
-    const denied = await other.client.rpc('complete_quiz_attempt', { p_attempt_id: attempt, p_total_time_ms: 5 });
+    const denied = await other.client.rpc('complete_quiz_attempt', {
+      p_attempt_id: attempt,
+      p_total_time_ms: 5,
+    });
     expect(denied.error?.code).toBe('42501');
 
     await rpc(owner.client, 'complete_quiz_attempt', { p_attempt_id: attempt, p_total_time_ms: 65_000 });
-    const read = async () => (await owner.client.from('quiz_attempts').select('*').eq('id', attempt).single()).data!;
+    const read = async () =>
+      (await owner.client.from('quiz_attempts').select('*').eq('id', attempt).single()).data!;
     const done = await read();
     expect(done).toMatchObject({ status: 'completed', total_time_ms: 65_000 });
     expect(done.completed_at).not.toBeNull();
@@ -199,7 +240,12 @@ describe('quiz tables', () => {
     const attempt = await startAttempt(owner.client, owner.user.id, quiz.id, 'test');
     const qid = await rpc<string>(owner.client, 'get_next_quiz_question', { p_attempt_id: attempt });
     await owner.client.from('quiz_responses').insert({
-      attempt_id: attempt, quiz_question_id: qid, user_id: owner.user.id, selected_answer: 'b', is_correct: false, time_taken_ms: 10,
+      attempt_id: attempt,
+      quiz_question_id: qid,
+      user_id: owner.user.id,
+      selected_answer: 'b',
+      is_correct: false,
+      time_taken_ms: 10,
     });
     expect((await owner.client.from('quizzes').delete().eq('id', quiz.id)).error).toBeNull();
     const left = await sql`
@@ -216,20 +262,34 @@ describe('quiz tables', () => {
 
   it('subscribing twice fails with a duplicate error, and subscribers can read the quiz', async () => {
     const quiz = await createQuiz(owner.client, owner.user.id, 1);
-    const privateTry = await other.client.from('quiz_subscriptions').insert({ quiz_id: quiz.id, user_id: other.user.id });
+    const privateTry = await other.client
+      .from('quiz_subscriptions')
+      .insert({ quiz_id: quiz.id, user_id: other.user.id });
     expect(privateTry.error).not.toBeNull();
     await rpc(owner.client, 'publish_quiz', { p_quiz_id: quiz.id });
-    expect((await other.client.from('quiz_subscriptions').insert({ quiz_id: quiz.id, user_id: other.user.id })).error).toBeNull();
-    const dup = await other.client.from('quiz_subscriptions').insert({ quiz_id: quiz.id, user_id: other.user.id });
+    expect(
+      (await other.client.from('quiz_subscriptions').insert({ quiz_id: quiz.id, user_id: other.user.id }))
+        .error,
+    ).toBeNull();
+    const dup = await other.client
+      .from('quiz_subscriptions')
+      .insert({ quiz_id: quiz.id, user_id: other.user.id });
     expect(dup.error?.message).toMatch(/duplicate/);
-    const list = await other.client.from('quiz_subscriptions').select('quiz:quizzes(*)').eq('user_id', other.user.id);
+    const list = await other.client
+      .from('quiz_subscriptions')
+      .select('quiz:quizzes(*)')
+      .eq('user_id', other.user.id);
     expect(list.data?.map((r: any) => r.quiz.id)).toContain(quiz.id);
   });
 
   it('rejects titles over 100 and descriptions over 500 characters', async () => {
-    const long = await owner.client.from('quizzes').insert({ user_id: owner.user.id, title: 'x'.repeat(101), question_count: 0 });
+    const long = await owner.client
+      .from('quizzes')
+      .insert({ user_id: owner.user.id, title: 'x'.repeat(101), question_count: 0 });
     expect(long.error?.code).toBe('23514');
-    const desc = await owner.client.from('quizzes').insert({ user_id: owner.user.id, title: 'ok', description: 'y'.repeat(501), question_count: 0 });
+    const desc = await owner.client
+      .from('quizzes')
+      .insert({ user_id: owner.user.id, title: 'ok', description: 'y'.repeat(501), question_count: 0 });
     expect(desc.error?.code).toBe('23514');
   });
 });

@@ -29,7 +29,13 @@ export async function insertQuestions(sql: Sql, rows: QuestionFixture[]): Promis
 }
 
 /** Records an answer for a user at a given moment (default now). Correctness follows the answer key "a". */
-export async function answer(sql: Sql, userId: string, questionId: string, correct: boolean, at?: Date | string) {
+export async function answer(
+  sql: Sql,
+  userId: string,
+  questionId: string,
+  correct: boolean,
+  at?: Date | string,
+) {
   const ts = at ? new Date(at) : new Date();
   await sql`
     insert into public.user_responses (user_id, question_id, user_answer, is_correct, "timestamp")
@@ -67,7 +73,11 @@ export async function asUser<T>(sql: Sql, userId: string | null, fn: (tx: Sql) =
 }
 
 /** Calls a remote procedure and throws the backend's error. */
-export async function rpc<T = unknown>(client: SupabaseClient, fn: string, args: Record<string, unknown> = {}): Promise<T> {
+export async function rpc<T = unknown>(
+  client: SupabaseClient,
+  fn: string,
+  args: Record<string, unknown> = {},
+): Promise<T> {
   const { data, error } = await client.rpc(fn, args);
   if (error) throw Object.assign(new Error(error.message), { code: error.code });
   return data as T;

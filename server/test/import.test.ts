@@ -62,20 +62,28 @@ const xray = (qid: string, over: Record<string, unknown> = {}) => ({
     minimum_knowledge_pathway: 'ELIMINATION_LOGIC',
   },
   sub_topic: 'Parliament',
-  pathways: [pathway(), pathway({ pathway_type: 'ELIMINATION_LOGIC', confidence_level: 'MEDIUM', eliminates_options: ['d'] })],
+  pathways: [
+    pathway(),
+    pathway({ pathway_type: 'ELIMINATION_LOGIC', confidence_level: 'MEDIUM', eliminates_options: ['d'] }),
+  ],
   common_mistakes: [{ mistake: 'Guessing', why_it_happens: 'Haste', how_to_avoid: 'Read twice' }],
   learning_tags: ['Parliament'],
   ...over,
 });
 
 async function rowsWithPrefix(prefix: string) {
-  return server.adminSql<{ external_id: string; question_text: string; options: Record<string, string>; updated_at: Date }[]>`
+  return server.adminSql<
+    { external_id: string; question_text: string; options: Record<string, string>; updated_at: Date }[]
+  >`
     select external_id, question_text, options, updated_at from questions where external_id like ${prefix + '%'} order by external_id`;
 }
 
 describe('importFile', () => {
   it('imports a valid JSON bank with its X-Ray record, readable as the app reads it', async () => {
-    const file = writeFile('valid.json', { questions: [question('ok-1'), question('ok-2', { collection: 'AI' })], xray: [xray('ok-1')] });
+    const file = writeFile('valid.json', {
+      questions: [question('ok-1'), question('ok-2', { collection: 'AI' })],
+      xray: [xray('ok-1')],
+    });
     const report = await importFile(server.adminSql, file);
     expect(report.errors).toEqual([]);
     expect(report.summary).toMatch(/^2 questions, 1 X-Ray record /);
@@ -106,30 +114,72 @@ describe('importFile', () => {
     ['an unknown field (a misspelt column)', { explantion: 'x' }, 'explantion'],
   ];
 
-  it.each(badQuestions)('rejects a record with %s, naming record and field, and imports the rest', async (_name, over, field) => {
-    const id = `bad-${field}-${Math.random().toString(36).slice(2, 8)}`;
-    const bad = JSON.parse(JSON.stringify(question(id, over)));
-    const good = question(`${id}-good`);
-    const report = await importFile(server.adminSql, writeFile(`${id}.json`, [good, bad]));
-    expect(report.errors).toContainEqual(expect.objectContaining({ record: 2, field }));
-    expect(report.errors.every((e) => e.record === 2)).toBe(true);
-    expect((await rowsWithPrefix(id)).map((r) => r.external_id)).toEqual([`${id}-good`]);
-  });
+  it.each(badQuestions)(
+    'rejects a record with %s, naming record and field, and imports the rest',
+    async (_name, over, field) => {
+      const id = `bad-${field}-${Math.random().toString(36).slice(2, 8)}`;
+      const bad = JSON.parse(JSON.stringify(question(id, over)));
+      const good = question(`${id}-good`);
+      const report = await importFile(server.adminSql, writeFile(`${id}.json`, [good, bad]));
+      expect(report.errors).toContainEqual(expect.objectContaining({ record: 2, field }));
+      expect(report.errors.every((e) => e.record === 2)).toBe(true);
+      expect((await rowsWithPrefix(id)).map((r) => r.external_id)).toEqual([`${id}-good`]);
+    },
+  );
 
   const badXRays: [string, (qid: string) => unknown, string][] = [
-    ['an unknown pathway type', (q) => xray(q, { pathways: [pathway({ pathway_type: 'GUESSING' }), pathway({ pathway_type: 'ELIMINATION_LOGIC' })] }), 'xray.pathways[0].pathway_type'],
-    ['a confidence level in lower case', (q) => xray(q, { pathways: [pathway(), pathway({ pathway_type: 'ELIMINATION_LOGIC', confidence_level: 'high' })] }), 'xray.pathways[1].confidence_level'],
-    ['leads_to_answer as text', (q) => xray(q, { pathways: [pathway({ leads_to_answer: 'yes' }), pathway({ pathway_type: 'ELIMINATION_LOGIC' })] }), 'xray.pathways[0].leads_to_answer'],
-    ['a total that disagrees with the list', (q) => xray(q, { pathways: [pathway({ pathway_type: 'ELIMINATION_LOGIC' })] }), 'xray.pathway_summary.total_pathways'],
-    ['a pathway that eliminates the correct answer', (q) => xray(q, { pathways: [pathway({ eliminates_options: ['b'] }), pathway({ pathway_type: 'ELIMINATION_LOGIC' })] }), 'xray.pathways[0].eliminates_options'],
-    ['a mistake without its remedy', (q) => xray(q, { common_mistakes: [{ mistake: 'm', why_it_happens: 'w' }] }), 'xray.common_mistakes[0].how_to_avoid'],
+    [
+      'an unknown pathway type',
+      (q) =>
+        xray(q, {
+          pathways: [pathway({ pathway_type: 'GUESSING' }), pathway({ pathway_type: 'ELIMINATION_LOGIC' })],
+        }),
+      'xray.pathways[0].pathway_type',
+    ],
+    [
+      'a confidence level in lower case',
+      (q) =>
+        xray(q, {
+          pathways: [pathway(), pathway({ pathway_type: 'ELIMINATION_LOGIC', confidence_level: 'high' })],
+        }),
+      'xray.pathways[1].confidence_level',
+    ],
+    [
+      'leads_to_answer as text',
+      (q) =>
+        xray(q, {
+          pathways: [pathway({ leads_to_answer: 'yes' }), pathway({ pathway_type: 'ELIMINATION_LOGIC' })],
+        }),
+      'xray.pathways[0].leads_to_answer',
+    ],
+    [
+      'a total that disagrees with the list',
+      (q) => xray(q, { pathways: [pathway({ pathway_type: 'ELIMINATION_LOGIC' })] }),
+      'xray.pathway_summary.total_pathways',
+    ],
+    [
+      'a pathway that eliminates the correct answer',
+      (q) =>
+        xray(q, {
+          pathways: [pathway({ eliminates_options: ['b'] }), pathway({ pathway_type: 'ELIMINATION_LOGIC' })],
+        }),
+      'xray.pathways[0].eliminates_options',
+    ],
+    [
+      'a mistake without its remedy',
+      (q) => xray(q, { common_mistakes: [{ mistake: 'm', why_it_happens: 'w' }] }),
+      'xray.common_mistakes[0].how_to_avoid',
+    ],
     ['no summary', (q) => xray(q, { pathway_summary: undefined }), 'xray.pathway_summary'],
     ['a question that does not exist', () => xray('no-such-question'), 'xray.question_external_id'],
   ];
 
   it.each(badXRays)('rejects an X-Ray record with %s', async (_name, make, field) => {
     const id = `bx-${Math.random().toString(36).slice(2, 8)}`;
-    const report = await importFile(server.adminSql, writeFile(`${id}.json`, { questions: [question(id)], xray: [make(id)] }));
+    const report = await importFile(
+      server.adminSql,
+      writeFile(`${id}.json`, { questions: [question(id)], xray: [make(id)] }),
+    );
     expect(report.errors).toContainEqual(expect.objectContaining({ record: 1, field }));
     const [{ n }] = await server.adminSql`
       select count(*)::int as n from question_xray x join questions q on q.id = x.question_id where q.external_id = ${id}`;
@@ -138,12 +188,20 @@ describe('importFile', () => {
   });
 
   it('rejects an X-Ray record for a generated (AI) question', async () => {
-    const report = await importFile(server.adminSql, writeFile('xai.json', { questions: [question('xai-1', { collection: 'AI' })], xray: [xray('xai-1')] }));
-    expect(report.errors).toEqual([expect.objectContaining({ record: 1, field: 'xray.question_external_id' })]);
+    const report = await importFile(
+      server.adminSql,
+      writeFile('xai.json', { questions: [question('xai-1', { collection: 'AI' })], xray: [xray('xai-1')] }),
+    );
+    expect(report.errors).toEqual([
+      expect.objectContaining({ record: 1, field: 'xray.question_external_id' }),
+    ]);
   });
 
   it('re-importing a corrected file updates rows instead of duplicating them, and an identical file changes nothing', async () => {
-    const v1 = writeFile('v1.json', { questions: [question('re-1'), question('re-2')], xray: [xray('re-1')] });
+    const v1 = writeFile('v1.json', {
+      questions: [question('re-1'), question('re-2')],
+      xray: [xray('re-1')],
+    });
     await importFile(server.adminSql, v1);
     const before = await rowsWithPrefix('re-');
 
@@ -152,9 +210,14 @@ describe('importFile', () => {
       xray: [xray('re-1', { learning_tags: ['Corrected'] })],
     });
     const second = await importFile(server.adminSql, v2);
-    expect(second.summary).toContain('questions: 0 new, 1 updated, 1 unchanged; X-Ray: 0 new, 1 updated, 0 unchanged');
+    expect(second.summary).toContain(
+      'questions: 0 new, 1 updated, 1 unchanged; X-Ray: 0 new, 1 updated, 0 unchanged',
+    );
     const after = await rowsWithPrefix('re-');
-    expect(after.map((r) => [r.external_id, r.question_text])).toEqual([['re-1', 'Corrected text?'], ['re-2', 'Question re-2?']]);
+    expect(after.map((r) => [r.external_id, r.question_text])).toEqual([
+      ['re-1', 'Corrected text?'],
+      ['re-2', 'Question re-2?'],
+    ]);
     expect(after[1].updated_at).toEqual(before[1].updated_at);
     const [{ tags, n }] = await server.adminSql`
       select max(x.learning_tags::text) as tags, count(*)::int as n
@@ -162,11 +225,16 @@ describe('importFile', () => {
     expect([tags, n]).toEqual(['["Corrected"]', 1]);
 
     const third = await importFile(server.adminSql, v2);
-    expect(third.summary).toContain('questions: 0 new, 0 updated, 2 unchanged; X-Ray: 0 new, 0 updated, 1 unchanged');
+    expect(third.summary).toContain(
+      'questions: 0 new, 0 updated, 2 unchanged; X-Ray: 0 new, 0 updated, 1 unchanged',
+    );
   });
 
   it('reports a repeated external id within one file and keeps the first', async () => {
-    const report = await importFile(server.adminSql, writeFile('dup.json', [question('dup-1'), question('dup-1', { question_text: 'Second?' })]));
+    const report = await importFile(
+      server.adminSql,
+      writeFile('dup.json', [question('dup-1'), question('dup-1', { question_text: 'Second?' })]),
+    );
     expect(report.errors).toEqual([expect.objectContaining({ record: 2, field: 'external_id' })]);
     expect((await rowsWithPrefix('dup-')).map((r) => r.question_text)).toEqual(['Question dup-1?']);
   });
@@ -187,12 +255,17 @@ describe('importFile', () => {
     const rows = await server.adminSql`
       select external_id, question_text, options, explanation, collection from questions where external_id like 'csv-%' order by external_id`;
     expect(rows.map((r) => r.external_id)).toEqual(['csv-1', 'csv-3']);
-    expect(rows[0]).toMatchObject({ question_text: 'Which, of these?', explanation: 'Line one\nLine two', collection: '2021' });
+    expect(rows[0]).toMatchObject({
+      question_text: 'Which, of these?',
+      explanation: 'Line one\nLine two',
+      collection: '2021',
+    });
     expect(rows[0].options).toEqual({ a: 'A1', b: 'B1', c: 'C1', d: 'D1' });
   });
 
   it('reports an unknown CSV column and a file that is not JSON', async () => {
-    const csv = 'external_id,question_text,option_a,option_b,option_c,option_d,correct_answer,topic,sub_topic,collection,notes\n' +
+    const csv =
+      'external_id,question_text,option_a,option_b,option_c,option_d,correct_answer,topic,sub_topic,collection,notes\n' +
       'csv-x,Q?,1,2,3,4,a,Polity,Parliament,2019,hello\n';
     const csvReport = await importFile(server.adminSql, writeFile('extra.csv', csv));
     expect(csvReport.errors).toEqual([expect.objectContaining({ record: 0, field: 'notes' })]);
@@ -225,7 +298,9 @@ describe('demo bank', () => {
     const [before] = await snapshot();
     const again = await seedDemoBank(server.adminSql);
     expect(again.errors).toEqual([]);
-    expect(again.summary).toMatch(/^\d+ questions, \d+ X-Ray records \(questions: 0 new, 0 updated, \d+ unchanged; X-Ray: 0 new, 0 updated, \d+ unchanged\)$/);
+    expect(again.summary).toMatch(
+      /^\d+ questions, \d+ X-Ray records \(questions: 0 new, 0 updated, \d+ unchanged; X-Ray: 0 new, 0 updated, \d+ unchanged\)$/,
+    );
     expect(await snapshot()).toEqual([before]);
     expect(before.n).toBeGreaterThanOrEqual(140);
   });
@@ -256,7 +331,14 @@ describe('demo bank', () => {
   });
 
   it('has typeset-able math, inline and display, and no Markdown inside math texts', async () => {
-    const rows = await server.adminSql<{ external_id: string; question_text: string; options: Record<string, string>; explanation: string | null }[]>`
+    const rows = await server.adminSql<
+      {
+        external_id: string;
+        question_text: string;
+        options: Record<string, string>;
+        explanation: string | null;
+      }[]
+    >`
       select external_id, question_text, options, explanation from questions where external_id like 'demo-%'`;
     let withMath = 0;
     let display = 0;
@@ -266,13 +348,17 @@ describe('demo bank', () => {
       const texts = [r.question_text, r.explanation ?? '', ...Object.values(r.options)];
       if (texts.some(hasMath)) withMath++;
       // Question and option texts are never read as Markdown.
-      for (const t of [r.question_text, ...Object.values(r.options)]) expect(t, r.external_id).not.toMatch(/\*\*|^#/m);
+      for (const t of [r.question_text, ...Object.values(r.options)])
+        expect(t, r.external_id).not.toMatch(/\*\*|^#/m);
       for (const t of texts) {
         if (!t.includes('$')) continue;
         const spans = mathSpans(t);
         expect(spans.length, `${r.external_id}: a lone dollar sign`).toBeGreaterThan(0);
         for (const s of spans) {
-          expect(() => katex.renderToString(s.tex, { displayMode: s.display, throwOnError: true }), `${r.external_id}: ${s.tex}`).not.toThrow();
+          expect(
+            () => katex.renderToString(s.tex, { displayMode: s.display, throwOnError: true }),
+            `${r.external_id}: ${s.tex}`,
+          ).not.toThrow();
           if (s.display) display++;
           else inline++;
         }
@@ -287,7 +373,16 @@ describe('demo bank', () => {
   });
 
   it('has fifteen or more X-Ray records on previous-year GS1 questions, each with 2–4 pathways and common mistakes', async () => {
-    const rows = await server.adminSql<{ external_id: string; collection: string; topic: string; correct_answer: string; pathways: any[]; common_mistakes: any[] | null }[]>`
+    const rows = await server.adminSql<
+      {
+        external_id: string;
+        collection: string;
+        topic: string;
+        correct_answer: string;
+        pathways: any[];
+        common_mistakes: any[] | null;
+      }[]
+    >`
       select q.external_id, q.collection, q.topic, q.correct_answer, x.pathways, x.common_mistakes
       from question_xray x join questions q on q.id = x.question_id where q.external_id like 'demo-%'`;
     expect(rows.length).toBeGreaterThanOrEqual(15);
@@ -297,13 +392,17 @@ describe('demo bank', () => {
       expect(r.pathways.length, r.external_id).toBeGreaterThanOrEqual(2);
       expect(r.pathways.length, r.external_id).toBeLessThanOrEqual(4);
       expect(r.common_mistakes?.length, r.external_id).toBeGreaterThan(0);
-      expect(r.pathways.some((p) => p.leads_to_answer), r.external_id).toBe(true);
+      expect(
+        r.pathways.some((p) => p.leads_to_answer),
+        r.external_id,
+      ).toBe(true);
     }
   });
 
   it('is readable by a signed-in user the way the app reads a question and its X-Ray record', async () => {
     const { client } = await signedInClient(server, 'reader@example.com');
-    const [{ id }] = await server.adminSql`select id from questions where external_id = 'demo-gs1-2019-polity-001'`;
+    const [{ id }] =
+      await server.adminSql`select id from questions where external_id = 'demo-gs1-2019-polity-001'`;
     const q = await client.from('questions').select('*').eq('id', id).single();
     expect(q.error).toBeNull();
     expect(q.data).toMatchObject({ topic: 'Polity', collection: '2019', correct_answer: 'a' });

@@ -97,7 +97,10 @@ function clientWithToken(server: LocalSystem, token: string): SupabaseClient {
 }
 
 /** A user signed in through the auth service (local identity provider token → session). */
-export async function userClient(server: LocalSystem, email: string): Promise<{ client: SupabaseClient; id: string }> {
+export async function userClient(
+  server: LocalSystem,
+  email: string,
+): Promise<{ client: SupabaseClient; id: string }> {
   const { client, user } = await signedInClient(server, email);
   return { client, id: user.id };
 }

@@ -15,7 +15,13 @@ let server: RunningServer;
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantora-rest-life-'));
   cluster = await startCluster({ dir: path.join(dir, 'postgres'), ephemeral: true });
-  server = await startServer({ ...readSettings({ NODE_ENV: 'test' }), port: 0, dataDir: dir, databaseUrl: cluster.url, devIdp: false });
+  server = await startServer({
+    ...readSettings({ NODE_ENV: 'test' }),
+    port: 0,
+    dataDir: dir,
+    databaseUrl: cluster.url,
+    devIdp: false,
+  });
 });
 
 afterAll(async () => {
@@ -25,7 +31,10 @@ afterAll(async () => {
 });
 
 function get(pathAndQuery: string) {
-  return fetch(`${server.url}/rest/v1/${pathAndQuery}`, { headers: { apikey: server.anonKey }, signal: AbortSignal.timeout(10_000) });
+  return fetch(`${server.url}/rest/v1/${pathAndQuery}`, {
+    headers: { apikey: server.anonKey },
+    signal: AbortSignal.timeout(10_000),
+  });
 }
 
 async function until<T>(fn: () => Promise<T>, ok: (v: T) => boolean, ms: number): Promise<T> {
@@ -41,9 +50,15 @@ async function until<T>(fn: () => Promise<T>, ok: (v: T) => boolean, ms: number)
 describe('schema cache and outages', () => {
   it("re-reads the catalogue on NOTIFY pgrst, 'reload schema'", async () => {
     expect((await get('gw_life')).status).toBe(404);
-    await server.adminSql.unsafe(`create table gw_life (id int primary key, label text); insert into gw_life values (1, 'one');`);
+    await server.adminSql.unsafe(
+      `create table gw_life (id int primary key, label text); insert into gw_life values (1, 'one');`,
+    );
     await server.adminSql`notify pgrst, 'reload schema'`;
-    const res = await until(() => get('gw_life?select=label'), (r) => r.status === 200, 5000);
+    const res = await until(
+      () => get('gw_life?select=label'),
+      (r) => r.status === 200,
+      5000,
+    );
     expect(await res.json()).toEqual([{ label: 'one' }]);
   });
 
@@ -55,7 +70,11 @@ describe('schema cache and outages', () => {
     expect(await down.json()).toMatchObject({ code: 'PGRST000', message: expect.any(String) });
 
     cluster = await startCluster({ dir: path.join(dir, 'postgres'), port, ephemeral: true });
-    const back = await until(() => get('gw_life?select=label').catch(() => null), (r) => r?.status === 200, 15_000);
+    const back = await until(
+      () => get('gw_life?select=label').catch(() => null),
+      (r) => r?.status === 200,
+      15_000,
+    );
     expect(back?.status).toBe(200);
     expect(await back!.json()).toEqual([{ label: 'one' }]);
   });

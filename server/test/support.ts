@@ -18,7 +18,11 @@ export function serviceClient(server: Pick<LocalSystem, 'url' | 'serviceRoleKey'
 }
 
 /** An ID token from the local identity provider for a test account. */
-export async function devIdToken(server: Pick<LocalSystem, 'url'>, email: string, name = email.split('@')[0]) {
+export async function devIdToken(
+  server: Pick<LocalSystem, 'url'>,
+  email: string,
+  name = email.split('@')[0],
+) {
   const r = await fetch(`${server.url}/dev-idp/token`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -29,7 +33,11 @@ export async function devIdToken(server: Pick<LocalSystem, 'url'>, email: string
 }
 
 /** A client signed in as `email` through the real id-token exchange. */
-export async function signedInClient(server: Pick<LocalSystem, 'url' | 'anonKey'>, email: string, name?: string) {
+export async function signedInClient(
+  server: Pick<LocalSystem, 'url' | 'anonKey'>,
+  email: string,
+  name?: string,
+) {
   const client = anonClient(server);
   const token = await devIdToken(server, email, name);
   const { data, error } = await client.auth.signInWithIdToken({ provider: 'google', token });

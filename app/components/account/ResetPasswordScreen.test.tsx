@@ -31,7 +31,10 @@ describe('ResetPasswordScreen', () => {
 
   it('shows the service error and keeps the typed address', async () => {
     await open();
-    fakeAuth.resetPasswordForEmail.mockResolvedValueOnce({ data: {}, error: { message: 'Rate limit exceeded' } });
+    fakeAuth.resetPasswordForEmail.mockResolvedValueOnce({
+      data: {},
+      error: { message: 'Rate limit exceeded' },
+    });
     fireEvent.changeText(screen.getByLabelText('Email'), ' asha@example.test ');
     await act(async () => fireEvent.press(screen.getByText('Send Reset Link')));
     expect(fakeAuth.resetPasswordForEmail).toHaveBeenCalledWith('asha@example.test');

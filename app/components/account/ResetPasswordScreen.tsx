@@ -52,7 +52,9 @@ export function ResetPasswordScreen() {
         <Text className="mb-2 text-3xl font-bold text-white" role="heading">
           Reset Password
         </Text>
-        <Text className="mb-8 text-base text-slate-400">Enter your email and we'll send you a reset link.</Text>
+        <Text className="mb-8 text-base text-slate-400">
+          Enter your email and we'll send you a reset link.
+        </Text>
         <Input
           label="Email"
           placeholder="you@example.com"

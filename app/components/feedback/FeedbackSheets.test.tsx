@@ -4,7 +4,9 @@ import { FeatureSuggestSheet } from './FeatureSuggestSheet';
 import { WhatsNewSheet } from './WhatsNewSheet';
 
 jest.mock('../../hooks/useAuth', () => ({ useAuth: () => ({ user: { id: 'user-1' }, loading: false }) }));
-jest.mock('../../services/featureRequestsApi', () => ({ featureRequestsApi: { submitFeatureRequest: jest.fn() } }));
+jest.mock('../../services/featureRequestsApi', () => ({
+  featureRequestsApi: { submitFeatureRequest: jest.fn() },
+}));
 jest.mock('../../lib/alert', () => ({ showAlert: jest.fn() }));
 
 const { featureRequestsApi } = jest.requireMock('../../services/featureRequestsApi') as {
@@ -18,7 +20,14 @@ describe('WhatsNewSheet', () => {
   it('lists six releases, 1.2.0 first and highlighted, 1.0.0 last', () => {
     render(<WhatsNewSheet isOpen onClose={jest.fn()} />);
     const versions = screen.getAllByText(/^v\d+\.\d+\.\d+$/);
-    expect(versions.map((v) => v.props.children)).toEqual(['v1.2.0', 'v1.1.0', 'v1.0.3', 'v1.0.2', 'v1.0.1', 'v1.0.0']);
+    expect(versions.map((v) => v.props.children)).toEqual([
+      'v1.2.0',
+      'v1.1.0',
+      'v1.0.3',
+      'v1.0.2',
+      'v1.0.1',
+      'v1.0.0',
+    ]);
     expect(versions[0]).toHaveStyle({ color: '#A78BFA' });
     expect(versions[1]).not.toHaveStyle({ color: '#A78BFA' });
     expect(screen.getAllByText(/^• /)).toHaveLength(4 + 5 + 6 + 3 + 4 + 4);

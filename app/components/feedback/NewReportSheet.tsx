@@ -75,10 +75,7 @@ export function NewReportSheet({
                     haptics.light();
                     onChangeIssueType(value);
                   }}
-                  style={[
-                    styles.type,
-                    chosen && { borderColor: color, backgroundColor: color + '22' },
-                  ]}
+                  style={[styles.type, chosen && { borderColor: color, backgroundColor: color + '22' }]}
                 >
                   <Text style={[styles.typeText, chosen && { color }]}>{label}</Text>
                 </Pressable>

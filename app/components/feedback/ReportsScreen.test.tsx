@@ -111,9 +111,14 @@ describe('ReportsScreen', () => {
     expect(reportsApi.reportIssue).not.toHaveBeenCalled();
 
     fireEvent.press(screen.getByText('Suggestion'));
-    fireEvent.changeText(screen.getByPlaceholderText('Describe the issue or suggestion...'), '  Offline mode ');
+    fireEvent.changeText(
+      screen.getByPlaceholderText('Describe the issue or suggestion...'),
+      '  Offline mode ',
+    );
     reportsApi.reportIssue.mockResolvedValueOnce(undefined);
-    reportsApi.getReportedIssues.mockResolvedValueOnce([report({ issue_type: 'suggestion', description: 'Offline mode' })]);
+    reportsApi.getReportedIssues.mockResolvedValueOnce([
+      report({ issue_type: 'suggestion', description: 'Offline mode' }),
+    ]);
     await act(async () => fireEvent.press(screen.getByText('Submit')));
 
     expect(reportsApi.reportIssue).toHaveBeenCalledWith({

@@ -12,7 +12,14 @@ import type { SheetFrameProps } from './SheetFrame.types';
 export const SheetTextInput = BottomSheetTextInput;
 
 /** A bottom sheet of fixed height with a dimmed backdrop, a grab handle and pan-down closing. */
-export function SheetFrame({ isOpen, onClose, heightFraction, followKeyboard, testID, children }: SheetFrameProps) {
+export function SheetFrame({
+  isOpen,
+  onClose,
+  heightFraction,
+  followKeyboard,
+  testID,
+  children,
+}: SheetFrameProps) {
   const ref = useRef<BottomSheet>(null);
   const snapPoints = useMemo(() => [`${Math.round(heightFraction * 100)}%`], [heightFraction]);
 
@@ -23,7 +30,13 @@ export function SheetFrame({ isOpen, onClose, heightFraction, followKeyboard, te
 
   const renderBackdrop = useCallback(
     (props: BottomSheetBackdropProps) => (
-      <BottomSheetBackdrop {...props} opacity={0.6} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />
+      <BottomSheetBackdrop
+        {...props}
+        opacity={0.6}
+        appearsOnIndex={0}
+        disappearsOnIndex={-1}
+        pressBehavior="close"
+      />
     ),
     [],
   );

@@ -14,7 +14,11 @@ export function SheetFrame({ isOpen, onClose, heightFraction, testID, children }
         <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="Close" />
         <View style={[styles.sheet, { height }]}>
           <View style={styles.handle} />
-          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID={testID}>
+          <ScrollView
+            contentContainerStyle={styles.content}
+            keyboardShouldPersistTaps="handled"
+            testID={testID}
+          >
             {children}
           </ScrollView>
         </View>

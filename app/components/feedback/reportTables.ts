@@ -34,7 +34,11 @@ export function issueTypeInfo(type: string): { label: string; icon: Icon } {
 }
 
 /** The types a general report can take, as offered on the reports screen. */
-export const GENERAL_ISSUE_TYPES: { value: Extract<IssueType, 'bug' | 'suggestion' | 'other'>; label: string; color: string }[] = [
+export const GENERAL_ISSUE_TYPES: {
+  value: Extract<IssueType, 'bug' | 'suggestion' | 'other'>;
+  label: string;
+  color: string;
+}[] = [
   { value: 'bug', label: 'Bug Report', color: '#EF4444' },
   { value: 'suggestion', label: 'Suggestion', color: '#3B82F6' },
   { value: 'other', label: 'Other', color: '#94A3B8' },

@@ -14,7 +14,13 @@ export function explanationKind(explanation: string | null | undefined): 'none' 
   return hasMath(explanation) ? 'math' : 'markdown';
 }
 
-export function ExplanationText({ explanation, color = '#CBD5E1' }: { explanation: string | null | undefined; color?: string }) {
+export function ExplanationText({
+  explanation,
+  color = '#CBD5E1',
+}: {
+  explanation: string | null | undefined;
+  color?: string;
+}) {
   const kind = explanationKind(explanation);
   if (kind === 'none') return null;
   if (kind === 'math') return <MathText text={explanation} fontSize={EXPLANATION_FONT_SIZE} color={color} />;

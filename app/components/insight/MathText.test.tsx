@@ -10,7 +10,11 @@ describe('MathText', () => {
   it('shows a text without math as one plain text element, cut to the line limit', () => {
     render(<MathText text="Price is $5" fontSize={17} numberOfLines={2} />);
     const text = screen.getByText('Price is $5');
-    expect(StyleSheet.flatten(text.props.style)).toMatchObject({ fontSize: 17, lineHeight: 25.5, color: '#F8FAFC' });
+    expect(StyleSheet.flatten(text.props.style)).toMatchObject({
+      fontSize: 17,
+      lineHeight: 25.5,
+      color: '#F8FAFC',
+    });
     expect(text.props.numberOfLines).toBe(2);
     expect(screen.queryByTestId('math-webview')).toBeNull();
   });
@@ -23,7 +27,8 @@ describe('MathText', () => {
     expect(view.props.injectedJavaScript).toContain('scrollHeight');
     expect(webviewStyle()).toMatchObject({ height: 1, opacity: 0 });
 
-    const send = (data: string) => act(() => screen.getByTestId('math-webview').props.onMessage({ nativeEvent: { data } }));
+    const send = (data: string) =>
+      act(() => screen.getByTestId('math-webview').props.onMessage({ nativeEvent: { data } }));
     send('0');
     send('tall');
     expect(webviewStyle()).toMatchObject({ height: 1, opacity: 0 });

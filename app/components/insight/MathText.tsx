@@ -14,7 +14,13 @@ export type { MathTextProps } from './MathText.types';
 const baseUrl = /^https?:/i.test(config.katexCssUrl) ? undefined : config.productUrl || undefined;
 
 export function MathText(props: MathTextProps) {
-  const { text, fontSize = MATH_TEXT_DEFAULTS.fontSize, color = MATH_TEXT_DEFAULTS.color, style, testID } = props;
+  const {
+    text,
+    fontSize = MATH_TEXT_DEFAULTS.fontSize,
+    color = MATH_TEXT_DEFAULTS.color,
+    style,
+    testID,
+  } = props;
   const math = hasMath(text);
   const html = useMemo(
     () => (math ? buildHtml(text, fontSize, color, config.katexCssUrl) : ''),

@@ -35,7 +35,13 @@ function useKatexStylesheet() {
 }
 
 export function MathText(props: MathTextProps) {
-  const { text, fontSize = MATH_TEXT_DEFAULTS.fontSize, color = MATH_TEXT_DEFAULTS.color, style, testID } = props;
+  const {
+    text,
+    fontSize = MATH_TEXT_DEFAULTS.fontSize,
+    color = MATH_TEXT_DEFAULTS.color,
+    style,
+    testID,
+  } = props;
   const math = hasMath(text);
   useKatexStylesheet();
   // buildBody escapes every text piece; only KaTeX's own output is markup.

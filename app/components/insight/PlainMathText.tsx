@@ -13,7 +13,11 @@ export function PlainMathText({
   testID,
 }: MathTextProps) {
   return (
-    <Text testID={testID} style={[{ color, fontSize, lineHeight: fontSize * 1.5 }, style]} numberOfLines={numberOfLines}>
+    <Text
+      testID={testID}
+      style={[{ color, fontSize, lineHeight: fontSize * 1.5 }, style]}
+      numberOfLines={numberOfLines}
+    >
       {text ?? ''}
     </Text>
   );

@@ -14,62 +14,67 @@ export interface ShareableQuestionCardProps {
 
 export const SHARE_CARD_WIDTH = 380;
 
-export const ShareableQuestionCard = forwardRef<View, ShareableQuestionCardProps>(function ShareableQuestionCard(
-  { question, accuracyPercentage },
-  ref,
-) {
-  const previousYear = isPreviousYearCollection(question.collection);
-  const collectionColor = previousYear ? '#F59E0B' : '#3B82F6';
-  const topicColor = getTopicColor(question.topic);
-  const options = question.options ?? {};
+export const ShareableQuestionCard = forwardRef<View, ShareableQuestionCardProps>(
+  function ShareableQuestionCard({ question, accuracyPercentage }, ref) {
+    const previousYear = isPreviousYearCollection(question.collection);
+    const collectionColor = previousYear ? '#F59E0B' : '#3B82F6';
+    const topicColor = getTopicColor(question.topic);
+    const options = question.options ?? {};
 
-  return (
-    // collapsable={false} keeps this a real native view so it can be captured.
-    <View ref={ref} collapsable={false} style={styles.card} testID="share-card">
-      <View style={styles.header}>
-        <Text style={styles.brand}>Vantora</Text>
-        <View style={styles.pills}>
-          <View style={[styles.pill, { backgroundColor: `${collectionColor}26` }]}>
-            <Text style={[styles.pillText, { color: collectionColor }]}>
-              {previousYear ? formatCollection(question.collection) : 'AI'}
-            </Text>
-          </View>
-          <View style={[styles.pill, { backgroundColor: `${topicColor}26` }]}>
-            <View style={[styles.dot, { backgroundColor: topicColor }]} />
-            <Text style={[styles.pillText, { color: topicColor }]} numberOfLines={1}>
-              {formatTopicName(question.topic)}
-            </Text>
-          </View>
-        </View>
-      </View>
-      <View style={styles.divider} />
-      <MathText text={question.question_text} fontSize={16} color="#F8FAFC" />
-      <View style={styles.options}>
-        {OPTION_KEYS.filter((key) => !!options[key]).map((key) => (
-          <View key={key} style={styles.option} testID={`share-option-${key}`}>
-            <Text style={styles.optionLetter}>{key.toUpperCase()}.</Text>
-            <View style={styles.optionText}>
-              <MathText text={options[key]} fontSize={14} color="#CBD5E1" />
+    return (
+      // collapsable={false} keeps this a real native view so it can be captured.
+      <View ref={ref} collapsable={false} style={styles.card} testID="share-card">
+        <View style={styles.header}>
+          <Text style={styles.brand}>Vantora</Text>
+          <View style={styles.pills}>
+            <View style={[styles.pill, { backgroundColor: `${collectionColor}26` }]}>
+              <Text style={[styles.pillText, { color: collectionColor }]}>
+                {previousYear ? formatCollection(question.collection) : 'AI'}
+              </Text>
+            </View>
+            <View style={[styles.pill, { backgroundColor: `${topicColor}26` }]}>
+              <View style={[styles.dot, { backgroundColor: topicColor }]} />
+              <Text style={[styles.pillText, { color: topicColor }]} numberOfLines={1}>
+                {formatTopicName(question.topic)}
+              </Text>
             </View>
           </View>
-        ))}
+        </View>
+        <View style={styles.divider} />
+        <MathText text={question.question_text} fontSize={16} color="#F8FAFC" />
+        <View style={styles.options}>
+          {OPTION_KEYS.filter((key) => !!options[key]).map((key) => (
+            <View key={key} style={styles.option} testID={`share-option-${key}`}>
+              <Text style={styles.optionLetter}>{key.toUpperCase()}.</Text>
+              <View style={styles.optionText}>
+                <MathText text={options[key]} fontSize={14} color="#CBD5E1" />
+              </View>
+            </View>
+          ))}
+        </View>
+        <View style={styles.footer}>
+          {accuracyPercentage !== undefined && accuracyPercentage !== null ? (
+            <Text style={styles.accuracy}>{`${accuracyPercentage}% get this right on first attempt`}</Text>
+          ) : null}
+          {config.productUrl ? <Text style={styles.url}>{config.productUrl}</Text> : null}
+        </View>
       </View>
-      <View style={styles.footer}>
-        {accuracyPercentage !== undefined && accuracyPercentage !== null ? (
-          <Text style={styles.accuracy}>{`${accuracyPercentage}% get this right on first attempt`}</Text>
-        ) : null}
-        {config.productUrl ? <Text style={styles.url}>{config.productUrl}</Text> : null}
-      </View>
-    </View>
-  );
-});
+    );
+  },
+);
 
 const styles = StyleSheet.create({
   card: { width: SHARE_CARD_WIDTH, backgroundColor: '#0F0F1A', padding: 24 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   brand: { color: '#F8FAFC', fontSize: 18, fontWeight: '800', letterSpacing: 0.5 },
   pills: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
-  pill: { flexDirection: 'row', alignItems: 'center', borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
   pillText: { fontSize: 11, fontWeight: '700' },
   dot: { width: 6, height: 6, borderRadius: 3, marginRight: 5 },
   divider: { height: 1, backgroundColor: '#2A2A3A', marginVertical: 16 },

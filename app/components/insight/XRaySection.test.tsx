@@ -26,7 +26,9 @@ const xray = (over: Partial<XRayRecord> = {}): XRayRecord => ({
   },
   sub_topic: 'Fundamental Rights',
   pathways: [pathway()],
-  common_mistakes: [{ mistake: 'Confusing 17 with 14', why_it_happens: 'Both are equality', how_to_avoid: 'Recall the text' }],
+  common_mistakes: [
+    { mistake: 'Confusing 17 with 14', why_it_happens: 'Both are equality', how_to_avoid: 'Recall the text' },
+  ],
   learning_tags: ['articles', 'rights'],
   ...over,
 });

@@ -19,9 +19,31 @@ describe('the math test', () => {
 describe('splitting a text into pieces', () => {
   it.each([
     ['price of $5 only', [['text', 'price of $5 only']]],
-    ['costs $5 and $10 now', [['text', 'costs '], ['math', '$5 and $'], ['text', '10 now']]],
-    ['a $$ b', [['text', 'a '], ['math', '$$'], ['text', ' b']]],
-    ['Sum:\n$$x^2$$\nDone $y$', [['text', 'Sum:\n'], ['math', '$$x^2$$'], ['text', '\nDone '], ['math', '$y$']]],
+    [
+      'costs $5 and $10 now',
+      [
+        ['text', 'costs '],
+        ['math', '$5 and $'],
+        ['text', '10 now'],
+      ],
+    ],
+    [
+      'a $$ b',
+      [
+        ['text', 'a '],
+        ['math', '$$'],
+        ['text', ' b'],
+      ],
+    ],
+    [
+      'Sum:\n$$x^2$$\nDone $y$',
+      [
+        ['text', 'Sum:\n'],
+        ['math', '$$x^2$$'],
+        ['text', '\nDone '],
+        ['math', '$y$'],
+      ],
+    ],
   ])('%p', (text, expected) => {
     expect(splitPieces(text).map((p) => [p.kind, p.value])).toEqual(expected);
   });

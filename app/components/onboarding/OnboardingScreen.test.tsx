@@ -33,7 +33,10 @@ describe('OnboardingScreen', () => {
     await screen.findByText('Set Your Daily Goal');
     fireEvent.press(screen.getByText('Skip'));
     expect(await screen.findByText("You're All Set!")).toBeTruthy();
-    expect(screen.getByText(/questions per day/).props.children).toEqual([expect.anything(), ' questions per day']);
+    expect(screen.getByText(/questions per day/).props.children).toEqual([
+      expect.anything(),
+      ' questions per day',
+    ]);
     expect(screen.getByText('Reminder at 8:00 PM')).toBeTruthy();
     expect(screen.queryByText('Skip')).toBeNull();
 
@@ -58,8 +61,12 @@ describe('OnboardingScreen', () => {
 
   it('with permission refused, turning the reminder on shows the hint and keeps it off; off again hides the hint', async () => {
     await AsyncStorage.setItem('settings', '{"reminderEnabled":false,"targetQuestions":15}');
-    jest.mocked(Notifications.getPermissionsAsync).mockResolvedValue({ status: 'denied', granted: false } as never);
-    jest.mocked(Notifications.requestPermissionsAsync).mockResolvedValue({ status: 'denied', granted: false } as never);
+    jest
+      .mocked(Notifications.getPermissionsAsync)
+      .mockResolvedValue({ status: 'denied', granted: false } as never);
+    jest
+      .mocked(Notifications.requestPermissionsAsync)
+      .mockResolvedValue({ status: 'denied', granted: false } as never);
     renderRouter(routes, { initialUrl: '/onboarding' });
     await waitFor(() => expect(screen.getByTestId('target-value').props.children).toBe(15));
     fireEvent.press(screen.getByText('Next'));
@@ -99,7 +106,9 @@ describe('OnboardingScreen reminder time', () => {
     expect(screen.getByText('7:30 AM')).toBeTruthy();
 
     await act(() => reminderQueueIdle());
-    expect(await stored()).toEqual(expect.objectContaining({ targetQuestions: 11, reminderHour: 7, reminderMinute: 30 }));
+    expect(await stored()).toEqual(
+      expect.objectContaining({ targetQuestions: 11, reminderHour: 7, reminderMinute: 30 }),
+    );
     fireEvent.press(screen.getByText('Next'));
     expect(await screen.findByText('Reminder at 7:30 AM')).toBeTruthy();
   });

@@ -88,7 +88,11 @@ export function OnboardingScreen() {
               Set Your Daily Goal
             </Text>
             <Text style={styles.line}>How many questions do you want to practice each day?</Text>
-            <TargetStepper value={target} size="large" onChange={(next) => void saveSettings({ targetQuestions: next })} />
+            <TargetStepper
+              value={target}
+              size="large"
+              onChange={(next) => void saveSettings({ targetQuestions: next })}
+            />
             <Text style={styles.caption}>questions per day</Text>
           </>
         ) : null}
@@ -158,7 +162,9 @@ export function OnboardingScreen() {
               </View>
               <View style={[styles.planRow, styles.rowDivider]}>
                 <Bell size={20} color={reminderEnabled ? colors.chosen : colors.slate} />
-                <Text style={styles.planText}>{reminderEnabled ? `Reminder at ${timeText}` : 'No reminder set'}</Text>
+                <Text style={styles.planText}>
+                  {reminderEnabled ? `Reminder at ${timeText}` : 'No reminder set'}
+                </Text>
               </View>
             </View>
           </>

@@ -34,7 +34,8 @@ export function OptionRow({ optionKey, text, look, disabled, pulse, onPress }: P
   const pulseStyle = useAnimatedStyle(() => ({
     opacity: look === 'chosen' ? pulse.value : appearance.opacity,
   }));
-  const letterColor = look === 'correct' ? GREEN : look === 'wrong' ? RED : look === 'chosen' ? BLUE : '#94A3B8';
+  const letterColor =
+    look === 'correct' ? GREEN : look === 'wrong' ? RED : look === 'chosen' ? BLUE : '#94A3B8';
 
   return (
     <Animated.View style={pulseStyle} testID={`option-${optionKey}-${look}`}>

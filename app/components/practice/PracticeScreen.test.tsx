@@ -10,8 +10,12 @@ jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('../../hooks/useAuth', () => ({ useAuth: () => ({ user: { id: 'user-1' }, loading: false }) }));
 jest.mock('../../hooks/usePracticeSession', () => ({ usePracticeSession: jest.fn() }));
 jest.mock('../../hooks/useBookmarks', () => ({ useBookmarks: jest.fn() }));
-jest.mock('../../services/practiceSessionsApi', () => ({ practiceSessionsApi: { updateSession: jest.fn() } }));
-jest.mock('../../services/featureRequestsApi', () => ({ featureRequestsApi: { submitFeatureRequest: jest.fn() } }));
+jest.mock('../../services/practiceSessionsApi', () => ({
+  practiceSessionsApi: { updateSession: jest.fn() },
+}));
+jest.mock('../../services/featureRequestsApi', () => ({
+  featureRequestsApi: { submitFeatureRequest: jest.fn() },
+}));
 jest.mock('../../lib/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../../lib/crashReporter', () => ({ reportError: jest.fn() }));
 jest.mock('../../lib/haptics', () => ({
@@ -19,7 +23,11 @@ jest.mock('../../lib/haptics', () => ({
 }));
 // The card has its own tests; here it only shows which question and flags it was given.
 jest.mock('./QuestionCard', () => ({
-  QuestionCard: (props: { question: { id: string }; isBookmarked: boolean; onToggleBookmark: () => void }) => {
+  QuestionCard: (props: {
+    question: { id: string };
+    isBookmarked: boolean;
+    onToggleBookmark: () => void;
+  }) => {
     const { Text: T, Pressable } = require('react-native');
     return (
       <Pressable onPress={props.onToggleBookmark} accessibilityLabel="card-bookmark">
@@ -29,7 +37,9 @@ jest.mock('./QuestionCard', () => ({
   },
 }));
 
-const { usePracticeSession } = jest.requireMock('../../hooks/usePracticeSession') as { usePracticeSession: jest.Mock };
+const { usePracticeSession } = jest.requireMock('../../hooks/usePracticeSession') as {
+  usePracticeSession: jest.Mock;
+};
 const { useBookmarks } = jest.requireMock('../../hooks/useBookmarks') as { useBookmarks: jest.Mock };
 const { practiceSessionsApi } = jest.requireMock('../../services/practiceSessionsApi') as {
   practiceSessionsApi: { updateSession: jest.Mock };
@@ -40,7 +50,8 @@ const { featureRequestsApi } = jest.requireMock('../../services/featureRequestsA
 const { showAlert } = jest.requireMock('../../lib/alert') as { showAlert: jest.Mock };
 const { reportError } = jest.requireMock('../../lib/crashReporter') as { reportError: jest.Mock };
 
-const q = (id: string) => ({ id, question_text: id, options: {}, correct_answer: 'a', topic: 'Polity' }) as unknown as Question;
+const q = (id: string) =>
+  ({ id, question_text: id, options: {}, correct_answer: 'a', topic: 'Polity' }) as unknown as Question;
 
 const summary = (over: Partial<SessionSummary> = {}): SessionSummary => ({
   questionsAnswered: 4,
@@ -65,10 +76,14 @@ function setup(props: PracticeScreenProps = {}) {
     </QueryClientProvider>
   );
   const utils = render(ui());
-  return { ...utils, invalidate, update: (next: Record<string, unknown>) => {
-    session = { ...session, ...next };
-    utils.rerender(ui());
-  } };
+  return {
+    ...utils,
+    invalidate,
+    update: (next: Record<string, unknown>) => {
+      session = { ...session, ...next };
+      utils.rerender(ui());
+    },
+  };
 }
 
 beforeEach(() => {
@@ -85,7 +100,11 @@ beforeEach(() => {
   };
   usePracticeSession.mockImplementation(() => session);
   toggleBookmark = jest.fn();
-  useBookmarks.mockImplementation(() => ({ bookmarkedQuestions: [q('q1')], isLoading: false, toggleBookmark }));
+  useBookmarks.mockImplementation(() => ({
+    bookmarkedQuestions: [q('q1')],
+    isLoading: false,
+    toggleBookmark,
+  }));
   practiceSessionsApi.updateSession.mockResolvedValue(undefined);
 });
 
@@ -98,7 +117,12 @@ describe('PracticeScreen', () => {
   });
 
   it('passes the filters on; CSAT runs show the amber PYQ badge', () => {
-    setup({ mode: 'CSAT', topic: 'Logical Reasoning & Analytical Ability', year: '2021', subTopics: ['a', 'b'] });
+    setup({
+      mode: 'CSAT',
+      topic: 'Logical Reasoning & Analytical Ability',
+      year: '2021',
+      subTopics: ['a', 'b'],
+    });
     expect(usePracticeSession).toHaveBeenLastCalledWith(
       'user-1',
       'Logical Reasoning & Analytical Ability',

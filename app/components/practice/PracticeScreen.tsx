@@ -163,8 +163,7 @@ export function PracticeScreen({ mode = 'ALL', topic, year, subTopics }: Practic
   }
 
   const badge = modeBadge(mode);
-  const bookmarked =
-    currentQuestion != null && bookmarkedQuestions.some((q) => q.id === currentQuestion.id);
+  const bookmarked = currentQuestion != null && bookmarkedQuestions.some((q) => q.id === currentQuestion.id);
 
   let body: React.ReactNode;
   if (!currentQuestion && (isLoading || !loadStarted.current)) {
@@ -186,9 +185,7 @@ export function PracticeScreen({ mode = 'ALL', topic, year, subTopics }: Practic
     body = (
       <View style={styles.empty} testID="practice-empty">
         <Text style={styles.emptyTitle}>No questions available</Text>
-        <Text style={styles.emptyText}>
-          Try changing your topic or mode filters to find more questions.
-        </Text>
+        <Text style={styles.emptyText}>Try changing your topic or mode filters to find more questions.</Text>
         <Pressable style={styles.goBack} onPress={handleClose} accessibilityRole="button">
           <Text style={styles.goBackText}>Go Back</Text>
         </Pressable>

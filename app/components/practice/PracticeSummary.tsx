@@ -103,7 +103,11 @@ export function PracticeSummary({
             accessibilityLabel="Your suggestion"
           />
           <View style={styles.row}>
-            <Pressable style={[styles.button, styles.cancel]} onPress={onCancelSuggestion} accessibilityRole="button">
+            <Pressable
+              style={[styles.button, styles.cancel]}
+              onPress={onCancelSuggestion}
+              accessibilityRole="button"
+            >
               <Text style={styles.cancelText}>Cancel</Text>
             </Pressable>
             <Pressable
@@ -197,6 +201,12 @@ const styles = StyleSheet.create({
     padding: 12,
   },
   suggestText: { color: '#CBD5E1', fontSize: 15 },
-  done: { marginTop: 16, backgroundColor: GREEN, paddingVertical: 16, borderRadius: 14, alignItems: 'center' },
+  done: {
+    marginTop: 16,
+    backgroundColor: GREEN,
+    paddingVertical: 16,
+    borderRadius: 14,
+    alignItems: 'center',
+  },
   doneText: { color: '#0A0A0F', fontSize: 16, fontWeight: '700' },
 });

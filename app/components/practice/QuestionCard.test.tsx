@@ -23,13 +23,18 @@ jest.mock('../../lib/analytics', () => {
 });
 jest.mock('../insight/shareQuestion', () => ({ shareQuestion: jest.fn(async () => {}) }));
 
-const { useQuestionStats } = jest.requireMock('../../hooks/useQuestionStats') as { useQuestionStats: jest.Mock };
+const { useQuestionStats } = jest.requireMock('../../hooks/useQuestionStats') as {
+  useQuestionStats: jest.Mock;
+};
 const { useXRay } = jest.requireMock('../../hooks/useXRay') as { useXRay: jest.Mock };
-const { reportsApi } = jest.requireMock('../../services/reportsApi') as { reportsApi: { reportIssue: jest.Mock } };
+const { reportsApi } = jest.requireMock('../../services/reportsApi') as {
+  reportsApi: { reportIssue: jest.Mock };
+};
 const { showAlert } = jest.requireMock('../../lib/alert') as { showAlert: jest.Mock };
 const { haptics } = jest.requireMock('../../lib/haptics') as { haptics: Record<string, jest.Mock> };
 const { shareQuestion } = jest.requireMock('../insight/shareQuestion') as { shareQuestion: jest.Mock };
-const capture = (jest.requireMock('../../lib/analytics') as { analytics: { capture: jest.Mock } }).analytics.capture;
+const capture = (jest.requireMock('../../lib/analytics') as { analytics: { capture: jest.Mock } }).analytics
+  .capture;
 
 const question = (over: Partial<Question> = {}): Question => ({
   id: 'q1',
@@ -69,7 +74,11 @@ function setup(props: Partial<QuestionCardProps> = {}) {
     </QueryClientProvider>
   );
   const utils = render(ui(base));
-  return { ...utils, props: base, update: (next: Partial<QuestionCardProps>) => utils.rerender(ui({ ...base, ...next })) };
+  return {
+    ...utils,
+    props: base,
+    update: (next: Partial<QuestionCardProps>) => utils.rerender(ui({ ...base, ...next })),
+  };
 }
 
 const look = (key: string) => screen.getByTestId(new RegExp(`^option-${key}-`)).props.testID.split('-')[2];
@@ -80,10 +89,10 @@ async function drag(translationX: number) {
   await act(async () => {});
   await act(async () => {
     fireGestureHandler(getByGestureTestId('question-card-swipe'), [
-    { state: State.BEGAN, translationX: 0 },
-    { state: State.ACTIVE, translationX: translationX / 2 },
-    { state: State.ACTIVE, translationX },
-    { state: State.END, translationX },
+      { state: State.BEGAN, translationX: 0 },
+      { state: State.ACTIVE, translationX: translationX / 2 },
+      { state: State.ACTIVE, translationX },
+      { state: State.END, translationX },
     ]);
   });
 }
@@ -91,20 +100,32 @@ async function drag(translationX: number) {
 beforeEach(() => {
   jest.clearAllMocks();
   useQuestionStats.mockReturnValue({ data: null });
-  xrayState = { xray: undefined, isLoading: false, isSuccess: false, loadXRay: jest.fn(async () => undefined) };
+  xrayState = {
+    xray: undefined,
+    isLoading: false,
+    isSuccess: false,
+    loadXRay: jest.fn(async () => undefined),
+  };
   useXRay.mockImplementation(() => xrayState);
 });
 
 describe('QuestionCard', () => {
   it('shows the badges, the attempt line with first-try statistics, and the options in order', () => {
-    useQuestionStats.mockReturnValue({ data: { accuracyPercentage: 72, totalFirstAttempts: 10, correctFirstAttempts: 7 } });
+    useQuestionStats.mockReturnValue({
+      data: { accuracyPercentage: 72, totalFirstAttempts: 10, correctFirstAttempts: 7 },
+    });
     setup({ question: question({ attempts: 2 }) });
     expect(screen.getByText('2019')).toBeTruthy();
     expect(screen.getByText('Polity')).toBeTruthy();
     expect(screen.getByText('Fundamental Rights')).toBeTruthy();
     expect(screen.getByText('3rd attempt')).toBeTruthy();
     expect(screen.getByText('72% get it right')).toBeTruthy();
-    expect(screen.getAllByText(/^[A-D]\.$/).map((n) => n.props.children.join(''))).toEqual(['A.', 'B.', 'C.', 'D.']);
+    expect(screen.getAllByText(/^[A-D]\.$/).map((n) => n.props.children.join(''))).toEqual([
+      'A.',
+      'B.',
+      'C.',
+      'D.',
+    ]);
     expect(screen.queryByLabelText('Share')).toBeNull();
   });
 
@@ -275,7 +296,10 @@ describe('QuestionCard', () => {
       fireEvent.press(screen.getByText('Cancel'));
 
       fireEvent.press(screen.getByLabelText('Report'));
-      expect(screen.getByPlaceholderText('Describe the issue...')).toHaveProp('value', '  Option C is cut off ');
+      expect(screen.getByPlaceholderText('Describe the issue...')).toHaveProp(
+        'value',
+        '  Option C is cut off ',
+      );
       expect(screen.getByRole('radio', { name: 'Unclear Question' })).toBeChecked();
 
       await act(() => fireEvent.press(screen.getByText('Submit')));
@@ -285,7 +309,10 @@ describe('QuestionCard', () => {
         issueType: 'unclear_question',
         description: '  Option C is cut off ',
       });
-      expect(showAlert).toHaveBeenCalledWith('Issue Reported', 'Thank you for helping improve the questions.');
+      expect(showAlert).toHaveBeenCalledWith(
+        'Issue Reported',
+        'Thank you for helping improve the questions.',
+      );
 
       fireEvent.press(screen.getByLabelText('Report'));
       expect(screen.getByPlaceholderText('Describe the issue...')).toHaveProp('value', '');

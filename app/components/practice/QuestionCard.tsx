@@ -388,7 +388,9 @@ export function QuestionCard({
                       <Chevron size={18} color={xrayColor} />
                     </Pressable>
                     <Animated.View style={[styles.panel, panelStyle]} testID="xray-panel">
-                      {panelMounted ? <XRaySection xray={xray ?? null} isLoading={xrayLoading} error={null} /> : null}
+                      {panelMounted ? (
+                        <XRaySection xray={xray ?? null} isLoading={xrayLoading} error={null} />
+                      ) : null}
                     </Animated.View>
                   </View>
                 ) : null}
@@ -465,7 +467,13 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: '#2A2A3A',
   },
-  explanationHeading: { color: '#64748B', fontSize: 12, fontWeight: '700', letterSpacing: 1, marginBottom: 8 },
+  explanationHeading: {
+    color: '#64748B',
+    fontSize: 12,
+    fontWeight: '700',
+    letterSpacing: 1,
+    marginBottom: 8,
+  },
   xray: { marginTop: 12 },
   xrayButton: {
     flexDirection: 'row',
@@ -479,7 +487,13 @@ const styles = StyleSheet.create({
   },
   xrayLabel: { flex: 1, fontSize: 15, fontWeight: '600' },
   panel: { overflow: 'hidden' },
-  continue: { marginTop: 16, backgroundColor: GREEN, paddingVertical: 15, borderRadius: 14, alignItems: 'center' },
+  continue: {
+    marginTop: 16,
+    backgroundColor: GREEN,
+    paddingVertical: 15,
+    borderRadius: 14,
+    alignItems: 'center',
+  },
   continueText: { color: '#0A0A0F', fontSize: 16, fontWeight: '700' },
   hint: { color: '#64748B', fontSize: 12, textAlign: 'center', marginTop: 10 },
 });

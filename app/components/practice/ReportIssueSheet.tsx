@@ -49,10 +49,7 @@ export function ReportIssueSheet({
 }: Props) {
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
-      <KeyboardAvoidingView
-        style={styles.fill}
-        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
-      >
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
         <Pressable
           style={styles.backdrop}
           onPress={onCancel}
@@ -144,7 +141,14 @@ const styles = StyleSheet.create({
   },
   title: { color: '#F8FAFC', fontSize: 18, fontWeight: '700' },
   subtitle: { color: '#94A3B8', fontSize: 13, marginTop: 2 },
-  heading: { color: '#64748B', fontSize: 12, fontWeight: '700', letterSpacing: 1, marginTop: 12, marginBottom: 8 },
+  heading: {
+    color: '#64748B',
+    fontSize: 12,
+    fontWeight: '700',
+    letterSpacing: 1,
+    marginTop: 12,
+    marginBottom: 8,
+  },
   choice: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -14,7 +14,9 @@ import { ProfileScreen } from './ProfileScreen';
 import { TermsScreen } from './TermsScreen';
 
 jest.mock('../../services/backendClient', () => require('../../test/fakeAuth').fakeBackendModule());
-jest.mock('../../services/reportsApi', () => ({ reportsApi: { reportIssue: jest.fn(), getReportedIssues: jest.fn() } }));
+jest.mock('../../services/reportsApi', () => ({
+  reportsApi: { reportIssue: jest.fn(), getReportedIssues: jest.fn() },
+}));
 jest.mock('../../lib/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
 jest.mock('../../lib/crashReporter', () => ({ reportError: jest.fn(), setReporterUser: jest.fn() }));
 jest.mock('../../lib/haptics', () => ({
@@ -72,7 +74,14 @@ afterEach(async () => {
 
 describe('ProfileScreen header', () => {
   it.each([
-    ['full name first', { full_name: 'asha Rao', name: 'Other' }, 'asha@example.test', 'asha Rao', 'A', 'asha@example.test'],
+    [
+      'full name first',
+      { full_name: 'asha Rao', name: 'Other' },
+      'asha@example.test',
+      'asha Rao',
+      'A',
+      'asha@example.test',
+    ],
     ['name when no full name', { name: 'meera' }, 'm@example.test', 'meera', 'M', 'm@example.test'],
     ['"User" without any name, empty line without e-mail', {}, null, 'User', 'U', ''],
   ])('%s', async (_case, meta, email, name, initial, emailLine) => {
@@ -157,7 +166,9 @@ describe('ProfileScreen study plan', () => {
 describe('ProfileScreen sign-out', () => {
   const pressSignOut = () => fireEvent.press(screen.getByTestId('sign-out'));
   const alertButton = (text: string) =>
-    (showAlert.mock.lastCall![2] as { text: string; style?: string; onPress?: () => void }[]).find((b) => b.text === text)!;
+    (showAlert.mock.lastCall![2] as { text: string; style?: string; onPress?: () => void }[]).find(
+      (b) => b.text === text,
+    )!;
 
   it('asks first; cancelling changes nothing', async () => {
     await showProfile();

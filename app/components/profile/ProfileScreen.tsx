@@ -1,5 +1,15 @@
 import { useState, type ReactNode } from 'react';
-import { ActivityIndicator, Image, Linking, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  Linking,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Switch,
+  Text,
+  View,
+} from 'react-native';
 import { useRouter } from 'expo-router';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { User } from '@supabase/supabase-js';
@@ -137,7 +147,11 @@ export function ProfileScreen() {
               <Text style={styles.rowLabel}>Daily Target</Text>
               <Text style={styles.rowSub}>Questions per day</Text>
             </View>
-            <TargetStepper value={target} size="compact" onChange={(next) => void saveSettings({ targetQuestions: next })} />
+            <TargetStepper
+              value={target}
+              size="compact"
+              onChange={(next) => void saveSettings({ targetQuestions: next })}
+            />
           </View>
         </View>
 
@@ -246,7 +260,13 @@ function RowIcon({ children }: { children: ReactNode }) {
   return <View style={styles.rowIcon}>{children}</View>;
 }
 
-type LinkRowProps = { icon: ReactNode; label: string; onPress: () => void; first?: boolean; children?: ReactNode };
+type LinkRowProps = {
+  icon: ReactNode;
+  label: string;
+  onPress: () => void;
+  first?: boolean;
+  children?: ReactNode;
+};
 
 function LinkRow({ icon, label, onPress, first, children }: LinkRowProps) {
   return (

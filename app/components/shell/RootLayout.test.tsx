@@ -17,8 +17,14 @@ jest.mock('../../lib/crashReporter', () => ({
 jest.mock('../../lib/haptics', () => ({
   haptics: { light: jest.fn(), medium: jest.fn(), heavy: jest.fn(), success: jest.fn(), error: jest.fn() },
 }));
-jest.mock('expo-splash-screen', () => ({ preventAutoHideAsync: jest.fn(async () => {}), hideAsync: jest.fn(async () => {}) }));
-jest.mock('../../lib/pushTokens', () => ({ upsertPushToken: jest.fn(async () => {}), removePushToken: jest.fn() }));
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(async () => {}),
+  hideAsync: jest.fn(async () => {}),
+}));
+jest.mock('../../lib/pushTokens', () => ({
+  upsertPushToken: jest.fn(async () => {}),
+  removePushToken: jest.fn(),
+}));
 jest.mock('../../lib/config', () => ({
   config: { ...jest.requireActual('../../lib/config').config, pushProjectId: 'test-project' },
 }));
@@ -56,7 +62,9 @@ describe('the app shell', () => {
     fireEvent.press(tab('Home'));
     fireEvent.press(tab('Quizzes'));
     expect(haptics.light).toHaveBeenCalledTimes(2);
-    await waitFor(() => expect(upsertPushToken).toHaveBeenCalledWith('user-1', 'ExponentPushToken[test-device]'));
+    await waitFor(() =>
+      expect(upsertPushToken).toHaveBeenCalledWith('user-1', 'ExponentPushToken[test-device]'),
+    );
   });
 
   it('opens the tabs for a tapped announcement and ignores other taps', async () => {

@@ -18,7 +18,9 @@ describe('Button', () => {
     fireEvent.press(screen.getByText('Save'));
     expect(haptics.light).toHaveBeenCalledTimes(1);
     expect(onPress).toHaveBeenCalledTimes(1);
-    expect(jest.mocked(haptics.light).mock.invocationCallOrder[0]).toBeLessThan(onPress.mock.invocationCallOrder[0]);
+    expect(jest.mocked(haptics.light).mock.invocationCallOrder[0]).toBeLessThan(
+      onPress.mock.invocationCallOrder[0],
+    );
   });
 
   it.each([

@@ -12,7 +12,14 @@ interface CancelSubmitButtonsProps {
 }
 
 /** The Cancel / Submit row at the foot of the report sheets. */
-export function CancelSubmitButtons({ onCancel, onSubmit, submitting, disabled, submitColor, submitTextColor }: CancelSubmitButtonsProps) {
+export function CancelSubmitButtons({
+  onCancel,
+  onSubmit,
+  submitting,
+  disabled,
+  submitColor,
+  submitTextColor,
+}: CancelSubmitButtonsProps) {
   return (
     <View style={styles.buttons}>
       <Pressable style={[styles.button, styles.cancel]} onPress={onCancel} accessibilityRole="button">
@@ -25,7 +32,9 @@ export function CancelSubmitButtons({ onCancel, onSubmit, submitting, disabled, 
         accessibilityRole="button"
         accessibilityState={{ disabled }}
       >
-        <Text style={[styles.submitText, { color: submitTextColor }]}>{submitting ? 'Submitting...' : 'Submit'}</Text>
+        <Text style={[styles.submitText, { color: submitTextColor }]}>
+          {submitting ? 'Submitting...' : 'Submit'}
+        </Text>
       </Pressable>
     </View>
   );

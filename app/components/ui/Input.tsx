@@ -18,7 +18,11 @@ export const inputBorderColors = {
 /** A labelled single-line text field whose border shows error, focus or rest. */
 export function Input({ label, error, style, className, onFocus, onBlur, ...field }: InputProps) {
   const [focused, setFocused] = useState(false);
-  const borderColor = error ? inputBorderColors.error : focused ? inputBorderColors.focused : inputBorderColors.idle;
+  const borderColor = error
+    ? inputBorderColors.error
+    : focused
+      ? inputBorderColors.focused
+      : inputBorderColors.idle;
 
   return (
     <View className="w-full">

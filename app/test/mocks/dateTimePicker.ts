@@ -4,7 +4,10 @@ import React from 'react';
 import { View } from 'react-native';
 
 function DateTimePicker(props: Record<string, unknown>) {
-  return React.createElement(View, { ...props, testID: (props.testID as string | undefined) ?? 'date-time-picker' });
+  return React.createElement(View, {
+    ...props,
+    testID: (props.testID as string | undefined) ?? 'date-time-picker',
+  });
 }
 export default DateTimePicker;
 export const DateTimePickerAndroid = { open: jest.fn(), dismiss: jest.fn() };

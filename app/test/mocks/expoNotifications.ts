@@ -20,9 +20,20 @@ export const PermissionStatus = { GRANTED: 'granted', DENIED: 'denied', UNDETERM
 
 export const setNotificationHandler = jest.fn();
 export const setNotificationChannelAsync = jest.fn(async () => null);
-export const getPermissionsAsync = jest.fn(async () => ({ status: 'granted', granted: true, canAskAgain: true }));
-export const requestPermissionsAsync = jest.fn(async () => ({ status: 'granted', granted: true, canAskAgain: true }));
-export const getExpoPushTokenAsync = jest.fn(async () => ({ type: 'expo', data: 'ExponentPushToken[test-device]' }));
+export const getPermissionsAsync = jest.fn(async () => ({
+  status: 'granted',
+  granted: true,
+  canAskAgain: true,
+}));
+export const requestPermissionsAsync = jest.fn(async () => ({
+  status: 'granted',
+  granted: true,
+  canAskAgain: true,
+}));
+export const getExpoPushTokenAsync = jest.fn(async () => ({
+  type: 'expo',
+  data: 'ExponentPushToken[test-device]',
+}));
 export const getDevicePushTokenAsync = jest.fn(async () => ({ type: 'android', data: 'device-token' }));
 
 export const scheduleNotificationAsync = jest.fn(
@@ -55,7 +66,9 @@ export const getLastNotificationResponseAsync = jest.fn(async () => null);
 export function __tap(data?: Record<string, unknown>) {
   const response = {
     actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
-    notification: { request: { identifier: 'tapped', content: { title: '', body: '', data: data ?? {} }, trigger: null } },
+    notification: {
+      request: { identifier: 'tapped', content: { title: '', body: '', data: data ?? {} }, trigger: null },
+    },
   };
   for (const l of [...__responseListeners]) l(response);
 }

@@ -60,7 +60,10 @@ async function loadOrCreateKey(dataDir: string): Promise<StoredKey> {
 
 /** A subject that stays the same for an address across restarts and key changes. */
 export function devSubject(email: string): string {
-  return createHash('sha256').update(`vantora-dev-idp:${email.trim().toLowerCase()}`).digest('hex').slice(0, 32);
+  return createHash('sha256')
+    .update(`vantora-dev-idp:${email.trim().toLowerCase()}`)
+    .digest('hex')
+    .slice(0, 32);
 }
 
 export async function createDevIdp(dataDir: string): Promise<DevIdp> {
@@ -180,11 +183,12 @@ export function chooserPage(opts: {
   const hidden = hiddenFields({ redirect_uri: opts.redirectUri, state: opts.state, nonce: opts.nonce });
   const accounts = opts.accounts
     .map(
-      (a) => `<form class="account" method="post" action="/dev-idp/authorize">${hidden}${hiddenFields({
-        email: a.email,
-        name: a.name,
-        picture: a.picture,
-      })}<button class="account" type="submit">${escapeHtml(a.name)}<small>${escapeHtml(a.email)}</small></button></form>`,
+      (a) =>
+        `<form class="account" method="post" action="/dev-idp/authorize">${hidden}${hiddenFields({
+          email: a.email,
+          name: a.name,
+          picture: a.picture,
+        })}<button class="account" type="submit">${escapeHtml(a.name)}<small>${escapeHtml(a.email)}</small></button></form>`,
     )
     .join('');
   return page(

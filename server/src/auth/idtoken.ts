@@ -2,7 +2,14 @@
 // Google's tokens are checked against Google's published keys (when a Google client
 // id is configured); the local identity provider's against its own key (when it is on).
 import { createHash } from 'node:crypto';
-import { createRemoteJWKSet, decodeJwt, errors as joseErrors, jwtVerify, type JWTPayload, type JWTVerifyGetKey } from 'jose';
+import {
+  createRemoteJWKSet,
+  decodeJwt,
+  errors as joseErrors,
+  jwtVerify,
+  type JWTPayload,
+  type JWTVerifyGetKey,
+} from 'jose';
 import { AuthError } from './errors.js';
 
 export const GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
@@ -49,14 +56,20 @@ function sha256Hex(text: string): string {
  * Verifies signature, issuer, audience and expiry against the issuer the token
  * names (only among the trusted ones), then the nonce and the e-mail claims.
  */
-export async function verifyIdToken(token: string, trusted: IdTokenIssuer[], nonce?: string): Promise<IdTokenClaims> {
+export async function verifyIdToken(
+  token: string,
+  trusted: IdTokenIssuer[],
+  nonce?: string,
+): Promise<IdTokenClaims> {
   let unverified: JWTPayload;
   try {
     unverified = decodeJwt(token);
   } catch {
     throw bad('malformed token');
   }
-  const issuer = trusted.find((t) => typeof unverified.iss === 'string' && t.issuers.includes(unverified.iss));
+  const issuer = trusted.find(
+    (t) => typeof unverified.iss === 'string' && t.issuers.includes(unverified.iss),
+  );
   if (!issuer) throw bad('unexpected issuer');
 
   let payload: JWTPayload;

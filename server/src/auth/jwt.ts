@@ -16,7 +16,11 @@ function keyOf(secret: string) {
   return new TextEncoder().encode(secret);
 }
 
-export async function signJwt(claims: Record<string, unknown>, secret: string, expiresInSeconds: number): Promise<string> {
+export async function signJwt(
+  claims: Record<string, unknown>,
+  secret: string,
+  expiresInSeconds: number,
+): Promise<string> {
   const now = Math.floor(Date.now() / 1000);
   return new SignJWT(claims)
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
@@ -41,7 +45,8 @@ export async function verifyJwt(token: string, secret: string): Promise<AccessCl
     const { payload } = await jwtVerify(token, keyOf(secret), { algorithms: ['HS256'] });
     const role = typeof payload.role === 'string' ? payload.role : '';
     if (!REQUEST_ROLES.has(role)) throw new InvalidJwtError('JWT has an unknown role');
-    if (role === 'authenticated' && typeof payload.sub !== 'string') throw new InvalidJwtError('JWT has no subject');
+    if (role === 'authenticated' && typeof payload.sub !== 'string')
+      throw new InvalidJwtError('JWT has no subject');
     return payload as AccessClaims;
   } catch (e) {
     if (e instanceof InvalidJwtError) throw e;

@@ -132,7 +132,10 @@ export async function createAuthService(opts: AuthServiceOptions): Promise<AuthS
   const devIdp: DevIdp | null = opts.devIdp ? await createDevIdp(opts.dataDir) : null;
 
   const trusted: IdTokenIssuer[] = [];
-  const googleAudiences = (opts.googleClientId ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  const googleAudiences = (opts.googleClientId ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   if (googleAudiences.length) trusted.push(googleIssuer(googleAudiences, opts.googleKeys));
   if (devIdp) trusted.push(devIdp.issuer);
 
@@ -199,9 +202,11 @@ export async function createAuthService(opts: AuthServiceOptions): Promise<AuthS
     const provider = optionalString(body, 'provider');
     const idToken = optionalString(body, 'id_token');
     const nonce = optionalString(body, 'nonce');
-    if (provider !== 'google') throw new AuthError(400, 'validation_failed', 'Unsupported provider: only "google" is accepted');
+    if (provider !== 'google')
+      throw new AuthError(400, 'validation_failed', 'Unsupported provider: only "google" is accepted');
     if (!idToken) throw new AuthError(400, 'validation_failed', 'id_token is required');
-    if (trusted.length === 0) throw new AuthError(400, 'provider_disabled', 'Google sign-in is not enabled on this server');
+    if (trusted.length === 0)
+      throw new AuthError(400, 'provider_disabled', 'Google sign-in is not enabled on this server');
     const claims = await verifyIdToken(idToken, trusted, nonce || undefined);
     const { user, sessionId, refreshToken } = await sql.begin(async (tx) => {
       const user = await upsertUserFromIdToken(tx, claims);
@@ -215,7 +220,8 @@ export async function createAuthService(opts: AuthServiceOptions): Promise<AuthS
   async function refreshGrant(body: Record<string, unknown>) {
     const token = optionalString(body, 'refresh_token');
     if (!token) throw new AuthError(400, 'validation_failed', 'refresh_token is required');
-    if (token.length > 512) throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+    if (token.length > 512)
+      throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
     const outcome = await rotateRefreshToken(sql, token);
     if (outcome.kind === 'reused') {
       throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
@@ -240,7 +246,11 @@ export async function createAuthService(opts: AuthServiceOptions): Promise<AuthS
         const body = await readJsonObject(req);
         if (grant === 'id_token') return sendAuthJson(res, 200, await idTokenGrant(body));
         if (grant === 'refresh_token') return sendAuthJson(res, 200, await refreshGrant(body));
-        throw new AuthError(400, 'validation_failed', 'Unsupported grant type: use id_token or refresh_token');
+        throw new AuthError(
+          400,
+          'validation_failed',
+          'Unsupported grant type: use id_token or refresh_token',
+        );
       }
       case '/user': {
         allow('GET');
@@ -262,15 +272,28 @@ export async function createAuthService(opts: AuthServiceOptions): Promise<AuthS
         const body = await readJsonObject(req);
         const email = (optionalString(body, 'email') ?? '').trim();
         if (!email) throw new AuthError(400, 'validation_failed', 'An email address is required');
-        if (!isEmailAddress(email)) throw new AuthError(400, 'validation_failed', 'Unable to validate email address: invalid format');
+        if (!isEmailAddress(email))
+          throw new AuthError(400, 'validation_failed', 'Unable to validate email address: invalid format');
         await queueRecoveryMail(sql, email, (opts.publicUrl ?? localBaseUrl(req)).replace(/\/+$/, ''));
         return sendAuthJson(res, 200, {});
       }
       case '/verify': {
         allow('GET');
         const token = url.searchParams.get('token') ?? '';
-        if (url.searchParams.get('type') !== 'recovery' || !token || token.length > 512 || !(await consumeRecoveryToken(sql, token))) {
-          return sendHtml(res, 400, messagePage('Link not valid', 'This reset link is invalid, has expired or was already used. Ask for a new one in the app.'));
+        if (
+          url.searchParams.get('type') !== 'recovery' ||
+          !token ||
+          token.length > 512 ||
+          !(await consumeRecoveryToken(sql, token))
+        ) {
+          return sendHtml(
+            res,
+            400,
+            messagePage(
+              'Link not valid',
+              'This reset link is invalid, has expired or was already used. Ask for a new one in the app.',
+            ),
+          );
         }
         return sendHtml(
           res,
@@ -294,7 +317,8 @@ export async function createAuthService(opts: AuthServiceOptions): Promise<AuthS
     if (route === '/dev-idp/token' && method === 'POST') {
       const body = await readJsonObject(req);
       const email = (optionalString(body, 'email') ?? '').trim();
-      if (!isEmailAddress(email)) throw new AuthError(400, 'validation_failed', 'A valid "email" is required');
+      if (!isEmailAddress(email))
+        throw new AuthError(400, 'validation_failed', 'A valid "email" is required');
       const name = (optionalString(body, 'name') ?? '').trim().slice(0, 200) || email.split('@')[0];
       const picture = validPicture(optionalString(body, 'picture'));
       const nonce = optionalString(body, 'nonce');
@@ -310,11 +334,18 @@ export async function createAuthService(opts: AuthServiceOptions): Promise<AuthS
         return sendHtml(
           res,
           400,
-          messagePage('Redirect not allowed', `Sign-in can only return to a local address (localhost, 127.0.0.1 or [::1]), not to "${redirectUri}".`),
+          messagePage(
+            'Redirect not allowed',
+            `Sign-in can only return to a local address (localhost, 127.0.0.1 or [::1]), not to "${redirectUri}".`,
+          ),
         );
       }
       if (method === 'GET') {
-        return sendHtml(res, 200, chooserPage({ redirectUri, state, nonce, accounts: await recentDevAccounts(sql) }));
+        return sendHtml(
+          res,
+          200,
+          chooserPage({ redirectUri, state, nonce, accounts: await recentDevAccounts(sql) }),
+        );
       }
       const email = (params.get('email') ?? '').trim().toLowerCase();
       const name = (params.get('name') ?? '').trim().slice(0, 200) || email.split('@')[0];
@@ -323,13 +354,24 @@ export async function createAuthService(opts: AuthServiceOptions): Promise<AuthS
         return sendHtml(
           res,
           400,
-          chooserPage({ redirectUri, state, nonce, accounts, error: 'Enter a valid email address.', name, email }),
+          chooserPage({
+            redirectUri,
+            state,
+            nonce,
+            accounts,
+            error: 'Enter a valid email address.',
+            name,
+            email,
+          }),
         );
       }
       const picture = validPicture(params.get('picture') ?? undefined);
       await rememberDevAccount(sql, email, name, picture ?? null);
       const idToken = await idp.signIdToken({ email, name, picture, nonce: nonce || undefined });
-      res.writeHead(303, { Location: redirectWithToken(redirectUri, idToken, state), 'Cache-Control': 'no-store' });
+      res.writeHead(303, {
+        Location: redirectWithToken(redirectUri, idToken, state),
+        'Cache-Control': 'no-store',
+      });
       return res.end();
     }
     throw new AuthError(404, 'not_found', 'Not found');
@@ -352,7 +394,12 @@ export async function createAuthService(opts: AuthServiceOptions): Promise<AuthS
     async handle(req, res, url) {
       const p = url.pathname;
       const mine =
-        p === '/auth/v1' || p.startsWith('/auth/v1/') || p === '/dev-idp' || p.startsWith('/dev-idp/') || p === '/dev' || p.startsWith('/dev/');
+        p === '/auth/v1' ||
+        p.startsWith('/auth/v1/') ||
+        p === '/dev-idp' ||
+        p.startsWith('/dev-idp/') ||
+        p === '/dev' ||
+        p.startsWith('/dev/');
       if (!mine) return false;
       try {
         await dispatch(req, res, url);
@@ -362,7 +409,10 @@ export async function createAuthService(opts: AuthServiceOptions): Promise<AuthS
         } else if (e instanceof AuthError) {
           sendAuthError(res, e);
         } else if (isDatabaseUnavailable(e)) {
-          sendAuthError(res, new AuthError(503, 'unexpected_failure', 'The database is not reachable right now; try again'));
+          sendAuthError(
+            res,
+            new AuthError(503, 'unexpected_failure', 'The database is not reachable right now; try again'),
+          );
         } else {
           // Log what failed, never request data (it may hold tokens).
           console.error(`auth: ${req.method} ${p} failed: ${(e as Error)?.name}: ${(e as Error)?.message}`);

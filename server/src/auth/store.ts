@@ -35,7 +35,8 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 /** The user record as the client library reads it. */
 export function userObject(u: UserRow) {
   const meta = u.raw_user_meta_data ?? {};
-  const provider = typeof u.raw_app_meta_data?.provider === 'string' ? u.raw_app_meta_data.provider : 'google';
+  const provider =
+    typeof u.raw_app_meta_data?.provider === 'string' ? u.raw_app_meta_data.provider : 'google';
   const identities = u.provider_subject
     ? [
         {
@@ -88,14 +89,21 @@ function metadataFrom(claims: IdTokenClaims): Record<string, unknown> {
  */
 export async function upsertUserFromIdToken(tx: TransactionSql, claims: IdTokenClaims): Promise<UserRow> {
   if (!claims.emailVerified) {
-    throw new AuthError(400, 'provider_email_needs_verification', 'The e-mail address of this account is not verified');
+    throw new AuthError(
+      400,
+      'provider_email_needs_verification',
+      'The e-mail address of this account is not verified',
+    );
   }
   // Two sign-ins of the same person at once must not create two users.
   await tx`select pg_advisory_xact_lock(hashtext(${'auth.user:' + claims.email.toLowerCase()}))`;
   const meta = metadataFrom(claims);
-  const [bySubject] = await tx<UserRow[]>`select * from auth.users where provider_subject = ${claims.sub} for update`;
+  const [bySubject] = await tx<
+    UserRow[]
+  >`select * from auth.users where provider_subject = ${claims.sub} for update`;
   const existing =
-    bySubject ?? (await tx<UserRow[]>`select * from auth.users where lower(email) = lower(${claims.email}) for update`)[0];
+    bySubject ??
+    (await tx<UserRow[]>`select * from auth.users where lower(email) = lower(${claims.email}) for update`)[0];
   if (existing) {
     // Follow an address change at the provider unless another account holds the new address.
     const [row] = await tx<UserRow[]>`
@@ -125,7 +133,9 @@ export async function findUser(db: Db, id: string): Promise<UserRow | undefined>
 }
 
 export async function createSession(tx: TransactionSql, userId: string): Promise<string> {
-  const [row] = await tx<{ id: string }[]>`insert into auth.sessions (user_id) values (${userId}) returning id`;
+  const [row] = await tx<
+    { id: string }[]
+  >`insert into auth.sessions (user_id) values (${userId}) returning id`;
   return row.id;
 }
 
@@ -137,7 +147,12 @@ export async function sessionIsActive(db: Db, sessionId: string): Promise<boolea
 }
 
 /** Stores the hash of a new refresh token of the session and returns the token. */
-export async function addRefreshToken(tx: TransactionSql, sessionId: string, userId: string, parentId: string | null) {
+export async function addRefreshToken(
+  tx: TransactionSql,
+  sessionId: string,
+  userId: string,
+  parentId: string | null,
+) {
   const token = newOpaqueToken();
   await tx`
     insert into auth.refresh_tokens (token_hash, session_id, user_id, parent_id)
@@ -157,7 +172,9 @@ export type RefreshOutcome =
 export async function rotateRefreshToken(sql: Sql, token: string): Promise<RefreshOutcome> {
   const outcome = await sql.begin(async (tx): Promise<RefreshOutcome> => {
     // Locking the session row serialises concurrent refreshes of one family.
-    const [row] = await tx<{ id: string; session_id: string; user_id: string; rotated_at: Date | null; revoked_at: Date | null }[]>`
+    const [row] = await tx<
+      { id: string; session_id: string; user_id: string; rotated_at: Date | null; revoked_at: Date | null }[]
+    >`
       select rt.id::text as id, rt.session_id, rt.user_id, rt.rotated_at, s.revoked_at
       from auth.refresh_tokens rt join auth.sessions s on s.id = rt.session_id
       where rt.token_hash = ${sha256Hex(token)}
@@ -181,7 +198,12 @@ export async function rotateRefreshToken(sql: Sql, token: string): Promise<Refre
 
 export type LogoutScope = 'global' | 'local' | 'others';
 
-export async function revokeSessions(sql: Sql, userId: string, sessionId: string | undefined, scope: LogoutScope) {
+export async function revokeSessions(
+  sql: Sql,
+  userId: string,
+  sessionId: string | undefined,
+  scope: LogoutScope,
+) {
   const reason = `logout_${scope}`;
   if (scope === 'global') {
     await sql`update auth.sessions set revoked_at = now(), revoked_reason = ${reason} where user_id = ${userId} and revoked_at is null`;
@@ -220,7 +242,8 @@ export async function queueRecoveryMail(sql: Sql, email: string, linkBase: strin
       values (${sha256Hex(token)}, ${user.id}, now() + make_interval(secs => ${RECOVERY_TOKEN_SECONDS}))`;
     const link = `${linkBase}/auth/v1/verify?type=recovery&token=${encodeURIComponent(token)}`;
     const meta = user.raw_user_meta_data ?? {};
-    const name = typeof meta.full_name === 'string' ? meta.full_name : typeof meta.name === 'string' ? meta.name : '';
+    const name =
+      typeof meta.full_name === 'string' ? meta.full_name : typeof meta.name === 'string' ? meta.name : '';
     const text = [
       name ? `Hello ${name},` : 'Hello,',
       '',
@@ -250,7 +273,12 @@ export async function outboxFor(sql: Sql, email: string) {
   const rows = await sql<{ to_email: string; subject: string; text_body: string; created_at: Date }[]>`
     select to_email, subject, text_body, created_at from auth.mail_outbox
     where lower(to_email) = lower(${email}) order by created_at, id`;
-  return rows.map((r) => ({ to: r.to_email, subject: r.subject, text: r.text_body, created_at: iso(r.created_at) }));
+  return rows.map((r) => ({
+    to: r.to_email,
+    subject: r.subject,
+    text: r.text_body,
+    created_at: iso(r.created_at),
+  }));
 }
 
 export async function recentDevAccounts(sql: Sql) {

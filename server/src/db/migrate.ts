@@ -11,7 +11,10 @@ export const migrationsDir = path.join(serverRoot, 'supabase', 'migrations');
 
 function sqlFiles(dir: string): string[] {
   if (!fs.existsSync(dir)) return [];
-  return fs.readdirSync(dir).filter((f) => f.endsWith('.sql')).sort();
+  return fs
+    .readdirSync(dir)
+    .filter((f) => f.endsWith('.sql'))
+    .sort();
 }
 
 export async function applyPlatform(sql: Sql) {

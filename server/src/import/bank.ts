@@ -49,7 +49,11 @@ export async function importBank(sql: Sql, bank: RawBank): Promise<ImportResult>
     if (!r.ok) return errors.push(...r.errors.map((e) => ({ record, ...e })));
     const seen = firstSeen.get(r.value.external_id);
     if (seen !== undefined) {
-      return errors.push({ record, field: 'external_id', message: `"${r.value.external_id}" is already used by record ${seen}` });
+      return errors.push({
+        record,
+        field: 'external_id',
+        message: `"${r.value.external_id}" is already used by record ${seen}`,
+      });
     }
     firstSeen.set(r.value.external_id, record);
     questions.push(r.value);
@@ -60,7 +64,8 @@ export async function importBank(sql: Sql, bank: RawBank): Promise<ImportResult>
   bank.xray.forEach((raw, i) => {
     const record = i + 1;
     const r = validateXRay(raw);
-    if (!r.ok) return errors.push(...r.errors.map((e) => ({ record, field: XRAY + e.field, message: e.message })));
+    if (!r.ok)
+      return errors.push(...r.errors.map((e) => ({ record, field: XRAY + e.field, message: e.message })));
     const seen = xraySeen.get(r.value.question_external_id);
     if (seen !== undefined) {
       return errors.push({
@@ -96,14 +101,17 @@ export async function importBank(sql: Sql, bank: RawBank): Promise<ImportResult>
         continue;
       }
       const problems = checkXRayAgainstQuestion(value, question);
-      if (problems.length) errors.push(...problems.map((e) => ({ record, field: XRAY + e.field, message: e.message })));
+      if (problems.length)
+        errors.push(...problems.map((e) => ({ record, field: XRAY + e.field, message: e.message })));
       else validXrays.push(value);
     }
     const x = await upsertXRays(tx, validXrays);
     return { q, x, questionCount: questions.length, xrayCount: validXrays.length };
   });
 
-  errors.sort((a, b) => Number(a.field.startsWith(XRAY)) - Number(b.field.startsWith(XRAY)) || a.record - b.record);
+  errors.sort(
+    (a, b) => Number(a.field.startsWith(XRAY)) - Number(b.field.startsWith(XRAY)) || a.record - b.record,
+  );
   const describe = (c: Counts) => `${c.inserted} new, ${c.updated} updated, ${c.unchanged} unchanged`;
   const count = (n: number, noun: string) => `${n} ${noun}${n === 1 ? '' : 's'}`;
   let summary =
@@ -112,7 +120,12 @@ export async function importBank(sql: Sql, bank: RawBank): Promise<ImportResult>
   if (errors.length) {
     summary += `\n${errors.length} problem${errors.length === 1 ? '' : 's'}; the records concerned were not imported:`;
     for (const e of errors) {
-      const where = e.record === 0 ? 'file' : e.field.startsWith(XRAY) ? `X-Ray record ${e.record}` : `record ${e.record}`;
+      const where =
+        e.record === 0
+          ? 'file'
+          : e.field.startsWith(XRAY)
+            ? `X-Ray record ${e.record}`
+            : `record ${e.record}`;
       summary += `\n  ${where}, ${e.field}: ${e.message}`;
     }
   }

@@ -45,14 +45,19 @@ export function parseJsonBank(text: string): RawBank {
   try {
     data = JSON.parse(text);
   } catch (e) {
-    return { questions: [], xray: [], errors: [{ record: 0, field: '(file)', message: `is not valid JSON: ${(e as Error).message}` }] };
+    return {
+      questions: [],
+      xray: [],
+      errors: [{ record: 0, field: '(file)', message: `is not valid JSON: ${(e as Error).message}` }],
+    };
   }
   if (Array.isArray(data)) return { questions: data, xray: [], errors: [] };
   if (typeof data === 'object' && data !== null) {
     const obj = data as Record<string, unknown>;
     const errors: RawBank['errors'] = [];
     for (const k of Object.keys(obj)) {
-      if (k !== 'questions' && k !== 'xray') errors.push({ record: 0, field: k, message: 'is not a known section; use "questions" and "xray"' });
+      if (k !== 'questions' && k !== 'xray')
+        errors.push({ record: 0, field: k, message: 'is not a known section; use "questions" and "xray"' });
     }
     const section = (k: 'questions' | 'xray'): unknown[] => {
       const v = obj[k];
@@ -66,7 +71,13 @@ export function parseJsonBank(text: string): RawBank {
   return {
     questions: [],
     xray: [],
-    errors: [{ record: 0, field: '(file)', message: 'must hold a list of question records or an object with "questions" and "xray" lists' }],
+    errors: [
+      {
+        record: 0,
+        field: '(file)',
+        message: 'must hold a list of question records or an object with "questions" and "xray" lists',
+      },
+    ],
   };
 }
 
@@ -84,7 +95,11 @@ export function parseCsvBank(text: string): RawBank {
   const header = parsed.meta.fields ?? [];
   for (const h of header) {
     if (!(CSV_COLUMNS as readonly string[]).includes(h)) {
-      errors.push({ record: 0, field: h || '(empty column name)', message: `is not a known column; the columns are ${CSV_COLUMNS.join(', ')}` });
+      errors.push({
+        record: 0,
+        field: h || '(empty column name)',
+        message: `is not a known column; the columns are ${CSV_COLUMNS.join(', ')}`,
+      });
     }
   }
   const badRows = new Map<number, string>();
@@ -94,8 +109,7 @@ export function parseCsvBank(text: string): RawBank {
     if (e.row !== undefined && e.row !== null) {
       const earlier = badRows.get(e.row);
       badRows.set(e.row, earlier ? `${earlier}; ${e.message}` : e.message);
-    }
-    else errors.push({ record: 0, field: '(file)', message: e.message });
+    } else errors.push({ record: 0, field: '(file)', message: e.message });
   }
   const questions = parsed.data.map((row, i) => {
     if (badRows.has(i)) {
@@ -107,7 +121,16 @@ export function parseCsvBank(text: string): RawBank {
       return v === undefined || v.trim() === '' ? undefined : v;
     };
     const record: Record<string, unknown> = {};
-    for (const k of ['external_id', 'question_text', 'correct_answer', 'explanation', 'topic', 'sub_topic', 'difficulty', 'collection']) {
+    for (const k of [
+      'external_id',
+      'question_text',
+      'correct_answer',
+      'explanation',
+      'topic',
+      'sub_topic',
+      'difficulty',
+      'collection',
+    ]) {
       const v = cell(k);
       if (v !== undefined) record[k] = v;
     }

@@ -179,7 +179,8 @@ export function validateQuestion(raw: unknown, now = new Date()): Result<Questio
   const topic = c.text(raw, 'topic');
   const sub_topic = c.text(raw, 'sub_topic');
   // Practice runs pass chosen sub-topics as one comma-separated route parameter.
-  if (sub_topic.includes(',')) c.fail('sub_topic', 'must not contain a comma (sub-topics are sent comma-separated)');
+  if (sub_topic.includes(','))
+    c.fail('sub_topic', 'must not contain a comma (sub-topics are sent comma-separated)');
 
   const difficulty = c.optionalText(raw, 'difficulty');
   if (difficulty && !(DIFFICULTIES as readonly string[]).includes(difficulty)) {
@@ -189,13 +190,19 @@ export function validateQuestion(raw: unknown, now = new Date()): Result<Questio
   const collection = c.optionalText(raw, 'collection');
   const parsed = parseCollection(collection, now);
   if (!parsed) {
-    c.fail('collection', `"${collection}" is not a collection code: use "AI", a four-digit year or "CSAT-" and a year`);
+    c.fail(
+      'collection',
+      `"${collection}" is not a collection code: use "AI", a four-digit year or "CSAT-" and a year`,
+    );
   }
 
   if (topic) {
     const topicPaper = paperOfTopic(topic);
     if (!topicPaper) {
-      c.fail('topic', `"${topic}" is not in the catalogue: GS1 ${list(GS1_TOPICS)}; CSAT ${list(CSAT_TOPICS)}`);
+      c.fail(
+        'topic',
+        `"${topic}" is not in the catalogue: GS1 ${list(GS1_TOPICS)}; CSAT ${list(CSAT_TOPICS)}`,
+      );
     } else if (parsed && paperOfCollection(parsed) !== topicPaper) {
       c.fail(
         'topic',
@@ -312,7 +319,12 @@ export function validateXRay(raw: unknown): Result<XRayRecord> {
   else {
     c.unknownFields(
       s,
-      new Set(['recommended_exam_strategy', 'total_pathways', 'guaranteed_pathways', 'minimum_knowledge_pathway']),
+      new Set([
+        'recommended_exam_strategy',
+        'total_pathways',
+        'guaranteed_pathways',
+        'minimum_knowledge_pathway',
+      ]),
       'pathway_summary',
     );
     const strategy = c.text(s, 'recommended_exam_strategy', 'pathway_summary.recommended_exam_strategy');
@@ -321,7 +333,10 @@ export function validateXRay(raw: unknown): Result<XRayRecord> {
     const wholeCount = (v: unknown) => typeof v === 'number' && Number.isInteger(v) && v >= 0;
     if (!wholeCount(total)) c.fail('pathway_summary.total_pathways', 'must be a whole number ≥ 0');
     else if (Array.isArray(raw.pathways) && total !== raw.pathways.length) {
-      c.fail('pathway_summary.total_pathways', `is ${total} but the record lists ${raw.pathways.length} pathways`);
+      c.fail(
+        'pathway_summary.total_pathways',
+        `is ${total} but the record lists ${raw.pathways.length} pathways`,
+      );
     }
     if (!wholeCount(guaranteed)) c.fail('pathway_summary.guaranteed_pathways', 'must be a whole number ≥ 0');
     else if (Array.isArray(raw.pathways) && pathways.length === raw.pathways.length) {
@@ -337,7 +352,10 @@ export function validateXRay(raw: unknown): Result<XRayRecord> {
     if (minimum && !(PATHWAY_TYPES as readonly string[]).includes(minimum)) {
       c.fail('pathway_summary.minimum_knowledge_pathway', `must be one of ${list(PATHWAY_TYPES)}`);
     } else if (minimum && pathways.length && !pathways.some((p) => p.pathway_type === minimum)) {
-      c.fail('pathway_summary.minimum_knowledge_pathway', `"${minimum}" is not the type of any listed pathway`);
+      c.fail(
+        'pathway_summary.minimum_knowledge_pathway',
+        `"${minimum}" is not the type of any listed pathway`,
+      );
     }
     pathway_summary = {
       recommended_exam_strategy: strategy,
@@ -382,7 +400,14 @@ export function validateXRay(raw: unknown): Result<XRayRecord> {
   if (c.errors.length) return { ok: false, errors: c.errors };
   return {
     ok: true,
-    value: { question_external_id, pathway_summary: pathway_summary!, sub_topic, pathways, common_mistakes, learning_tags },
+    value: {
+      question_external_id,
+      pathway_summary: pathway_summary!,
+      sub_topic,
+      pathways,
+      common_mistakes,
+      learning_tags,
+    },
   };
 }
 
@@ -393,7 +418,11 @@ export function checkXRayAgainstQuestion(
 ): FieldError[] {
   const errors: FieldError[] = [];
   const parsed = parseCollection(q.collection);
-  if (!parsed || !(parsed.kind === 'gs1-year' || parsed.kind === 'gs1-undated') || paperOfTopic(q.topic) !== 'GS1') {
+  if (
+    !parsed ||
+    !(parsed.kind === 'gs1-year' || parsed.kind === 'gs1-undated') ||
+    paperOfTopic(q.topic) !== 'GS1'
+  ) {
     errors.push({
       field: 'question_external_id',
       message: `X-Ray analyses are for previous-year GS1 questions; "${x.question_external_id}" is not one`,

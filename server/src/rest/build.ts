@@ -24,7 +24,13 @@ export class Params {
 
 /** A PostgreSQL array literal of text items: the value of one bound parameter. */
 export function arrayLiteral(items: (string | null)[]): string {
-  return '{' + items.map((v) => (v === null ? 'NULL' : '"' + v.replace(/\\/g, '\\\\').replace(/"/g, '\\"') + '"')).join(',') + '}';
+  return (
+    '{' +
+    items
+      .map((v) => (v === null ? 'NULL' : '"' + v.replace(/\\/g, '\\\\').replace(/"/g, '\\"') + '"'))
+      .join(',') +
+    '}'
+  );
 }
 
 // ---------------------------------------------------------------- relationships
@@ -41,7 +47,12 @@ function sameColumns(a: string[], b: string[]) {
   return a.length === b.length && a.every((c) => b.includes(c));
 }
 
-export function resolveRelationship(cat: Catalog, source: Table, target: string, hint: string | undefined): Relationship {
+export function resolveRelationship(
+  cat: Catalog,
+  source: Table,
+  target: string,
+  hint: string | undefined,
+): Relationship {
   const found: Relationship[] = [];
   for (const fk of cat.foreignKeys) {
     if (fk.table === source.name) {
@@ -62,7 +73,11 @@ export function resolveRelationship(cat: Catalog, source: Table, target: string,
   let candidates = found;
   if (hint) {
     candidates = found.filter(
-      (r) => r.fk.name === hint || r.fk.columns.join(',') === hint || r.fk.fcolumns.join(',') === hint || r.fk.columns.includes(hint),
+      (r) =>
+        r.fk.name === hint ||
+        r.fk.columns.join(',') === hint ||
+        r.fk.fcolumns.join(',') === hint ||
+        r.fk.columns.includes(hint),
     );
   }
   if (candidates.length === 0) {
@@ -144,7 +159,13 @@ export function findEmbed(root: ReadNode, path: string[]): ReadNode {
   for (const name of path) {
     const next = node.embeds.find((e) => e.key === name) ?? node.embeds.find((e) => e.names.includes(name));
     if (!next) {
-      throw new ApiError(400, 'PGRST108', `'${name}' is not an embedded resource in this request`, null, `Verify that '${name}' is included in the 'select' query parameter.`);
+      throw new ApiError(
+        400,
+        'PGRST108',
+        `'${name}' is not an embedded resource in this request`,
+        null,
+        `Verify that '${name}' is included in the 'select' query parameter.`,
+      );
     }
     node = next;
   }
@@ -160,10 +181,30 @@ export function requireColumn(table: Table, name: string): Column {
 }
 
 const CASTS: Record<string, string> = {
-  text: 'text', varchar: 'text', int: 'integer', int4: 'integer', integer: 'integer', int2: 'smallint', smallint: 'smallint',
-  int8: 'bigint', bigint: 'bigint', numeric: 'numeric', float: 'double precision', float8: 'double precision', float4: 'real',
-  real: 'real', bool: 'boolean', boolean: 'boolean', json: 'json', jsonb: 'jsonb', date: 'date', timestamptz: 'timestamptz',
-  timestamp: 'timestamp', uuid: 'uuid', time: 'time', interval: 'interval',
+  text: 'text',
+  varchar: 'text',
+  int: 'integer',
+  int4: 'integer',
+  integer: 'integer',
+  int2: 'smallint',
+  smallint: 'smallint',
+  int8: 'bigint',
+  bigint: 'bigint',
+  numeric: 'numeric',
+  float: 'double precision',
+  float8: 'double precision',
+  float4: 'real',
+  real: 'real',
+  bool: 'boolean',
+  boolean: 'boolean',
+  json: 'json',
+  jsonb: 'jsonb',
+  date: 'date',
+  timestamptz: 'timestamptz',
+  timestamp: 'timestamp',
+  uuid: 'uuid',
+  time: 'time',
+  interval: 'interval',
 };
 
 function columnExpr(node: ReadNode, item: Extract<SelectItem, { kind: 'column' }>): string {
@@ -187,7 +228,8 @@ export function selectList(node: ReadNode, p: Params): string {
   let embedIndex = 0;
   for (const item of node.items) {
     if (item.kind === 'star') out.push(`${node.alias}.*`);
-    else if (item.kind === 'column') out.push(`${columnExpr(node, item)} as ${ident(item.alias ?? item.name)}`);
+    else if (item.kind === 'column')
+      out.push(`${columnExpr(node, item)} as ${ident(item.alias ?? item.name)}`);
     else {
       const e = node.embeds[embedIndex++];
       // an embed with no columns (`rel!inner()`) only filters the parent rows
@@ -230,7 +272,10 @@ function embedSubquery(parent: ReadNode, e: EmbedNode, p: Params): string {
 export function whereParts(node: ReadNode, p: Params): string[] {
   const parts = node.where.map((x) => exprSql(node, x, p));
   for (const e of node.embeds) {
-    if (e.inner) parts.push(`exists (select 1 from public.${ident(e.table.name)} as ${e.alias} where ${embedWhere(node, e, p)})`);
+    if (e.inner)
+      parts.push(
+        `exists (select 1 from public.${ident(e.table.name)} as ${e.alias} where ${embedWhere(node, e, p)})`,
+      );
   }
   return parts;
 }
@@ -248,9 +293,25 @@ export function orderSql(node: ReadNode, p: Params): string {
       .map((o) => {
         let ref: string;
         if (o.relation) {
-          const e = node.embeds.find((x) => x.key === o.relation) ?? node.embeds.find((x) => x.names.includes(o.relation!));
-          if (!e) throw new ApiError(400, 'PGRST108', `'${o.relation}' is not an embedded resource in this request`, null, null);
-          if (e.rel.many) throw new ApiError(400, 'PGRST118', `A related order on '${o.relation}' is not possible`, `'${node.table.name}' and '${e.table.name}' do not form a many-to-one or one-to-one relationship`, null);
+          const e =
+            node.embeds.find((x) => x.key === o.relation) ??
+            node.embeds.find((x) => x.names.includes(o.relation!));
+          if (!e)
+            throw new ApiError(
+              400,
+              'PGRST108',
+              `'${o.relation}' is not an embedded resource in this request`,
+              null,
+              null,
+            );
+          if (e.rel.many)
+            throw new ApiError(
+              400,
+              'PGRST118',
+              `A related order on '${o.relation}' is not possible`,
+              `'${node.table.name}' and '${e.table.name}' do not form a many-to-one or one-to-one relationship`,
+              null,
+            );
           ref = `(select ${columnRef(e, o.column).ref} from public.${ident(e.table.name)} as ${e.alias} where ${embedWhere(node, e, p)} limit 1)`;
         } else ref = columnRef(node, o.column).ref;
         return `${ref} ${o.desc ? 'desc' : 'asc'}${o.nulls ? ` nulls ${o.nulls}` : ''}`;
@@ -270,7 +331,12 @@ export function limitSql(node: ReadNode, p: Params): string {
 
 const COMPARE: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=' };
 const PATTERN: Record<string, string> = { like: 'like', ilike: 'ilike', match: '~', imatch: '~*' };
-const TSQUERY: Record<string, string> = { fts: 'to_tsquery', plfts: 'plainto_tsquery', phfts: 'phraseto_tsquery', wfts: 'websearch_to_tsquery' };
+const TSQUERY: Record<string, string> = {
+  fts: 'to_tsquery',
+  plfts: 'plainto_tsquery',
+  phfts: 'phraseto_tsquery',
+  wfts: 'websearch_to_tsquery',
+};
 
 function exprSql(node: ReadNode, x: Expr, p: Params): string {
   if (x.kind === 'logic') {
@@ -295,12 +361,14 @@ function columnRef(node: ReadNode, name: string): { ref: string; type: string } 
     throw new ApiError(400, 'PGRST100', `column ${node.table.name}.${base} is not JSON`, null, null);
   }
   const steps = name.slice(arrow).match(/->>?[^->]+/g) ?? [];
-  if (steps.join('') !== name.slice(arrow)) throw new ApiError(400, 'PGRST100', `failed to parse JSON path (${name.slice(0, 100)})`, null, null);
+  if (steps.join('') !== name.slice(arrow))
+    throw new ApiError(400, 'PGRST100', `failed to parse JSON path (${name.slice(0, 100)})`, null, null);
   let text = false;
   for (const step of steps) {
     text = step.startsWith('->>');
     const key = step.slice(text ? 3 : 2);
-    if (!/^[A-Za-z0-9_]+$/.test(key)) throw new ApiError(400, 'PGRST100', `failed to parse JSON path (${name.slice(0, 100)})`, null, null);
+    if (!/^[A-Za-z0-9_]+$/.test(key))
+      throw new ApiError(400, 'PGRST100', `failed to parse JSON path (${name.slice(0, 100)})`, null, null);
     ref = `(${ref}${text ? '->>' : '->'}${/^\d+$/.test(key) ? key : literal(key)})`;
   }
   return { ref, type: text ? 'text' : col.type };
@@ -309,13 +377,16 @@ function columnRef(node: ReadNode, name: string): { ref: string; type: string } 
 function conditionSql(node: ReadNode, c: Condition, p: Params): string {
   const { ref, type } = columnRef(node, c.column);
   if (c.op in COMPARE) {
-    if (c.modifier) return `${ref} ${COMPARE[c.op]} ${c.modifier}(${p.add(arrayLiteral(c.value as (string | null)[]))}::${type}[])`;
+    if (c.modifier)
+      return `${ref} ${COMPARE[c.op]} ${c.modifier}(${p.add(arrayLiteral(c.value as (string | null)[]))}::${type}[])`;
     return `${ref} ${COMPARE[c.op]} ${p.add(c.value as string)}::${type}`;
   }
   if (c.op in PATTERN) {
     const op = PATTERN[c.op];
-    const fix = (v: string | null) => (v !== null && (c.op === 'like' || c.op === 'ilike') ? v.replace(/\*/g, '%') : v);
-    if (c.modifier) return `${ref}::text ${op} ${c.modifier}(${p.add(arrayLiteral((c.value as (string | null)[]).map(fix)))}::text[])`;
+    const fix = (v: string | null) =>
+      v !== null && (c.op === 'like' || c.op === 'ilike') ? v.replace(/\*/g, '%') : v;
+    if (c.modifier)
+      return `${ref}::text ${op} ${c.modifier}(${p.add(arrayLiteral((c.value as (string | null)[]).map(fix)))}::text[])`;
     return `${ref}::text ${op} ${p.add(fix(c.value as string))}`;
   }
   switch (c.op) {
@@ -339,7 +410,10 @@ function conditionSql(node: ReadNode, c: Condition, p: Params): string {
       const q = c.modifier
         ? `${fn}(${p.add(c.modifier)}::regconfig, ${p.add(c.value as string)})`
         : `${fn}(${p.add(c.value as string)})`;
-      const v = c.modifier && type !== 'tsvector' ? `to_tsvector(${p.add(c.modifier)}::regconfig, ${ref}::text)` : vec;
+      const v =
+        c.modifier && type !== 'tsvector'
+          ? `to_tsvector(${p.add(c.modifier)}::regconfig, ${ref}::text)`
+          : vec;
       return `${v} @@ ${q}`;
     }
   }
@@ -363,7 +437,12 @@ function finish(cte: string, rowsFrom: string, totalSql: string | null, shape: S
   return `with pgrst_source as (${cte}) select ${totalSql ?? 'null::bigint'} as total, count(*) as n, ${body} as body from ${rowsFrom} _t`;
 }
 
-export function readStatement(root: ReadNode, shape: Shape, p: Params, source = `public.${ident(root.table.name)} as ${root.alias}`): string {
+export function readStatement(
+  root: ReadNode,
+  shape: Shape,
+  p: Params,
+  source = `public.${ident(root.table.name)} as ${root.alias}`,
+): string {
   const list = selectList(root, p) || 'null as "_"';
   const where = whereSql(root, p);
   const cte = `select ${list} from ${source}${where}${orderSql(root, p)}${limitSql(root, p)}`;
@@ -385,7 +464,8 @@ export interface WriteOptions {
 
 function wrapWrite(root: ReadNode, write: string, opts: WriteOptions, p: Params): string {
   if (opts.returning === 'none') return write;
-  if (opts.returning === 'count') return `with pgrst_written as (${write} returning 1) select count(*) as total, count(*) as n, null::text as body from pgrst_written`;
+  if (opts.returning === 'count')
+    return `with pgrst_written as (${write} returning 1) select count(*) as total, count(*) as n, null::text as body from pgrst_written`;
   return representation(root, `${write} returning ${root.alias}.*`, opts.shape, p);
 }
 
@@ -421,8 +501,10 @@ export function insertStatement(root: ReadNode, spec: InsertSpec, opts: WriteOpt
       return ident(c);
     });
     const updatable = cols.filter((c) => !spec.onConflict!.columns.includes(c.name) && !c.generated);
-    if (spec.onConflict.action === 'ignore' || updatable.length === 0) write += ` on conflict (${target.join(', ')}) do nothing`;
-    else write += ` on conflict (${target.join(', ')}) do update set ${updatable.map((c) => `${ident(c.name)} = excluded.${ident(c.name)}`).join(', ')}`;
+    if (spec.onConflict.action === 'ignore' || updatable.length === 0)
+      write += ` on conflict (${target.join(', ')}) do nothing`;
+    else
+      write += ` on conflict (${target.join(', ')}) do update set ${updatable.map((c) => `${ident(c.name)} = excluded.${ident(c.name)}`).join(', ')}`;
   }
   return wrapWrite(root, write, opts, p);
 }
@@ -435,7 +517,14 @@ function writeWhere(root: ReadNode, p: Params, aliases: AliasGen): string {
   return ` where ${root.alias}.ctid = any(array(select ${inner.alias}.ctid from ${t} as ${inner.alias}${whereSql(inner, p)}${orderSql(inner, p)}${limitSql(inner, p)}))`;
 }
 
-export function updateStatement(root: ReadNode, columns: Column[], bodyJson: string, opts: WriteOptions, p: Params, aliases: AliasGen): string {
+export function updateStatement(
+  root: ReadNode,
+  columns: Column[],
+  bodyJson: string,
+  opts: WriteOptions,
+  p: Params,
+  aliases: AliasGen,
+): string {
   const t = `public.${ident(root.table.name)}`;
   const sets = columns.map((c) => `${ident(c.name)} = _b.${ident(c.name)}`).join(', ');
   const body = p.add(bodyJson);
@@ -449,7 +538,12 @@ export function deleteStatement(root: ReadNode, opts: WriteOptions, p: Params, a
 }
 
 /** `from json_to_record($1) as _a(...)` plus the call `public.fn(name := _a.name, …)`. */
-export function functionCall(fn: DbFunction, argsJson: string | null, given: string[], p: Params): { from: string; call: string } {
+export function functionCall(
+  fn: DbFunction,
+  argsJson: string | null,
+  given: string[],
+  p: Params,
+): { from: string; call: string } {
   const used = fn.args.filter((a) => given.includes(a.name));
   if (!used.length) return { from: '', call: `public.${ident(fn.name)}()` };
   if (argsJson === null) throw new Error('arguments missing');
@@ -458,7 +552,13 @@ export function functionCall(fn: DbFunction, argsJson: string | null, given: str
   return { from, call };
 }
 
-export function rpcStatement(fn: DbFunction, call: { from: string; call: string }, root: ReadNode | null, shape: Shape, p: Params): string {
+export function rpcStatement(
+  fn: DbFunction,
+  call: { from: string; call: string },
+  root: ReadNode | null,
+  shape: Shape,
+  p: Params,
+): string {
   const fromArgs = call.from ? ` from ${call.from}` : '';
   switch (fn.returnKind) {
     case 'void':
@@ -467,12 +567,16 @@ export function rpcStatement(fn: DbFunction, call: { from: string; call: string 
     case 'row':
       return `select null::bigint as total, 1 as n, to_json(${call.call})::text as body${fromArgs}`;
     case 'setof-scalar': {
-      const src = call.from ? `${call.from} cross join lateral ${call.call} as _s0(v)` : `${call.call} as _s0(v)`;
+      const src = call.from
+        ? `${call.from} cross join lateral ${call.call} as _s0(v)`
+        : `${call.call} as _s0(v)`;
       return `with pgrst_source as (select _s0.v from ${src}) select ${shape.count ? 'count(*)' : 'null::bigint'} as total, count(*) as n, ${shape.body ? `coalesce(json_agg(v), '[]')::text` : 'null::text'} as body from pgrst_source`;
     }
     default: {
       const node = root!;
-      const src = call.from ? `${call.from} cross join lateral ${call.call} as ${node.alias}` : `${call.call} as ${node.alias}`;
+      const src = call.from
+        ? `${call.from} cross join lateral ${call.call} as ${node.alias}`
+        : `${call.call} as ${node.alias}`;
       return readStatement(node, shape, p, src);
     }
   }

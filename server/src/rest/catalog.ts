@@ -134,7 +134,12 @@ select json_build_object(
 `;
 
 interface RawCatalog {
-  tables: { name: string; kind: 'table' | 'view'; columns: Column[]; keys: { primary: boolean; columns: string[] }[] }[];
+  tables: {
+    name: string;
+    kind: 'table' | 'view';
+    columns: Column[];
+    keys: { primary: boolean; columns: string[] }[];
+  }[];
   fks: ForeignKey[];
   functions: {
     name: string;
@@ -150,7 +155,12 @@ interface RawCatalog {
   }[];
 }
 
-function makeTable(name: string, kind: 'table' | 'view', columns: Column[], keys: { primary: boolean; columns: string[] }[]): Table {
+function makeTable(
+  name: string,
+  kind: 'table' | 'view',
+  columns: Column[],
+  keys: { primary: boolean; columns: string[] }[],
+): Table {
   const map = new Map<string, Column>();
   for (const c of columns) map.set(c.name, c);
   const pk = keys.find((k) => k.primary)?.columns ?? [];
@@ -181,9 +191,11 @@ export async function loadCatalog(sql: Sql): Promise<Catalog> {
       const mode = modes[i];
       const name = names[i] ?? '';
       if (mode === 'i' || mode === 'b' || mode === 'v') inputs.push({ name, type, hasDefault: false });
-      if (mode === 'o' || mode === 'b' || mode === 't') outputs.push({ name, type, notNull: false, defaultExpr: null, generated: false });
+      if (mode === 'o' || mode === 'b' || mode === 't')
+        outputs.push({ name, type, notNull: false, defaultExpr: null, generated: false });
     });
-    for (let i = inputs.length - f.nargdefaults; i < inputs.length; i++) if (i >= 0) inputs[i].hasDefault = true;
+    for (let i = inputs.length - f.nargdefaults; i < inputs.length; i++)
+      if (i >= 0) inputs[i].hasDefault = true;
 
     let returnKind: ReturnKind;
     let returnTable: Table | null = null;
@@ -191,14 +203,21 @@ export async function loadCatalog(sql: Sql): Promise<Catalog> {
     if (f.rettype === 'void') returnKind = 'void';
     else if (composite) {
       returnKind = f.retset ? 'setof-row' : 'row';
-      returnTable = f.rettable ? tables.get(f.rettable) ?? null : null;
+      returnTable = f.rettable ? (tables.get(f.rettable) ?? null) : null;
       if (!returnTable && outputs.length) returnTable = makeTable(f.name, 'view', outputs, []);
     } else returnKind = f.retset ? 'setof-scalar' : 'scalar';
     if ((returnKind === 'setof-row' || returnKind === 'row') && !returnTable) {
       // A record without a known shape (e.g. `returns setof record`): rows are returned whole.
       returnTable = makeTable(f.name, 'view', [], []);
     }
-    const fn: DbFunction = { name: f.name, args: inputs, returnType: f.rettype, returnKind, returnTable, volatile: f.volatile };
+    const fn: DbFunction = {
+      name: f.name,
+      args: inputs,
+      returnType: f.rettype,
+      returnKind,
+      returnTable,
+      volatile: f.volatile,
+    };
     const list = functions.get(f.name) ?? [];
     list.push(fn);
     functions.set(f.name, list);

@@ -65,15 +65,27 @@ export function fromDbError(e: unknown, withJwt: boolean): ApiError {
   if (e instanceof ApiError) return e;
   const err = e as { code?: string; message?: string; detail?: string; hint?: string; name?: string };
   const code = typeof err?.code === 'string' ? err.code : '';
-  if (CONNECTION_CODES.has(code) || (err?.name !== 'PostgresError' && /connect|socket|closed/i.test(err?.message ?? ''))) {
-    return new ApiError(503, 'PGRST000', 'Could not connect with the database', null, 'The database is unavailable; try again shortly', {
-      'Retry-After': '1',
-    });
+  if (
+    CONNECTION_CODES.has(code) ||
+    (err?.name !== 'PostgresError' && /connect|socket|closed/i.test(err?.message ?? ''))
+  ) {
+    return new ApiError(
+      503,
+      'PGRST000',
+      'Could not connect with the database',
+      null,
+      'The database is unavailable; try again shortly',
+      {
+        'Retry-After': '1',
+      },
+    );
   }
   if (err?.name === 'PostgresError' && /^[0-9A-Z]{5}$/.test(code)) {
     const status = statusOfSqlState(code, withJwt);
     if (status === 503) {
-      return new ApiError(503, 'PGRST000', 'Could not connect with the database', err.message ?? null, null, { 'Retry-After': '1' });
+      return new ApiError(503, 'PGRST000', 'Could not connect with the database', err.message ?? null, null, {
+        'Retry-After': '1',
+      });
     }
     return new ApiError(status, code, err.message ?? 'Database error', err.detail ?? null, err.hint ?? null);
   }

@@ -23,7 +23,14 @@ import {
   type Shape,
   type WriteOptions,
 } from './build.js';
-import { parseLogic, parseNonNegativeInt, parseOperation, parseOrder, parseSelect, type SelectItem } from './parse.js';
+import {
+  parseLogic,
+  parseNonNegativeInt,
+  parseOperation,
+  parseOrder,
+  parseSelect,
+  type SelectItem,
+} from './parse.js';
 
 export interface RestGatewayOptions {
   /** Pool logged in as `authenticator` (no rights of its own; switches role per request). */
@@ -96,9 +103,12 @@ interface Response {
 
 function parsePrefer(header: string | string[] | undefined): Prefer {
   const p: Prefer = { return: 'minimal', count: false, missingDefault: false, rollback: false };
-  const text = Array.isArray(header) ? header.join(',') : header ?? '';
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
   for (const part of text.split(',')) {
-    const [k, v] = part.trim().split('=').map((s) => s.trim());
+    const [k, v] = part
+      .trim()
+      .split('=')
+      .map((s) => s.trim());
     if (k === 'return' && (v === 'minimal' || v === 'representation' || v === 'headers-only')) p.return = v;
     else if (k === 'count' && (v === 'exact' || v === 'planned' || v === 'estimated')) p.count = true;
     else if (k === 'resolution' && v === 'merge-duplicates') p.resolution = 'merge';
@@ -128,7 +138,14 @@ function parseJsonBody(text: string): unknown {
 
 function tooLarge(): ApiError {
   // The rest of an oversized body is never read, so the connection cannot be reused.
-  return new ApiError(413, 'PGRST413', `Request body too large (at most ${MAX_BODY_BYTES} bytes)`, null, null, { Connection: 'close' });
+  return new ApiError(
+    413,
+    'PGRST413',
+    `Request body too large (at most ${MAX_BODY_BYTES} bytes)`,
+    null,
+    null,
+    { Connection: 'close' },
+  );
 }
 
 /** Reads the body up to the size limit, without destroying the socket on overflow. */
@@ -157,7 +174,13 @@ function acceptable(accept: string): boolean {
   if (accept.trim() === '') return true;
   return accept.split(',').some((part) => {
     const type = part.split(';')[0].trim().toLowerCase();
-    return ['*/*', 'application/*', 'application/json', SINGULAR, 'application/vnd.pgrst.array+json'].includes(type);
+    return [
+      '*/*',
+      'application/*',
+      'application/json',
+      SINGULAR,
+      'application/vnd.pgrst.array+json',
+    ].includes(type);
   });
 }
 
@@ -236,7 +259,9 @@ export async function createRestGateway(opts: RestGatewayOptions): Promise<RestG
       'pgrst',
       (payload) => {
         if (payload === '' || payload === 'reload schema') {
-          reloadSchema().catch((e) => console.error('REST gateway: schema reload failed:', (e as Error).message));
+          reloadSchema().catch((e) =>
+            console.error('REST gateway: schema reload failed:', (e as Error).message),
+          );
         }
       },
       // (Re)subscribed, e.g. after the database came back: the schema may have changed meanwhile.
@@ -254,7 +279,10 @@ export async function createRestGateway(opts: RestGatewayOptions): Promise<RestG
     let token: string | undefined;
     if (typeof auth === 'string' && auth.trim() !== '') {
       const m = /^bearer\s+(.+)$/i.exec(auth.trim());
-      if (!m) throw new ApiError(401, 'PGRST301', 'Authorization header must be a bearer token', null, null, { 'WWW-Authenticate': 'Bearer' });
+      if (!m)
+        throw new ApiError(401, 'PGRST301', 'Authorization header must be a bearer token', null, null, {
+          'WWW-Authenticate': 'Bearer',
+        });
       token = m[1].trim();
     } else if (typeof req.headers.apikey === 'string' && req.headers.apikey) token = req.headers.apikey;
     if (!token) return { role: 'anon', claimsJson: '{"role":"anon"}', sub: '', withJwt: false };
@@ -271,7 +299,12 @@ export async function createRestGateway(opts: RestGatewayOptions): Promise<RestG
       tokens.set(token, claims);
     }
     const role = claims.role as Caller['role'];
-    return { role, claimsJson: JSON.stringify(claims), sub: typeof claims.sub === 'string' ? claims.sub : '', withJwt: role !== 'anon' };
+    return {
+      role,
+      claimsJson: JSON.stringify(claims),
+      sub: typeof claims.sub === 'string' ? claims.sub : '',
+      withJwt: role !== 'anon',
+    };
   }
 
   // ------------------------------------------------------------ planning
@@ -279,7 +312,13 @@ export async function createRestGateway(opts: RestGatewayOptions): Promise<RestG
   function tableOf(cat: Catalog, name: string): Table {
     const t = cat.tables.get(name);
     if (!t) {
-      throw new ApiError(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`, null, null);
+      throw new ApiError(
+        404,
+        'PGRST205',
+        `Could not find the table 'public.${name}' in the schema cache`,
+        null,
+        null,
+      );
     }
     return t;
   }
@@ -322,7 +361,14 @@ export async function createRestGateway(opts: RestGatewayOptions): Promise<RestG
   function bodyColumns(table: Table, keys: string[]): Column[] {
     return keys.map((k) => {
       const c = table.columns.get(k);
-      if (!c) throw new ApiError(400, 'PGRST204', `Could not find the '${k}' column of '${table.name}' in the schema cache`, null, null);
+      if (!c)
+        throw new ApiError(
+          400,
+          'PGRST204',
+          `Could not find the '${k}' column of '${table.name}' in the schema cache`,
+          null,
+          null,
+        );
       return c;
     });
   }
@@ -351,18 +397,32 @@ export async function createRestGateway(opts: RestGatewayOptions): Promise<RestG
       applyQuery(root, query, new Set());
       const emitBody = method === 'GET';
       const text = readStatement(root, shapeOf(emitBody, prefer, accept), p);
-      return { ...base, text, readOnly: true, kind: 'rows', write: false, offset: root.offset ?? 0, successStatus: 200, emitBody };
+      return {
+        ...base,
+        text,
+        readOnly: true,
+        kind: 'rows',
+        write: false,
+        offset: root.offset ?? 0,
+        successStatus: 200,
+        emitBody,
+      };
     }
 
     const representation = prefer.return === 'representation';
-    const returning: WriteOptions['returning'] = representation ? 'rows' : prefer.count || singular ? 'count' : 'none';
+    const returning: WriteOptions['returning'] = representation
+      ? 'rows'
+      : prefer.count || singular
+        ? 'count'
+        : 'none';
     const wopts: WriteOptions = { returning, shape: shapeOf(representation, prefer, accept) };
     const root = buildReadTree(cat, table, selectItems(query, '*'), aliases);
 
     if (method === 'POST') {
       const payload = await body();
       const rows = Array.isArray(payload) ? payload : [payload];
-      if (!rows.every(isPlainObject)) throw new ApiError(400, 'PGRST102', 'Expected a JSON object or an array of objects', null, null);
+      if (!rows.every(isPlainObject))
+        throw new ApiError(400, 'PGRST102', 'Expected a JSON object or an array of objects', null, null);
       let keys: string[];
       if (query.has('columns')) keys = parseColumnList(query.get('columns')!);
       else {
@@ -377,17 +437,43 @@ export async function createRestGateway(opts: RestGatewayOptions): Promise<RestG
       let onConflict: { columns: string[]; action: 'merge' | 'ignore' } | undefined;
       if (prefer.resolution) {
         const cols = query.has('on_conflict') ? parseColumnList(query.get('on_conflict')!) : table.primaryKey;
-        if (!cols.length) throw new ApiError(400, 'PGRST100', `on_conflict is required: '${table.name}' has no primary key`, null, null);
+        if (!cols.length)
+          throw new ApiError(
+            400,
+            'PGRST100',
+            `on_conflict is required: '${table.name}' has no primary key`,
+            null,
+            null,
+          );
         for (const c of cols) requireColumn(table, c);
         onConflict = { columns: cols, action: prefer.resolution };
       }
-      const text = insertStatement(root, { columns, rowsJson: JSON.stringify(rows), missingDefault: prefer.missingDefault, onConflict }, wopts, p);
-      return { ...base, text, readOnly: false, kind: returning === 'none' ? 'write-none' : 'rows', write: true, successStatus: 201, emitBody: representation };
+      const text = insertStatement(
+        root,
+        { columns, rowsJson: JSON.stringify(rows), missingDefault: prefer.missingDefault, onConflict },
+        wopts,
+        p,
+      );
+      return {
+        ...base,
+        text,
+        readOnly: false,
+        kind: returning === 'none' ? 'write-none' : 'rows',
+        write: true,
+        successStatus: 201,
+        emitBody: representation,
+      };
     }
 
     applyQuery(root, query, new Set());
     if (root.embeds.some((e) => e.where.length || e.inner)) {
-      throw new ApiError(400, 'PGRST100', 'Filters on embedded resources are not allowed on writes', null, null);
+      throw new ApiError(
+        400,
+        'PGRST100',
+        'Filters on embedded resources are not allowed on writes',
+        null,
+        null,
+      );
     }
     if (method === 'PATCH') {
       const payload = await body();
@@ -396,14 +482,39 @@ export async function createRestGateway(opts: RestGatewayOptions): Promise<RestG
       if (columns.length === 0) {
         // Nothing to change: answer as an update that matched no row.
         const text = `select null::bigint as total, 0 as n, '[]'::text as body`;
-        return { ...base, params: [], text, readOnly: true, kind: 'rows', write: false, successStatus: representation ? 200 : 204, emitBody: representation };
+        return {
+          ...base,
+          params: [],
+          text,
+          readOnly: true,
+          kind: 'rows',
+          write: false,
+          successStatus: representation ? 200 : 204,
+          emitBody: representation,
+        };
       }
       const text = updateStatement(root, columns, JSON.stringify(payload), wopts, p, aliases);
-      return { ...base, text, readOnly: false, kind: returning === 'none' ? 'write-none' : 'rows', write: true, successStatus: representation ? 200 : 204, emitBody: representation };
+      return {
+        ...base,
+        text,
+        readOnly: false,
+        kind: returning === 'none' ? 'write-none' : 'rows',
+        write: true,
+        successStatus: representation ? 200 : 204,
+        emitBody: representation,
+      };
     }
     if (method === 'DELETE') {
       const text = deleteStatement(root, wopts, p, aliases);
-      return { ...base, text, readOnly: false, kind: returning === 'none' ? 'write-none' : 'rows', write: true, successStatus: representation ? 200 : 204, emitBody: representation };
+      return {
+        ...base,
+        text,
+        readOnly: false,
+        kind: returning === 'none' ? 'write-none' : 'rows',
+        write: true,
+        successStatus: representation ? 200 : 204,
+        emitBody: representation,
+      };
     }
     throw new ApiError(405, 'PGRST117', `Unsupported HTTP method: ${method}`, null, null);
   }
@@ -419,7 +530,13 @@ export async function createRestGateway(opts: RestGatewayOptions): Promise<RestG
       // Prefer the overload that takes exactly the given arguments.
       const exact = fits.filter((f) => f.args.length === given.length);
       if (exact.length === 1) return exact[0];
-      throw new ApiError(300, 'PGRST203', `Could not choose the best candidate function between: ${fits.map((f) => `public.${name}(${f.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`).join(', ')}`, null, 'Try renaming the parameters or the function itself in the database so function overloading can be resolved');
+      throw new ApiError(
+        300,
+        'PGRST203',
+        `Could not choose the best candidate function between: ${fits.map((f) => `public.${name}(${f.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`).join(', ')}`,
+        null,
+        'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+      );
     }
     throw new ApiError(
       404,
@@ -445,7 +562,8 @@ export async function createRestGateway(opts: RestGatewayOptions): Promise<RestG
     if (method === 'POST') {
       const payload = await body();
       if (payload === undefined) args = {};
-      else if (!isPlainObject(payload)) throw new ApiError(400, 'PGRST102', 'Expected a JSON object of named arguments', null, null);
+      else if (!isPlainObject(payload))
+        throw new ApiError(400, 'PGRST102', 'Expected a JSON object of named arguments', null, null);
       else args = payload;
     } else if (method === 'GET' || method === 'HEAD') {
       // Query parameters that name an argument of some overload are arguments; the rest filter the result.
@@ -457,12 +575,15 @@ export async function createRestGateway(opts: RestGatewayOptions): Promise<RestG
           skip.add(k);
         }
       }
-    } else throw new ApiError(405, 'PGRST101', 'Only GET, HEAD and POST are allowed for functions', null, null);
+    } else
+      throw new ApiError(405, 'PGRST101', 'Only GET, HEAD and POST are allowed for functions', null, null);
 
     const given = Object.keys(args);
     let fn: DbFunction;
-    let argsJson: string | null = JSON.stringify(args);
-    const single = (cat.functions.get(name) ?? []).filter((f) => f.args.length === 1 && f.args[0].name === '' && /^jsonb?$/.test(f.args[0].type));
+    const argsJson: string | null = JSON.stringify(args);
+    const single = (cat.functions.get(name) ?? []).filter(
+      (f) => f.args.length === 1 && f.args[0].name === '' && /^jsonb?$/.test(f.args[0].type),
+    );
     try {
       fn = pickFunction(cat, name, given);
     } catch (e) {
@@ -476,7 +597,10 @@ export async function createRestGateway(opts: RestGatewayOptions): Promise<RestG
     const readOnly = method !== 'POST' || !fn.volatile;
     let call: { from: string; call: string };
     if (fn.args.length === 1 && fn.args[0].name === '' && single.includes(fn)) {
-      call = { from: '', call: `public."${fn.name.replace(/"/g, '""')}"(${p.add(argsJson)}::${fn.args[0].type})` };
+      call = {
+        from: '',
+        call: `public."${fn.name.replace(/"/g, '""')}"(${p.add(argsJson)}::${fn.args[0].type})`,
+      };
     } else call = functionCall(fn, given.length ? argsJson : null, given, p);
 
     if (fn.returnKind === 'setof-row') {
@@ -485,18 +609,71 @@ export async function createRestGateway(opts: RestGatewayOptions): Promise<RestG
       const root = buildReadTree(cat, table, selectItems(query, '*'), aliases);
       applyQuery(root, query, skip);
       const text = rpcStatement(fn, call, root, shapeOf(emitBody, prefer, accept), p);
-      return { ...base, text, readOnly, kind: 'rows', write: !readOnly, offset: root.offset ?? 0, successStatus: 200, emitBody };
+      return {
+        ...base,
+        text,
+        readOnly,
+        kind: 'rows',
+        write: !readOnly,
+        offset: root.offset ?? 0,
+        successStatus: 200,
+        emitBody,
+      };
     }
     const extra = [...query.keys()].filter((k) => !skip.has(k) && k !== 'select');
     if (fn.returnKind === 'setof-scalar') {
-      if (extra.length) throw new ApiError(400, 'PGRST100', 'Filters, order and limit apply only to functions that return rows', null, null);
+      if (extra.length)
+        throw new ApiError(
+          400,
+          'PGRST100',
+          'Filters, order and limit apply only to functions that return rows',
+          null,
+          null,
+        );
       const text = rpcStatement(fn, call, null, shapeOf(emitBody, prefer, accept), p);
-      return { ...base, text, readOnly, kind: 'rows', write: !readOnly, offset: 0, successStatus: 200, emitBody };
+      return {
+        ...base,
+        text,
+        readOnly,
+        kind: 'rows',
+        write: !readOnly,
+        offset: 0,
+        successStatus: 200,
+        emitBody,
+      };
     }
-    if (extra.length) throw new ApiError(400, 'PGRST100', `Unknown argument or filter for function public.${name}: ${extra[0].slice(0, 60)}`, null, null);
+    if (extra.length)
+      throw new ApiError(
+        400,
+        'PGRST100',
+        `Unknown argument or filter for function public.${name}: ${extra[0].slice(0, 60)}`,
+        null,
+        null,
+      );
     const text = rpcStatement(fn, call, null, shapeOf(emitBody, prefer, accept), p);
-    if (fn.returnKind === 'void') return { ...base, singular: false, text, readOnly, kind: 'void', write: !readOnly, offset: 0, successStatus: 204, emitBody: false };
-    return { ...base, singular: false, text, readOnly, kind: 'value', write: !readOnly, offset: 0, successStatus: 200, emitBody };
+    if (fn.returnKind === 'void')
+      return {
+        ...base,
+        singular: false,
+        text,
+        readOnly,
+        kind: 'void',
+        write: !readOnly,
+        offset: 0,
+        successStatus: 204,
+        emitBody: false,
+      };
+    return {
+      ...base,
+      singular: false,
+      text,
+      readOnly,
+      kind: 'value',
+      write: !readOnly,
+      offset: 0,
+      successStatus: 200,
+      emitBody,
+    };
   }
 
   // ------------------------------------------------------------ execution
@@ -513,32 +690,63 @@ export async function createRestGateway(opts: RestGatewayOptions): Promise<RestG
    * Runs BEGIN, the role/claims setup, the statement and COMMIT pipelined on one
    * connection (one network round trip once the statement is prepared there).
    */
-  async function execute(who: Caller, plan: Plan, path: string): Promise<{ total: string | null; n: number; body: string | null }> {
+  async function execute(
+    who: Caller,
+    plan: Plan,
+    path: string,
+  ): Promise<{ total: string | null; n: number; body: string | null }> {
     const conn = await sql.reserve();
-    const settle = <T>(p: Promise<T>) => p.then((v) => ({ ok: true as const, v }), (e) => ({ ok: false as const, e }));
+    const settle = <T>(p: Promise<T>) =>
+      p.then(
+        (v) => ({ ok: true as const, v }),
+        (e) => ({ ok: false as const, e }),
+      );
     try {
       const decideLater = plan.singular && plan.write;
-      const begin = settle(conn.unsafe(plan.readOnly ? 'begin read only' : 'begin').execute() as unknown as Promise<unknown>);
-      const setup = settle(
-        conn.unsafe(SETUP_SQL, [who.role, who.claimsJson, who.sub, plan.method, path], { prepare: true }).execute() as unknown as Promise<unknown>,
+      const begin = settle(
+        conn.unsafe(plan.readOnly ? 'begin read only' : 'begin').execute() as unknown as Promise<unknown>,
       );
-      const main = settle(conn.unsafe(plan.text, plan.params as string[], { prepare: prepareShape(plan.text) }).execute() as unknown as Promise<any[]>);
-      const end = decideLater ? null : settle(conn.unsafe(plan.rollbackAll ? 'rollback' : 'commit').execute() as unknown as Promise<unknown>);
+      const setup = settle(
+        conn
+          .unsafe(SETUP_SQL, [who.role, who.claimsJson, who.sub, plan.method, path], { prepare: true })
+          .execute() as unknown as Promise<unknown>,
+      );
+      const main = settle(
+        conn
+          .unsafe(plan.text, plan.params as string[], { prepare: prepareShape(plan.text) })
+          .execute() as unknown as Promise<Record<string, unknown>[]>,
+      );
+      const end = decideLater
+        ? null
+        : settle(
+            conn.unsafe(plan.rollbackAll ? 'rollback' : 'commit').execute() as unknown as Promise<unknown>,
+          );
       const [b, s, m] = await Promise.all([begin, setup, main]);
-      for (const r of [b, s, m]) if (!r.ok) {
-        if (end) await end;
-        else await settle(conn.unsafe('rollback').execute() as unknown as Promise<unknown>);
-        throw r.e;
-      }
-      const rows = (m as { ok: true; v: any[] }).v;
-      const row = rows[0] ?? { total: null, n: (rows as unknown as { count?: number }).count ?? 0, body: null };
-      const result = { total: row.total === null || row.total === undefined ? null : String(row.total), n: Number(row.n ?? 0), body: (row.body as string | null) ?? null };
+      for (const r of [b, s, m])
+        if (!r.ok) {
+          if (end) await end;
+          else await settle(conn.unsafe('rollback').execute() as unknown as Promise<unknown>);
+          throw r.e;
+        }
+      const rows = (m as { ok: true; v: Record<string, unknown>[] }).v;
+      const row = rows[0] ?? {
+        total: null,
+        n: (rows as unknown as { count?: number }).count ?? 0,
+        body: null,
+      };
+      const result = {
+        total: row.total === null || row.total === undefined ? null : String(row.total),
+        n: Number(row.n ?? 0),
+        body: (row.body as string | null) ?? null,
+      };
       if (end) {
         const e = await end;
         if (!e.ok) throw e.e;
       } else {
         const keep = result.n === 1 && !plan.rollbackAll;
-        const e = await settle(conn.unsafe(keep ? 'commit' : 'rollback').execute() as unknown as Promise<unknown>);
+        const e = await settle(
+          conn.unsafe(keep ? 'commit' : 'rollback').execute() as unknown as Promise<unknown>,
+        );
         if (!e.ok) throw e.e;
       }
       return result;
@@ -556,7 +764,13 @@ export async function createRestGateway(opts: RestGatewayOptions): Promise<RestG
     const method = (req.method ?? 'GET').toUpperCase();
     const rawQuery = url.search.startsWith('?') ? url.search.slice(1) : url.search;
     if (rawQuery.length > MAX_QUERY_LENGTH) {
-      throw new ApiError(414, 'PGRST100', `The query string is too long (at most ${MAX_QUERY_LENGTH} characters)`, null, null);
+      throw new ApiError(
+        414,
+        'PGRST100',
+        `The query string is too long (at most ${MAX_QUERY_LENGTH} characters)`,
+        null,
+        null,
+      );
     }
     let query: URLSearchParams;
     try {
@@ -575,7 +789,9 @@ export async function createRestGateway(opts: RestGatewayOptions): Promise<RestG
     }
     if (segments.length && segments[segments.length - 1] === '' && segments.length > 1) segments.pop();
 
-    const profile = (method === 'GET' || method === 'HEAD' ? req.headers['accept-profile'] : req.headers['content-profile']) as string | undefined;
+    const profile = (
+      method === 'GET' || method === 'HEAD' ? req.headers['accept-profile'] : req.headers['content-profile']
+    ) as string | undefined;
     if (profile && profile !== 'public') {
       throw new ApiError(406, 'PGRST106', 'The schema must be one of the following: public', null, null);
     }
@@ -584,7 +800,13 @@ export async function createRestGateway(opts: RestGatewayOptions): Promise<RestG
     const accept = String(req.headers.accept ?? '');
     const singular = accept.toLowerCase().startsWith(SINGULAR);
     if (!acceptable(accept)) {
-      throw new ApiError(406, 'PGRST107', `None of these media types are available: ${accept.slice(0, 200)}`, null, null);
+      throw new ApiError(
+        406,
+        'PGRST107',
+        `None of these media types are available: ${accept.slice(0, 200)}`,
+        null,
+        null,
+      );
     }
 
     let bodyCache: unknown | undefined;
@@ -620,11 +842,20 @@ export async function createRestGateway(opts: RestGatewayOptions): Promise<RestG
       throw fromDbError(e, who.withJwt);
     }
 
-    const headers: Record<string, string> = { 'Content-Type': `${singular ? SINGULAR : 'application/json'}; charset=utf-8` };
+    const headers: Record<string, string> = {
+      'Content-Type': `${singular ? SINGULAR : 'application/json'}; charset=utf-8`,
+    };
     if (plan.kind === 'void') return { status: 204, headers: {} };
-    if (plan.kind === 'value') return { status: 200, headers, body: plan.emitBody ? result.body ?? 'null' : undefined };
+    if (plan.kind === 'value')
+      return { status: 200, headers, body: plan.emitBody ? (result.body ?? 'null') : undefined };
     if (plan.singular && result.n !== 1) {
-      throw new ApiError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${result.n} rows`, null);
+      throw new ApiError(
+        406,
+        'PGRST116',
+        'Cannot coerce the result to a single JSON object',
+        `The result contains ${result.n} rows`,
+        null,
+      );
     }
     if (plan.kind === 'rows' && (plan.method === 'GET' || plan.method === 'HEAD' || plan.count)) {
       headers['Content-Range'] = contentRange(plan.offset, result.n, plan.count ? result.total : null);
@@ -635,7 +866,8 @@ export async function createRestGateway(opts: RestGatewayOptions): Promise<RestG
       if (result.n < total && result.n > 0) status = 206;
     }
     if (!plan.emitBody) {
-      if (status === 204 || plan.method === 'HEAD') return { status, headers: plan.method === 'HEAD' ? headers : pick(headers, 'Content-Range') };
+      if (status === 204 || plan.method === 'HEAD')
+        return { status, headers: plan.method === 'HEAD' ? headers : pick(headers, 'Content-Range') };
       return { status, headers: pick(headers, 'Content-Range') };
     }
     let text = result.body ?? '[]';
@@ -654,8 +886,13 @@ export async function createRestGateway(opts: RestGatewayOptions): Promise<RestG
         out = await respond(req, url);
       } catch (e) {
         const err = e instanceof ApiError ? e : fromDbError(e, false);
-        if (!(e instanceof ApiError) && err.status >= 500 && err.status !== 503) console.error('REST gateway error:', (e as Error)?.message);
-        out = { status: err.status, headers: { 'Content-Type': 'application/json; charset=utf-8', ...err.headers }, body: JSON.stringify(err.body()) };
+        if (!(e instanceof ApiError) && err.status >= 500 && err.status !== 503)
+          console.error('REST gateway error:', (e as Error)?.message);
+        out = {
+          status: err.status,
+          headers: { 'Content-Type': 'application/json; charset=utf-8', ...err.headers },
+          body: JSON.stringify(err.body()),
+        };
         // Drain what is left of a request body we did not read, so the connection stays usable.
         if (!req.readableEnded && err.status !== 413) req.resume();
       }

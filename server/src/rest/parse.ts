@@ -47,7 +47,10 @@ class Scanner {
     while (this.i < this.s.length && /\s/.test(this.s[this.i])) this.i++;
   }
   fail(msg: string): never {
-    throw parseError(`failed to parse ${this.what} parameter (${this.s.slice(0, 200)})`, `${msg} at position ${this.i}`);
+    throw parseError(
+      `failed to parse ${this.what} parameter (${this.s.slice(0, 200)})`,
+      `${msg} at position ${this.i}`,
+    );
   }
   expect(t: string) {
     if (!this.startsWith(t)) this.fail(`expected "${t}"`);
@@ -164,8 +167,26 @@ function parseItem(sc: Scanner, depth: number): SelectItem {
 // ---------------------------------------------------------------- filters
 
 export const OPERATORS = new Set([
-  'eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch', 'in', 'is', 'isdistinct',
-  'cs', 'cd', 'ov', 'fts', 'plfts', 'phfts', 'wfts',
+  'eq',
+  'neq',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'like',
+  'ilike',
+  'match',
+  'imatch',
+  'in',
+  'is',
+  'isdistinct',
+  'cs',
+  'cd',
+  'ov',
+  'fts',
+  'plfts',
+  'phfts',
+  'wfts',
 ]);
 
 export interface Condition {
@@ -206,22 +227,41 @@ export function parseOperation(column: string, path: string[], raw: string): Con
     op = m[1];
     modifier = m[2];
   }
-  if (!OPERATORS.has(op)) throw parseError(`failed to parse filter (${raw.slice(0, 200)})`, `unknown operator "${op.slice(0, 40)}"`);
+  if (!OPERATORS.has(op))
+    throw parseError(
+      `failed to parse filter (${raw.slice(0, 200)})`,
+      `unknown operator "${op.slice(0, 40)}"`,
+    );
   if (modifier) {
     const isFts = op === 'fts' || op === 'plfts' || op === 'phfts' || op === 'wfts';
-    if (!isFts && modifier !== 'any' && modifier !== 'all') throw parseError(`failed to parse filter (${raw.slice(0, 200)})`, `unknown modifier "${modifier}"`);
+    if (!isFts && modifier !== 'any' && modifier !== 'all')
+      throw parseError(`failed to parse filter (${raw.slice(0, 200)})`, `unknown modifier "${modifier}"`);
     if (!isFts && !['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch'].includes(op)) {
       throw parseError(`failed to parse filter (${raw.slice(0, 200)})`, `"${op}" takes no modifier`);
     }
   }
-  return { kind: 'cond', path, column, negate, op, modifier, value: op === 'in' || modifier === 'any' || modifier === 'all' ? parseList(value, raw) : parseScalarValue(op, value, raw) };
+  return {
+    kind: 'cond',
+    path,
+    column,
+    negate,
+    op,
+    modifier,
+    value:
+      op === 'in' || modifier === 'any' || modifier === 'all'
+        ? parseList(value, raw)
+        : parseScalarValue(op, value, raw),
+  };
 }
 
 function parseScalarValue(op: string, value: string, raw: string): string {
   if (op === 'is') {
     const v = value.toLowerCase();
     if (!['null', 'not_null', 'true', 'false', 'unknown'].includes(v)) {
-      throw parseError(`failed to parse filter (${raw.slice(0, 200)})`, 'is takes null, not_null, true, false or unknown');
+      throw parseError(
+        `failed to parse filter (${raw.slice(0, 200)})`,
+        'is takes null, not_null, true, false or unknown',
+      );
     }
     return v;
   }
@@ -247,7 +287,8 @@ export function parseList(value: string, raw = value): (string | null)[] {
         if (body[i] === '\\' && i + 1 < body.length) i++;
         s += body[i++];
       }
-      if (i >= body.length) throw parseError(`failed to parse filter (${raw.slice(0, 200)})`, 'unterminated quoted value');
+      if (i >= body.length)
+        throw parseError(`failed to parse filter (${raw.slice(0, 200)})`, 'unterminated quoted value');
       i++;
       out.push(s);
     } else {
@@ -258,7 +299,8 @@ export function parseList(value: string, raw = value): (string | null)[] {
       i = j;
     }
     if (i >= body.length) return out;
-    if (body[i] !== ',') throw parseError(`failed to parse filter (${raw.slice(0, 200)})`, 'expected "," between list items');
+    if (body[i] !== ',')
+      throw parseError(`failed to parse filter (${raw.slice(0, 200)})`, 'expected "," between list items');
     i++;
   }
 }
@@ -390,13 +432,15 @@ export function parseOrder(input: string): OrderTerm[] {
       else if (b === 'desc') term.desc = true;
       else if (b === 'nullsfirst') term.nulls = 'first';
       else if (b === 'nullslast') term.nulls = 'last';
-      else throw parseError(`failed to parse order (${input.slice(0, 200)})`, `unexpected "${b.slice(0, 40)}"`);
+      else
+        throw parseError(`failed to parse order (${input.slice(0, 200)})`, `unexpected "${b.slice(0, 40)}"`);
     }
     return term;
   });
 }
 
 export function parseNonNegativeInt(name: string, value: string): number {
-  if (!/^\d{1,9}$/.test(value)) throw parseError(`"${name}" must be a non-negative integer`, `got "${value.slice(0, 40)}"`);
+  if (!/^\d{1,9}$/.test(value))
+    throw parseError(`"${name}" must be a non-negative integer`, `got "${value.slice(0, 40)}"`);
   return Number(value);
 }

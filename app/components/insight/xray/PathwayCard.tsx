@@ -44,7 +44,10 @@ export function PathwayCard({ pathway, index }: { pathway: XRayPathway; index: n
   const opacity = appear.interpolate({ inputRange: [0, 1], outputRange: [0, 1], extrapolate: 'clamp' });
 
   return (
-    <Animated.View style={[styles.card, { opacity, transform: [{ translateY }] }]} testID={`pathway-card-${index}`}>
+    <Animated.View
+      style={[styles.card, { opacity, transform: [{ translateY }] }]}
+      testID={`pathway-card-${index}`}
+    >
       <View style={[styles.topBar, { backgroundColor: color }]} />
       <View style={styles.body}>
         <View style={styles.headRow}>
@@ -59,7 +62,9 @@ export function PathwayCard({ pathway, index }: { pathway: XRayPathway; index: n
           </View>
           <View style={styles.badges}>
             <View style={[styles.confidence, { backgroundColor: confidence.background }]}>
-              <Text style={[styles.confidenceText, { color: confidence.text }]}>{pathway.confidence_level}</Text>
+              <Text style={[styles.confidenceText, { color: confidence.text }]}>
+                {pathway.confidence_level}
+              </Text>
             </View>
             {pathway.leads_to_answer ? (
               <View style={styles.answer}>
@@ -105,7 +110,14 @@ export function PathwayCard({ pathway, index }: { pathway: XRayPathway; index: n
 }
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: '#1A1A26', borderRadius: 14, overflow: 'hidden', marginBottom: 12, borderWidth: 1, borderColor: '#2A2A3A' },
+  card: {
+    backgroundColor: '#1A1A26',
+    borderRadius: 14,
+    overflow: 'hidden',
+    marginBottom: 12,
+    borderWidth: 1,
+    borderColor: '#2A2A3A',
+  },
   topBar: { height: 3 },
   body: { padding: 14 },
   headRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
@@ -118,17 +130,43 @@ const styles = StyleSheet.create({
   confidenceText: { fontSize: 10, fontWeight: '800', letterSpacing: 0.5 },
   answer: { flexDirection: 'row', alignItems: 'center', gap: 3 },
   answerText: { color: '#22C55E', fontSize: 10, fontWeight: '700' },
-  insight: { flexDirection: 'row', marginTop: 12, backgroundColor: '#12121C', borderRadius: 10, overflow: 'hidden' },
+  insight: {
+    flexDirection: 'row',
+    marginTop: 12,
+    backgroundColor: '#12121C',
+    borderRadius: 10,
+    overflow: 'hidden',
+  },
   insightBar: { width: 3 },
   insightBody: { flex: 1, padding: 10 },
-  smallHeading: { color: '#94A3B8', fontSize: 10, fontWeight: '800', letterSpacing: 0.8, marginBottom: 4, textTransform: 'uppercase' },
+  smallHeading: {
+    color: '#94A3B8',
+    fontSize: 10,
+    fontWeight: '800',
+    letterSpacing: 0.8,
+    marginBottom: 4,
+    textTransform: 'uppercase',
+  },
   insightText: { color: '#E2E8F0', fontSize: 13, lineHeight: 19 },
   eliminates: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6, marginTop: 12 },
-  elimChip: { backgroundColor: 'rgba(239, 68, 68, 0.15)', borderRadius: 6, paddingHorizontal: 8, paddingVertical: 2 },
+  elimChip: {
+    backgroundColor: 'rgba(239, 68, 68, 0.15)',
+    borderRadius: 6,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+  },
   elimText: { color: '#EF4444', fontSize: 12, fontWeight: '700', textDecorationLine: 'line-through' },
   steps: { gap: 8 },
   step: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
-  stepCircle: { width: 20, height: 20, borderRadius: 10, backgroundColor: '#2A2A3A', alignItems: 'center', justifyContent: 'center', marginTop: 1 },
+  stepCircle: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    backgroundColor: '#2A2A3A',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 1,
+  },
   stepNumber: { color: '#CBD5E1', fontSize: 11, fontWeight: '700' },
   stepText: { flex: 1, color: '#CBD5E1', fontSize: 13, lineHeight: 19 },
   prereq: { marginTop: 10, backgroundColor: '#12121C', borderRadius: 10, padding: 10 },

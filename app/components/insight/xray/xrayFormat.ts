@@ -35,7 +35,9 @@ export function getPathwayStyle(code: string | null | undefined): PathwayStyle {
 
 /** The label of a pathway type code, or "Unknown" outside the known seven. */
 export function pathwayLabel(code: string | null | undefined): string {
-  return code && Object.prototype.hasOwnProperty.call(PATHWAY_TYPES, code) ? PATHWAY_TYPES[code].label : 'Unknown';
+  return code && Object.prototype.hasOwnProperty.call(PATHWAY_TYPES, code)
+    ? PATHWAY_TYPES[code].label
+    : 'Unknown';
 }
 
 function humanise(code: string | null | undefined): string {
