@@ -1,0 +1,197 @@
+import type { ParsedQuizQuestion } from '../lib/quizTypes';
+import { serviceRoleClient, signInTestUser, signOutTestUser } from '../test/backend';
+import { enrichQuizzesWithAttempts, pickBestScore, quizApi } from './quizApi';
+
+function question(n: number, extra: Partial<ParsedQuizQuestion> = {}): ParsedQuizQuestion {
+  return {
+    question_text: `Question ${n}?`,
+    option_a: 'A',
+    option_b: 'B',
+    option_c: 'C',
+    option_d: 'D',
+    correct_answer: 'b',
+    ...extra,
+  };
+}
+
+const questions = (count: number) => Array.from({ length: count }, (_, i) => question(i + 1));
+
+afterEach(signOutTestUser);
+
+describe('the best-score walk', () => {
+  it.each([
+    ['no attempts', [], null],
+    ['attempts without responses never win', [{ correct: 0, total: 0 }], null],
+    ['0 of 5 still counts', [{ correct: 0, total: 5 }], { best_score: 0, best_total: 5 }],
+    [
+      'an equal ratio keeps the earlier attempt',
+      [
+        { correct: 3, total: 4 },
+        { correct: 6, total: 8 },
+      ],
+      { best_score: 3, best_total: 4 },
+    ],
+    [
+      'a strictly better ratio wins, empty attempts skipped',
+      [
+        { correct: 1, total: 4 },
+        { correct: 0, total: 0 },
+        { correct: 2, total: 2 },
+      ],
+      { best_score: 2, best_total: 2 },
+    ],
+  ])('%s', (_name, tallies, expected) => {
+    expect(pickBestScore(tallies)).toEqual(expected);
+  });
+});
+
+describe('quizApi against the local backend', () => {
+  it('creates a quiz with its questions, blanks stored as null, listed newest first', async () => {
+    const user = await signInTestUser();
+    const first = await quizApi.createQuiz(user.id, 'First', null, questions(2));
+    const second = await quizApi.createQuiz(user.id, 'Second', 'About polity', [
+      question(1, { explanation: 'Because.', topic: 'Polity', sub_topic: '' }),
+    ]);
+    expect(second).toMatchObject({
+      user_id: user.id,
+      title: 'Second',
+      description: 'About polity',
+      question_count: 1,
+      is_public: false,
+      share_code: null,
+      vote_count: 0,
+    });
+
+    const mine = await quizApi.getMyQuizzes(user.id);
+    expect(mine.map((q) => q.id)).toEqual([second.id, first.id]);
+    expect(mine[0]).toMatchObject({
+      latest_attempt: null,
+      best_score: null,
+      best_total: null,
+      questions_answered: null,
+    });
+    const [stored] = await quizApi.getQuizQuestions(second.id);
+    expect(stored).toMatchObject({ explanation: 'Because.', topic: 'Polity', sub_topic: null });
+    expect(await quizApi.getQuizQuestionById(stored.id)).toEqual(stored);
+    expect((await quizApi.getQuizById(first.id)).title).toBe('First');
+  });
+
+  it('removes the quiz again when its questions cannot be written, and raises their error', async () => {
+    const user = await signInTestUser();
+    const bad = { ...question(2), correct_answer: 'e' } as unknown as ParsedQuizQuestion;
+    await expect(quizApi.createQuiz(user.id, 'Half written', null, [question(1), bad])).rejects.toThrow(
+      /check constraint/i,
+    );
+    const { data } = await serviceRoleClient().from('quizzes').select('id').eq('user_id', user.id);
+    expect(data).toEqual([]);
+  });
+
+  it('finds a published quiz by its code in any case, never a private one; adding twice fails with "duplicate"', async () => {
+    const owner = await signInTestUser();
+    const shared = await quizApi.createQuiz(owner.id, 'Shared', null, questions(1));
+    const hidden = await quizApi.createQuiz(owner.id, 'Hidden', null, questions(1));
+    const code = await quizApi.publishQuiz(shared.id);
+    expect(code).toMatch(/^[A-Z0-9]{6}$/);
+    // A private quiz holding a code (set behind the app's back) still is not found.
+    await serviceRoleClient().from('quizzes').update({ share_code: 'HIDE99' }).eq('id', hidden.id);
+
+    const joiner = await signInTestUser();
+    expect((await quizApi.getQuizByShareCode(code.toLowerCase()))?.id).toBe(shared.id);
+    expect(await quizApi.getQuizByShareCode('HIDE99')).toBeNull();
+
+    await quizApi.subscribeToQuiz(shared.id, joiner.id);
+    await expect(quizApi.subscribeToQuiz(shared.id, joiner.id)).rejects.toThrow(/duplicate|unique|already/i);
+    const joined = await quizApi.getSubscribedQuizzes(joiner.id);
+    expect(joined.map((q) => q.id)).toEqual([shared.id]);
+
+    expect(await quizApi.toggleVote(shared.id)).toMatchObject({ voted: true, vote_count: 1 });
+    expect((await quizApi.getQuizById(shared.id)).vote_count).toBe(1);
+    expect(await quizApi.toggleVote(shared.id)).toMatchObject({ voted: false, vote_count: 0 });
+
+    await quizApi.unsubscribeFromQuiz(shared.id, joiner.id);
+    expect(await quizApi.getSubscribedQuizzes(joiner.id)).toEqual([]);
+  });
+
+  it('deletes a private quiz and raises, deleting nothing, for a published one', async () => {
+    const user = await signInTestUser();
+    const privateQuiz = await quizApi.createQuiz(user.id, 'Private', null, questions(1));
+    const publicQuiz = await quizApi.createQuiz(user.id, 'Public', null, questions(1));
+    await quizApi.publishQuiz(publicQuiz.id);
+
+    await quizApi.deleteQuiz(privateQuiz.id);
+    await expect(quizApi.getQuizById(privateQuiz.id)).rejects.toThrow();
+    await expect(quizApi.deleteQuiz(publicQuiz.id)).rejects.toThrow(/could not be deleted/);
+    expect((await quizApi.getQuizById(publicQuiz.id)).id).toBe(publicQuiz.id);
+  });
+
+  it('runs attempts: every question once, answers saved, completed, scored, reset', async () => {
+    const user = await signInTestUser();
+    const quiz = await quizApi.createQuiz(user.id, 'Run', null, questions(3));
+    const attempt = await quizApi.createAttempt(quiz.id, user.id, 'test');
+    expect(attempt).toMatchObject({ status: 'in_progress', mode: 'test', total_time_ms: 0 });
+    expect((await quizApi.getInProgressAttempt(quiz.id, user.id))?.id).toBe(attempt.id);
+
+    const handed: string[] = [];
+    for (let id = await quizApi.getNextQuizQuestion(attempt.id); id;) {
+      handed.push(id);
+      id = await quizApi.getNextQuizQuestion(attempt.id);
+    }
+    expect(new Set(handed).size).toBe(3);
+
+    await quizApi.saveBulkResponses([]);
+    await quizApi.saveBulkResponses(
+      handed.map((id, i) => ({
+        attempt_id: attempt.id,
+        quiz_question_id: id,
+        user_id: user.id,
+        selected_answer: i === 0 ? 'a' : 'b',
+        is_correct: i !== 0,
+        time_taken_ms: 1000 * (i + 1),
+      })),
+    );
+    expect(await quizApi.getAttemptScore(attempt.id)).toEqual({ correct: 2, total: 3 });
+    const responses = await quizApi.getAttemptResponses(attempt.id);
+    expect(responses.map((r) => r.quiz_question_id)).toEqual(handed);
+    // Written in one insert, the answers still carry distinct times in the order given.
+    expect(new Set(responses.map((r) => r.created_at)).size).toBe(3);
+
+    await quizApi.completeAttempt(attempt.id, 42_000.4);
+    expect(await quizApi.getAttemptById(attempt.id)).toMatchObject({
+      status: 'completed',
+      total_time_ms: 42000,
+    });
+    expect(await quizApi.getInProgressAttempt(quiz.id, user.id)).toBeNull();
+
+    const practice = await quizApi.createAttempt(quiz.id, user.id, 'practice');
+    const next = await quizApi.getNextQuizQuestion(practice.id);
+    await quizApi.saveResponse(practice.id, next!, user.id, 'b', true, 1234);
+    const history = await quizApi.getAttemptHistory(quiz.id, user.id);
+    expect(history.map((a) => a.id)).toEqual([practice.id, attempt.id]);
+
+    const [entry] = await quizApi.getMyQuizzes(user.id);
+    expect(entry).toMatchObject({ best_score: 2, best_total: 3, questions_answered: 1 });
+    expect(entry.latest_attempt?.id).toBe(practice.id);
+
+    await quizApi.resetAttempt(practice.id);
+    expect(await quizApi.getAttemptById(practice.id)).toBeNull();
+    await expect(quizApi.resetAttempt(practice.id)).rejects.toThrow(/could not be reset/);
+  });
+
+  it('the enrichment keeps the order and turns failed inner reads into empty fields', async () => {
+    const user = await signInTestUser();
+    const real = await quizApi.createQuiz(user.id, 'Real', null, questions(1));
+    await quizApi.createAttempt(real.id, user.id, 'practice');
+    // An id the backend cannot read makes every inner read fail.
+    const broken = { ...real, id: 'not-a-uuid', title: 'Broken' };
+    const entries = await enrichQuizzesWithAttempts([broken, real], user.id);
+    expect(entries.map((e) => e.title)).toEqual(['Broken', 'Real']);
+    expect(entries[0]).toMatchObject({
+      latest_attempt: null,
+      best_score: null,
+      best_total: null,
+      questions_answered: null,
+    });
+    expect(entries[1]).toMatchObject({ questions_answered: 0, best_score: null });
+    expect(entries[1].latest_attempt?.status).toBe('in_progress');
+  });
+});

@@ -1,0 +1,422 @@
+import { backendClient } from './backendClient';
+import { toBackendError } from './backendError';
+import type {
+  ParsedQuizQuestion,
+  Quiz,
+  QuizAttempt,
+  QuizListEntry,
+  QuizMode,
+  QuizQuestion,
+  QuizResponse,
+  QuizResponseInput,
+} from '../lib/quizTypes';
+import type { OptionKey } from '../lib/types';
+
+export type {
+  ParsedQuizQuestion,
+  Quiz,
+  QuizAttempt,
+  QuizListEntry,
+  QuizMode,
+  QuizQuestion,
+  QuizResponse,
+  QuizResponseInput,
+} from '../lib/quizTypes';
+
+/** Resolves to what the read gives, or to `fallback` when the read fails in any way. */
+async function orElse<T>(read: () => PromiseLike<T>, fallback: T): Promise<T> {
+  try {
+    return await read();
+  } catch {
+    return fallback;
+  }
+}
+
+/** A blank optional text is stored as null. */
+function optionalText(value: string | null | undefined): string | null {
+  return value == null || value.trim() === '' ? null : value;
+}
+
+/** Correct answers and answered questions of one attempt's responses. */
+function tally(rows: { is_correct: boolean }[]): { correct: number; total: number } {
+  return { correct: rows.filter((r) => r.is_correct === true).length, total: rows.length };
+}
+
+/** The user's latest attempt of a quiz (any status), or null; a failed read counts as none. */
+function readLatestAttempt(quizId: string, userId: string): Promise<QuizAttempt | null> {
+  return orElse(async () => {
+    const { data, error } = await backendClient
+      .from('quiz_attempts')
+      .select('*')
+      .eq('quiz_id', quizId)
+      .eq('user_id', userId)
+      .order('created_at', { ascending: false })
+      .limit(1)
+      .maybeSingle();
+    return error ? null : ((data as QuizAttempt | null) ?? null);
+  }, null);
+}
+
+/** Ids of the user's completed attempts of a quiz, in the server's order; none when the read fails. */
+function readCompletedAttemptIds(quizId: string, userId: string): Promise<string[]> {
+  return orElse(async () => {
+    const { data, error } = await backendClient
+      .from('quiz_attempts')
+      .select('id')
+      .eq('quiz_id', quizId)
+      .eq('user_id', userId)
+      .eq('status', 'completed');
+    return error ? [] : ((data ?? []) as { id: string }[]).map((r) => r.id);
+  }, []);
+}
+
+/** How many responses an attempt has, counted without fetching them; 0 when the count fails. */
+function countResponses(attemptId: string): Promise<number> {
+  return orElse(async () => {
+    const { count, error } = await backendClient
+      .from('quiz_responses')
+      .select('*', { count: 'exact', head: true })
+      .eq('attempt_id', attemptId);
+    return error ? 0 : (count ?? 0);
+  }, 0);
+}
+
+/** `is_correct` of an attempt's responses; none when the read fails. */
+function readCorrectness(attemptId: string): Promise<{ is_correct: boolean }[]> {
+  return orElse(async () => {
+    const { data, error } = await backendClient
+      .from('quiz_responses')
+      .select('is_correct')
+      .eq('attempt_id', attemptId);
+    return error ? [] : ((data ?? []) as { is_correct: boolean }[]);
+  }, []);
+}
+
+/**
+ * The best of several attempts' tallies: the highest share of correct answers among
+ * answered questions. Attempts without answers are skipped; an earlier attempt wins a
+ * tie; 0 of 5 still counts (a best of 0 percent).
+ */
+export function pickBestScore(
+  tallies: { correct: number; total: number }[],
+): { best_score: number; best_total: number } | null {
+  let best: { best_score: number; best_total: number } | null = null;
+  let bestRatio = -1;
+  for (const { correct, total } of tallies) {
+    if (total === 0) continue;
+    const ratio = correct / total;
+    if (ratio > bestRatio) {
+      bestRatio = ratio;
+      best = { best_score: correct, best_total: total };
+    }
+  }
+  return best;
+}
+
+async function enrichOne(quiz: Quiz, userId: string): Promise<QuizListEntry> {
+  const [latest, completedIds] = await Promise.all([
+    readLatestAttempt(quiz.id, userId),
+    readCompletedAttemptIds(quiz.id, userId),
+  ]);
+  const [questionsAnswered, tallies] = await Promise.all([
+    latest?.status === 'in_progress' ? countResponses(latest.id) : Promise.resolve(null),
+    Promise.all(completedIds.map(async (id) => tally(await readCorrectness(id)))),
+  ]);
+  const best = pickBestScore(tallies);
+  return {
+    ...quiz,
+    latest_attempt: latest,
+    best_score: best?.best_score ?? null,
+    best_total: best?.best_total ?? null,
+    questions_answered: questionsAnswered,
+  };
+}
+
+/**
+ * Adds the user's latest attempt, best score and progress to every quiz, all quizzes
+ * at once, keeping the order. Never raises: a failed inner read counts as no rows.
+ */
+export function enrichQuizzesWithAttempts(quizzes: Quiz[], userId: string): Promise<QuizListEntry[]> {
+  return Promise.all(quizzes.map((quiz) => enrichOne(quiz, userId)));
+}
+
+export const quizApi = {
+  // Quizzes and sharing
+
+  /** The user's own quizzes, newest first, with their progress. */
+  async getMyQuizzes(userId: string): Promise<QuizListEntry[]> {
+    const { data, error } = await backendClient
+      .from('quizzes')
+      .select('*')
+      .eq('user_id', userId)
+      .order('created_at', { ascending: false });
+    if (error) throw toBackendError(error);
+    return enrichQuizzesWithAttempts((data ?? []) as Quiz[], userId);
+  },
+
+  /** Other users' quizzes that the user has added, in the server's order, with their progress. */
+  async getSubscribedQuizzes(userId: string): Promise<QuizListEntry[]> {
+    const { data, error } = await backendClient
+      .from('quiz_subscriptions')
+      .select('quiz:quizzes(*)')
+      .eq('user_id', userId);
+    if (error) throw toBackendError(error);
+    const quizzes = ((data ?? []) as unknown as { quiz: Quiz | null }[])
+      .map((row) => row.quiz)
+      .filter((quiz): quiz is Quiz => quiz != null);
+    return enrichQuizzesWithAttempts(quizzes, userId);
+  },
+
+  /** One quiz; raises when there is no such quiz (or it is not visible to the user). */
+  async getQuizById(quizId: string): Promise<Quiz> {
+    const { data, error } = await backendClient.from('quizzes').select('*').eq('id', quizId).single();
+    if (error) throw toBackendError(error);
+    return data as Quiz;
+  },
+
+  /** The questions of a quiz in the server's order. */
+  async getQuizQuestions(quizId: string): Promise<QuizQuestion[]> {
+    const { data, error } = await backendClient.from('quiz_questions').select('*').eq('quiz_id', quizId);
+    if (error) throw toBackendError(error);
+    return (data ?? []) as QuizQuestion[];
+  },
+
+  /** The public quiz with this share code (looked up in upper case), or null. */
+  async getQuizByShareCode(code: string): Promise<Quiz | null> {
+    const { data, error } = await backendClient
+      .from('quizzes')
+      .select('*')
+      .eq('share_code', code.toUpperCase())
+      .eq('is_public', true)
+      .maybeSingle();
+    if (error) throw toBackendError(error);
+    return (data as Quiz | null) ?? null;
+  },
+
+  /**
+   * Writes a new private quiz and all its questions. When the questions cannot be
+   * written the quiz row is removed again, so a failed import leaves no empty quiz.
+   */
+  async createQuiz(
+    userId: string,
+    title: string,
+    description: string | null,
+    questions: ParsedQuizQuestion[],
+  ): Promise<Quiz> {
+    const { data: quiz, error } = await backendClient
+      .from('quizzes')
+      .insert({ user_id: userId, title, description, question_count: questions.length })
+      .select()
+      .single();
+    if (error) throw toBackendError(error);
+    const created = quiz as Quiz;
+
+    if (questions.length > 0) {
+      const { error: questionsError } = await backendClient.from('quiz_questions').insert(
+        questions.map((q) => ({
+          quiz_id: created.id,
+          question_text: q.question_text,
+          option_a: q.option_a,
+          option_b: q.option_b,
+          option_c: q.option_c,
+          option_d: q.option_d,
+          correct_answer: q.correct_answer,
+          explanation: optionalText(q.explanation),
+          topic: optionalText(q.topic),
+          sub_topic: optionalText(q.sub_topic),
+        })),
+      );
+      if (questionsError) {
+        await orElse(async () => backendClient.from('quizzes').delete().eq('id', created.id), null);
+        throw toBackendError(questionsError);
+      }
+    }
+    return created;
+  },
+
+  /**
+   * Deletes a quiz with everything that belongs to it. Raises when nothing was deleted
+   * (a published quiz, someone else's, or one already gone), so no caller reports a
+   * deletion that did not happen.
+   */
+  async deleteQuiz(quizId: string): Promise<void> {
+    const { data, error } = await backendClient.from('quizzes').delete().eq('id', quizId).select('id');
+    if (error) throw toBackendError(error);
+    if (!data || data.length === 0) throw new Error('This quiz could not be deleted.');
+  },
+
+  /** Makes the caller's quiz public and returns its six-character share code. */
+  async publishQuiz(quizId: string): Promise<string> {
+    const { data, error } = await backendClient.rpc('publish_quiz', { p_quiz_id: quizId });
+    if (error) throw toBackendError(error);
+    return String(data);
+  },
+
+  /** Adds someone else's public quiz to the user's list; a second add fails with a uniqueness error. */
+  async subscribeToQuiz(quizId: string, userId: string): Promise<void> {
+    const { error } = await backendClient
+      .from('quiz_subscriptions')
+      .insert({ quiz_id: quizId, user_id: userId });
+    if (error) throw toBackendError(error);
+  },
+
+  async unsubscribeFromQuiz(quizId: string, userId: string): Promise<void> {
+    const { error } = await backendClient
+      .from('quiz_subscriptions')
+      .delete()
+      .eq('quiz_id', quizId)
+      .eq('user_id', userId);
+    if (error) throw toBackendError(error);
+  },
+
+  /** Adds the caller's vote, or removes it when present; gives the procedure's answer. */
+  async toggleVote(quizId: string): Promise<{ voted: boolean; vote_count: number }> {
+    const { data, error } = await backendClient.rpc('toggle_quiz_vote', { p_quiz_id: quizId });
+    if (error) throw toBackendError(error);
+    return data as { voted: boolean; vote_count: number };
+  },
+
+  // Attempts and responses
+
+  async createAttempt(quizId: string, userId: string, mode: QuizMode): Promise<QuizAttempt> {
+    const { data, error } = await backendClient
+      .from('quiz_attempts')
+      .insert({ quiz_id: quizId, user_id: userId, mode, status: 'in_progress', total_time_ms: 0 })
+      .select()
+      .single();
+    if (error) throw toBackendError(error);
+    return data as QuizAttempt;
+  },
+
+  async completeAttempt(attemptId: string, totalTimeMs: number): Promise<void> {
+    const { error } = await backendClient.rpc('complete_quiz_attempt', {
+      p_attempt_id: attemptId,
+      p_total_time_ms: Math.max(0, Math.round(totalTimeMs)),
+    });
+    if (error) throw toBackendError(error);
+  },
+
+  async getAttemptById(attemptId: string): Promise<QuizAttempt | null> {
+    const { data, error } = await backendClient
+      .from('quiz_attempts')
+      .select('*')
+      .eq('id', attemptId)
+      .maybeSingle();
+    if (error) throw toBackendError(error);
+    return (data as QuizAttempt | null) ?? null;
+  },
+
+  /** The user's attempts of a quiz, newest first. */
+  async getAttemptHistory(quizId: string, userId: string): Promise<QuizAttempt[]> {
+    const { data, error } = await backendClient
+      .from('quiz_attempts')
+      .select('*')
+      .eq('quiz_id', quizId)
+      .eq('user_id', userId)
+      .order('created_at', { ascending: false });
+    if (error) throw toBackendError(error);
+    return (data ?? []) as QuizAttempt[];
+  },
+
+  /** The user's newest in-progress attempt of a quiz, or null. */
+  async getInProgressAttempt(quizId: string, userId: string): Promise<QuizAttempt | null> {
+    const { data, error } = await backendClient
+      .from('quiz_attempts')
+      .select('*')
+      .eq('quiz_id', quizId)
+      .eq('user_id', userId)
+      .eq('status', 'in_progress')
+      .order('created_at', { ascending: false })
+      .limit(1)
+      .maybeSingle();
+    if (error) throw toBackendError(error);
+    return (data as QuizAttempt | null) ?? null;
+  },
+
+  /** Deletes an attempt with its answers; raises when nothing was deleted. */
+  async resetAttempt(attemptId: string): Promise<void> {
+    const { data, error } = await backendClient
+      .from('quiz_attempts')
+      .delete()
+      .eq('id', attemptId)
+      .select('id');
+    if (error) throw toBackendError(error);
+    if (!data || data.length === 0) throw new Error('This attempt could not be reset.');
+  },
+
+  /** The id of a question the attempt has not had yet, or null when none is left. */
+  async getNextQuizQuestion(attemptId: string): Promise<string | null> {
+    const { data, error } = await backendClient.rpc('get_next_quiz_question', {
+      p_attempt_id: attemptId,
+    });
+    if (error) throw toBackendError(error);
+    return typeof data === 'string' && data ? data : null;
+  },
+
+  /** One question; raises when there is no such question. */
+  async getQuizQuestionById(questionId: string): Promise<QuizQuestion> {
+    const { data, error } = await backendClient
+      .from('quiz_questions')
+      .select('*')
+      .eq('id', questionId)
+      .single();
+    if (error) throw toBackendError(error);
+    return data as QuizQuestion;
+  },
+
+  async saveResponse(
+    attemptId: string,
+    questionId: string,
+    userId: string,
+    selectedAnswer: OptionKey,
+    isCorrect: boolean,
+    timeTakenMs: number,
+  ): Promise<void> {
+    const { error } = await backendClient.from('quiz_responses').insert({
+      attempt_id: attemptId,
+      quiz_question_id: questionId,
+      user_id: userId,
+      selected_answer: selectedAnswer,
+      is_correct: isCorrect,
+      time_taken_ms: Math.max(0, Math.round(timeTakenMs)),
+    });
+    if (error) throw toBackendError(error);
+  },
+
+  /** Writes all answers in one insert; an empty list makes no call. */
+  async saveBulkResponses(rows: QuizResponseInput[]): Promise<void> {
+    if (rows.length === 0) return;
+    const { error } = await backendClient.from('quiz_responses').insert(
+      rows.map((r) => ({
+        attempt_id: r.attempt_id,
+        quiz_question_id: r.quiz_question_id,
+        user_id: r.user_id,
+        selected_answer: r.selected_answer,
+        is_correct: r.is_correct,
+        time_taken_ms: Math.max(0, Math.round(r.time_taken_ms)),
+      })),
+    );
+    if (error) throw toBackendError(error);
+  },
+
+  /** An attempt's responses, oldest first. */
+  async getAttemptResponses(attemptId: string): Promise<QuizResponse[]> {
+    const { data, error } = await backendClient
+      .from('quiz_responses')
+      .select('*')
+      .eq('attempt_id', attemptId)
+      .order('created_at', { ascending: true });
+    if (error) throw toBackendError(error);
+    return (data ?? []) as QuizResponse[];
+  },
+
+  /** Correct responses and all responses of one attempt. */
+  async getAttemptScore(attemptId: string): Promise<{ correct: number; total: number }> {
+    const { data, error } = await backendClient
+      .from('quiz_responses')
+      .select('is_correct')
+      .eq('attempt_id', attemptId);
+    if (error) throw toBackendError(error);
+    return tally((data ?? []) as { is_correct: boolean }[]);
+  },
+};
