@@ -233,6 +233,59 @@ describe('complete_quiz_attempt', () => {
   });
 });
 
+describe('quiz answers', () => {
+  it('a test’s answers sent again on a retried finish are stored once; a completed attempt takes no new ones', async () => {
+    const quiz = await createQuiz(owner.client, owner.user.id, 3);
+    const attempt = await startAttempt(owner.client, owner.user.id, quiz.id, 'test');
+    const handed: string[] = [];
+    for (let i = 0; i < 3; i++)
+      handed.push((await rpc<string>(owner.client, 'get_next_quiz_question', { p_attempt_id: attempt }))!);
+    const row = (id: string, letter = 'a') => ({
+      attempt_id: attempt,
+      quiz_question_id: id,
+      user_id: owner.user.id,
+      selected_answer: letter,
+      is_correct: letter === 'a',
+      time_taken_ms: 1200,
+    });
+    const writeOnce = (rows: ReturnType<typeof row>[]) =>
+      owner.client
+        .from('quiz_responses')
+        .upsert(rows, { onConflict: 'attempt_id,quiz_question_id', ignoreDuplicates: true });
+
+    expect((await writeOnce([row(handed[0]), row(handed[1], 'b')])).error).toBeNull();
+    // The retry sends the same two again, plus one given after the failed finish.
+    expect((await writeOnce([row(handed[0]), row(handed[1], 'b'), row(handed[2])])).error).toBeNull();
+    // A plain insert of a stored answer is still refused as a duplicate.
+    const plain = await owner.client.from('quiz_responses').insert(row(handed[0], 'c'));
+    expect(plain.error?.code).toBe('23505');
+
+    await rpc(owner.client, 'complete_quiz_attempt', { p_attempt_id: attempt, p_total_time_ms: 9000 });
+    // A repeat after completion changes nothing; a new answer is refused.
+    expect((await writeOnce([row(handed[0]), row(handed[1], 'b')])).error).toBeNull();
+    const other2 = await createQuiz(owner.client, owner.user.id, 1);
+    const late = await startAttempt(owner.client, owner.user.id, other2.id, 'practice');
+    const lateQ = (await rpc<string>(owner.client, 'get_next_quiz_question', { p_attempt_id: late }))!;
+    await rpc(owner.client, 'complete_quiz_attempt', { p_attempt_id: late, p_total_time_ms: 1 });
+    const refused = await owner.client.from('quiz_responses').insert({ ...row(lateQ), attempt_id: late });
+    expect(refused.error?.code).toBe('23514');
+
+    const stored = await server.adminSql<{ quiz_question_id: string; selected_answer: string }[]>`
+      select quiz_question_id, selected_answer from public.quiz_responses where attempt_id = ${attempt}`;
+    expect(stored).toHaveLength(3);
+    expect(new Map(stored.map((r) => [r.quiz_question_id, r.selected_answer]))).toEqual(
+      new Map([
+        [handed[0], 'a'],
+        [handed[1], 'b'],
+        [handed[2], 'a'],
+      ]),
+    );
+    expect(
+      await server.adminSql`select 1 from public.quiz_responses where attempt_id = ${late}`,
+    ).toHaveLength(0);
+  });
+});
+
 describe('quiz tables', () => {
   it('a private quiz deletes with everything in it; a public one cannot be deleted', async () => {
     const sql = server.adminSql;
