@@ -1,10 +1,11 @@
-// Web build: the same card captured to a PNG; shared through the browser's share sheet when it
-// can share files, otherwise downloaded.
+// Web build: the view captured to a PNG; shared through the browser's share sheet when it
+// can share files, otherwise downloaded. Same contract as shareImage.ts.
 import type { RefObject } from 'react';
 import type { View } from 'react-native';
 import { captureRef } from 'react-native-view-shot';
+import type { ShareImageOptions } from './shareImage';
 
-export const SHARE_FILE_NAME = 'vantora-question.png';
+export type { ShareImageOptions } from './shareImage';
 
 function dataUriToBlob(dataUri: string): Blob {
   const [header, payload] = dataUri.split(',', 2);
@@ -15,11 +16,11 @@ function dataUriToBlob(dataUri: string): Blob {
   return new Blob([buffer], { type: mime });
 }
 
-function download(blob: Blob) {
+function download(blob: Blob, fileName: string) {
   const url = URL.createObjectURL(blob);
   const link = document.createElement('a');
   link.href = url;
-  link.download = SHARE_FILE_NAME;
+  link.download = fileName;
   link.rel = 'noopener';
   document.body.appendChild(link);
   link.click();
@@ -27,21 +28,24 @@ function download(blob: Blob) {
   setTimeout(() => URL.revokeObjectURL(url), 10_000);
 }
 
-export async function shareQuestion(cardRef: RefObject<View | null>): Promise<void> {
-  const view = cardRef.current;
+export async function shareViewAsImage(
+  viewRef: RefObject<View | null>,
+  { dialogTitle, fileName }: ShareImageOptions,
+): Promise<void> {
+  const view = viewRef.current;
   if (!view) return;
   const dataUri = await captureRef(view, { format: 'png', quality: 1, result: 'data-uri' });
   const blob = dataUriToBlob(dataUri);
-  const file = typeof File !== 'undefined' ? new File([blob], SHARE_FILE_NAME, { type: 'image/png' }) : null;
+  const file = typeof File !== 'undefined' ? new File([blob], fileName, { type: 'image/png' }) : null;
   const nav = typeof navigator !== 'undefined' ? navigator : undefined;
   if (file && nav?.share && nav.canShare?.({ files: [file] })) {
     try {
-      await nav.share({ files: [file], title: 'Share Question' });
+      await nav.share({ files: [file], title: dialogTitle });
       return;
     } catch (error) {
       // The user closing the sheet is a failure the caller ignores; a refused share falls back to a download.
       if ((error as { name?: string })?.name === 'AbortError') throw error;
     }
   }
-  download(blob);
+  download(blob, fileName);
 }
