@@ -383,10 +383,14 @@ export const quizApi = {
     if (error) throw toBackendError(error);
   },
 
-  /** Writes all answers in one insert; an empty list makes no call. */
+  /**
+   * Writes all answers in one insert; an empty list makes no call. An answer the attempt
+   * already has (a finish sent again after its reply was lost) is left as it is, so the
+   * same answers can be sent twice without being stored twice.
+   */
   async saveBulkResponses(rows: QuizResponseInput[]): Promise<void> {
     if (rows.length === 0) return;
-    const { error } = await backendClient.from('quiz_responses').insert(
+    const { error } = await backendClient.from('quiz_responses').upsert(
       rows.map((r) => ({
         attempt_id: r.attempt_id,
         quiz_question_id: r.quiz_question_id,
@@ -395,6 +399,7 @@ export const quizApi = {
         is_correct: r.is_correct,
         time_taken_ms: Math.max(0, Math.round(r.time_taken_ms)),
       })),
+      { onConflict: 'attempt_id,quiz_question_id', ignoreDuplicates: true },
     );
     if (error) throw toBackendError(error);
   },
