@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { useRouter } from 'expo-router';
 import { Linking } from 'react-native';
 import { isAuthApiError, isAuthSessionMissingError, type AuthError, type User } from '@supabase/supabase-js';
-import { backendClient } from '../services/backendClient';
+import { authApi } from '../services/authApi';
 import { analytics } from '../lib/analytics';
 import { showAlert } from '../lib/alert';
 import { config } from '../lib/config';
@@ -55,7 +55,7 @@ export async function exchangeGoogleIdToken(idToken: string): Promise<void> {
   let lastError: unknown = null;
   for (let attempt = 1; attempt <= EXCHANGE_ATTEMPTS; attempt += 1) {
     try {
-      const { error } = await backendClient.auth.signInWithIdToken({ provider: 'google', token: idToken });
+      const error = await authApi.signInWithGoogleIdToken(idToken);
       if (!error) return;
       lastError = error;
     } catch (e) {
@@ -168,8 +168,9 @@ function tellIdentity(user: User | null) {
 /** The signed-in user, the first-fetch flag, and the sign-in / sign-out operations. */
 export function useAuth(redirectIfSignedOut = true): AuthState {
   const router = useRouter();
-  const [user, setUser] = useState<User | null>(null);
-  const [loading, setLoading] = useState(true);
+  // A user the service has already confirmed in this session is there from the first draw.
+  const [user, setUser] = useState<User | null>(() => authApi.knownUser());
+  const [loading, setLoading] = useState(() => authApi.knownUser() === null);
 
   useEffect(() => {
     ensureGoogleSignInConfigured();
@@ -181,12 +182,12 @@ export function useAuth(redirectIfSignedOut = true): AuthState {
     let active = true;
     (async () => {
       try {
-        const { data, error } = await backendClient.auth.getUser();
+        const answer = await authApi.getUser();
         if (!active) return;
-        if (data?.user) {
-          setUser(data.user);
-        } else if (error && !isNoValidUserAnswer(error)) {
-          reportError(error, { flow: 'auth_fetch_user' });
+        if (answer.user) {
+          setUser(answer.user);
+        } else if (answer.error && !isNoValidUserAnswer(answer.error)) {
+          reportError(answer.error, { flow: 'auth_fetch_user' });
           setUser(null);
         } else {
           setUser(null);
@@ -203,13 +204,13 @@ export function useAuth(redirectIfSignedOut = true): AuthState {
 
     let subscription: { unsubscribe(): void } | null = null;
     try {
-      subscription = backendClient.auth.onAuthStateChange((event, session) => {
+      subscription = authApi.onSessionChange((event, session) => {
         const next = session?.user ?? null;
         // The first report repeats the stored session: it names the user to analytics, but
         // `user` itself waits for the service's answer above.
         if (event !== 'INITIAL_SESSION') setUser(next);
         if (next || event !== 'INITIAL_SESSION') tellIdentity(next);
-      }).data.subscription;
+      });
     } catch (e) {
       reportError(e, { flow: 'auth_fetch_user' });
     }
@@ -228,7 +229,7 @@ export function useAuth(redirectIfSignedOut = true): AuthState {
     }
     let signedOut = false;
     try {
-      const { error } = await backendClient.auth.signOut();
+      const error = await authApi.signOut();
       if (error) reportError(error, { flow: 'sign_out' });
       else signedOut = true;
     } catch (e) {
@@ -236,9 +237,7 @@ export function useAuth(redirectIfSignedOut = true): AuthState {
     }
     if (!signedOut) {
       // Without an answer from the service the session must still leave this device.
-      await backendClient.auth
-        .signOut({ scope: 'local' })
-        .catch((e: unknown) => reportError(e, { flow: 'sign_out' }));
+      await authApi.signOutLocally().catch((e: unknown) => reportError(e, { flow: 'sign_out' }));
     }
     router.replace('/(auth)/login');
   }, [router]);

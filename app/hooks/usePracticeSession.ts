@@ -41,6 +41,25 @@ export interface PracticeSession {
   getSessionSummary: () => SessionSummary;
 }
 
+/** What a run keeps beside its render state. */
+interface RunFacts {
+  sessionStart: number;
+  questionStart: number;
+  questionId: string | null;
+  log: AnswerLogEntry[];
+  sessionId: string | null;
+  exhausted: boolean;
+}
+
+const newRunFacts = (now: number): RunFacts => ({
+  sessionStart: now,
+  questionStart: now,
+  questionId: null,
+  log: [],
+  sessionId: null,
+  exhausted: false,
+});
+
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Totals of a run's answer log; `now` and `sessionStart` give the run's duration. */
@@ -71,25 +90,23 @@ export function usePracticeSession(
   year?: string | null,
   subTopics?: string[] | null,
 ): PracticeSession {
-  const [currentQuestion, setCurrentQuestionState] = useState<Question | null>(null);
-  const [showExplanation, setShowExplanationState] = useState(false);
-  const [isLoading, setIsLoadingState] = useState(false);
-  const [isSubmitting, setIsSubmittingState] = useState(false);
-  const [timeTakenMs, setTimeTakenMsState] = useState<number | null>(null);
+  const [currentQuestion, setCurrentQuestion] = useState<Question | null>(null);
+  const [showExplanation, setShowExplanation] = useState(false);
+  const [isLoading, setIsLoading] = useState(false);
+  const [isSubmitting, setIsSubmitting] = useState(false);
+  const [timeTakenMs, setTimeTakenMs] = useState<number | null>(null);
 
-  const createdAt = useRef<number | null>(null);
-  if (createdAt.current === null) createdAt.current = Date.now();
-  const sessionStart = useRef(createdAt.current);
-  const questionStart = useRef(createdAt.current);
-  const answerLog = useRef<AnswerLogEntry[]>([]);
-  const sessionId = useRef<string | null>(null);
-  const loading = useRef(false);
-  const exhausted = useRef(false);
-  const submitting = useRef(false);
-  const current = useRef<Question | null>(null);
-  const explaining = useRef(false);
+  // Facts of the run that nothing on screen draws from: they are read when an answer is
+  // timed and when the run is summed up, so they live outside the render state.
+  const run = useRef<RunFacts | null>(null);
+  run.current ??= newRunFacts(Date.now());
+  const facts = run.current;
 
-  // Timers and requests outlive the screen; what they would change afterwards is dropped.
+  // Guards that must hold within one step, before the next draw: a second loader (the direct
+  // call from handleNext and the one after the redraw) or a second tap in the same tick.
+  const busy = useRef({ loading: false, submitting: false });
+
+  // Timers and requests outlive the screen; an alert they would raise afterwards is dropped.
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -98,28 +115,17 @@ export function usePracticeSession(
     };
   }, []);
 
-  const setCurrent = useCallback((question: Question | null) => {
-    if (!mounted.current) return;
-    if (question && question.id !== current.current?.id) {
-      questionStart.current = Date.now();
-      setTimeTakenMsState(null);
-    }
-    current.current = question;
-    setCurrentQuestionState(question);
-  }, []);
-  const setShowExplanation = useCallback((value: boolean) => {
-    if (!mounted.current) return;
-    explaining.current = value;
-    setShowExplanationState(value);
-  }, []);
-  const setLoading = useCallback((value: boolean) => {
-    loading.current = value;
-    if (mounted.current) setIsLoadingState(value);
-  }, []);
-  const setSubmitting = useCallback((value: boolean) => {
-    submitting.current = value;
-    if (mounted.current) setIsSubmittingState(value);
-  }, []);
+  const showQuestion = useCallback(
+    (question: Question | null) => {
+      if (question && question.id !== facts.questionId) {
+        facts.questionStart = Date.now();
+        setTimeTakenMs(null);
+      }
+      facts.questionId = question?.id ?? null;
+      setCurrentQuestion(question);
+    },
+    [facts],
+  );
 
   // Filters are compared by value, so a redraw with an equal sub-topic list changes nothing.
   const subTopicsKey = JSON.stringify(subTopics && subTopics.length ? subTopics : null);
@@ -137,48 +143,49 @@ export function usePracticeSession(
   useEffect(() => {
     if (!userId) return;
     let active = true;
-    sessionId.current = null;
+    facts.sessionId = null;
     practiceSessionsApi.createSession(userId).then(
       (id) => {
-        if (active) sessionId.current = id;
+        if (active) facts.sessionId = id;
       },
       (error) => reportError(error, { flow: 'create_session' }),
     );
     return () => {
       active = false;
     };
-  }, [userId]);
+  }, [userId, facts]);
 
   const loadNext = useCallback(
     async (previousId: string | null) => {
-      if (!userId || loading.current || exhausted.current) return;
-      setLoading(true);
+      if (!userId || busy.current.loading || facts.exhausted) return;
+      busy.current.loading = true;
+      setIsLoading(true);
       try {
         const ask = () =>
           questionsApi.getNextQuestion(userId, filters.mode, filters.topic, filters.year, filters.subTopics);
         let nextId = await ask();
-        if (previousId !== null && nextId !== null && nextId !== undefined && String(nextId) === previousId) {
+        if (previousId !== null && nextId != null && String(nextId) === previousId) {
           console.warn('Same question returned, requesting another one');
           await delay(REPEAT_RETRY_DELAY_MS);
           nextId = await ask();
-          if (nextId === null || nextId === undefined || String(nextId) === previousId) nextId = null;
+          if (nextId != null && String(nextId) === previousId) nextId = null;
         }
-        if (nextId === null || nextId === undefined) {
-          exhausted.current = true;
-          setCurrent(null);
+        if (nextId == null) {
+          facts.exhausted = true;
+          showQuestion(null);
           return;
         }
-        const question = await questionsApi.getQuestionById(String(nextId), userId);
-        setCurrent(question);
+        showQuestion(await questionsApi.getQuestionById(String(nextId), userId));
       } catch (error) {
         reportError(error, { flow: 'next_question' });
-        setCurrent(null);
+        showQuestion(null);
         if (mounted.current) showAlert('Error', 'Failed to load next question. Please try again.');
       } finally {
-        setLoading(false);
+        busy.current.loading = false;
+        setIsLoading(false);
       }
     },
-    [userId, filters, setCurrent, setLoading],
+    [userId, filters, facts, showQuestion],
   );
 
   // Load whenever nothing is on show (first show, once the user is known; a change of filters or user).
@@ -188,18 +195,19 @@ export function usePracticeSession(
 
   const handleAnswer = useCallback(
     async (optionKey: string) => {
-      const question = current.current;
-      if (!userId || !question || submitting.current || explaining.current) return;
-      const taken = Date.now() - questionStart.current;
-      if (mounted.current) setTimeTakenMsState(taken);
-      setSubmitting(true);
+      const question = currentQuestion;
+      if (!userId || !question || busy.current.submitting || showExplanation) return;
+      const taken = Date.now() - facts.questionStart;
+      setTimeTakenMs(taken);
+      busy.current.submitting = true;
+      setIsSubmitting(true);
       const isCorrect = isAnswerCorrect(optionKey, question.correct_answer);
-      answerLog.current.push({ isCorrect, timeTakenMs: taken, topic: question.topic });
+      facts.log.push({ isCorrect, timeTakenMs: taken, topic: question.topic });
       try {
         // The pause runs alongside this answer's own save (which waits out the 1000 ms quiet
         // period), so the explanation still appears 1500 ms after the tap when the save is done.
         await Promise.all([
-          responsesApi.addResponse(userId, question.id, optionKey, isCorrect, taken, sessionId.current),
+          responsesApi.addResponse(userId, question.id, optionKey, isCorrect, taken, facts.sessionId),
           delay(EXPLANATION_DELAY_MS),
         ]);
         setShowExplanation(true);
@@ -207,22 +215,23 @@ export function usePracticeSession(
         reportError(error, { flow: 'save_response' });
         if (mounted.current) showAlert('Error', 'Failed to save your answer. Please try again.');
       } finally {
-        setSubmitting(false);
+        busy.current.submitting = false;
+        setIsSubmitting(false);
       }
     },
-    [userId, setShowExplanation, setSubmitting],
+    [userId, currentQuestion, showExplanation, facts],
   );
 
   const handleNext = useCallback(() => {
-    const previousId = current.current ? String(current.current.id) : null;
+    const previousId = currentQuestion ? String(currentQuestion.id) : null;
     setShowExplanation(false);
-    setCurrent(null);
+    showQuestion(null);
     void loadNext(previousId);
-  }, [loadNext, setCurrent, setShowExplanation]);
+  }, [currentQuestion, loadNext, showQuestion]);
 
   const getSessionSummary = useCallback(
-    () => summarise(answerLog.current, sessionStart.current, Date.now(), sessionId.current),
-    [],
+    () => summarise(facts.log, facts.sessionStart, Date.now(), facts.sessionId),
+    [facts],
   );
 
   return {

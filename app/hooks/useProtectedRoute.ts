@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useRootNavigationState, useRouter, useSegments } from 'expo-router';
 import type { Session } from '@supabase/supabase-js';
-import { backendClient } from '../services/backendClient';
+import { authApi } from '../services/authApi';
 import { reportError } from '../lib/crashReporter';
 import { storage, storageKeys } from '../lib/storage';
 
@@ -38,6 +38,8 @@ export function useProtectedRoute(): { isLoaded: boolean } {
   const navigationState = useRootNavigationState();
   const navigationReady = Boolean(navigationState?.key);
   const [isLoaded, setIsLoaded] = useState(false);
+  // The session listener is installed once and must act on the segments current when a
+  // change arrives, not those of when it was installed.
   const segmentsRef = useRef<string[]>(segments);
   segmentsRef.current = segments;
   const firstSegment = segments[0] as string | undefined;
@@ -47,9 +49,8 @@ export function useProtectedRoute(): { isLoaded: boolean } {
     let active = true;
     (async () => {
       try {
-        const { data, error } = await backendClient.auth.getSession();
-        if (error) throw error;
-        const target = await guardTarget(firstSegment, data.session, readOnboardingFlag);
+        const session = await authApi.getSession();
+        const target = await guardTarget(firstSegment, session, readOnboardingFlag);
         if (active && target) router.replace(target);
       } catch (e) {
         reportError(e, { flow: 'auth_check' });
@@ -68,7 +69,7 @@ export function useProtectedRoute(): { isLoaded: boolean } {
   useEffect(() => {
     let subscription: { unsubscribe(): void } | null = null;
     try {
-      subscription = backendClient.auth.onAuthStateChange((event, session) => {
+      subscription = authApi.onSessionChange((event, session) => {
         // The first report only repeats the stored session, which the check above reads itself.
         if (event === 'INITIAL_SESSION') return;
         // Let the auth client finish its own work before reading storage and navigating.
@@ -79,7 +80,7 @@ export function useProtectedRoute(): { isLoaded: boolean } {
             })
             .catch((e) => reportError(e, { flow: 'auth_listener' }));
         }, 0);
-      }).data.subscription;
+      });
     } catch (e) {
       reportError(e, { flow: 'auth_check' });
     }

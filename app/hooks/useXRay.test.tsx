@@ -72,14 +72,11 @@ it('alerts when no question is selected', async () => {
   expect(showAlert).toHaveBeenCalledWith('Error', 'No question selected');
 });
 
-it('tries a question without an analysis twice, then alerts with the backend message', async () => {
+it('tries a question without an analysis twice, then alerts in words, not the backend text', async () => {
   const from = jest.spyOn(SupabaseClient.prototype, 'from');
   await expect(loadXRayInto(fresh(), withoutXRay)).resolves.toBeUndefined();
   expect(from).toHaveBeenCalledTimes(2);
-  expect(showAlert).toHaveBeenCalledWith(
-    'X-ray Analysis Failed',
-    expect.stringMatching(/single JSON object/),
-  );
+  expect(showAlert).toHaveBeenCalledWith('X-ray Analysis Failed', 'Failed to load X-ray analysis');
 });
 
 it('never fetches by itself; loadXRay fills the shared cache entry', async () => {

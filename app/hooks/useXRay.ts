@@ -2,29 +2,18 @@
 // The key is the question id alone, so the practice and review cards share one record.
 import { useCallback } from 'react';
 import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { backendClient } from '../services/backendClient';
-import { toBackendError } from '../services/backendError';
+import { xrayApi } from '../services/xrayApi';
 import { showAlert } from '../lib/alert';
+import { userMessage } from '../lib/userMessage';
 import type { XRayRecord } from '../lib/types';
 
 export const XRAY_GC_MS = 3_600_000;
 
 export const xrayKey = (questionId: string | null | undefined) => ['xray', questionId] as const;
 
-/** The one `question_xray` row of a question; raises the backend's error when there is not exactly one. */
-export async function fetchXRay(questionId: string): Promise<XRayRecord> {
-  const { data, error } = await backendClient
-    .from('question_xray')
-    .select('*')
-    .eq('question_id', questionId)
-    .single();
-  if (error) throw toBackendError(error);
-  return data as XRayRecord;
-}
-
 const xrayQueryOptions = (questionId: string) => ({
   queryKey: xrayKey(questionId),
-  queryFn: () => fetchXRay(questionId),
+  queryFn: () => xrayApi.getXRay(questionId),
   staleTime: Infinity,
   gcTime: XRAY_GC_MS,
   retry: 1,
@@ -44,10 +33,7 @@ export async function loadXRayInto(
   try {
     return await queryClient.fetchQuery(xrayQueryOptions(questionId));
   } catch (error) {
-    showAlert(
-      'X-ray Analysis Failed',
-      error instanceof Error ? error.message : 'Failed to load X-ray analysis',
-    );
+    showAlert('X-ray Analysis Failed', userMessage(error, 'Failed to load X-ray analysis'));
     return undefined;
   }
 }

@@ -1,16 +1,10 @@
-import { backendClient } from '../services/backendClient';
+import { pushTokensApi } from '../services/pushTokensApi';
 import { reportError } from './crashReporter';
 
 /** Records this device's push token for the user; a known pair only gets a new time. Never throws. */
 export async function upsertPushToken(userId: string, token: string): Promise<void> {
   try {
-    const { error } = await backendClient
-      .from('push_tokens')
-      .upsert(
-        { user_id: userId, token, platform: 'android', updated_at: new Date().toISOString() },
-        { onConflict: 'user_id,token' },
-      );
-    if (error) throw error;
+    await pushTokensApi.upsertPushToken(userId, token);
   } catch (e) {
     reportError(e, { flow: 'upsert_push_token' });
   }
@@ -19,8 +13,7 @@ export async function upsertPushToken(userId: string, token: string): Promise<vo
 /** Forgets this device's push token in the backend. Never throws. */
 export async function removePushToken(token: string): Promise<void> {
   try {
-    const { error } = await backendClient.from('push_tokens').delete().eq('token', token);
-    if (error) throw error;
+    await pushTokensApi.removePushToken(token);
   } catch (e) {
     reportError(e, { flow: 'remove_push_token' });
   }

@@ -3,12 +3,51 @@ import {
   calculateTopicStats,
   formatCollection,
   formatTopicName,
+  getAllCSATTopics,
+  getAllGS1Topics,
   getAllTopics,
   getTopicColor,
   isAnswerCorrect,
   TOPIC_COLORS,
 } from './topics';
 import type { Question, Response } from './types';
+import fs from 'node:fs';
+import path from 'node:path';
+import { CSAT_TOPICS, GS1_TOPICS } from '../../server/src/import/catalogue';
+
+const MIGRATIONS = path.join(__dirname, '../../server/supabase/migrations');
+
+/** Every SQL array literal in the migrations that names a catalogue topic, as a list of texts. */
+function topicArraysInSql(known: readonly string[]): string[][] {
+  const found: string[][] = [];
+  for (const file of fs.readdirSync(MIGRATIONS).filter((f) => f.endsWith('.sql'))) {
+    const sql = fs.readFileSync(path.join(MIGRATIONS, file), 'utf8');
+    for (const [, body] of sql.matchAll(/array\s*\[([^\]]*)\]/gi)) {
+      const items = [...body.matchAll(/'((?:[^']|'')*)'/g)].map((m) => m[1].replace(/''/g, "'"));
+      if (items.some((item) => known.includes(item))) found.push(items);
+    }
+  }
+  return found;
+}
+
+// The app, the question importer and the SQL each hold the catalogue; they must never drift.
+describe('the copies of the topic catalogue', () => {
+  it('the app and the importer list the same topics per paper, in the same order', () => {
+    expect(getAllGS1Topics()).toEqual([...GS1_TOPICS]);
+    expect(getAllCSATTopics()).toEqual([...CSAT_TOPICS]);
+  });
+
+  it('every topic list in the SQL is the whole catalogue in the app order', () => {
+    const catalogue = getAllTopics();
+    const lists = topicArraysInSql(catalogue);
+    expect(lists.length).toBeGreaterThan(0);
+    for (const list of lists) expect(list).toEqual(catalogue);
+  });
+
+  it('every topic has a colour and every colour a topic', () => {
+    expect(Object.keys(TOPIC_COLORS).sort()).toEqual(getAllTopics().sort());
+  });
+});
 
 describe('topic catalogue', () => {
   it('lists the seven GS1 topics before the three CSAT topics, each with a six-digit colour', () => {

@@ -43,13 +43,15 @@ describe('the question-selection arguments', () => {
 });
 
 describe('questionsApi against the local backend', () => {
-  // A topic of its own makes a pool of exactly this test's questions.
-  const topic = `Test Topic ${Date.now().toString(36)}`;
   let userId: string;
-  let questionId: string;
 
   beforeAll(async () => {
     userId = (await signInTestUser()).id;
+  });
+
+  // Each test makes a topic of its own holding one question, a pool no other test touches.
+  async function onePool(label: string): Promise<{ topic: string; questionId: string }> {
+    const topic = `Test Topic ${label} ${Date.now().toString(36)}`;
     const { data, error } = await serviceRoleClient()
       .from('questions')
       .insert({
@@ -63,14 +65,21 @@ describe('questionsApi against the local backend', () => {
       .select('id')
       .single();
     if (error) throw error;
-    questionId = data.id;
-  });
+    return { topic, questionId: data.id };
+  }
+
+  async function answerOnce(questionId: string, times = 1) {
+    const answer = { user_id: userId, question_id: questionId, user_answer: 'b', is_correct: false };
+    const { error } = await serviceRoleClient()
+      .from('user_responses')
+      .insert(Array.from({ length: times }, () => answer));
+    if (error) throw error;
+  }
 
   it('counts the signed-in user’s earlier answers as attempts', async () => {
+    const { topic, questionId } = await onePool('attempts');
     expect((await questionsApi.getQuestionById(questionId, userId)).attempts).toBe(0);
-    const answer = { user_id: userId, question_id: questionId, user_answer: 'b', is_correct: false };
-    const { error } = await serviceRoleClient().from('user_responses').insert([answer, answer]);
-    if (error) throw error;
+    await answerOnce(questionId, 2);
     const question = await questionsApi.getQuestionById(questionId, userId);
     expect(question).toMatchObject({
       id: questionId,
@@ -88,12 +97,15 @@ describe('questionsApi against the local backend', () => {
   });
 
   it('asks the backend for the next question of the described pool', async () => {
+    const { topic, questionId } = await onePool('next');
     expect(await questionsApi.getNextQuestion(userId, 'PYQ', topic, '1999', ['Rivers'])).toBe(questionId);
     expect(await questionsApi.getNextQuestion(userId, 'AI', topic)).toBeNull();
     expect(await questionsApi.getNextQuestion(userId, 'ALL', topic, null, ['No Such Sub-topic'])).toBeNull();
   });
 
   it('maps year progress rows to numbers', async () => {
+    const { topic, questionId } = await onePool('progress');
+    await answerOnce(questionId);
     const rows = await questionsApi.getPyqYearProgress(topic);
     expect(rows).toContainEqual({
       year: '1999',

@@ -17,6 +17,13 @@ export interface SubTopicProgressRow {
   attemptedQuestions: number;
 }
 
+export interface QuestionStats {
+  totalFirstAttempts: number;
+  correctFirstAttempts: number;
+  /** Share of users whose first answer was right, as the backend gives it. */
+  accuracyPercentage: number;
+}
+
 export interface NextQuestionParams {
   p_user_id: string;
   p_collection: string | null;
@@ -98,6 +105,23 @@ export const questionsApi = {
       .eq('user_id', userId);
     if (countError) throw toBackendError(countError);
     return { ...(data as Question), attempts: count ?? 0 };
+  },
+
+  /** First-attempt statistics of a question; null when nobody has answered it yet. */
+  async getQuestionStats(questionId: string): Promise<QuestionStats | null> {
+    const { data, error } = await backendClient.rpc('get_question_first_try_stats', {
+      question_id_param: questionId,
+    });
+    if (error) throw toBackendError(error);
+    const row = (Array.isArray(data) ? data[0] : data) as Record<string, unknown> | null | undefined;
+    if (!row) return null;
+    const totalFirstAttempts = toCount(row.total_first_attempts);
+    if (totalFirstAttempts === 0) return null;
+    return {
+      totalFirstAttempts,
+      correctFirstAttempts: toCount(row.correct_first_attempts),
+      accuracyPercentage: toCount(row.accuracy_percentage),
+    };
   },
 
   async getPyqYearProgress(topic?: string | null): Promise<YearProgressRow[]> {

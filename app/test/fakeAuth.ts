@@ -78,6 +78,8 @@ export const fakeAuth = {
   reset() {
     state.session = null;
     listeners.clear();
+    // The app remembers the user the service confirmed; a new fake service starts without one.
+    (require('../services/authApi') as typeof import('../services/authApi')).authApi.forgetKnownUser();
   },
 };
 

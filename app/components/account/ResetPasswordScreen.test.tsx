@@ -1,3 +1,4 @@
+import { AuthApiError, AuthRetryableFetchError } from '@supabase/supabase-js';
 import { Text } from 'react-native';
 import { renderRouter, screen } from 'expo-router/testing-library';
 import { act, fireEvent } from '@testing-library/react-native';
@@ -29,16 +30,24 @@ describe('ResetPasswordScreen', () => {
     expect(fakeAuth.resetPasswordForEmail).not.toHaveBeenCalled();
   });
 
-  it('shows the service error and keeps the typed address', async () => {
+  it.each([
+    [
+      "the service's sentence",
+      new AuthApiError('Unable to validate email address: invalid format', 400, 'validation_failed'),
+      'Unable to validate email address: invalid format',
+    ],
+    [
+      'the connection sentence when the service is unreachable',
+      new AuthRetryableFetchError('fetch failed', 0),
+      "Couldn't reach the server. Check your connection and try again.",
+    ],
+  ])('shows %s and keeps the typed address', async (_case, error, shown) => {
     await open();
-    fakeAuth.resetPasswordForEmail.mockResolvedValueOnce({
-      data: {},
-      error: { message: 'Rate limit exceeded' },
-    });
+    fakeAuth.resetPasswordForEmail.mockResolvedValueOnce({ data: {}, error });
     fireEvent.changeText(screen.getByLabelText('Email'), ' asha@example.test ');
     await act(async () => fireEvent.press(screen.getByText('Send Reset Link')));
     expect(fakeAuth.resetPasswordForEmail).toHaveBeenCalledWith('asha@example.test');
-    expect(showAlert).toHaveBeenCalledWith('Error', 'Rate limit exceeded');
+    expect(showAlert).toHaveBeenCalledWith('Error', shown);
     expect(screen.getByLabelText('Email').props.value).toBe(' asha@example.test ');
   });
 

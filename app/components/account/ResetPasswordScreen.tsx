@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import { useRouter } from 'expo-router';
 import ArrowLeft from 'lucide-react-native/icons/arrow-left';
-import { backendClient } from '../../services/backendClient';
+import { authApi } from '../../services/authApi';
 import { showAlert } from '../../lib/alert';
+import { userMessage } from '../../lib/userMessage';
 import { Button } from '../ui/Button';
 import { Input } from '../ui/Input';
 import { SafeAreaView, Text, View } from '../ui/Styled';
@@ -25,18 +26,13 @@ export function ResetPasswordScreen() {
       return;
     }
     setSending(true);
-    let failure: string | null = null;
     try {
-      const { error } = await backendClient.auth.resetPasswordForEmail(address);
-      if (error) failure = error.message;
+      await authApi.sendPasswordReset(address);
     } catch (e) {
-      failure = e instanceof Error ? e.message : String(e);
+      showAlert('Error', userMessage(e, 'Could not send the reset link. Please try again.'));
+      return;
     } finally {
       setSending(false);
-    }
-    if (failure !== null) {
-      showAlert('Error', failure || 'Could not send the reset link. Please try again.');
-      return;
     }
     showAlert('Check your email', "We've sent you a password reset link.", [{ text: 'OK', onPress: goBack }]);
   };

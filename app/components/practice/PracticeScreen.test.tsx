@@ -86,7 +86,10 @@ function setup(props: PracticeScreenProps = {}) {
   };
 }
 
+// The screen's clock ticks every second; on fake timers it moves only when a test moves it,
+// never in the middle of another test's steps (an update outside act).
 beforeEach(() => {
+  jest.useFakeTimers();
   jest.clearAllMocks();
   session = {
     currentQuestion: q('q1'),
@@ -106,6 +109,10 @@ beforeEach(() => {
     toggleBookmark,
   }));
   practiceSessionsApi.updateSession.mockResolvedValue(undefined);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
 });
 
 describe('PracticeScreen', () => {
@@ -172,19 +179,14 @@ describe('PracticeScreen', () => {
   });
 
   it('the clock counts each question from 0:00 and stops at the answer time', () => {
-    jest.useFakeTimers();
-    try {
-      const { update } = setup();
-      act(() => jest.advanceTimersByTime(65000));
-      expect(screen.getByTestId('practice-clock')).toHaveTextContent('1:05');
-      update({ timeTakenMs: 7400 });
-      act(() => jest.advanceTimersByTime(5000));
-      expect(screen.getByTestId('practice-clock')).toHaveTextContent('0:07');
-      update({ currentQuestion: q('q2'), timeTakenMs: null });
-      expect(screen.getByTestId('practice-clock')).toHaveTextContent('0:00');
-    } finally {
-      jest.useRealTimers();
-    }
+    const { update } = setup();
+    act(() => jest.advanceTimersByTime(65000));
+    expect(screen.getByTestId('practice-clock')).toHaveTextContent('1:05');
+    update({ timeTakenMs: 7400 });
+    act(() => jest.advanceTimersByTime(5000));
+    expect(screen.getByTestId('practice-clock')).toHaveTextContent('0:07');
+    update({ currentQuestion: q('q2'), timeTakenMs: null });
+    expect(screen.getByTestId('practice-clock')).toHaveTextContent('0:00');
   });
 
   it('closing before any answer goes straight back and closes no session row', () => {
