@@ -1,3 +1,4 @@
+import { BackendError } from '../../services/backendError';
 import React from 'react';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { XRaySection } from './XRaySection';
@@ -97,9 +98,14 @@ it('leaves out what a sparse record does not have and names a strange easiest ap
 it('shows the loading state first, then an error box, then nothing', () => {
   const { rerender, toJSON } = render(<XRaySection xray={xray()} isLoading error={new Error('x')} />);
   expect(screen.getByText('Discovering solution pathways...')).toBeTruthy();
-  rerender(<XRaySection xray={xray()} isLoading={false} error={new Error('Row missing')} />);
+  const raw = new BackendError({
+    code: 'PGRST116',
+    message: 'Cannot coerce the result to a single JSON object',
+  });
+  rerender(<XRaySection xray={xray()} isLoading={false} error={raw} />);
   expect(screen.getByText('Analysis Failed')).toBeTruthy();
-  expect(screen.getByText('Row missing')).toBeTruthy();
+  expect(screen.getByText('Failed to load X-ray analysis')).toBeTruthy();
+  expect(screen.queryByText(/JSON object/)).toBeNull();
   rerender(<XRaySection xray={null} isLoading={false} />);
   expect(toJSON()).toBeNull();
 });

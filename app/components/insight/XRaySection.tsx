@@ -8,6 +8,7 @@ import Brain from 'lucide-react-native/icons/brain';
 import Info from 'lucide-react-native/icons/info';
 import TagIcon from 'lucide-react-native/icons/tag';
 import type { XRayMistake, XRayRecord } from '../../lib/types';
+import { userMessage } from '../../lib/userMessage';
 import { Skeleton } from '../ui/Skeleton';
 import { PathwayCard } from './xray/PathwayCard';
 import { pathwayLabel } from './xray/xrayFormat';
@@ -66,11 +67,7 @@ function XRayLoading() {
   );
 }
 
-function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'string') return error;
-  return 'Failed to load X-ray analysis';
-}
+const errorMessage = (error: unknown) => userMessage(error, 'Failed to load X-ray analysis');
 
 function Tile({ value, label }: { value: string | number; label: string }) {
   return (
