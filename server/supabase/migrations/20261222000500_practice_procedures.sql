@@ -39,6 +39,35 @@ as $$
 $$;
 
 -- ---------------------------------------------------------------------------
+-- Whether a question (its pool, collection, topic and sub-topic) belongs to
+-- the pool that select_next_question_v3 draws from: p_pool a paper group,
+-- p_collection one collection, p_topic a topic, p_sub_topics some sub-topics;
+-- a null argument does not narrow the pool. A single SQL expression with no
+-- SET clause and no table reference, so the planner inlines it into the
+-- caller's query: with the caller's custom plans the null tests fold away and
+-- each filter shape still uses its own index.
+create function public.question_in_pool(
+  q_pool text,
+  q_collection text,
+  q_topic text,
+  q_sub_topic text,
+  p_pool text,
+  p_collection text,
+  p_topic text,
+  p_sub_topics text[]
+)
+returns boolean
+language sql
+immutable
+parallel safe
+as $$
+  select (p_pool is null or q_pool = p_pool)
+     and (p_collection is null or q_collection = p_collection)
+     and (p_topic is null or q_topic = p_topic)
+     and (p_sub_topics is null or q_sub_topic = any (p_sub_topics))
+$$;
+
+-- ---------------------------------------------------------------------------
 -- select_next_question_v3: the id of the next question for the user from the
 -- pool that p_collection ("AI", a year, "CSAT-" + year, the groups "PYQ" and
 -- "CSAT", or null for all), p_topic and p_sub_topics describe; null when every
@@ -96,10 +125,7 @@ begin
   where s.user_id = v_uid
     and s.due_at <= v_now
     and s.question_id is distinct from v_last
-    and (v_pool is null or q.pool = v_pool)
-    and (v_exact is null or q.collection = v_exact)
-    and (v_topic is null or q.topic = v_topic)
-    and (v_subs is null or q.sub_topic = any (v_subs))
+    and public.question_in_pool(q.pool, q.collection, q.topic, q.sub_topic, v_pool, v_exact, v_topic, v_subs)
   order by s.due_at
   limit 1;
   if v_id is not null then
@@ -117,10 +143,7 @@ begin
     (select q.id, q.topic, q.difficulty
      from public.questions q
      where q.random_key >= v_start
-       and (v_pool is null or q.pool = v_pool)
-       and (v_exact is null or q.collection = v_exact)
-       and (v_topic is null or q.topic = v_topic)
-       and (v_subs is null or q.sub_topic = any (v_subs))
+       and public.question_in_pool(q.pool, q.collection, q.topic, q.sub_topic, v_pool, v_exact, v_topic, v_subs)
        and not exists (
          select 1 from public.user_question_state s
          where s.user_id = v_uid and s.question_id = q.id
@@ -131,10 +154,7 @@ begin
     (select q.id, q.topic, q.difficulty
      from public.questions q
      where q.random_key < v_start
-       and (v_pool is null or q.pool = v_pool)
-       and (v_exact is null or q.collection = v_exact)
-       and (v_topic is null or q.topic = v_topic)
-       and (v_subs is null or q.sub_topic = any (v_subs))
+       and public.question_in_pool(q.pool, q.collection, q.topic, q.sub_topic, v_pool, v_exact, v_topic, v_subs)
        and not exists (
          select 1 from public.user_question_state s
          where s.user_id = v_uid and s.question_id = q.id
@@ -167,10 +187,7 @@ begin
     and s.due_at > v_now
     and not s.last_is_correct
     and s.question_id is distinct from v_last
-    and (v_pool is null or q.pool = v_pool)
-    and (v_exact is null or q.collection = v_exact)
-    and (v_topic is null or q.topic = v_topic)
-    and (v_subs is null or q.sub_topic = any (v_subs))
+    and public.question_in_pool(q.pool, q.collection, q.topic, q.sub_topic, v_pool, v_exact, v_topic, v_subs)
   order by s.due_at
   limit 1;
   if v_id is not null then
@@ -184,10 +201,7 @@ begin
   where s.user_id = v_uid
     and s.question_id = v_last
     and (s.due_at <= v_now or not s.last_is_correct)
-    and (v_pool is null or q.pool = v_pool)
-    and (v_exact is null or q.collection = v_exact)
-    and (v_topic is null or q.topic = v_topic)
-    and (v_subs is null or q.sub_topic = any (v_subs));
+    and public.question_in_pool(q.pool, q.collection, q.topic, q.sub_topic, v_pool, v_exact, v_topic, v_subs);
   return v_id;
 end;
 $$;
@@ -576,7 +590,10 @@ begin
 end;
 $$;
 
--- Topics with their question counts per paper group ("PYQ", "AI", "CSAT").
+-- Topics with their question counts per paper group ("PYQ", "AI", "CSAT"),
+-- each group's topics in the fixed catalogue order of the papers (the order
+-- the other screens use for their topic lists); topics outside the catalogue
+-- follow by name.
 create function public.get_available_topics()
 returns table (collection_type text, topic text, question_count bigint)
 language sql
@@ -587,15 +604,25 @@ as $$
   select q.pool as collection_type, q.topic, count(*) as question_count
   from public.questions q
   group by q.pool, q.topic
-  order by q.pool, q.topic
+  order by
+    q.pool,
+    array_position(array[
+      'Polity', 'History', 'Economics', 'Environment and Ecology', 'Science & Technology', 'Geography',
+      'Current Events', 'Reading Comprehension', 'Basic Numeracy & Data Interpretation',
+      'Logical Reasoning & Analytical Ability'
+    ]::text[], q.topic) nulls last,
+    q.topic
 $$;
 
 -- ---------------------------------------------------------------------------
 -- Analytics of the caller for one paper: p_collection null means the GS1
 -- paper (every question that is not CSAT), "CSAT" the CSAT paper. With
 -- first_attempt_only, each question counts once, by its first answer.
--- Per topic, recent_accuracy is over the latest 10 counted answers and
--- prior_accuracy over the 10 before them (null when there are none).
+-- Per topic, `attempted` is the number of distinct questions answered, so
+-- that it is comparable with `total_available` (the questions of the topic)
+-- in both modes; accuracies count every counted answer. recent_accuracy is
+-- over the latest 10 counted answers and prior_accuracy over the 10 before
+-- them (null when there are none).
 -- time is null below 10 timed answers.
 create function public.get_analytics_data(
   user_uuid uuid,
@@ -615,10 +642,10 @@ declare
   v_result jsonb;
 begin
   with counted as (
-    select a.topic, a.is_correct, a.time_taken_ms,
+    select a.question_id, a.topic, a.is_correct, a.time_taken_ms,
            row_number() over (partition by a.topic order by a."timestamp" desc, a.id desc) as seq
     from (
-      select r.id, r."timestamp", r.is_correct, r.time_taken_ms, q.topic,
+      select r.id, r.question_id, r."timestamp", r.is_correct, r.time_taken_ms, q.topic,
              row_number() over (partition by r.question_id order by r."timestamp", r.id) as nth
       from public.user_responses r
       join public.questions q on q.id = r.question_id
@@ -641,7 +668,7 @@ begin
   mine as (
     select
       c.topic,
-      count(*) as attempted,
+      count(distinct c.question_id) as attempted,
       round(100.0 * count(*) filter (where c.is_correct) / count(*)) as accuracy_pct,
       round(100.0 * count(*) filter (where c.is_correct and c.seq <= 10)
             / nullif(count(*) filter (where c.seq <= 10), 0)) as recent_accuracy,
@@ -792,6 +819,8 @@ revoke execute on function public.question_base_rating(text) from public, anon;
 grant execute on function public.question_base_rating(text) to authenticated, service_role;
 revoke execute on function public.predicted_success(double precision, double precision) from public, anon;
 grant execute on function public.predicted_success(double precision, double precision) to authenticated, service_role;
+revoke execute on function public.question_in_pool(text, text, text, text, text, text, text, text[]) from public, anon;
+grant execute on function public.question_in_pool(text, text, text, text, text, text, text, text[]) to authenticated, service_role;
 
 do $$
 declare
