@@ -11,7 +11,7 @@ module.exports = {
     '\\.mjs$': babelTransform,
   },
   transformIgnorePatterns: [
-    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|@react-native-google-signin|@react-native-async-storage|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|@sentry|native-base|standard-navigation|lucide-react-native|nativewind|react-native-css-interop|@gorhom|posthog-react-native))',
+    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|@react-native-google-signin|@react-native-async-storage|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|@sentry|native-base|standard-navigation|lucide-react-native|@gorhom|posthog-react-native))',
     '/node_modules/react-native-reanimated/plugin/',
   ],
   moduleNameMapper: {

@@ -7,6 +7,7 @@ import {
   type AlertButton,
   type PendingAlert,
 } from './webAlertQueue';
+import { palette, tint } from './theme';
 
 /** Draws the oldest waiting alert as a modal with its title, message and buttons. */
 export function AlertHost() {
@@ -75,7 +76,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: 'rgba(0,0,0,0.6)',
+    backgroundColor: tint(palette.scrim, 0.6),
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
@@ -84,18 +85,18 @@ const styles = StyleSheet.create({
   dialog: {
     width: '100%',
     maxWidth: 380,
-    backgroundColor: '#1A1A26',
+    backgroundColor: palette.surface,
     borderRadius: 16,
     padding: 20,
     borderWidth: 1,
-    borderColor: '#2A2A3A',
+    borderColor: palette.border,
   },
-  title: { color: '#F8FAFC', fontSize: 18, fontWeight: '700', marginBottom: 8 },
-  message: { color: '#CBD5E1', fontSize: 15, lineHeight: 21, marginBottom: 12 },
+  title: { color: palette.text, fontSize: 18, fontWeight: '700', marginBottom: 8 },
+  message: { color: palette.textSecondary, fontSize: 15, lineHeight: 21, marginBottom: 12 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8, marginTop: 8 },
   button: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 8 },
-  buttonHover: { backgroundColor: '#262636' },
-  buttonText: { color: '#22C55E', fontSize: 15, fontWeight: '600' },
-  cancelText: { color: '#94A3B8' },
-  destructiveText: { color: '#EF4444' },
+  buttonHover: { backgroundColor: palette.surfaceRaised },
+  buttonText: { color: palette.accent, fontSize: 15, fontWeight: '600' },
+  cancelText: { color: palette.muted },
+  destructiveText: { color: palette.danger },
 });

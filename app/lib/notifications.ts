@@ -9,6 +9,7 @@ import {
   STUDY_REMINDER_ID,
   pickReminderMessage,
 } from './reminderMessages';
+import { palette } from './theme';
 
 /** Shows notifications that arrive while the app is open (alert, banner, list, sound; no badge). */
 export function setupNotificationHandler(): void {
@@ -30,7 +31,7 @@ export async function setupAndroidChannel(): Promise<void> {
     name: 'Study Reminders',
     importance: Notifications.AndroidImportance.HIGH,
     vibrationPattern: [0, 250, 250, 250],
-    lightColor: '#22C55E',
+    lightColor: palette.accent,
   });
 }
 

@@ -10,6 +10,7 @@ import {
   STUDY_REMINDER_ID,
   pickReminderMessage,
 } from './reminderMessages';
+import { palette } from './theme';
 
 type Trigger = { type: 'daily'; hour: number; minute: number; channelId: string };
 type Scheduled = {
@@ -73,7 +74,7 @@ export async function setupAndroidChannel(): Promise<void> {
     name: 'Study Reminders',
     importance: 'high',
     vibrationPattern: [0, 250, 250, 250],
-    lightColor: '#22C55E',
+    lightColor: palette.accent,
   };
 }
 

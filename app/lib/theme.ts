@@ -12,14 +12,25 @@ export const palette = {
   border: '#2A2A3A',
   borderStrong: '#3A3A4A',
   divider: '#334155',
+  /** Ground of a text field. */
+  field: '#0A0A0A',
+  /** The one light control (the sign-in button) and its pressed state. */
+  lightSurface: '#FFFFFF',
+  lightSurfacePressed: '#E2E8F0',
+  /** Behind a sheet or a dialog, always used through tint(). */
+  scrim: '#000000',
 
   // Text
+  /** Headline and field text at full white. */
+  textStrong: '#FFFFFF',
   text: '#F8FAFC',
   textSoft: '#E2E8F0',
   textSecondary: '#CBD5E1',
   muted: '#94A3B8',
   subtle: '#64748B',
   onAccent: '#FFFFFF',
+  /** Text on lightSurface. */
+  onLight: '#0F172A',
 
   // Meaning
   accent: '#22C55E',
@@ -27,12 +38,23 @@ export const palette = {
   correct: '#22C55E',
   wrong: '#EF4444',
   wrongSoft: '#FCA5A5',
+  /** Errors and destructive actions (same red as wrong, a different meaning). */
+  danger: '#EF4444',
+  dangerText: '#F87171',
   chosen: '#3B82F6',
+  /** Blue of links in explanations, quotes and the X-Ray. */
+  highlight: '#3B82F6',
   info: '#60A5FA',
   link: '#38BDF8',
   warning: '#F59E0B',
+  /** Pending, medium confidence, tips. */
+  caution: '#EAB308',
   violet: '#8B5CF6',
   violetSoft: '#A78BFA',
+  // X-Ray approach accents
+  purple: '#A855F7',
+  teal: '#14B8A6',
+  orange: '#F97316',
 
   // Paper and collection accents
   pyq: '#F59E0B',
@@ -76,6 +98,7 @@ export const radius = {
   lg: 12,
   xl: 16,
   xxl: 20,
+  xxxl: 24,
   pill: 999,
 } as const;
 

@@ -12,7 +12,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import BookOpen from 'lucide-react-native/icons/book-open';
 import { useAuth } from '../../hooks/useAuth';
 import { haptics } from '../../lib/haptics';
-import { colors } from '../shell/colors';
+import { palette } from '../../lib/theme';
 
 /** The sign-in screen: one action, continuing with Google. */
 export function LoginScreen() {
@@ -46,7 +46,7 @@ export function LoginScreen() {
     <SafeAreaView style={styles.root} edges={['top', 'bottom']}>
       <View style={styles.center}>
         <Animated.View style={[styles.logo, logoStyle]}>
-          <BookOpen size={44} color="#FFFFFF" />
+          <BookOpen size={44} color={palette.onAccent} />
         </Animated.View>
         <Animated.View style={titleStyle}>
           <Text style={styles.name} role="heading">
@@ -72,7 +72,7 @@ export function LoginScreen() {
           ]}
         >
           {loading ? (
-            <ActivityIndicator size="small" color="#0A0A0F" testID="login-spinner" />
+            <ActivityIndicator size="small" color={palette.background} testID="login-spinner" />
           ) : (
             <Text style={styles.googleLabel}>Continue with Google</Text>
           )}
@@ -89,31 +89,31 @@ export function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.background, paddingHorizontal: 24 },
+  root: { flex: 1, backgroundColor: palette.background, paddingHorizontal: 24 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   logo: {
     width: 88,
     height: 88,
     borderRadius: 24,
-    backgroundColor: colors.accent,
+    backgroundColor: palette.accent,
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: 28,
   },
-  name: { color: '#F8FAFC', fontSize: 44, fontWeight: '900', textAlign: 'center', marginBottom: 12 },
-  tagline: { color: colors.muted, fontSize: 16, textAlign: 'center', lineHeight: 23 },
+  name: { color: palette.text, fontSize: 44, fontWeight: '900', textAlign: 'center', marginBottom: 12 },
+  tagline: { color: palette.muted, fontSize: 16, textAlign: 'center', lineHeight: 23 },
   bottom: { paddingBottom: 24, gap: 16 },
   googleButton: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.lightSurface,
     borderRadius: 16,
     paddingVertical: 16,
     alignItems: 'center',
     justifyContent: 'center',
     minHeight: 56,
   },
-  googleButtonPressed: { backgroundColor: '#E2E8F0' },
+  googleButtonPressed: { backgroundColor: palette.lightSurfacePressed },
   googleButtonLoading: { opacity: 0.7 },
-  googleLabel: { color: '#0F172A', fontSize: 17, fontWeight: '700' },
-  terms: { color: colors.slate, fontSize: 13, textAlign: 'center' },
-  termsLink: { color: colors.muted, textDecorationLine: 'underline' },
+  googleLabel: { color: palette.onLight, fontSize: 17, fontWeight: '700' },
+  terms: { color: palette.subtle, fontSize: 13, textAlign: 'center' },
+  termsLink: { color: palette.muted, textDecorationLine: 'underline' },
 });

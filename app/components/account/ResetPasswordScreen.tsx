@@ -6,7 +6,9 @@ import { showAlert } from '../../lib/alert';
 import { userMessage } from '../../lib/userMessage';
 import { Button } from '../ui/Button';
 import { Input } from '../ui/Input';
-import { SafeAreaView, Text, View } from '../ui/Styled';
+import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { fontSize, palette, spacing } from '../../lib/theme';
 
 /** Asks the auth service to mail a password-reset link to the typed address. */
 export function ResetPasswordScreen() {
@@ -38,19 +40,17 @@ export function ResetPasswordScreen() {
   };
 
   return (
-    <SafeAreaView className="flex-1 bg-[#0A0A0F]">
-      <View className="flex-row px-4 pt-2">
+    <SafeAreaView style={styles.screen}>
+      <View style={styles.topBar}>
         <Button variant="ghost" size="sm" onPress={goBack} accessibilityLabel="Back" aria-label="Back">
-          <ArrowLeft size={22} color="#94A3B8" />
+          <ArrowLeft size={22} color={palette.muted} />
         </Button>
       </View>
-      <View className="flex-1 px-6 pt-6">
-        <Text className="mb-2 text-3xl font-bold text-white" role="heading">
+      <View style={styles.body}>
+        <Text style={styles.title} role="heading">
           Reset Password
         </Text>
-        <Text className="mb-8 text-base text-slate-400">
-          Enter your email and we'll send you a reset link.
-        </Text>
+        <Text style={styles.subtitle}>Enter your email and we'll send you a reset link.</Text>
         <Input
           label="Email"
           placeholder="you@example.com"
@@ -62,10 +62,25 @@ export function ResetPasswordScreen() {
           autoComplete="email"
           inputMode="email"
         />
-        <Button className="mt-6" loading={sending} onPress={send}>
+        <Button style={styles.send} loading={sending} onPress={send}>
           Send Reset Link
         </Button>
       </View>
     </SafeAreaView>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.background },
+  topBar: { flexDirection: 'row', paddingHorizontal: spacing.lg, paddingTop: spacing.sm },
+  body: { flex: 1, paddingHorizontal: spacing.xxl, paddingTop: spacing.xxl },
+  title: {
+    marginBottom: spacing.sm,
+    fontSize: 30,
+    lineHeight: 36,
+    fontWeight: '700',
+    color: palette.textStrong,
+  },
+  subtitle: { marginBottom: spacing.xxxl, fontSize: fontSize.lg, lineHeight: 24, color: palette.muted },
+  send: { marginTop: spacing.xxl },
+});

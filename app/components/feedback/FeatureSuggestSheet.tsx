@@ -7,8 +7,7 @@ import { featureRequestsApi } from '../../services/featureRequestsApi';
 import { SheetFrame, SheetTextInput } from './SheetFrame';
 import type { SheetProps } from './WhatsNewSheet';
 import { MAX_FEEDBACK_TEXT } from '../../lib/limits';
-
-const GREEN = '#22C55E';
+import { palette } from '../../lib/theme';
 
 export function FeatureSuggestSheet({ isOpen, onClose }: SheetProps) {
   const { user } = useAuth();
@@ -51,7 +50,7 @@ export function FeatureSuggestSheet({ isOpen, onClose }: SheetProps) {
       testID="feature-suggest-sheet"
     >
       <View style={styles.header}>
-        <Lightbulb size={22} color={GREEN} />
+        <Lightbulb size={22} color={palette.accent} />
         <Text style={styles.title}>Suggest a Feature</Text>
       </View>
       <Text style={styles.line}>Have an idea to improve Vantora? We'd love to hear it!</Text>
@@ -60,7 +59,7 @@ export function FeatureSuggestSheet({ isOpen, onClose }: SheetProps) {
         onChangeText={setText}
         maxLength={MAX_FEEDBACK_TEXT}
         placeholder="Describe your feature idea..."
-        placeholderTextColor="#64748B"
+        placeholderTextColor={palette.subtle}
         multiline
         textAlignVertical="top"
         style={styles.input}
@@ -73,8 +72,8 @@ export function FeatureSuggestSheet({ isOpen, onClose }: SheetProps) {
         accessibilityState={{ disabled: !canSubmit }}
         style={[styles.button, canSubmit ? styles.enabled : styles.disabled]}
       >
-        {isSending ? <ActivityIndicator size="small" color="#0A0A0F" /> : null}
-        <Text style={[styles.buttonText, !canSubmit && { color: '#64748B' }]}>
+        {isSending ? <ActivityIndicator size="small" color={palette.background} /> : null}
+        <Text style={[styles.buttonText, !canSubmit && { color: palette.subtle }]}>
           {isSending ? 'Submitting...' : 'Submit Suggestion'}
         </Text>
       </Pressable>
@@ -84,15 +83,15 @@ export function FeatureSuggestSheet({ isOpen, onClose }: SheetProps) {
 
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 8 },
-  title: { color: '#F8FAFC', fontSize: 20, fontWeight: '700' },
-  line: { color: '#94A3B8', fontSize: 14, marginBottom: 14 },
+  title: { color: palette.text, fontSize: 20, fontWeight: '700' },
+  line: { color: palette.muted, fontSize: 14, marginBottom: 14 },
   input: {
     minHeight: 120,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: '#2A2A3A',
-    backgroundColor: '#0A0A0F',
-    color: '#F8FAFC',
+    borderColor: palette.border,
+    backgroundColor: palette.background,
+    color: palette.text,
     padding: 12,
     fontSize: 15,
   },
@@ -105,7 +104,7 @@ const styles = StyleSheet.create({
     paddingVertical: 15,
     borderRadius: 14,
   },
-  enabled: { backgroundColor: GREEN },
-  disabled: { backgroundColor: '#2A2A3A' },
-  buttonText: { color: '#0A0A0F', fontSize: 16, fontWeight: '700' },
+  enabled: { backgroundColor: palette.accent },
+  disabled: { backgroundColor: palette.border },
+  buttonText: { color: palette.background, fontSize: 16, fontWeight: '700' },
 });

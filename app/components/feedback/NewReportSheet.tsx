@@ -5,6 +5,7 @@ import { haptics } from '../../lib/haptics';
 import { GENERAL_ISSUE_TYPES } from './reportTables';
 import { CancelSubmitButtons } from '../ui/CancelSubmitButtons';
 import { MAX_FEEDBACK_TEXT } from '../../lib/limits';
+import { palette, tint } from '../../lib/theme';
 
 export type GeneralIssueType = (typeof GENERAL_ISSUE_TYPES)[number]['value'];
 
@@ -54,7 +55,7 @@ export function NewReportSheet({
           <View style={styles.handle} />
           <View style={styles.titleRow}>
             <View style={styles.flagCircle}>
-              <Flag size={20} color="#22C55E" />
+              <Flag size={20} color={palette.accent} />
             </View>
             <View>
               <Text style={styles.title}>New Report</Text>
@@ -75,7 +76,7 @@ export function NewReportSheet({
                     haptics.light();
                     onChangeIssueType(value);
                   }}
-                  style={[styles.type, chosen && { borderColor: color, backgroundColor: color + '22' }]}
+                  style={[styles.type, chosen && { borderColor: color, backgroundColor: tint(color, 0.133) }]}
                 >
                   <Text style={[styles.typeText, chosen && { color }]}>{label}</Text>
                 </Pressable>
@@ -89,7 +90,7 @@ export function NewReportSheet({
             onChangeText={onChangeDescription}
             maxLength={MAX_FEEDBACK_TEXT}
             placeholder="Describe the issue or suggestion..."
-            placeholderTextColor="#64748B"
+            placeholderTextColor={palette.subtle}
             multiline
             numberOfLines={4}
             textAlignVertical="top"
@@ -102,8 +103,8 @@ export function NewReportSheet({
             onSubmit={onSubmit}
             submitting={isSubmitting}
             disabled={!canSubmit}
-            submitColor="#22C55E"
-            submitTextColor="#0A0A0F"
+            submitColor={palette.accent}
+            submitTextColor={palette.background}
           />
         </View>
       </View>
@@ -113,22 +114,22 @@ export function NewReportSheet({
 
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.7)' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: tint(palette.scrim, 0.7) },
   sheet: {
-    backgroundColor: '#1A1A26',
+    backgroundColor: palette.surface,
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
     paddingHorizontal: 20,
     paddingTop: 10,
     borderWidth: 1,
-    borderColor: '#2A2A3A',
+    borderColor: palette.border,
   },
   handle: {
     alignSelf: 'center',
     width: 40,
     height: 4,
     borderRadius: 2,
-    backgroundColor: '#3A3A4A',
+    backgroundColor: palette.borderStrong,
     marginBottom: 16,
   },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 8 },
@@ -136,30 +137,30 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: '#22C55E22',
+    backgroundColor: tint(palette.accent, 0.133),
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { color: '#F8FAFC', fontSize: 18, fontWeight: '700' },
-  subtitle: { color: '#94A3B8', fontSize: 13, marginTop: 2 },
-  heading: { color: '#94A3B8', fontSize: 13, fontWeight: '700', marginTop: 16, marginBottom: 8 },
+  title: { color: palette.text, fontSize: 18, fontWeight: '700' },
+  subtitle: { color: palette.muted, fontSize: 13, marginTop: 2 },
+  heading: { color: palette.muted, fontSize: 13, fontWeight: '700', marginTop: 16, marginBottom: 8 },
   types: { flexDirection: 'row', gap: 8 },
   type: {
     flex: 1,
     paddingVertical: 12,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: '#2A2A3A',
+    borderColor: palette.border,
     alignItems: 'center',
   },
-  typeText: { color: '#CBD5E1', fontSize: 13, fontWeight: '600' },
+  typeText: { color: palette.textSecondary, fontSize: 13, fontWeight: '600' },
   input: {
     minHeight: 96,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: '#2A2A3A',
-    backgroundColor: '#0A0A0F',
-    color: '#F8FAFC',
+    borderColor: palette.border,
+    backgroundColor: palette.background,
+    color: palette.text,
     padding: 12,
     fontSize: 15,
   },

@@ -6,6 +6,7 @@ import { parseHtml } from '../../lib/html';
 import type { ReportedIssue } from '../../services/reportsApi';
 import { renderHtmlParts } from './renderHtmlParts';
 import { issueTypeInfo, reportStatus } from './reportTables';
+import { palette, tint } from '../../lib/theme';
 
 export function ReportCard({ report }: { report: ReportedIssue }) {
   const status = reportStatus(report.status);
@@ -22,13 +23,13 @@ export function ReportCard({ report }: { report: ReportedIssue }) {
       <View style={[styles.edge, { backgroundColor: status.color }]} />
       <View style={styles.body}>
         <View style={styles.top}>
-          <View style={[styles.pill, { backgroundColor: status.color + '22' }]}>
+          <View style={[styles.pill, { backgroundColor: tint(status.color, 0.133) }]}>
             <Text style={[styles.pillText, { color: status.color }]}>{status.label}</Text>
           </View>
           <Text style={styles.time}>{formatRelativeTime(report.created_at)}</Text>
         </View>
         <View style={styles.typeRow}>
-          <TypeIcon size={16} color="#CBD5E1" />
+          <TypeIcon size={16} color={palette.textSecondary} />
           <Text style={styles.typeText}>{type.label}</Text>
         </View>
         {report.description ? <Text style={styles.description}>{report.description}</Text> : null}
@@ -43,10 +44,12 @@ export function ReportCard({ report }: { report: ReportedIssue }) {
         {reply ? (
           <View style={[styles.box, styles.replyBox]} testID="admin-response">
             <View style={styles.replyHeading}>
-              <MessageCircle size={14} color="#22C55E" />
-              <Text style={[styles.boxHeading, { color: '#22C55E', marginBottom: 0 }]}>Admin Response</Text>
+              <MessageCircle size={14} color={palette.accent} />
+              <Text style={[styles.boxHeading, { color: palette.accent, marginBottom: 0 }]}>
+                Admin Response
+              </Text>
             </View>
-            <Text style={styles.replyText}>{renderHtmlParts(reply, { linkColor: '#60A5FA' })}</Text>
+            <Text style={styles.replyText}>{renderHtmlParts(reply, { linkColor: palette.info })}</Text>
           </View>
         ) : null}
       </View>
@@ -57,11 +60,11 @@ export function ReportCard({ report }: { report: ReportedIssue }) {
 const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
-    backgroundColor: '#1A1A26',
+    backgroundColor: palette.surface,
     borderRadius: 16,
     overflow: 'hidden',
     borderWidth: 1,
-    borderColor: '#2A2A3A',
+    borderColor: palette.border,
     marginBottom: 12,
   },
   edge: { width: 4 },
@@ -69,14 +72,14 @@ const styles = StyleSheet.create({
   top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   pill: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },
   pillText: { fontSize: 12, fontWeight: '700' },
-  time: { color: '#64748B', fontSize: 12 },
+  time: { color: palette.subtle, fontSize: 12 },
   typeRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 10 },
-  typeText: { color: '#F8FAFC', fontSize: 15, fontWeight: '600' },
-  description: { color: '#CBD5E1', fontSize: 14, marginTop: 6, lineHeight: 20 },
-  box: { marginTop: 10, backgroundColor: '#0A0A0F', borderRadius: 10, padding: 10 },
-  boxHeading: { color: '#94A3B8', fontSize: 12, fontWeight: '700', marginBottom: 4 },
-  boxText: { color: '#CBD5E1', fontSize: 13 },
-  replyBox: { borderWidth: 1, borderColor: '#22C55E33' },
+  typeText: { color: palette.text, fontSize: 15, fontWeight: '600' },
+  description: { color: palette.textSecondary, fontSize: 14, marginTop: 6, lineHeight: 20 },
+  box: { marginTop: 10, backgroundColor: palette.background, borderRadius: 10, padding: 10 },
+  boxHeading: { color: palette.muted, fontSize: 12, fontWeight: '700', marginBottom: 4 },
+  boxText: { color: palette.textSecondary, fontSize: 13 },
+  replyBox: { borderWidth: 1, borderColor: tint(palette.accent, 0.2) },
   replyHeading: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 6 },
-  replyText: { color: '#94A3B8', fontSize: 13, lineHeight: 19 },
+  replyText: { color: palette.muted, fontSize: 13, lineHeight: 19 },
 });

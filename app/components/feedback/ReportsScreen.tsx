@@ -11,6 +11,7 @@ import { useAuth } from '../../hooks/useAuth';
 import { useReports } from '../../hooks/useReports';
 import { NewReportSheet, sheetBottomPadding, type GeneralIssueType } from './NewReportSheet';
 import { ReportCard } from './ReportCard';
+import { palette } from '../../lib/theme';
 
 export function ReportsScreen() {
   const router = useRouter();
@@ -60,7 +61,7 @@ export function ReportsScreen() {
           accessibilityLabel="Back"
           hitSlop={8}
         >
-          <ArrowLeft size={20} color="#F8FAFC" />
+          <ArrowLeft size={20} color={palette.text} />
         </Pressable>
         <Text style={styles.title}>Reported Issues</Text>
         <Pressable
@@ -74,17 +75,17 @@ export function ReportsScreen() {
           testID="new-report-button"
           hitSlop={8}
         >
-          <Plus size={20} color="#0A0A0F" />
+          <Plus size={20} color={palette.background} />
         </Pressable>
       </View>
 
       {isLoading ? (
         <View style={styles.center}>
-          <ActivityIndicator size="large" color="#22C55E" testID="reports-loading" />
+          <ActivityIndicator size="large" color={palette.accent} testID="reports-loading" />
         </View>
       ) : reportedIssues.length === 0 ? (
         <View style={styles.center} testID="reports-empty">
-          <Flag size={44} color="#64748B" />
+          <Flag size={44} color={palette.subtle} />
           <Text style={styles.emptyTitle}>No reported issues</Text>
           <Text style={styles.emptyText}>Tap the + button to report a bug</Text>
           <Text style={styles.emptyText}>or suggest an improvement</Text>
@@ -114,7 +115,7 @@ export function ReportsScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#0A0A0F' },
+  screen: { flex: 1, backgroundColor: palette.background },
   topBar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -126,14 +127,14 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: '#1A1A26',
+    backgroundColor: palette.surface,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  add: { backgroundColor: '#22C55E' },
-  title: { color: '#F8FAFC', fontSize: 18, fontWeight: '700' },
+  add: { backgroundColor: palette.accent },
+  title: { color: palette.text, fontSize: 18, fontWeight: '700' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  emptyTitle: { color: '#F8FAFC', fontSize: 18, fontWeight: '700', marginTop: 16, marginBottom: 6 },
-  emptyText: { color: '#94A3B8', fontSize: 14, textAlign: 'center' },
+  emptyTitle: { color: palette.text, fontSize: 18, fontWeight: '700', marginTop: 16, marginBottom: 6 },
+  emptyText: { color: palette.muted, fontSize: 14, textAlign: 'center' },
   list: { padding: 16 },
 });

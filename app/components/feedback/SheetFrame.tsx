@@ -7,6 +7,7 @@ import BottomSheet, {
   BottomSheetTextInput,
 } from '@gorhom/bottom-sheet';
 import type { SheetFrameProps } from './SheetFrame.types';
+import { palette } from '../../lib/theme';
 
 /** A text field that keeps the sheet above the keyboard. */
 export const SheetTextInput = BottomSheetTextInput;
@@ -70,7 +71,7 @@ export function SheetFrame({
 }
 
 const styles = StyleSheet.create({
-  background: { backgroundColor: '#1A1A26' },
-  handle: { backgroundColor: '#3A3A4A', width: 40 },
+  background: { backgroundColor: palette.surface },
+  handle: { backgroundColor: palette.borderStrong, width: 40 },
   content: { padding: 20, paddingBottom: 40 },
 });

@@ -1,6 +1,7 @@
 import React from 'react';
 import { Dimensions, Modal, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import type { SheetFrameProps } from './SheetFrame.types';
+import { palette, tint } from '../../lib/theme';
 
 // In the browser a plain modal does the sheet's job: a dimmed backdrop that closes it on a
 // click, a fixed height and a scrolling body. The browser keeps a focused field in view itself.
@@ -29,14 +30,14 @@ export function SheetFrame({ isOpen, onClose, heightFraction, testID, children }
 
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.6)' },
-  sheet: { backgroundColor: '#1A1A26', borderTopLeftRadius: 24, borderTopRightRadius: 24 },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: tint(palette.scrim, 0.6) },
+  sheet: { backgroundColor: palette.surface, borderTopLeftRadius: 24, borderTopRightRadius: 24 },
   handle: {
     alignSelf: 'center',
     width: 40,
     height: 4,
     borderRadius: 2,
-    backgroundColor: '#3A3A4A',
+    backgroundColor: palette.borderStrong,
     marginTop: 10,
   },
   content: { padding: 20, paddingBottom: 40 },

@@ -3,8 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import Sparkles from 'lucide-react-native/icons/sparkles';
 import { CHANGELOG } from './changelog';
 import { SheetFrame } from './SheetFrame';
-
-const VIOLET = '#A78BFA';
+import { palette, tint } from '../../lib/theme';
 
 export interface SheetProps {
   isOpen: boolean;
@@ -15,7 +14,7 @@ export function WhatsNewSheet({ isOpen, onClose }: SheetProps) {
   return (
     <SheetFrame isOpen={isOpen} onClose={onClose} heightFraction={0.65} testID="whats-new-sheet">
       <View style={styles.header}>
-        <Sparkles size={22} color={VIOLET} />
+        <Sparkles size={22} color={palette.violetSoft} />
         <Text style={styles.title}>What's New</Text>
       </View>
       {CHANGELOG.map((entry, index) => {
@@ -26,7 +25,9 @@ export function WhatsNewSheet({ isOpen, onClose }: SheetProps) {
             style={[styles.card, newest && styles.newest]}
             testID={`changelog-${entry.version}`}
           >
-            <Text style={[styles.version, newest && { color: VIOLET }]}>{`v${entry.version}`}</Text>
+            <Text
+              style={[styles.version, newest && { color: palette.violetSoft }]}
+            >{`v${entry.version}`}</Text>
             {entry.items.map((item) => (
               <Text key={item} style={styles.item}>{`• ${item}`}</Text>
             ))}
@@ -39,16 +40,16 @@ export function WhatsNewSheet({ isOpen, onClose }: SheetProps) {
 
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 16 },
-  title: { color: '#F8FAFC', fontSize: 20, fontWeight: '700' },
+  title: { color: palette.text, fontSize: 20, fontWeight: '700' },
   card: {
-    backgroundColor: '#0F0F1A',
+    backgroundColor: palette.shareCard,
     borderRadius: 14,
     borderWidth: 1,
-    borderColor: '#2A2A3A',
+    borderColor: palette.border,
     padding: 14,
     marginBottom: 12,
   },
-  newest: { borderColor: VIOLET + '55' },
-  version: { color: '#CBD5E1', fontSize: 15, fontWeight: '700', marginBottom: 8 },
-  item: { color: '#94A3B8', fontSize: 14, lineHeight: 21 },
+  newest: { borderColor: tint(palette.violetSoft, 0.333) },
+  version: { color: palette.textSecondary, fontSize: 15, fontWeight: '700', marginBottom: 8 },
+  item: { color: palette.muted, fontSize: 14, lineHeight: 21 },
 });

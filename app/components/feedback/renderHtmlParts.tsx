@@ -1,6 +1,7 @@
 import React from 'react';
 import { Linking, Text } from 'react-native';
 import { isOpenableUrl, type HtmlPart } from '../../lib/html';
+import { palette } from '../../lib/theme';
 
 export interface RenderHtmlOptions {
   linkColor?: string;
@@ -12,7 +13,7 @@ export interface RenderHtmlOptions {
  * its size and colour). Links open with the system, and only web addresses do.
  */
 export function renderHtmlParts(parts: HtmlPart[], options: RenderHtmlOptions = {}) {
-  const linkColor = options.linkColor ?? '#60A5FA';
+  const linkColor = options.linkColor ?? palette.info;
   const boldWeight = options.boldWeight ?? '700';
   return parts.map((part, index) => {
     if (part.type === 'bold') {

@@ -6,13 +6,14 @@ import CircleX from 'lucide-react-native/icons/circle-x';
 import Lightbulb from 'lucide-react-native/icons/lightbulb';
 import MessageCircle from 'lucide-react-native/icons/message-circle';
 import type { IssueType } from '../../services/reportsApi';
+import { palette } from '../../lib/theme';
 
 type Icon = ComponentType<{ size?: number; color?: string }>;
 
 const STATUSES = {
-  pending: { label: 'Pending', color: '#EAB308' },
-  resolved: { label: 'Resolved', color: '#22C55E' },
-  rejected: { label: 'Rejected', color: '#EF4444' },
+  pending: { label: 'Pending', color: palette.caution },
+  resolved: { label: 'Resolved', color: palette.correct },
+  rejected: { label: 'Rejected', color: palette.danger },
 } as const;
 
 /** An unknown or missing status reads as pending. */
@@ -39,7 +40,7 @@ export const GENERAL_ISSUE_TYPES: {
   label: string;
   color: string;
 }[] = [
-  { value: 'bug', label: 'Bug Report', color: '#EF4444' },
-  { value: 'suggestion', label: 'Suggestion', color: '#3B82F6' },
-  { value: 'other', label: 'Other', color: '#94A3B8' },
+  { value: 'bug', label: 'Bug Report', color: palette.danger },
+  { value: 'suggestion', label: 'Suggestion', color: palette.highlight },
+  { value: 'other', label: 'Other', color: palette.muted },
 ];

@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 import Markdown from 'react-native-markdown-display';
 import { MathText } from './MathText';
 import { hasMath } from './buildHtml';
+import { palette } from '../../lib/theme';
 
 export const EXPLANATION_FONT_SIZE = 14;
 
@@ -16,7 +17,7 @@ export function explanationKind(explanation: string | null | undefined): 'none' 
 
 export function ExplanationText({
   explanation,
-  color = '#CBD5E1',
+  color = palette.textSecondary,
 }: {
   explanation: string | null | undefined;
   color?: string;
@@ -30,52 +31,52 @@ export function ExplanationText({
 const mono = 'monospace';
 
 export const markdownStyles = StyleSheet.create({
-  body: { color: '#CBD5E1', fontSize: 14, lineHeight: 21 },
-  heading1: { color: '#F8FAFC', fontSize: 20, fontWeight: '700', marginTop: 8, marginBottom: 6 },
-  heading2: { color: '#F8FAFC', fontSize: 18, fontWeight: '700', marginTop: 8, marginBottom: 6 },
-  heading3: { color: '#F8FAFC', fontSize: 16, fontWeight: '600', marginTop: 6, marginBottom: 4 },
-  heading4: { color: '#F8FAFC', fontSize: 15, fontWeight: '600' },
-  heading5: { color: '#F8FAFC', fontSize: 14, fontWeight: '600' },
-  heading6: { color: '#F8FAFC', fontSize: 14, fontWeight: '600' },
-  strong: { color: '#F8FAFC', fontWeight: '700' },
+  body: { color: palette.textSecondary, fontSize: 14, lineHeight: 21 },
+  heading1: { color: palette.text, fontSize: 20, fontWeight: '700', marginTop: 8, marginBottom: 6 },
+  heading2: { color: palette.text, fontSize: 18, fontWeight: '700', marginTop: 8, marginBottom: 6 },
+  heading3: { color: palette.text, fontSize: 16, fontWeight: '600', marginTop: 6, marginBottom: 4 },
+  heading4: { color: palette.text, fontSize: 15, fontWeight: '600' },
+  heading5: { color: palette.text, fontSize: 14, fontWeight: '600' },
+  heading6: { color: palette.text, fontSize: 14, fontWeight: '600' },
+  strong: { color: palette.text, fontWeight: '700' },
   em: { fontStyle: 'italic' },
-  link: { color: '#3B82F6', textDecorationLine: 'underline' },
+  link: { color: palette.highlight, textDecorationLine: 'underline' },
   bullet_list: { marginVertical: 4 },
   ordered_list: { marginVertical: 4 },
-  list_item: { color: '#CBD5E1', marginVertical: 2 },
+  list_item: { color: palette.textSecondary, marginVertical: 2 },
   code_inline: {
-    color: '#F8FAFC',
-    backgroundColor: '#0F0F1A',
+    color: palette.text,
+    backgroundColor: palette.shareCard,
     fontFamily: mono,
     borderRadius: 4,
     paddingHorizontal: 4,
   },
   code_block: {
-    color: '#E2E8F0',
-    backgroundColor: '#0F0F1A',
+    color: palette.textSoft,
+    backgroundColor: palette.shareCard,
     fontFamily: mono,
     borderRadius: 8,
     padding: 10,
     borderWidth: 1,
-    borderColor: '#2A2A3A',
+    borderColor: palette.border,
   },
   fence: {
-    color: '#E2E8F0',
-    backgroundColor: '#0F0F1A',
+    color: palette.textSoft,
+    backgroundColor: palette.shareCard,
     fontFamily: mono,
     borderRadius: 8,
     padding: 10,
     borderWidth: 1,
-    borderColor: '#2A2A3A',
+    borderColor: palette.border,
   },
   blockquote: {
-    backgroundColor: '#12121C',
-    borderLeftColor: '#3B82F6',
+    backgroundColor: palette.surfaceSunken,
+    borderLeftColor: palette.highlight,
     borderLeftWidth: 3,
     paddingHorizontal: 10,
     paddingVertical: 4,
     marginVertical: 6,
   },
-  hr: { backgroundColor: '#2A2A3A', height: 1 },
+  hr: { backgroundColor: palette.border, height: 1 },
   paragraph: { marginTop: 0, marginBottom: 8 },
 });

@@ -1,4 +1,5 @@
 import type { StyleProp, TextStyle } from 'react-native';
+import { palette } from '../../lib/theme';
 
 export interface MathTextProps {
   /** What to show; may be empty. */
@@ -12,4 +13,4 @@ export interface MathTextProps {
   testID?: string;
 }
 
-export const MATH_TEXT_DEFAULTS = { fontSize: 15, color: '#F8FAFC' } as const;
+export const MATH_TEXT_DEFAULTS = { fontSize: 15, color: palette.text } as const;

@@ -6,6 +6,7 @@ import { config } from '../../lib/config';
 import { formatCollection, formatTopicName, getTopicColor, isPreviousYearCollection } from '../../lib/topics';
 import { OPTION_KEYS, type Question } from '../../lib/types';
 import { MathText } from './MathText';
+import { palette, tint } from '../../lib/theme';
 
 export interface ShareableQuestionCardProps {
   question: Question;
@@ -17,7 +18,7 @@ export const SHARE_CARD_WIDTH = 380;
 export const ShareableQuestionCard = forwardRef<View, ShareableQuestionCardProps>(
   function ShareableQuestionCard({ question, accuracyPercentage }, ref) {
     const previousYear = isPreviousYearCollection(question.collection);
-    const collectionColor = previousYear ? '#F59E0B' : '#3B82F6';
+    const collectionColor = previousYear ? palette.pyq : palette.ai;
     const topicColor = getTopicColor(question.topic);
     const options = question.options ?? {};
 
@@ -27,12 +28,12 @@ export const ShareableQuestionCard = forwardRef<View, ShareableQuestionCardProps
         <View style={styles.header}>
           <Text style={styles.brand}>Vantora</Text>
           <View style={styles.pills}>
-            <View style={[styles.pill, { backgroundColor: `${collectionColor}26` }]}>
+            <View style={[styles.pill, { backgroundColor: tint(collectionColor, 0.15) }]}>
               <Text style={[styles.pillText, { color: collectionColor }]}>
                 {previousYear ? formatCollection(question.collection) : 'AI'}
               </Text>
             </View>
-            <View style={[styles.pill, { backgroundColor: `${topicColor}26` }]}>
+            <View style={[styles.pill, { backgroundColor: tint(topicColor, 0.15) }]}>
               <View style={[styles.dot, { backgroundColor: topicColor }]} />
               <Text style={[styles.pillText, { color: topicColor }]} numberOfLines={1}>
                 {formatTopicName(question.topic)}
@@ -41,13 +42,13 @@ export const ShareableQuestionCard = forwardRef<View, ShareableQuestionCardProps
           </View>
         </View>
         <View style={styles.divider} />
-        <MathText text={question.question_text} fontSize={16} color="#F8FAFC" />
+        <MathText text={question.question_text} fontSize={16} color={palette.text} />
         <View style={styles.options}>
           {OPTION_KEYS.filter((key) => !!options[key]).map((key) => (
             <View key={key} style={styles.option} testID={`share-option-${key}`}>
               <Text style={styles.optionLetter}>{key.toUpperCase()}.</Text>
               <View style={styles.optionText}>
-                <MathText text={options[key]} fontSize={14} color="#CBD5E1" />
+                <MathText text={options[key]} fontSize={14} color={palette.textSecondary} />
               </View>
             </View>
           ))}
@@ -64,9 +65,9 @@ export const ShareableQuestionCard = forwardRef<View, ShareableQuestionCardProps
 );
 
 const styles = StyleSheet.create({
-  card: { width: SHARE_CARD_WIDTH, backgroundColor: '#0F0F1A', padding: 24 },
+  card: { width: SHARE_CARD_WIDTH, backgroundColor: palette.shareCard, padding: 24 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  brand: { color: '#F8FAFC', fontSize: 18, fontWeight: '800', letterSpacing: 0.5 },
+  brand: { color: palette.text, fontSize: 18, fontWeight: '800', letterSpacing: 0.5 },
   pills: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
   pill: {
     flexDirection: 'row',
@@ -77,21 +78,21 @@ const styles = StyleSheet.create({
   },
   pillText: { fontSize: 11, fontWeight: '700' },
   dot: { width: 6, height: 6, borderRadius: 3, marginRight: 5 },
-  divider: { height: 1, backgroundColor: '#2A2A3A', marginVertical: 16 },
+  divider: { height: 1, backgroundColor: palette.border, marginVertical: 16 },
   options: { marginTop: 16, gap: 8 },
   option: {
     flexDirection: 'row',
     alignItems: 'flex-start',
     borderWidth: 1,
-    borderColor: '#2A2A3A',
+    borderColor: palette.border,
     borderRadius: 12,
     paddingHorizontal: 12,
     paddingVertical: 10,
-    backgroundColor: '#1A1A26',
+    backgroundColor: palette.surface,
   },
-  optionLetter: { color: '#94A3B8', fontSize: 14, fontWeight: '700', width: 22, lineHeight: 21 },
+  optionLetter: { color: palette.muted, fontSize: 14, fontWeight: '700', width: 22, lineHeight: 21 },
   optionText: { flex: 1 },
   footer: { marginTop: 20, alignItems: 'center', gap: 4 },
-  accuracy: { color: '#22C55E', fontSize: 12, fontWeight: '600', textAlign: 'center' },
-  url: { color: '#64748B', fontSize: 11, textAlign: 'center' },
+  accuracy: { color: palette.accent, fontSize: 12, fontWeight: '600', textAlign: 'center' },
+  url: { color: palette.subtle, fontSize: 11, textAlign: 'center' },
 });

@@ -12,6 +12,7 @@ import { userMessage } from '../../lib/userMessage';
 import { Skeleton } from '../ui/Skeleton';
 import { PathwayCard } from './xray/PathwayCard';
 import { pathwayLabel } from './xray/xrayFormat';
+import { palette, tint } from '../../lib/theme';
 
 export interface XRaySectionProps {
   xray: XRayRecord | null | undefined;
@@ -55,7 +56,7 @@ function XRayLoading() {
   return (
     <View style={styles.loading} testID="xray-loading">
       <Animated.View style={{ transform: [{ scale }, { rotate }] }}>
-        <ScanSearch size={32} color="#3B82F6" />
+        <ScanSearch size={32} color={palette.highlight} />
       </Animated.View>
       <Text style={styles.loadingText}>Discovering solution pathways...</Text>
       <View style={styles.loadingBars}>
@@ -95,17 +96,17 @@ function EasiestTile({ label }: { label: string }) {
 function CommonMistakes({ mistakes }: { mistakes: XRayMistake[] }) {
   return (
     <View style={styles.section} testID="xray-mistakes">
-      <Text style={[styles.sectionHeading, { color: '#F59E0B' }]}>Common Mistakes</Text>
+      <Text style={[styles.sectionHeading, { color: palette.warning }]}>Common Mistakes</Text>
       {mistakes.map((m, i) => (
         <View key={i} style={styles.mistake}>
           <View style={styles.mistakeHead}>
-            <TriangleAlert size={14} color="#F59E0B" />
+            <TriangleAlert size={14} color={palette.warning} />
             <Text style={styles.mistakeText}>{m.mistake}</Text>
           </View>
           <Text style={styles.partHeading}>Why it happens</Text>
           <Text style={styles.partText}>{m.why_it_happens}</Text>
           <View style={styles.avoid}>
-            <Text style={[styles.partHeading, { color: '#22C55E' }]}>How to avoid</Text>
+            <Text style={[styles.partHeading, { color: palette.correct }]}>How to avoid</Text>
             <Text style={styles.partText}>{m.how_to_avoid}</Text>
           </View>
         </View>
@@ -118,7 +119,7 @@ function Tags({ tags }: { tags: string[] }) {
   return (
     <View style={styles.section} testID="xray-tags">
       <View style={styles.row}>
-        <TagIcon size={14} color="#94A3B8" />
+        <TagIcon size={14} color={palette.muted} />
         <Text style={styles.sectionHeading}>Tags</Text>
       </View>
       <View style={styles.tags}>
@@ -137,7 +138,7 @@ export function XRaySection({ xray, isLoading, error }: XRaySectionProps) {
   if (error) {
     return (
       <View style={styles.errorBox} testID="xray-error">
-        <TriangleAlert size={18} color="#EF4444" />
+        <TriangleAlert size={18} color={palette.wrong} />
         <View style={{ flex: 1 }}>
           <Text style={styles.errorTitle}>Analysis Failed</Text>
           <Text style={styles.errorText}>{errorMessage(error)}</Text>
@@ -156,7 +157,7 @@ export function XRaySection({ xray, isLoading, error }: XRaySectionProps) {
     <View style={styles.panel} testID="xray-panel">
       <View style={styles.strategy}>
         <View style={styles.row}>
-          <Shield size={16} color="#3B82F6" />
+          <Shield size={16} color={palette.highlight} />
           <Text style={styles.strategyHeading}>Exam Strategy</Text>
         </View>
         <Text style={styles.strategyText}>{summary.recommended_exam_strategy}</Text>
@@ -170,7 +171,7 @@ export function XRaySection({ xray, isLoading, error }: XRaySectionProps) {
 
       {xray.sub_topic ? (
         <View style={[styles.row, styles.subTopic]}>
-          <Brain size={14} color="#A855F7" />
+          <Brain size={14} color={palette.purple} />
           <Text style={styles.subTopicText}>
             <Text style={styles.subTopicLabel}>Sub-topic:</Text> {xray.sub_topic}
           </Text>
@@ -191,7 +192,7 @@ export function XRaySection({ xray, isLoading, error }: XRaySectionProps) {
       {tags.length > 0 ? <Tags tags={tags} /> : null}
 
       <View style={[styles.row, styles.disclaimer]}>
-        <Info size={12} color="#64748B" />
+        <Info size={12} color={palette.subtle} />
         <Text style={styles.disclaimerText}>AI-generated analysis — verify with authentic sources</Text>
       </View>
     </View>
@@ -204,84 +205,89 @@ const styles = StyleSheet.create({
   panel: { paddingTop: 12 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   loading: { alignItems: 'center', paddingVertical: 20, gap: 12 },
-  loadingText: { color: '#94A3B8', fontSize: 13 },
+  loadingText: { color: palette.muted, fontSize: 13 },
   loadingBars: { alignSelf: 'stretch', gap: 8 },
   errorBox: {
     flexDirection: 'row',
     gap: 10,
     padding: 12,
     borderRadius: 12,
-    backgroundColor: 'rgba(239, 68, 68, 0.1)',
+    backgroundColor: tint(palette.danger, 0.1),
     borderWidth: 1,
-    borderColor: 'rgba(239, 68, 68, 0.4)',
+    borderColor: tint(palette.danger, 0.4),
   },
-  errorTitle: { color: '#EF4444', fontSize: 14, fontWeight: '700' },
-  errorText: { color: '#FCA5A5', fontSize: 13, marginTop: 2 },
+  errorTitle: { color: palette.danger, fontSize: 14, fontWeight: '700' },
+  errorText: { color: palette.wrongSoft, fontSize: 13, marginTop: 2 },
   strategy: {
-    backgroundColor: 'rgba(59, 130, 246, 0.1)',
-    borderColor: 'rgba(59, 130, 246, 0.3)',
+    backgroundColor: tint(palette.highlight, 0.1),
+    borderColor: tint(palette.highlight, 0.3),
     borderWidth: 1,
     borderRadius: 12,
     padding: 12,
   },
   strategyHeading: {
-    color: '#3B82F6',
+    color: palette.highlight,
     fontSize: 11,
     fontWeight: '800',
     letterSpacing: 0.8,
     textTransform: 'uppercase',
   },
-  strategyText: { color: '#E2E8F0', fontSize: 13, lineHeight: 19, marginTop: 6 },
+  strategyText: { color: palette.textSoft, fontSize: 13, lineHeight: 19, marginTop: 6 },
   tiles: { flexDirection: 'row', gap: 8, marginTop: 12 },
   tile: {
     flex: 1,
-    backgroundColor: '#1A1A26',
+    backgroundColor: palette.surface,
     borderRadius: 12,
     paddingVertical: 10,
     paddingHorizontal: 8,
     alignItems: 'center',
   },
   tileWide: { flex: 2 },
-  tileValue: { color: '#F8FAFC', fontSize: 20, fontWeight: '800' },
+  tileValue: { color: palette.text, fontSize: 20, fontWeight: '800' },
   tileValueWide: { fontSize: 13, paddingVertical: 4 },
-  tileLabel: { color: '#94A3B8', fontSize: 11, marginTop: 2 },
-  tileCaption: { color: '#94A3B8', fontSize: 11, marginBottom: 2 },
+  tileLabel: { color: palette.muted, fontSize: 11, marginTop: 2 },
+  tileCaption: { color: palette.muted, fontSize: 11, marginBottom: 2 },
   subTopic: { marginTop: 12 },
-  subTopicText: { color: '#CBD5E1', fontSize: 13, flexShrink: 1 },
-  subTopicLabel: { color: '#94A3B8', fontWeight: '600' },
+  subTopicText: { color: palette.textSecondary, fontSize: 13, flexShrink: 1 },
+  subTopicLabel: { color: palette.muted, fontWeight: '600' },
   pathwaysHeading: { marginTop: 16, marginBottom: 10 },
-  sectionHeading: { color: '#F8FAFC', fontSize: 15, fontWeight: '700' },
-  countBadge: { backgroundColor: '#2A2A3A', borderRadius: 999, paddingHorizontal: 8, paddingVertical: 1 },
-  countText: { color: '#CBD5E1', fontSize: 12, fontWeight: '700' },
+  sectionHeading: { color: palette.text, fontSize: 15, fontWeight: '700' },
+  countBadge: {
+    backgroundColor: palette.border,
+    borderRadius: 999,
+    paddingHorizontal: 8,
+    paddingVertical: 1,
+  },
+  countText: { color: palette.textSecondary, fontSize: 12, fontWeight: '700' },
   section: { marginTop: 8, gap: 8 },
   mistake: {
-    backgroundColor: '#1A1A26',
+    backgroundColor: palette.surface,
     borderRadius: 12,
     padding: 12,
     borderWidth: 1,
-    borderColor: 'rgba(245, 158, 11, 0.25)',
+    borderColor: tint(palette.warning, 0.25),
   },
   mistakeHead: { flexDirection: 'row', gap: 6, alignItems: 'flex-start' },
-  mistakeText: { color: '#F8FAFC', fontSize: 13, fontWeight: '600', flex: 1 },
+  mistakeText: { color: palette.text, fontSize: 13, fontWeight: '600', flex: 1 },
   partHeading: {
-    color: '#94A3B8',
+    color: palette.muted,
     fontSize: 10,
     fontWeight: '800',
     letterSpacing: 0.8,
     marginTop: 8,
     textTransform: 'uppercase',
   },
-  partText: { color: '#CBD5E1', fontSize: 13, lineHeight: 19, marginTop: 2 },
+  partText: { color: palette.textSecondary, fontSize: 13, lineHeight: 19, marginTop: 2 },
   avoid: {
-    backgroundColor: 'rgba(34, 197, 94, 0.08)',
+    backgroundColor: tint(palette.correct, 0.08),
     borderRadius: 8,
     paddingHorizontal: 8,
     paddingBottom: 8,
     marginTop: 8,
   },
   tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  tag: { backgroundColor: '#2A2A3A', borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },
-  tagText: { color: '#CBD5E1', fontSize: 11 },
+  tag: { backgroundColor: palette.border, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },
+  tagText: { color: palette.textSecondary, fontSize: 11 },
   disclaimer: { marginTop: 16, justifyContent: 'center' },
-  disclaimerText: { color: '#64748B', fontSize: 11 },
+  disclaimerText: { color: palette.subtle, fontSize: 11 },
 });

@@ -1,6 +1,7 @@
 // Turns a question or explanation text with TeX between dollar signs into HTML typeset by KaTeX.
 // Formulas are rendered here in the app; the page (or the web build's DOM) only lays them out.
 import katex from 'katex';
+import { palette } from '../../lib/theme';
 
 /** A text holds math when it has a dollar sign, one or more non-dollar characters, a dollar sign. */
 export function hasMath(text: string | null | undefined): boolean {
@@ -39,7 +40,7 @@ export function escapeHtml(value: string): string {
 // Question text is content, not markup: it is escaped, and line breaks become <br>.
 const textSpan = (value: string) => `<span>${escapeHtml(value).replace(/\r\n|\r|\n/g, '<br>')}</span>`;
 
-export const MATH_ERROR_COLOR = '#EF4444';
+export const MATH_ERROR_COLOR = palette.danger;
 
 function renderMath(piece: string): string {
   const display = piece.startsWith('$$');
@@ -66,7 +67,7 @@ export function buildBody(text: string | null | undefined): string {
 }
 
 /** Accepts only plain CSS colour notations so a caller's colour cannot break out of the style. */
-export function safeCssColor(color: string, fallback = '#F8FAFC'): string {
+export function safeCssColor(color: string, fallback = palette.text): string {
   return /^(#[0-9a-fA-F]{3,8}|[a-zA-Z]+|(rgb|rgba|hsl|hsla)\([0-9.,%\s]+\))$/.test(color) ? color : fallback;
 }
 

@@ -12,7 +12,7 @@ import { useStudyReminder } from '../../hooks/useStudyReminder';
 import { reportError } from '../../lib/crashReporter';
 import { haptics } from '../../lib/haptics';
 import { storage, storageKeys } from '../../lib/storage';
-import { colors } from '../shell/colors';
+import { palette } from '../../lib/theme';
 import { TargetStepper } from '../ui/TargetStepper';
 import { ReminderTimePicker, type PickedTime } from './ReminderTimePicker';
 
@@ -81,8 +81,8 @@ export function OnboardingScreen() {
       <Animated.View key={step} entering={FadeIn.duration(400)} style={styles.content}>
         {step === 0 ? (
           <>
-            <IconCircle color={colors.accent}>
-              <Target size={36} color="#FFFFFF" />
+            <IconCircle color={palette.accent}>
+              <Target size={36} color={palette.onAccent} />
             </IconCircle>
             <Text style={styles.title} role="heading">
               Set Your Daily Goal
@@ -99,8 +99,8 @@ export function OnboardingScreen() {
 
         {step === 1 ? (
           <>
-            <IconCircle color={colors.chosen}>
-              <Bell size={36} color="#FFFFFF" />
+            <IconCircle color={palette.chosen}>
+              <Bell size={36} color={palette.onAccent} />
             </IconCircle>
             <Text style={styles.title} role="heading">
               Never Miss a Day
@@ -114,8 +114,8 @@ export function OnboardingScreen() {
                   onValueChange={(on) => void toggleReminder(on)}
                   accessibilityLabel="Daily Reminder"
                   aria-label="Daily Reminder"
-                  trackColor={{ false: '#334155', true: colors.accent }}
-                  thumbColor="#FFFFFF"
+                  trackColor={{ false: palette.divider, true: palette.accent }}
+                  thumbColor={palette.onAccent}
                   testID="reminder-switch"
                 />
               </View>
@@ -146,8 +146,8 @@ export function OnboardingScreen() {
 
         {step === 2 ? (
           <>
-            <IconCircle color={colors.violet}>
-              <Rocket size={36} color="#FFFFFF" />
+            <IconCircle color={palette.violet}>
+              <Rocket size={36} color={palette.onAccent} />
             </IconCircle>
             <Text style={styles.title} role="heading">
               You're All Set!
@@ -155,13 +155,13 @@ export function OnboardingScreen() {
             <Text style={styles.line}>Here's your study plan:</Text>
             <View style={styles.card}>
               <View style={styles.planRow}>
-                <Target size={20} color={colors.accent} />
+                <Target size={20} color={palette.accent} />
                 <Text style={styles.planText}>
                   <Text style={styles.bold}>{target}</Text> questions per day
                 </Text>
               </View>
               <View style={[styles.planRow, styles.rowDivider]}>
-                <Bell size={20} color={reminderEnabled ? colors.chosen : colors.slate} />
+                <Bell size={20} color={reminderEnabled ? palette.chosen : palette.subtle} />
                 <Text style={styles.planText}>
                   {reminderEnabled ? `Reminder at ${timeText}` : 'No reminder set'}
                 </Text>
@@ -195,9 +195,9 @@ function IconCircle({ color, children }: { color: string; children: React.ReactN
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.background, paddingHorizontal: 24, paddingBottom: 16 },
+  root: { flex: 1, backgroundColor: palette.background, paddingHorizontal: 24, paddingBottom: 16 },
   topRow: { height: 48, alignItems: 'flex-end', justifyContent: 'center' },
-  skip: { color: colors.muted, fontSize: 16, fontWeight: '600' },
+  skip: { color: palette.muted, fontSize: 16, fontWeight: '600' },
   content: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   iconCircle: {
     width: 80,
@@ -207,33 +207,33 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: 24,
   },
-  title: { color: colors.text, fontSize: 28, fontWeight: '800', textAlign: 'center', marginBottom: 10 },
-  line: { color: colors.muted, fontSize: 16, textAlign: 'center', lineHeight: 23, marginBottom: 28 },
-  caption: { color: colors.muted, fontSize: 15, marginTop: 8 },
+  title: { color: palette.text, fontSize: 28, fontWeight: '800', textAlign: 'center', marginBottom: 10 },
+  line: { color: palette.muted, fontSize: 16, textAlign: 'center', lineHeight: 23, marginBottom: 28 },
+  caption: { color: palette.muted, fontSize: 15, marginTop: 8 },
   card: {
     width: '100%',
-    backgroundColor: colors.card,
+    backgroundColor: palette.surface,
     borderRadius: 16,
     paddingHorizontal: 16,
     paddingVertical: 4,
   },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 14 },
-  rowDivider: { borderTopWidth: 1, borderTopColor: colors.cardBorder },
-  rowLabel: { color: colors.text, fontSize: 16, fontWeight: '600' },
-  timeText: { color: colors.accent, fontSize: 16, fontWeight: '600' },
-  hint: { color: colors.amber, fontSize: 13, paddingBottom: 12 },
+  rowDivider: { borderTopWidth: 1, borderTopColor: palette.border },
+  rowLabel: { color: palette.text, fontSize: 16, fontWeight: '600' },
+  timeText: { color: palette.accent, fontSize: 16, fontWeight: '600' },
+  hint: { color: palette.warning, fontSize: 13, paddingBottom: 12 },
   planRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 14 },
-  planText: { color: colors.text, fontSize: 16 },
+  planText: { color: palette.text, fontSize: 16 },
   bold: { fontWeight: '800' },
   dots: { flexDirection: 'row', justifyContent: 'center', gap: 8, marginBottom: 20 },
-  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: '#2A2A3A' },
-  dotActive: { width: 28, backgroundColor: colors.accent },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: palette.border },
+  dotActive: { width: 28, backgroundColor: palette.accent },
   primary: {
-    backgroundColor: colors.accent,
+    backgroundColor: palette.accent,
     borderRadius: 16,
     paddingVertical: 16,
     alignItems: 'center',
   },
   primaryPressed: { opacity: 0.85 },
-  primaryLabel: { color: '#FFFFFF', fontSize: 17, fontWeight: '700' },
+  primaryLabel: { color: palette.onAccent, fontSize: 17, fontWeight: '700' },
 });

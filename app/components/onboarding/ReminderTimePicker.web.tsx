@@ -1,4 +1,5 @@
 import { createElement, useEffect, useRef } from 'react';
+import { palette } from '../../lib/theme';
 
 export type PickedTime = { hour: number; minute: number } | null;
 
@@ -39,9 +40,9 @@ export function ReminderTimePicker({ hour, minute, onClose }: Props) {
       padding: 10,
       fontSize: 16,
       borderRadius: 10,
-      border: '1px solid #334155',
-      background: '#0A0A0F',
-      color: '#F8FAFC',
+      border: `1px solid ${palette.divider}`,
+      background: palette.background,
+      color: palette.text,
       colorScheme: 'dark',
     },
   });

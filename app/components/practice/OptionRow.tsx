@@ -5,10 +5,7 @@ import Check from 'lucide-react-native/icons/check';
 import X from 'lucide-react-native/icons/x';
 import { MathText } from '../insight/MathText';
 import type { OptionLook } from './cardLogic';
-
-const GREEN = '#22C55E';
-const RED = '#EF4444';
-const BLUE = '#3B82F6';
+import { palette, tint } from '../../lib/theme';
 
 interface Props {
   optionKey: string;
@@ -21,12 +18,17 @@ interface Props {
 }
 
 const LOOKS: Record<OptionLook, { border: string; background: string; opacity: number; edge?: string }> = {
-  neutral: { border: '#2A2A3A', background: '#12121C', opacity: 1 },
-  chosen: { border: BLUE, background: BLUE + '1A', opacity: 1 },
-  dimmed: { border: '#2A2A3A', background: '#12121C', opacity: 0.6 },
-  correct: { border: GREEN, background: GREEN + '1A', opacity: 1, edge: GREEN },
-  wrong: { border: RED, background: RED + '1A', opacity: 1, edge: RED },
-  faded: { border: '#2A2A3A', background: '#12121C', opacity: 0.5 },
+  neutral: { border: palette.border, background: palette.surfaceSunken, opacity: 1 },
+  chosen: { border: palette.chosen, background: tint(palette.chosen, 0.1), opacity: 1 },
+  dimmed: { border: palette.border, background: palette.surfaceSunken, opacity: 0.6 },
+  correct: {
+    border: palette.correct,
+    background: tint(palette.correct, 0.1),
+    opacity: 1,
+    edge: palette.correct,
+  },
+  wrong: { border: palette.wrong, background: tint(palette.wrong, 0.1), opacity: 1, edge: palette.wrong },
+  faded: { border: palette.border, background: palette.surfaceSunken, opacity: 0.5 },
 };
 
 export function OptionRow({ optionKey, text, look, disabled, pulse, onPress }: Props) {
@@ -35,7 +37,13 @@ export function OptionRow({ optionKey, text, look, disabled, pulse, onPress }: P
     opacity: look === 'chosen' ? pulse.value : appearance.opacity,
   }));
   const letterColor =
-    look === 'correct' ? GREEN : look === 'wrong' ? RED : look === 'chosen' ? BLUE : '#94A3B8';
+    look === 'correct'
+      ? palette.correct
+      : look === 'wrong'
+        ? palette.wrong
+        : look === 'chosen'
+          ? palette.chosen
+          : palette.muted;
 
   return (
     <Animated.View style={pulseStyle} testID={`option-${optionKey}-${look}`}>
@@ -56,8 +64,8 @@ export function OptionRow({ optionKey, text, look, disabled, pulse, onPress }: P
         <View style={styles.text}>
           <MathText text={text} fontSize={15} />
         </View>
-        {look === 'correct' ? <Check size={20} color={GREEN} /> : null}
-        {look === 'wrong' ? <X size={20} color={RED} /> : null}
+        {look === 'correct' ? <Check size={20} color={palette.correct} /> : null}
+        {look === 'wrong' ? <X size={20} color={palette.wrong} /> : null}
       </Pressable>
     </Animated.View>
   );

@@ -20,6 +20,7 @@ import { Skeleton } from '../ui/Skeleton';
 import { modeBadge } from './cardLogic';
 import { PracticeSummary } from './PracticeSummary';
 import { QuestionCard } from './QuestionCard';
+import { palette, tint } from '../../lib/theme';
 
 /** The dashboard figures that a practice run changes; each is invalidated as a prefix. */
 export const PROGRESS_KEY_PREFIXES = [
@@ -204,17 +205,17 @@ export function PracticeScreen({ mode = 'ALL', topic, year, subTopics }: Practic
           testID="practice-close"
           hitSlop={8}
         >
-          <X size={20} color="#F8FAFC" />
+          <X size={20} color={palette.text} />
         </Pressable>
         <View style={styles.pill}>
-          <Clock size={14} color="#94A3B8" />
+          <Clock size={14} color={palette.muted} />
           <Text style={styles.pillText} testID="practice-clock">
             {formatMs(timeTakenMs ?? clockMs)}
           </Text>
           <View style={styles.divider} />
           <Text style={styles.pillText} testID="practice-question-number">{`Q${questionIndex + 1}`}</Text>
         </View>
-        <View style={[styles.badge, { backgroundColor: badge.color + '22' }]}>
+        <View style={[styles.badge, { backgroundColor: tint(badge.color, 0.133) }]}>
           <Text style={[styles.badgeText, { color: badge.color }]} testID="practice-mode-badge">
             {badge.label}
           </Text>
@@ -244,7 +245,7 @@ function PracticeSkeleton() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#0A0A0F' },
+  screen: { flex: 1, backgroundColor: palette.background },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -256,7 +257,7 @@ const styles = StyleSheet.create({
     width: 38,
     height: 38,
     borderRadius: 19,
-    backgroundColor: '#1A1A26',
+    backgroundColor: palette.surface,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -264,27 +265,27 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
-    backgroundColor: '#1A1A26',
+    backgroundColor: palette.surface,
     borderRadius: 999,
     paddingHorizontal: 14,
     paddingVertical: 8,
   },
-  pillText: { color: '#F8FAFC', fontSize: 14, fontWeight: '600', fontVariant: ['tabular-nums'] },
-  divider: { width: 1, height: 14, backgroundColor: '#2A2A3A', marginHorizontal: 4 },
+  pillText: { color: palette.text, fontSize: 14, fontWeight: '600', fontVariant: ['tabular-nums'] },
+  divider: { width: 1, height: 14, backgroundColor: palette.border, marginHorizontal: 4 },
   badge: { borderRadius: 999, paddingHorizontal: 12, paddingVertical: 6 },
   badgeText: { fontSize: 12, fontWeight: '700' },
   body: { flex: 1 },
   skeleton: { padding: 16 },
   skeletonChips: { flexDirection: 'row', gap: 8, marginBottom: 18 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  emptyTitle: { color: '#F8FAFC', fontSize: 20, fontWeight: '700', textAlign: 'center' },
-  emptyText: { color: '#94A3B8', fontSize: 15, textAlign: 'center', marginTop: 8 },
+  emptyTitle: { color: palette.text, fontSize: 20, fontWeight: '700', textAlign: 'center' },
+  emptyText: { color: palette.muted, fontSize: 15, textAlign: 'center', marginTop: 8 },
   goBack: {
     marginTop: 24,
-    backgroundColor: '#22C55E',
+    backgroundColor: palette.accent,
     borderRadius: 14,
     paddingVertical: 14,
     paddingHorizontal: 36,
   },
-  goBackText: { color: '#0A0A0F', fontSize: 16, fontWeight: '700' },
+  goBackText: { color: palette.background, fontSize: 16, fontWeight: '700' },
 });

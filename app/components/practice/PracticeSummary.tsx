@@ -5,9 +5,7 @@ import Lightbulb from 'lucide-react-native/icons/lightbulb';
 import { formatMs } from '../../lib/format';
 import type { SessionSummary } from '../../hooks/usePracticeSession';
 import { MAX_FEEDBACK_TEXT } from '../../lib/limits';
-
-const GREEN = '#22C55E';
-const RED = '#EF4444';
+import { palette, tint } from '../../lib/theme';
 
 interface Props {
   summary: SessionSummary;
@@ -35,7 +33,7 @@ export function PracticeSummary({
   onDone,
   topInset = 0,
 }: Props) {
-  const accuracyColor = summary.accuracyPct >= 50 ? GREEN : RED;
+  const accuracyColor = summary.accuracyPct >= 50 ? palette.correct : palette.wrong;
   const incorrect = summary.questionsAnswered - summary.correctCount;
   const canSubmit = suggestion.trim().length > 0 && !isSendingSuggestion;
 
@@ -47,7 +45,7 @@ export function PracticeSummary({
       testID="session-summary"
     >
       <View style={styles.iconCircle}>
-        <ChartColumn size={32} color={GREEN} />
+        <ChartColumn size={32} color={palette.accent} />
       </View>
       <Text style={styles.title}>Session Complete</Text>
       <Text style={styles.subtitle}>Great effort! Here's how you did.</Text>
@@ -59,13 +57,13 @@ export function PracticeSummary({
 
       <View style={styles.tiles}>
         <View style={[styles.tile, styles.half]}>
-          <Text style={[styles.tileValue, { color: GREEN }]} testID="summary-correct">
+          <Text style={[styles.tileValue, { color: palette.correct }]} testID="summary-correct">
             {summary.correctCount}
           </Text>
           <Text style={styles.label}>Correct</Text>
         </View>
         <View style={[styles.tile, styles.half]}>
-          <Text style={[styles.tileValue, { color: RED }]} testID="summary-incorrect">
+          <Text style={[styles.tileValue, { color: palette.wrong }]} testID="summary-incorrect">
             {incorrect}
           </Text>
           <Text style={styles.label}>Incorrect</Text>
@@ -96,7 +94,7 @@ export function PracticeSummary({
             onChangeText={onChangeSuggestion}
             maxLength={MAX_FEEDBACK_TEXT}
             placeholder="Describe your idea..."
-            placeholderTextColor="#64748B"
+            placeholderTextColor={palette.subtle}
             multiline
             textAlignVertical="top"
             style={styles.input}
@@ -117,14 +115,14 @@ export function PracticeSummary({
               accessibilityRole="button"
               accessibilityState={{ disabled: !canSubmit }}
             >
-              {isSendingSuggestion ? <ActivityIndicator size="small" color="#0A0A0F" /> : null}
+              {isSendingSuggestion ? <ActivityIndicator size="small" color={palette.background} /> : null}
               <Text style={styles.submitText}>{isSendingSuggestion ? 'Submitting...' : 'Submit'}</Text>
             </Pressable>
           </View>
         </View>
       ) : (
         <Pressable style={styles.suggestLine} onPress={onOpenSuggestion} accessibilityRole="button">
-          <Lightbulb size={18} color="#EAB308" />
+          <Lightbulb size={18} color={palette.caution} />
           <Text style={styles.suggestText}>Have a suggestion? Let us know</Text>
         </Pressable>
       )}
@@ -137,44 +135,44 @@ export function PracticeSummary({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#0A0A0F' },
+  screen: { flex: 1, backgroundColor: palette.background },
   content: { padding: 20, alignItems: 'stretch', paddingBottom: 48 },
   iconCircle: {
     alignSelf: 'center',
     width: 72,
     height: 72,
     borderRadius: 36,
-    backgroundColor: GREEN + '22',
+    backgroundColor: tint(palette.accent, 0.133),
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { color: '#F8FAFC', fontSize: 26, fontWeight: '800', textAlign: 'center', marginTop: 16 },
-  subtitle: { color: '#94A3B8', fontSize: 15, textAlign: 'center', marginTop: 6 },
+  title: { color: palette.text, fontSize: 26, fontWeight: '800', textAlign: 'center', marginTop: 16 },
+  subtitle: { color: palette.muted, fontSize: 15, textAlign: 'center', marginTop: 6 },
   accuracy: { fontSize: 56, fontWeight: '800', textAlign: 'center', marginTop: 24 },
-  label: { color: '#94A3B8', fontSize: 13, textAlign: 'center', marginTop: 2 },
+  label: { color: palette.muted, fontSize: 13, textAlign: 'center', marginTop: 2 },
   tiles: { flexDirection: 'row', gap: 12, marginTop: 24 },
   half: { flex: 1 },
   tile: {
-    backgroundColor: '#1A1A26',
+    backgroundColor: palette.surface,
     borderRadius: 16,
     padding: 16,
     borderWidth: 1,
-    borderColor: '#2A2A3A',
+    borderColor: palette.border,
   },
   tileValue: { fontSize: 28, fontWeight: '800', textAlign: 'center' },
   timeTile: { marginTop: 12 },
-  tileHeading: { color: '#F8FAFC', fontSize: 15, fontWeight: '700', marginBottom: 10 },
+  tileHeading: { color: palette.text, fontSize: 15, fontWeight: '700', marginBottom: 10 },
   times: { flexDirection: 'row', justifyContent: 'space-between' },
   time: { flex: 1, alignItems: 'center' },
-  timeValue: { color: '#F8FAFC', fontSize: 20, fontWeight: '700' },
+  timeValue: { color: palette.text, fontSize: 20, fontWeight: '700' },
   suggestion: { marginTop: 12 },
   input: {
     minHeight: 90,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: '#2A2A3A',
-    backgroundColor: '#0A0A0F',
-    color: '#F8FAFC',
+    borderColor: palette.border,
+    backgroundColor: palette.background,
+    color: palette.text,
     padding: 12,
     fontSize: 15,
   },
@@ -188,10 +186,10 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     alignItems: 'center',
   },
-  cancel: { backgroundColor: '#2A2A3A' },
-  cancelText: { color: '#CBD5E1', fontWeight: '600' },
-  submit: { backgroundColor: GREEN },
-  submitText: { color: '#0A0A0F', fontWeight: '700' },
+  cancel: { backgroundColor: palette.border },
+  cancelText: { color: palette.textSecondary, fontWeight: '600' },
+  submit: { backgroundColor: palette.accent },
+  submitText: { color: palette.background, fontWeight: '700' },
   suggestLine: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -200,13 +198,13 @@ const styles = StyleSheet.create({
     marginTop: 20,
     padding: 12,
   },
-  suggestText: { color: '#CBD5E1', fontSize: 15 },
+  suggestText: { color: palette.textSecondary, fontSize: 15 },
   done: {
     marginTop: 16,
-    backgroundColor: GREEN,
+    backgroundColor: palette.accent,
     paddingVertical: 16,
     borderRadius: 14,
     alignItems: 'center',
   },
-  doneText: { color: '#0A0A0F', fontSize: 16, fontWeight: '700' },
+  doneText: { color: palette.background, fontSize: 16, fontWeight: '700' },
 });

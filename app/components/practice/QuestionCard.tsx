@@ -50,13 +50,9 @@ import {
 } from './cardLogic';
 import { OptionRow } from './OptionRow';
 import { ReportIssueSheet, type QuestionIssueType } from './ReportIssueSheet';
+import { palette, tint } from '../../lib/theme';
 
 const SCREEN_WIDTH = Dimensions.get('window').width;
-
-const GREEN = '#22C55E';
-const RED = '#EF4444';
-const BLUE = '#3B82F6';
-const AMBER = '#F59E0B';
 
 export interface QuestionCardProps {
   question: Question;
@@ -246,7 +242,7 @@ export function QuestionCard({
     (entry): entry is [string, string] => typeof entry[1] === 'string',
   );
   const optionsLocked = chosenKey != null || isSubmitting || showExplanation;
-  const xrayColor = xrayOpen ? BLUE : '#94A3B8';
+  const xrayColor = xrayOpen ? palette.highlight : palette.muted;
   const Chevron = xrayOpen ? ChevronUp : ChevronDown;
 
   return (
@@ -266,20 +262,25 @@ export function QuestionCard({
           <ScrollView ref={scrollRef} contentContainerStyle={styles.content}>
             <View style={styles.header}>
               <View style={styles.chips}>
-                <View style={[styles.badge, { backgroundColor: (previousYear ? AMBER : BLUE) + '22' }]}>
-                  <Text style={[styles.badgeText, { color: previousYear ? AMBER : BLUE }]}>
+                <View
+                  style={[
+                    styles.badge,
+                    { backgroundColor: tint(previousYear ? palette.pyq : palette.ai, 0.133) },
+                  ]}
+                >
+                  <Text style={[styles.badgeText, { color: previousYear ? palette.pyq : palette.ai }]}>
                     {previousYear ? formatCollection(question.collection) : 'AI'}
                   </Text>
                 </View>
-                <View style={[styles.chip, { backgroundColor: topicColor + '1A' }]}>
+                <View style={[styles.chip, { backgroundColor: tint(topicColor, 0.1) }]}>
                   <View style={[styles.dot, { backgroundColor: topicColor }]} />
                   <Text style={[styles.chipText, { color: topicColor }]} numberOfLines={1}>
                     {formatTopicName(question.topic)}
                   </Text>
                 </View>
                 {question.sub_topic ? (
-                  <View style={[styles.chip, { backgroundColor: '#94A3B81A' }]}>
-                    <Text style={[styles.chipText, { color: '#94A3B8' }]} numberOfLines={1}>
+                  <View style={[styles.chip, { backgroundColor: tint(palette.muted, 0.1) }]}>
+                    <Text style={[styles.chipText, { color: palette.muted }]} numberOfLines={1}>
                       {question.sub_topic}
                     </Text>
                   </View>
@@ -298,8 +299,8 @@ export function QuestionCard({
                   <Animated.View style={bookmarkStyle}>
                     <Bookmark
                       size={20}
-                      color={isBookmarked ? '#EAB308' : '#64748B'}
-                      fill={isBookmarked ? '#EAB308' : 'transparent'}
+                      color={isBookmarked ? palette.bookmark : palette.subtle}
+                      fill={isBookmarked ? palette.bookmark : 'transparent'}
                     />
                   </Animated.View>
                 </Pressable>
@@ -312,7 +313,7 @@ export function QuestionCard({
                     hitSlop={8}
                     style={styles.iconButton}
                   >
-                    <Share2 size={20} color="#94A3B8" />
+                    <Share2 size={20} color={palette.muted} />
                   </Pressable>
                 ) : null}
                 <Pressable
@@ -323,7 +324,7 @@ export function QuestionCard({
                   hitSlop={8}
                   style={styles.iconButton}
                 >
-                  <Flag size={20} color="#94A3B8" />
+                  <Flag size={20} color={palette.muted} />
                 </Pressable>
               </View>
             </View>
@@ -356,11 +357,18 @@ export function QuestionCard({
             {verdictShown ? (
               <Animated.View style={blockStyle} testID="verdict-block">
                 <View
-                  style={[styles.verdict, { backgroundColor: (isCorrect ? GREEN : RED) + '1A' }]}
+                  style={[
+                    styles.verdict,
+                    { backgroundColor: tint(isCorrect ? palette.correct : palette.wrong, 0.1) },
+                  ]}
                   accessibilityLiveRegion="polite"
                 >
-                  {isCorrect ? <CircleCheck size={22} color={GREEN} /> : <CircleX size={22} color={RED} />}
-                  <Text style={[styles.verdictText, { color: isCorrect ? GREEN : RED }]}>
+                  {isCorrect ? (
+                    <CircleCheck size={22} color={palette.correct} />
+                  ) : (
+                    <CircleX size={22} color={palette.wrong} />
+                  )}
+                  <Text style={[styles.verdictText, { color: isCorrect ? palette.correct : palette.wrong }]}>
                     {isCorrect ? 'Correct!' : 'Incorrect'}
                   </Text>
                 </View>
@@ -446,10 +454,10 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', gap: 4 },
   iconButton: { padding: 6, borderRadius: 999 },
   attemptRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 14, marginBottom: 10 },
-  attemptText: { color: '#64748B', fontSize: 12, fontWeight: '600' },
-  statsText: { color: '#94A3B8', fontSize: 12 },
+  attemptText: { color: palette.subtle, fontSize: 12, fontWeight: '600' },
+  statsText: { color: palette.muted, fontSize: 12 },
   question: { marginBottom: 18 },
-  saving: { color: BLUE, fontSize: 13, textAlign: 'center', marginTop: 4 },
+  saving: { color: palette.highlight, fontSize: 13, textAlign: 'center', marginTop: 4 },
   verdict: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -463,12 +471,12 @@ const styles = StyleSheet.create({
     marginTop: 12,
     padding: 14,
     borderRadius: 14,
-    backgroundColor: '#1A1A26',
+    backgroundColor: palette.surface,
     borderWidth: 1,
-    borderColor: '#2A2A3A',
+    borderColor: palette.border,
   },
   explanationHeading: {
-    color: '#64748B',
+    color: palette.subtle,
     fontSize: 12,
     fontWeight: '700',
     letterSpacing: 1,
@@ -481,19 +489,19 @@ const styles = StyleSheet.create({
     gap: 10,
     padding: 14,
     borderRadius: 14,
-    backgroundColor: '#1A1A26',
+    backgroundColor: palette.surface,
     borderWidth: 1,
-    borderColor: '#2A2A3A',
+    borderColor: palette.border,
   },
   xrayLabel: { flex: 1, fontSize: 15, fontWeight: '600' },
   panel: { overflow: 'hidden' },
   continue: {
     marginTop: 16,
-    backgroundColor: GREEN,
+    backgroundColor: palette.accent,
     paddingVertical: 15,
     borderRadius: 14,
     alignItems: 'center',
   },
-  continueText: { color: '#0A0A0F', fontSize: 16, fontWeight: '700' },
-  hint: { color: '#64748B', fontSize: 12, textAlign: 'center', marginTop: 10 },
+  continueText: { color: palette.background, fontSize: 16, fontWeight: '700' },
+  hint: { color: palette.subtle, fontSize: 12, textAlign: 'center', marginTop: 10 },
 });

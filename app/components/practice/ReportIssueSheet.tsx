@@ -14,6 +14,7 @@ import { haptics } from '../../lib/haptics';
 import type { IssueType } from '../../services/reportsApi';
 import { CancelSubmitButtons } from '../ui/CancelSubmitButtons';
 import { MAX_FEEDBACK_TEXT } from '../../lib/limits';
+import { palette, tint } from '../../lib/theme';
 
 export type QuestionIssueType = Extract<IssueType, 'incorrect_answer' | 'unclear_question' | 'other'>;
 
@@ -22,8 +23,6 @@ export const QUESTION_ISSUE_TYPES: { value: QuestionIssueType; label: string }[]
   { value: 'unclear_question', label: 'Unclear Question' },
   { value: 'other', label: 'Other' },
 ];
-
-const RED = '#EF4444';
 
 interface Props {
   visible: boolean;
@@ -59,7 +58,7 @@ export function ReportIssueSheet({
         <View style={styles.sheet} testID="report-sheet">
           <View style={styles.titleRow}>
             <View style={styles.flagCircle}>
-              <Flag size={20} color={RED} />
+              <Flag size={20} color={palette.danger} />
             </View>
             <View style={{ flex: 1 }}>
               <Text style={styles.title}>Report an Issue</Text>
@@ -82,10 +81,10 @@ export function ReportIssueSheet({
                   }}
                   style={[styles.choice, chosen && styles.choiceChosen]}
                 >
-                  <View style={[styles.radio, chosen && { borderColor: RED }]}>
+                  <View style={[styles.radio, chosen && { borderColor: palette.danger }]}>
                     {chosen ? <View style={styles.radioDot} /> : null}
                   </View>
-                  <Text style={[styles.choiceText, chosen && { color: RED }]}>{label}</Text>
+                  <Text style={[styles.choiceText, chosen && { color: palette.danger }]}>{label}</Text>
                 </Pressable>
               );
             })}
@@ -97,7 +96,7 @@ export function ReportIssueSheet({
             onChangeText={onChangeDetails}
             maxLength={MAX_FEEDBACK_TEXT}
             placeholder="Describe the issue..."
-            placeholderTextColor="#64748B"
+            placeholderTextColor={palette.subtle}
             multiline
             textAlignVertical="top"
             style={styles.input}
@@ -109,8 +108,8 @@ export function ReportIssueSheet({
             onSubmit={onSubmit}
             submitting={isSubmitting}
             disabled={isSubmitting}
-            submitColor={RED}
-            submitTextColor="#FFFFFF"
+            submitColor={palette.danger}
+            submitTextColor={palette.onAccent}
           />
         </View>
       </KeyboardAvoidingView>
@@ -120,29 +119,29 @@ export function ReportIssueSheet({
 
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.7)' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: tint(palette.scrim, 0.7) },
   sheet: {
-    backgroundColor: '#1A1A26',
+    backgroundColor: palette.surface,
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
     padding: 20,
     paddingBottom: 32,
     borderWidth: 1,
-    borderColor: '#2A2A3A',
+    borderColor: palette.border,
   },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 16 },
   flagCircle: {
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: RED + '22',
+    backgroundColor: tint(palette.danger, 0.133),
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { color: '#F8FAFC', fontSize: 18, fontWeight: '700' },
-  subtitle: { color: '#94A3B8', fontSize: 13, marginTop: 2 },
+  title: { color: palette.text, fontSize: 18, fontWeight: '700' },
+  subtitle: { color: palette.muted, fontSize: 13, marginTop: 2 },
   heading: {
-    color: '#64748B',
+    color: palette.subtle,
     fontSize: 12,
     fontWeight: '700',
     letterSpacing: 1,
@@ -156,28 +155,28 @@ const styles = StyleSheet.create({
     padding: 12,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: '#2A2A3A',
+    borderColor: palette.border,
     marginBottom: 8,
   },
-  choiceChosen: { borderColor: RED, backgroundColor: RED + '14' },
+  choiceChosen: { borderColor: palette.danger, backgroundColor: tint(palette.danger, 0.08) },
   radio: {
     width: 18,
     height: 18,
     borderRadius: 9,
     borderWidth: 2,
-    borderColor: '#64748B',
+    borderColor: palette.subtle,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  radioDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: RED },
-  choiceText: { color: '#CBD5E1', fontSize: 15 },
+  radioDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: palette.danger },
+  choiceText: { color: palette.textSecondary, fontSize: 15 },
   input: {
     minHeight: 90,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: '#2A2A3A',
-    backgroundColor: '#0A0A0F',
-    color: '#F8FAFC',
+    borderColor: palette.border,
+    backgroundColor: palette.background,
+    color: palette.text,
     padding: 12,
     fontSize: 15,
   },

@@ -3,6 +3,7 @@
 // worklets on the animation thread).
 
 import type { PracticeMode } from '../../lib/types';
+import { palette } from '../../lib/theme';
 
 export const SWIPE_THRESHOLD = 100;
 /** A horizontal drag becomes a swipe only after it has moved this far to either side. */
@@ -58,9 +59,9 @@ export interface ModeBadge {
 /** The header badge: CSAT runs read "PYQ"; previous-year runs amber, generated blue, the rest grey. */
 export function modeBadge(mode: PracticeMode | string): ModeBadge {
   const label = mode === 'CSAT' ? 'PYQ' : mode;
-  if (mode === 'CSAT' || mode === 'PYQ') return { label, color: '#F59E0B' };
-  if (mode === 'AI') return { label, color: '#3B82F6' };
-  return { label, color: '#94A3B8' };
+  if (mode === 'CSAT' || mode === 'PYQ') return { label, color: palette.pyq };
+  if (mode === 'AI') return { label, color: palette.ai };
+  return { label, color: palette.muted };
 }
 
 /** Route parameter to run mode: absent or empty means every question. */

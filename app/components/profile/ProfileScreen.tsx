@@ -34,7 +34,7 @@ import { FeatureSuggestSheet } from '../feedback/FeatureSuggestSheet';
 import { WhatsNewSheet } from '../feedback/WhatsNewSheet';
 import { formatReminderTime } from '../onboarding/OnboardingScreen';
 import { ReminderTimePicker, type PickedTime } from '../onboarding/ReminderTimePicker';
-import { colors } from '../shell/colors';
+import { palette, tint } from '../../lib/theme';
 import { TargetStepper } from '../ui/TargetStepper';
 
 export const APP_VERSION = '1.2.0';
@@ -71,7 +71,7 @@ export function ProfileScreen() {
   if (loading) {
     return (
       <View style={[styles.root, styles.centred]}>
-        <ActivityIndicator size="large" color={colors.accent} testID="profile-loading" />
+        <ActivityIndicator size="large" color={palette.accent} testID="profile-loading" />
       </View>
     );
   }
@@ -141,7 +141,7 @@ export function ProfileScreen() {
         <View style={styles.card}>
           <View style={styles.row}>
             <RowIcon>
-              <Target size={20} color={colors.accent} />
+              <Target size={20} color={palette.accent} />
             </RowIcon>
             <View style={styles.rowText}>
               <Text style={styles.rowLabel}>Daily Target</Text>
@@ -158,7 +158,7 @@ export function ProfileScreen() {
         <View style={styles.card}>
           <View style={styles.row}>
             <RowIcon>
-              <Bell size={20} color={colors.chosen} />
+              <Bell size={20} color={palette.chosen} />
             </RowIcon>
             <Text style={[styles.rowLabel, styles.rowText]}>Study Reminders</Text>
             <Switch
@@ -166,8 +166,8 @@ export function ProfileScreen() {
               onValueChange={toggleReminder}
               accessibilityLabel="Study Reminders"
               aria-label="Study Reminders"
-              trackColor={{ false: '#334155', true: colors.accent }}
-              thumbColor="#FFFFFF"
+              trackColor={{ false: palette.divider, true: palette.accent }}
+              thumbColor={palette.onAccent}
               testID="reminder-switch"
             />
           </View>
@@ -182,11 +182,11 @@ export function ProfileScreen() {
                 testID="reminder-time-row"
               >
                 <RowIcon>
-                  <Clock size={20} color={colors.muted} />
+                  <Clock size={20} color={palette.muted} />
                 </RowIcon>
                 <Text style={[styles.rowLabel, styles.rowText]}>Reminder Time</Text>
                 <Text style={styles.accentText}>{timeText}</Text>
-                <ChevronRight size={18} color={colors.slate} />
+                <ChevronRight size={18} color={palette.subtle} />
               </Pressable>
               {pickerShown ? (
                 <ReminderTimePicker hour={reminderHour} minute={reminderMinute} onClose={closePicker} />
@@ -197,7 +197,7 @@ export function ProfileScreen() {
 
         <View style={styles.card}>
           <LinkRow
-            icon={<Flag size={20} color={colors.wrong} />}
+            icon={<Flag size={20} color={palette.danger} />}
             label="Reported Issues"
             onPress={() => router.push('/reports')}
             first
@@ -209,7 +209,7 @@ export function ProfileScreen() {
             ) : null}
           </LinkRow>
           <LinkRow
-            icon={<Lightbulb size={20} color={colors.accent} />}
+            icon={<Lightbulb size={20} color={palette.accent} />}
             label="Suggest a Feature"
             onPress={() => {
               haptics.light();
@@ -217,12 +217,12 @@ export function ProfileScreen() {
             }}
           />
           <LinkRow
-            icon={<MessageCircle size={20} color={colors.chosen} />}
+            icon={<MessageCircle size={20} color={palette.chosen} />}
             label="Telegram Group"
             onPress={openCommunityGroup}
           />
           <LinkRow
-            icon={<Sparkles size={20} color="#A78BFA" />}
+            icon={<Sparkles size={20} color={palette.violetSoft} />}
             label="What's New"
             onPress={() => {
               haptics.light();
@@ -231,7 +231,7 @@ export function ProfileScreen() {
           />
           <View style={[styles.row, styles.rowDivider]}>
             <RowIcon>
-              <Info size={20} color={colors.muted} />
+              <Info size={20} color={palette.muted} />
             </RowIcon>
             <Text style={[styles.rowLabel, styles.rowText]}>App Version</Text>
             <Text style={styles.version}>{APP_VERSION}</Text>
@@ -245,7 +245,7 @@ export function ProfileScreen() {
           style={({ pressed }) => [styles.signOut, pressed && styles.pressed]}
           testID="sign-out"
         >
-          <LogOut size={20} color={colors.wrong} />
+          <LogOut size={20} color={palette.danger} />
           <Text style={styles.signOutText}>Sign Out</Text>
         </Pressable>
       </ScrollView>
@@ -279,41 +279,41 @@ function LinkRow({ icon, label, onPress, first, children }: LinkRowProps) {
       <RowIcon>{icon}</RowIcon>
       <Text style={[styles.rowLabel, styles.rowText]}>{label}</Text>
       {children}
-      <ChevronRight size={18} color={colors.slate} />
+      <ChevronRight size={18} color={palette.subtle} />
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.background },
+  root: { flex: 1, backgroundColor: palette.background },
   centred: { alignItems: 'center', justifyContent: 'center' },
   content: { paddingHorizontal: 20, paddingTop: 24, paddingBottom: TAB_BAR_CLEARANCE, gap: 16 },
   header: { alignItems: 'center', marginBottom: 8 },
   avatar: { width: 72, height: 72, borderRadius: 36, marginBottom: 12 },
-  pictureRing: { borderWidth: 2, borderColor: colors.accent },
-  initialCircle: { backgroundColor: colors.card, alignItems: 'center', justifyContent: 'center' },
-  initial: { color: colors.accent, fontSize: 30, fontWeight: '800' },
-  name: { color: colors.text, fontSize: 22, fontWeight: '800' },
-  email: { color: colors.muted, fontSize: 14, marginTop: 4, minHeight: 18 },
-  card: { backgroundColor: colors.card, borderRadius: 16, paddingHorizontal: 16 },
+  pictureRing: { borderWidth: 2, borderColor: palette.accent },
+  initialCircle: { backgroundColor: palette.surface, alignItems: 'center', justifyContent: 'center' },
+  initial: { color: palette.accent, fontSize: 30, fontWeight: '800' },
+  name: { color: palette.text, fontSize: 22, fontWeight: '800' },
+  email: { color: palette.muted, fontSize: 14, marginTop: 4, minHeight: 18 },
+  card: { backgroundColor: palette.surface, borderRadius: 16, paddingHorizontal: 16 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 14 },
-  rowDivider: { borderTopWidth: 1, borderTopColor: colors.cardBorder },
+  rowDivider: { borderTopWidth: 1, borderTopColor: palette.border },
   rowIcon: { width: 28, alignItems: 'center' },
   rowText: { flex: 1 },
-  rowLabel: { color: colors.text, fontSize: 16, fontWeight: '600' },
-  rowSub: { color: colors.muted, fontSize: 13, marginTop: 2 },
-  accentText: { color: colors.accent, fontSize: 15, fontWeight: '600' },
+  rowLabel: { color: palette.text, fontSize: 16, fontWeight: '600' },
+  rowSub: { color: palette.muted, fontSize: 13, marginTop: 2 },
+  accentText: { color: palette.accent, fontSize: 15, fontWeight: '600' },
   badge: {
     minWidth: 24,
     height: 24,
     borderRadius: 12,
     paddingHorizontal: 7,
-    backgroundColor: colors.accent,
+    backgroundColor: palette.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: '#FFFFFF', fontSize: 13, fontWeight: '700' },
-  version: { color: colors.muted, fontSize: 15 },
+  badgeText: { color: palette.onAccent, fontSize: 13, fontWeight: '700' },
+  version: { color: palette.muted, fontSize: 15 },
   signOut: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -321,10 +321,10 @@ const styles = StyleSheet.create({
     gap: 10,
     paddingVertical: 16,
     borderRadius: 16,
-    backgroundColor: 'rgba(239, 68, 68, 0.12)',
+    backgroundColor: tint(palette.danger, 0.12),
     borderWidth: 1,
-    borderColor: 'rgba(239, 68, 68, 0.35)',
+    borderColor: tint(palette.danger, 0.35),
   },
-  signOutText: { color: colors.wrong, fontSize: 16, fontWeight: '700' },
+  signOutText: { color: palette.danger, fontSize: 16, fontWeight: '700' },
   pressed: { opacity: 0.8 },
 });

@@ -2,7 +2,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import X from 'lucide-react-native/icons/x';
-import { colors } from '../shell/colors';
+import { palette } from '../../lib/theme';
 
 export const TERMS_LAST_UPDATED = 'February 16, 2026';
 
@@ -91,7 +91,7 @@ export function TermsScreen() {
           style={styles.close}
           testID="terms-close"
         >
-          <X size={20} color={colors.text} />
+          <X size={20} color={palette.text} />
         </Pressable>
         <Text style={styles.title} role="heading">
           Terms of Service
@@ -113,7 +113,7 @@ export function TermsScreen() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.background },
+  root: { flex: 1, backgroundColor: palette.background },
   topBar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -127,13 +127,13 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: colors.card,
+    backgroundColor: palette.surface,
   },
   spacer: { width: 40, height: 40 },
-  title: { color: colors.text, fontSize: 18, fontWeight: '700', textAlign: 'center', flex: 1 },
+  title: { color: palette.text, fontSize: 18, fontWeight: '700', textAlign: 'center', flex: 1 },
   body: { paddingHorizontal: 20, paddingBottom: 40 },
-  updated: { color: colors.muted, fontSize: 13, marginTop: 8, marginBottom: 12 },
+  updated: { color: palette.muted, fontSize: 13, marginTop: 8, marginBottom: 12 },
   section: { marginTop: 16 },
-  sectionTitle: { color: colors.text, fontSize: 16, fontWeight: '700', marginBottom: 6 },
-  paragraph: { color: colors.muted, fontSize: 14, lineHeight: 21 },
+  sectionTitle: { color: palette.text, fontSize: 16, fontWeight: '700', marginBottom: 6 },
+  paragraph: { color: palette.muted, fontSize: 14, lineHeight: 21 },
 });

@@ -1,5 +1,5 @@
 import { Stack } from 'expo-router';
-import { colors } from './colors';
+import { palette } from '../../lib/theme';
 
 /** The sign-in group's own stack. */
 export function AuthLayout() {
@@ -7,7 +7,7 @@ export function AuthLayout() {
     <Stack
       screenOptions={{
         headerShown: false,
-        contentStyle: { backgroundColor: colors.background },
+        contentStyle: { backgroundColor: palette.background },
         animation: 'fade',
       }}
     />

@@ -3,7 +3,7 @@ import { useRouter } from 'expo-router';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import CircleAlert from 'lucide-react-native/icons/circle-alert';
 import { Button } from '../ui/Button';
-import { colors } from './colors';
+import { palette } from '../../lib/theme';
 
 /**
  * Leaves the unknown page for the tabs so that back never returns to it: when the tabs
@@ -20,7 +20,7 @@ export function NotFoundScreen() {
   return (
     <SafeAreaView style={styles.root}>
       <View style={styles.body}>
-        <CircleAlert size={56} color={colors.muted} />
+        <CircleAlert size={56} color={palette.muted} />
         <Text style={styles.title} role="heading">
           Page Not Found
         </Text>
@@ -34,9 +34,9 @@ export function NotFoundScreen() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.background },
+  root: { flex: 1, backgroundColor: palette.background },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
-  title: { color: colors.text, fontSize: 22, fontWeight: '700', marginTop: 8 },
-  line: { color: colors.muted, fontSize: 15, textAlign: 'center' },
+  title: { color: palette.text, fontSize: 22, fontWeight: '700', marginTop: 8 },
+  line: { color: palette.muted, fontSize: 15, textAlign: 'center' },
   button: { marginTop: 12, minWidth: 160 },
 });

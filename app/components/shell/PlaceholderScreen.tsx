@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import ArrowLeft from 'lucide-react-native/icons/arrow-left';
-import { colors } from './colors';
+import { palette } from '../../lib/theme';
 
 /** A titled stand-in for a screen that is still being built. */
 export function PlaceholderScreen({ title }: { title: string }) {
@@ -21,7 +21,7 @@ export function PlaceholderScreen({ title }: { title: string }) {
             onPress={() => router.back()}
             style={styles.back}
           >
-            <ArrowLeft size={22} color={colors.muted} />
+            <ArrowLeft size={22} color={palette.muted} />
           </Pressable>
         ) : null}
       </View>
@@ -36,10 +36,10 @@ export function PlaceholderScreen({ title }: { title: string }) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.background },
+  root: { flex: 1, backgroundColor: palette.background },
   top: { height: 48, paddingHorizontal: 12, justifyContent: 'center' },
   back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  title: { color: colors.text, fontSize: 24, fontWeight: '700' },
-  line: { color: colors.muted, fontSize: 15, marginTop: 8 },
+  title: { color: palette.text, fontSize: 24, fontWeight: '700' },
+  line: { color: palette.muted, fontSize: 15, marginTop: 8 },
 });

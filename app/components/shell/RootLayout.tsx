@@ -1,4 +1,3 @@
-import '../../global.css';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -12,6 +11,7 @@ import { queryClient } from '../../lib/queryClient';
 import { AnalyticsProvider } from './AnalyticsProvider';
 import { RootNavigator } from './RootNavigator';
 import { ThemeProvider } from './ThemeProvider';
+import { palette } from '../../lib/theme';
 
 // At load: the crash reporter starts, and the splash stays up until the guard has decided.
 initCrashReporter();
@@ -39,5 +39,5 @@ function RootLayoutInner() {
 export const RootLayout = wrapRoot(RootLayoutInner);
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#0A0A0F' },
+  fill: { flex: 1, backgroundColor: palette.background },
 });

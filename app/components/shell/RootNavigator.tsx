@@ -12,7 +12,7 @@ import {
 } from '../../lib/notifications';
 import { upsertPushToken } from '../../lib/pushTokens';
 import { useScreenTracking } from './AnalyticsProvider';
-import { colors } from './colors';
+import { palette } from '../../lib/theme';
 
 let notificationsPrepared = false;
 
@@ -65,7 +65,7 @@ export function RootNavigator() {
     <Stack
       screenOptions={{
         headerShown: false,
-        contentStyle: { backgroundColor: colors.background },
+        contentStyle: { backgroundColor: palette.background },
         animation: 'slide_from_right',
       }}
     >

@@ -6,7 +6,7 @@ import History from 'lucide-react-native/icons/history';
 import House from 'lucide-react-native/icons/house';
 import User from 'lucide-react-native/icons/user';
 import { haptics } from '../../lib/haptics';
-import { colors } from './colors';
+import { palette } from '../../lib/theme';
 
 type IconProps = { color: string; size: number };
 
@@ -23,8 +23,8 @@ const TABS = [
   { name: 'profile', title: 'Profile', icon: tabIcon(User) },
 ] as const;
 
-export const TAB_ACTIVE_COLOR = colors.accent;
-export const TAB_INACTIVE_COLOR = colors.slate;
+export const TAB_ACTIVE_COLOR = palette.accent;
+export const TAB_INACTIVE_COLOR = palette.subtle;
 
 /** The bottom tab bar: Home, Review, Quizzes, Profile. */
 export function TabLayout() {
@@ -34,8 +34,8 @@ export function TabLayout() {
         headerShown: false,
         tabBarActiveTintColor: TAB_ACTIVE_COLOR,
         tabBarInactiveTintColor: TAB_INACTIVE_COLOR,
-        tabBarStyle: { backgroundColor: colors.background, borderTopColor: colors.cardBorder },
-        sceneStyle: { backgroundColor: colors.background },
+        tabBarStyle: { backgroundColor: palette.background, borderTopColor: palette.border },
+        sceneStyle: { backgroundColor: palette.background },
       }}
       screenListeners={{
         // Every press, on the current tab too, gives a light tap.

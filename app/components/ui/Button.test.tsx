@@ -86,6 +86,6 @@ describe('Button', () => {
     const button = screen.getByLabelText('Back');
     expect(button.props.testID).toBe('back');
     expect(StyleSheet.flatten(button.props.style).marginTop).toBe(4);
-    expect(screen.getByTestId('icon').props.className).toBeUndefined();
+    expect(screen.getByTestId('icon').props.style).toBeUndefined();
   });
 });

@@ -1,15 +1,18 @@
 import { type ReactNode } from 'react';
 import {
   ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
   type GestureResponderEvent,
   type PressableProps,
   type StyleProp,
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { useAnimatedStyle, useSharedValue, withSpring } from 'react-native-reanimated';
+import Animated, { useAnimatedStyle, useSharedValue, withSpring } from 'react-native-reanimated';
 import { haptics } from '../../lib/haptics';
-import { AnimatedView, Pressable, Text } from './Styled';
+import { fontSize, palette, radius, spacing } from '../../lib/theme';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'outline' | 'ghost' | 'destructive';
 export type ButtonSize = 'sm' | 'md' | 'lg' | 'icon';
@@ -24,37 +27,6 @@ export type ButtonProps = Omit<PressableProps, 'style' | 'children' | 'onPress'>
   style?: StyleProp<ViewStyle>;
   textStyle?: StyleProp<TextStyle>;
   haptic?: boolean;
-  className?: string;
-};
-
-const containerClasses: Record<ButtonVariant, string> = {
-  primary: 'bg-green-500',
-  secondary: 'bg-blue-500',
-  outline: 'bg-transparent border border-slate-700',
-  ghost: 'bg-transparent',
-  destructive: 'bg-red-500',
-};
-
-const labelClasses: Record<ButtonVariant, string> = {
-  primary: 'text-white font-semibold',
-  secondary: 'text-white font-semibold',
-  outline: 'text-slate-50',
-  ghost: 'text-slate-400',
-  destructive: 'text-white font-semibold',
-};
-
-const sizeClasses: Record<ButtonSize, string> = {
-  sm: 'px-3 py-2 rounded-md',
-  md: 'px-4 py-3 rounded-xl',
-  lg: 'px-5 py-4 rounded-3xl',
-  icon: 'p-2 rounded-lg',
-};
-
-const labelSizeClasses: Record<ButtonSize, string> = {
-  sm: 'text-sm',
-  md: 'text-base',
-  lg: 'text-base',
-  icon: '',
 };
 
 const SPRING = { damping: 15, stiffness: 300 };
@@ -70,13 +42,12 @@ export function Button({
   style,
   textStyle,
   haptic = true,
-  className,
   onPressIn,
   onPressOut,
   ...rest
 }: ButtonProps) {
-  const v: ButtonVariant = variant in containerClasses ? variant : 'primary';
-  const s: ButtonSize = size in sizeClasses ? size : 'md';
+  const v: ButtonVariant = variant in containerStyles ? variant : 'primary';
+  const s: ButtonSize = size in sizeStyles ? size : 'md';
   const scale = useSharedValue(1);
   const pressStyle = useAnimatedStyle(() => ({ transform: [{ scale: scale.value }] }));
   const inactive = disabled || loading;
@@ -91,19 +62,17 @@ export function Button({
   };
 
   const content = loading ? (
-    <ActivityIndicator size="small" color="#FFFFFF" testID="button-spinner" />
+    <ActivityIndicator size="small" color={palette.onAccent} testID="button-spinner" />
   ) : typeof children === 'string' || typeof children === 'number' ? (
-    <Text className={`${labelClasses[v]} ${labelSizeClasses[s]}`} style={textStyle}>
-      {children}
-    </Text>
+    <Text style={[labelStyles[v], labelSizeStyles[s], textStyle]}>{children}</Text>
   ) : (
     children
   );
 
-  // The spring scale lives on a wrapper so the pressable itself stays a plain,
-  // class-name-aware component on every platform.
+  // The spring scale lives on a wrapper so the pressable itself stays a plain component
+  // on every platform.
   return (
-    <AnimatedView style={pressStyle}>
+    <Animated.View style={pressStyle}>
       <Pressable
         role="button"
         accessibilityRole="button"
@@ -120,11 +89,44 @@ export function Button({
           scale.value = withSpring(1, SPRING);
           onPressOut?.(e);
         }}
-        className={`flex-row items-center justify-center ${containerClasses[v]} ${sizeClasses[s]}${className ? ` ${className}` : ''}`}
-        style={[{ opacity: disabled ? 0.5 : 1 }, style]}
+        style={[styles.base, containerStyles[v], sizeStyles[s], { opacity: disabled ? 0.5 : 1 }, style]}
       >
         {content}
       </Pressable>
-    </AnimatedView>
+    </Animated.View>
   );
 }
+
+const styles = StyleSheet.create({
+  base: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+});
+
+const containerStyles = StyleSheet.create<Record<ButtonVariant, ViewStyle>>({
+  primary: { backgroundColor: palette.accent },
+  secondary: { backgroundColor: palette.highlight },
+  outline: { backgroundColor: 'transparent', borderWidth: 1, borderColor: palette.divider },
+  ghost: { backgroundColor: 'transparent' },
+  destructive: { backgroundColor: palette.danger },
+});
+
+const labelStyles = StyleSheet.create<Record<ButtonVariant, TextStyle>>({
+  primary: { color: palette.onAccent, fontWeight: '600' },
+  secondary: { color: palette.onAccent, fontWeight: '600' },
+  outline: { color: palette.text },
+  ghost: { color: palette.muted },
+  destructive: { color: palette.onAccent, fontWeight: '600' },
+});
+
+const sizeStyles = StyleSheet.create<Record<ButtonSize, ViewStyle>>({
+  sm: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm, borderRadius: radius.sm },
+  md: { paddingHorizontal: spacing.lg, paddingVertical: spacing.md, borderRadius: radius.lg },
+  lg: { paddingHorizontal: spacing.xl, paddingVertical: spacing.lg, borderRadius: radius.xxxl },
+  icon: { padding: spacing.sm, borderRadius: radius.md },
+});
+
+const labelSizeStyles = StyleSheet.create<Record<ButtonSize, TextStyle>>({
+  sm: { fontSize: fontSize.md, lineHeight: 20 },
+  md: { fontSize: fontSize.lg, lineHeight: 24 },
+  lg: { fontSize: fontSize.lg, lineHeight: 24 },
+  icon: {},
+});

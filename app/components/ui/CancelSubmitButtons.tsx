@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { palette } from '../../lib/theme';
 
 interface CancelSubmitButtonsProps {
   onCancel: () => void;
@@ -43,8 +44,8 @@ export function CancelSubmitButtons({
 const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', gap: 12, marginTop: 16 },
   button: { flex: 1, paddingVertical: 14, borderRadius: 12, alignItems: 'center' },
-  cancel: { backgroundColor: '#2A2A3A' },
-  cancelText: { color: '#CBD5E1', fontWeight: '600', fontSize: 15 },
+  cancel: { backgroundColor: palette.border },
+  cancelText: { color: palette.textSecondary, fontWeight: '600', fontSize: 15 },
   submitText: { fontWeight: '700', fontSize: 15 },
   dimmed: { opacity: 0.5 },
 });

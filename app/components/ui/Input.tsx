@@ -1,22 +1,29 @@
 import { useState } from 'react';
-import type { StyleProp, TextInputProps, TextStyle } from 'react-native';
-import { Text, TextInput, View } from './Styled';
+import {
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type TextStyle,
+} from 'react-native';
+import { fontSize, palette, radius, spacing } from '../../lib/theme';
 
 export type InputProps = TextInputProps & {
   label?: string;
   error?: string;
   style?: StyleProp<TextStyle>;
-  className?: string;
 };
 
 export const inputBorderColors = {
-  error: '#EF4444',
-  focused: '#22C55E',
-  idle: '#334155',
+  error: palette.danger,
+  focused: palette.accent,
+  idle: palette.divider,
 } as const;
 
 /** A labelled single-line text field whose border shows error, focus or rest. */
-export function Input({ label, error, style, className, onFocus, onBlur, ...field }: InputProps) {
+export function Input({ label, error, style, onFocus, onBlur, ...field }: InputProps) {
   const [focused, setFocused] = useState(false);
   const borderColor = error
     ? inputBorderColors.error
@@ -25,10 +32,10 @@ export function Input({ label, error, style, className, onFocus, onBlur, ...fiel
       : inputBorderColors.idle;
 
   return (
-    <View className="w-full">
-      {label ? <Text className="mb-2 text-sm font-medium text-slate-300">{label}</Text> : null}
+    <View style={styles.wrap}>
+      {label ? <Text style={styles.label}>{label}</Text> : null}
       <TextInput
-        placeholderTextColor="#64748B"
+        placeholderTextColor={palette.subtle}
         aria-label={label}
         accessibilityLabel={label}
         aria-invalid={error ? true : undefined}
@@ -41,10 +48,30 @@ export function Input({ label, error, style, className, onFocus, onBlur, ...fiel
           setFocused(false);
           onBlur?.(e);
         }}
-        className={`w-full rounded-xl bg-neutral-950 px-4 py-3 text-white${className ? ` ${className}` : ''}`}
-        style={[{ borderWidth: 1, borderColor }, style]}
+        style={[styles.field, { borderColor }, style]}
       />
-      {error ? <Text className="mt-1 text-sm text-red-400">{error}</Text> : null}
+      {error ? <Text style={styles.error}>{error}</Text> : null}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  wrap: { width: '100%' },
+  label: {
+    marginBottom: spacing.sm,
+    fontSize: fontSize.md,
+    lineHeight: 20,
+    fontWeight: '500',
+    color: palette.textSecondary,
+  },
+  field: {
+    width: '100%',
+    borderRadius: radius.lg,
+    backgroundColor: palette.field,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+    color: palette.textStrong,
+    borderWidth: 1,
+  },
+  error: { marginTop: spacing.xs, fontSize: fontSize.md, lineHeight: 20, color: palette.dangerText },
+});

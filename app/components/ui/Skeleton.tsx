@@ -1,5 +1,6 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, Platform, type DimensionValue, type StyleProp, type ViewStyle } from 'react-native';
+import { palette } from '../../lib/theme';
 
 export interface SkeletonProps {
   /** Points, or a percentage of the parent such as "75%". */
@@ -29,7 +30,7 @@ export function Skeleton({ width = '100%', height = 20, borderRadius = 8, style,
       testID={testID}
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
-      style={[{ width, height, borderRadius, backgroundColor: '#2A2A3A', opacity }, style]}
+      style={[{ width, height, borderRadius, backgroundColor: palette.border, opacity }, style]}
     />
   );
 }

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Minus from 'lucide-react-native/icons/minus';
 import Plus from 'lucide-react-native/icons/plus';
 import { haptics } from '../../lib/haptics';
-import { colors } from '../shell/colors';
+import { palette } from '../../lib/theme';
 
 export const MIN_TARGET = 1;
 export const MAX_TARGET = 50;
@@ -38,7 +38,7 @@ export function TargetStepper({ value, onChange, size }: TargetStepperProps) {
         style={[s.button, atLimit && shared.dimmed]}
         testID={delta < 0 ? 'target-minus' : 'target-plus'}
       >
-        <Icon size={size === 'large' ? 24 : 18} color="#FFFFFF" />
+        <Icon size={size === 'large' ? 24 : 18} color={palette.onAccent} />
       </Pressable>
     );
   };
@@ -61,11 +61,11 @@ const large = StyleSheet.create({
     width: 56,
     height: 56,
     borderRadius: 28,
-    backgroundColor: colors.card,
+    backgroundColor: palette.surface,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  value: { color: colors.accent, fontSize: 64, fontWeight: '800', minWidth: 96, textAlign: 'center' },
+  value: { color: palette.accent, fontSize: 64, fontWeight: '800', minWidth: 96, textAlign: 'center' },
 });
 
 const compact = StyleSheet.create({
@@ -74,9 +74,9 @@ const compact = StyleSheet.create({
     width: 34,
     height: 34,
     borderRadius: 17,
-    backgroundColor: colors.cardBorder,
+    backgroundColor: palette.border,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  value: { color: colors.accent, fontSize: 20, fontWeight: '800', minWidth: 32, textAlign: 'center' },
+  value: { color: palette.accent, fontSize: 20, fontWeight: '800', minWidth: 32, textAlign: 'center' },
 });

@@ -2,6 +2,7 @@ import React, { useState, type ReactNode } from 'react';
 import { LayoutAnimation, Pressable, StyleSheet, Text, View } from 'react-native';
 import ChevronDown from 'lucide-react-native/icons/chevron-down';
 import ChevronUp from 'lucide-react-native/icons/chevron-up';
+import { palette } from '../../../lib/theme';
 
 export interface CollapsibleSectionProps {
   title: string;
@@ -14,7 +15,7 @@ export interface CollapsibleSectionProps {
 /** A titled row that opens and closes its content; the content exists only while open. */
 export function CollapsibleSection({
   title,
-  titleColor = '#94A3B8',
+  titleColor = palette.muted,
   defaultOpen = false,
   children,
   testID,

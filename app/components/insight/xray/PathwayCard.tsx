@@ -4,6 +4,7 @@ import Check from 'lucide-react-native/icons/check';
 import type { XRayPathway } from '../../../lib/types';
 import { confidenceColors, getPathwayStyle, parseThinkingSteps } from './xrayFormat';
 import { CollapsibleSection } from './CollapsibleSection';
+import { palette, tint } from '../../../lib/theme';
 
 export function ThinkingSteps({ text }: { text: string | null | undefined }) {
   const steps = parseThinkingSteps(text);
@@ -51,7 +52,7 @@ export function PathwayCard({ pathway, index }: { pathway: XRayPathway; index: n
       <View style={[styles.topBar, { backgroundColor: color }]} />
       <View style={styles.body}>
         <View style={styles.headRow}>
-          <View style={[styles.iconWrap, { backgroundColor: `${color}1F` }]}>
+          <View style={[styles.iconWrap, { backgroundColor: tint(color, 0.12) }]}>
             <Icon size={18} color={color} />
           </View>
           <View style={styles.titles}>
@@ -68,7 +69,7 @@ export function PathwayCard({ pathway, index }: { pathway: XRayPathway; index: n
             </View>
             {pathway.leads_to_answer ? (
               <View style={styles.answer}>
-                <Check size={12} color="#22C55E" />
+                <Check size={12} color={palette.correct} />
                 <Text style={styles.answerText}>Answer</Text>
               </View>
             ) : null}
@@ -111,64 +112,64 @@ export function PathwayCard({ pathway, index }: { pathway: XRayPathway; index: n
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: '#1A1A26',
+    backgroundColor: palette.surface,
     borderRadius: 14,
     overflow: 'hidden',
     marginBottom: 12,
     borderWidth: 1,
-    borderColor: '#2A2A3A',
+    borderColor: palette.border,
   },
   topBar: { height: 3 },
   body: { padding: 14 },
   headRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
   iconWrap: { width: 34, height: 34, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   titles: { flex: 1 },
-  title: { color: '#F8FAFC', fontSize: 14, fontWeight: '700', lineHeight: 19 },
+  title: { color: palette.text, fontSize: 14, fontWeight: '700', lineHeight: 19 },
   typeLabel: { fontSize: 12, fontWeight: '600', marginTop: 2 },
   badges: { alignItems: 'flex-end', gap: 4 },
   confidence: { borderRadius: 6, paddingHorizontal: 8, paddingVertical: 3 },
   confidenceText: { fontSize: 10, fontWeight: '800', letterSpacing: 0.5 },
   answer: { flexDirection: 'row', alignItems: 'center', gap: 3 },
-  answerText: { color: '#22C55E', fontSize: 10, fontWeight: '700' },
+  answerText: { color: palette.correct, fontSize: 10, fontWeight: '700' },
   insight: {
     flexDirection: 'row',
     marginTop: 12,
-    backgroundColor: '#12121C',
+    backgroundColor: palette.surfaceSunken,
     borderRadius: 10,
     overflow: 'hidden',
   },
   insightBar: { width: 3 },
   insightBody: { flex: 1, padding: 10 },
   smallHeading: {
-    color: '#94A3B8',
+    color: palette.muted,
     fontSize: 10,
     fontWeight: '800',
     letterSpacing: 0.8,
     marginBottom: 4,
     textTransform: 'uppercase',
   },
-  insightText: { color: '#E2E8F0', fontSize: 13, lineHeight: 19 },
+  insightText: { color: palette.textSoft, fontSize: 13, lineHeight: 19 },
   eliminates: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6, marginTop: 12 },
   elimChip: {
-    backgroundColor: 'rgba(239, 68, 68, 0.15)',
+    backgroundColor: tint(palette.wrong, 0.15),
     borderRadius: 6,
     paddingHorizontal: 8,
     paddingVertical: 2,
   },
-  elimText: { color: '#EF4444', fontSize: 12, fontWeight: '700', textDecorationLine: 'line-through' },
+  elimText: { color: palette.wrong, fontSize: 12, fontWeight: '700', textDecorationLine: 'line-through' },
   steps: { gap: 8 },
   step: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   stepCircle: {
     width: 20,
     height: 20,
     borderRadius: 10,
-    backgroundColor: '#2A2A3A',
+    backgroundColor: palette.border,
     alignItems: 'center',
     justifyContent: 'center',
     marginTop: 1,
   },
-  stepNumber: { color: '#CBD5E1', fontSize: 11, fontWeight: '700' },
-  stepText: { flex: 1, color: '#CBD5E1', fontSize: 13, lineHeight: 19 },
-  prereq: { marginTop: 10, backgroundColor: '#12121C', borderRadius: 10, padding: 10 },
-  prereqText: { color: '#CBD5E1', fontSize: 13, lineHeight: 19 },
+  stepNumber: { color: palette.textSecondary, fontSize: 11, fontWeight: '700' },
+  stepText: { flex: 1, color: palette.textSecondary, fontSize: 13, lineHeight: 19 },
+  prereq: { marginTop: 10, backgroundColor: palette.surfaceSunken, borderRadius: 10, padding: 10 },
+  prereqText: { color: palette.textSecondary, fontSize: 13, lineHeight: 19 },
 });

@@ -8,6 +8,7 @@ import Target from 'lucide-react-native/icons/target';
 import Lightbulb from 'lucide-react-native/icons/lightbulb';
 import ListChecks from 'lucide-react-native/icons/list-checks';
 import CircleHelp from 'lucide-react-native/icons/circle-question-mark';
+import { palette, tint } from '../../../lib/theme';
 
 export type IconComponent = ComponentType<{ size?: number; color?: string; strokeWidth?: number }>;
 
@@ -18,19 +19,19 @@ export interface PathwayStyle {
 }
 
 export const PATHWAY_TYPES: Readonly<Record<string, PathwayStyle>> = {
-  DIRECT_KNOWLEDGE: { label: 'Direct Knowledge', color: '#3B82F6', Icon: BookOpen },
-  ELIMINATION_LOGIC: { label: 'Elimination Logic', color: '#EF4444', Icon: CircleX },
-  WORD_ANALYSIS: { label: 'Word Analysis', color: '#A855F7', Icon: Type },
-  CROSS_TOPIC_CONNECTION: { label: 'Cross-Topic Connection', color: '#22C55E', Icon: Link },
-  UPSC_PATTERN_RECOGNITION: { label: 'UPSC Pattern Recognition', color: '#F97316', Icon: Target },
-  COMMON_SENSE_LOGIC: { label: 'Common Sense Logic', color: '#14B8A6', Icon: Lightbulb },
-  OPTION_ANALYSIS: { label: 'Option Analysis', color: '#F59E0B', Icon: ListChecks },
+  DIRECT_KNOWLEDGE: { label: 'Direct Knowledge', color: palette.highlight, Icon: BookOpen },
+  ELIMINATION_LOGIC: { label: 'Elimination Logic', color: palette.wrong, Icon: CircleX },
+  WORD_ANALYSIS: { label: 'Word Analysis', color: palette.purple, Icon: Type },
+  CROSS_TOPIC_CONNECTION: { label: 'Cross-Topic Connection', color: palette.accent, Icon: Link },
+  UPSC_PATTERN_RECOGNITION: { label: 'UPSC Pattern Recognition', color: palette.orange, Icon: Target },
+  COMMON_SENSE_LOGIC: { label: 'Common Sense Logic', color: palette.teal, Icon: Lightbulb },
+  OPTION_ANALYSIS: { label: 'Option Analysis', color: palette.warning, Icon: ListChecks },
 };
 
 /** An unknown pathway type is still shown, neutrally, under a readable form of its code. */
 export function getPathwayStyle(code: string | null | undefined): PathwayStyle {
   if (code && Object.prototype.hasOwnProperty.call(PATHWAY_TYPES, code)) return PATHWAY_TYPES[code];
-  return { label: humanise(code) || 'Other Approach', color: '#94A3B8', Icon: CircleHelp };
+  return { label: humanise(code) || 'Other Approach', color: palette.muted, Icon: CircleHelp };
 }
 
 /** The label of a pathway type code, or "Unknown" outside the known seven. */
@@ -51,12 +52,12 @@ function humanise(code: string | null | undefined): string {
 }
 
 export const CONFIDENCE_COLORS: Readonly<Record<string, { text: string; background: string }>> = {
-  HIGH: { text: '#22C55E', background: 'rgba(34, 197, 94, 0.12)' },
-  MEDIUM: { text: '#EAB308', background: 'rgba(234, 179, 8, 0.12)' },
-  LOW: { text: '#EF4444', background: 'rgba(239, 68, 68, 0.12)' },
+  HIGH: { text: palette.correct, background: tint(palette.correct, 0.12) },
+  MEDIUM: { text: palette.caution, background: tint(palette.caution, 0.12) },
+  LOW: { text: palette.danger, background: tint(palette.danger, 0.12) },
 };
 
-const NEUTRAL_CONFIDENCE = { text: '#94A3B8', background: 'rgba(148, 163, 184, 0.12)' };
+const NEUTRAL_CONFIDENCE = { text: palette.muted, background: tint(palette.muted, 0.12) };
 
 export function confidenceColors(level: string | null | undefined) {
   return (level && CONFIDENCE_COLORS[level]) || NEUTRAL_CONFIDENCE;
