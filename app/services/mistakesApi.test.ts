@@ -21,15 +21,13 @@ async function insertQuestion(text: string, collection: string) {
 }
 
 async function answer(userId: string, questionId: string, userAnswer: string, at: string) {
-  const { error } = await serviceRoleClient()
-    .from('user_responses')
-    .insert({
-      user_id: userId,
-      question_id: questionId,
-      user_answer: userAnswer,
-      is_correct: false,
-      timestamp: at,
-    });
+  const { error } = await serviceRoleClient().from('user_responses').insert({
+    user_id: userId,
+    question_id: questionId,
+    user_answer: userAnswer,
+    is_correct: false,
+    timestamp: at,
+  });
   if (error) throw error;
 }
 
