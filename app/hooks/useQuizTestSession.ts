@@ -35,6 +35,9 @@ export interface QuizTestSession {
   questionsAnswered: number;
   totalQuestions: number;
   sessionStartTime: number;
+  /** The last fetch failed; `retryLoad` asks again. */
+  loadFailed: boolean;
+  retryLoad: () => void;
   handleAnswer: (letter: OptionKey) => void;
   /** Writes the held answers and completes the attempt; raises when either fails. */
   finishTest: () => Promise<void>;
@@ -51,6 +54,7 @@ export function useQuizTestSession(
   const [isExhausted, setIsExhausted] = useState(false);
   const [isFinishing, setIsFinishing] = useState(false);
   const [questionsAnswered, setQuestionsAnswered] = useState(0);
+  const [loadFailed, setLoadFailed] = useState(false);
   const [sessionStartTime] = useState(() => Date.now());
 
   const shownAt = useRef(Date.now());
@@ -76,6 +80,7 @@ export function useQuizTestSession(
     if (!userId || fetching.current || ended.current || finishing.current) return;
     fetching.current = true;
     setIsLoading(true);
+    setLoadFailed(false);
     try {
       const id = await quizApi.getNextQuizQuestion(attemptId);
       if (id) {
@@ -90,7 +95,10 @@ export function useQuizTestSession(
       }
     } catch (error) {
       reportError(error, { flow: 'quiz_test_next_question' });
-      if (mounted.current) showAlert('Error', 'Failed to load next question. Please try again.');
+      if (mounted.current) {
+        setLoadFailed(true);
+        showAlert('Error', 'Failed to load next question. Please try again.');
+      }
     } finally {
       fetching.current = false;
       if (mounted.current) setIsLoading(false);
@@ -174,6 +182,8 @@ export function useQuizTestSession(
     questionsAnswered,
     totalQuestions,
     sessionStartTime,
+    loadFailed,
+    retryLoad: () => void fetchNext(),
     handleAnswer,
     finishTest,
   };

@@ -1,5 +1,16 @@
-import { PlaceholderScreen } from '../components/shell/PlaceholderScreen';
+import { useLocalSearchParams } from 'expo-router';
+import { QuizPracticeScreen } from '../components/quiz/QuizPracticeScreen';
+import { parseTotalQuestions } from '../components/quiz/quizTestLogic';
+
+type Params = { attemptId?: string; quizId?: string; totalQuestions?: string };
 
 export default function QuizPracticeRoute() {
-  return <PlaceholderScreen title="Quiz Practice" />;
+  const { attemptId, quizId, totalQuestions } = useLocalSearchParams<Params>();
+  return (
+    <QuizPracticeScreen
+      attemptId={attemptId ?? ''}
+      quizId={quizId ?? ''}
+      totalQuestions={parseTotalQuestions(totalQuestions)}
+    />
+  );
 }

@@ -1,5 +1,9 @@
-import { PlaceholderScreen } from '../components/shell/PlaceholderScreen';
+import { useLocalSearchParams } from 'expo-router';
+import { QuizResultsScreen } from '../components/quiz/QuizResultsScreen';
+
+type Params = { attemptId?: string; quizId?: string };
 
 export default function QuizResultsRoute() {
-  return <PlaceholderScreen title="Quiz Results" />;
+  const { attemptId, quizId } = useLocalSearchParams<Params>();
+  return <QuizResultsScreen attemptId={attemptId ?? ''} quizId={quizId ?? ''} />;
 }

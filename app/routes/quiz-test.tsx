@@ -1,5 +1,16 @@
-import { PlaceholderScreen } from '../components/shell/PlaceholderScreen';
+import { useLocalSearchParams } from 'expo-router';
+import { QuizTestScreen } from '../components/quiz/QuizTestScreen';
+import { parseTotalQuestions } from '../components/quiz/quizTestLogic';
+
+type Params = { attemptId?: string; quizId?: string; totalQuestions?: string };
 
 export default function QuizTestRoute() {
-  return <PlaceholderScreen title="Quiz Test" />;
+  const { attemptId, quizId, totalQuestions } = useLocalSearchParams<Params>();
+  return (
+    <QuizTestScreen
+      attemptId={attemptId ?? ''}
+      quizId={quizId ?? ''}
+      totalQuestions={parseTotalQuestions(totalQuestions)}
+    />
+  );
 }

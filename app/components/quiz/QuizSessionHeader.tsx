@@ -1,0 +1,93 @@
+import React, { type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import Clock from 'lucide-react-native/icons/clock';
+import X from 'lucide-react-native/icons/x';
+import { fontSize, palette, radius, spacing } from '../../lib/theme';
+
+interface Props {
+  onClose: () => void;
+  clock: string;
+  progress: string;
+  /** The mode badge, or the test's "Finish" button. */
+  right: ReactNode;
+}
+
+/** The bar above a quiz attempt: close, the clock and the position, and the mode on the right. */
+export function QuizSessionHeader({ onClose, clock, progress, right }: Props) {
+  return (
+    <View style={styles.header}>
+      <Pressable
+        onPress={onClose}
+        style={styles.close}
+        accessibilityRole="button"
+        accessibilityLabel="Close"
+        testID="quiz-close"
+        hitSlop={8}
+      >
+        <X size={20} color={palette.text} />
+      </Pressable>
+      <View style={styles.pill}>
+        <Clock size={14} color={palette.muted} />
+        <Text style={styles.pillText} testID="quiz-clock">
+          {clock}
+        </Text>
+        <View style={styles.divider} />
+        <Text style={styles.pillText} testID="quiz-progress">
+          {progress}
+        </Text>
+      </View>
+      <View style={styles.right}>{right}</View>
+    </View>
+  );
+}
+
+/** A small coloured badge naming the mode ("PRACTICE", "TEST"). */
+export function ModeBadge({
+  label,
+  color,
+  background,
+}: {
+  label: string;
+  color: string;
+  background: string;
+}) {
+  return (
+    <View style={[styles.badge, { backgroundColor: background }]}>
+      <Text style={[styles.badgeText, { color }]} testID="quiz-mode-badge">
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing.lg,
+    paddingVertical: 10,
+  },
+  close: {
+    width: 38,
+    height: 38,
+    borderRadius: 19,
+    backgroundColor: palette.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: palette.surface,
+    borderRadius: radius.pill,
+    paddingHorizontal: 14,
+    paddingVertical: spacing.sm,
+  },
+  pillText: { color: palette.text, fontSize: fontSize.md, fontWeight: '600', fontVariant: ['tabular-nums'] },
+  divider: { width: 1, height: 14, backgroundColor: palette.border, marginHorizontal: spacing.xs },
+  right: { minWidth: 38, alignItems: 'flex-end' },
+  badge: { borderRadius: radius.pill, paddingHorizontal: spacing.md, paddingVertical: 6 },
+  badgeText: { fontSize: fontSize.sm, fontWeight: '700', letterSpacing: 0.5 },
+});

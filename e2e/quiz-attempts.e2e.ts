@@ -1,0 +1,348 @@
+// Quiz attempts: practice mode with feedback after each answer, test mode finished early,
+// leaving a test, a practice attempt resumed, the results with the review and the share
+// image, and the weak paths (offline answers and finishes, a wide window).
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { expect, newAccount, serviceRest, shot, signIn, test } from './support';
+
+interface QuizFixture {
+  quizId: string;
+  questions: { id: string; correct_answer: string; question_text: string }[];
+}
+
+const QUESTIONS = [
+  {
+    question_text: 'Which article of the Constitution abolishes untouchability?',
+    option_a: 'Article 14',
+    option_b: 'Article 17',
+    option_c: 'Article 21',
+    option_d: 'Article 32',
+    correct_answer: 'b',
+    explanation:
+      '**Article 17** abolishes untouchability.\n\n- It is part of the Right to Equality\n- Its practice is an offence',
+    topic: 'Polity',
+    sub_topic: 'Fundamental Rights',
+  },
+  {
+    question_text: 'The Tropic of Cancer does not pass through which state?',
+    option_a: 'Gujarat',
+    option_b: 'Odisha',
+    option_c: 'Tripura',
+    option_d: 'Mizoram',
+    correct_answer: 'b',
+    explanation: null,
+    topic: 'Geography',
+    sub_topic: null,
+  },
+  {
+    question_text: 'Who presides over a joint sitting of the two Houses of Parliament?',
+    option_a: 'The President',
+    option_b: 'The Vice-President',
+    option_c: 'The Speaker of the Lok Sabha',
+    option_d: 'The Prime Minister',
+    correct_answer: 'c',
+    explanation: 'The Speaker presides (c).',
+    topic: 'Polity',
+    sub_topic: null,
+  },
+];
+
+async function signInFresh(page: Page, label: string): Promise<string> {
+  await page.goto('/');
+  await page.evaluate(() => localStorage.setItem('onboardingComplete', 'true'));
+  await page.reload();
+  await signIn(page, newAccount(label));
+  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+  return page.evaluate(() => {
+    const key = Object.keys(localStorage).find((k) => /^sb-.*-auth-token$/.test(k));
+    const session = JSON.parse(localStorage.getItem(key ?? '') ?? 'null') as {
+      user?: { id?: string };
+    } | null;
+    if (!session?.user?.id) throw new Error('no stored session');
+    return session.user.id;
+  });
+}
+
+/** A three-question quiz of the user's own, written straight to the backend. */
+async function createQuiz(userId: string, title = 'Polity and Places'): Promise<QuizFixture> {
+  const [quiz] = (await serviceRest('quizzes', {
+    method: 'POST',
+    prefer: 'return=representation',
+    body: { user_id: userId, title, description: null, question_count: QUESTIONS.length },
+  })) as { id: string }[];
+  const questions = (await serviceRest('quiz_questions', {
+    method: 'POST',
+    prefer: 'return=representation',
+    body: QUESTIONS.map((q) => ({ ...q, quiz_id: quiz.id })),
+  })) as QuizFixture['questions'];
+  return { quizId: quiz.id, questions };
+}
+
+async function createAttempt(userId: string, quizId: string, mode: 'practice' | 'test'): Promise<string> {
+  const [attempt] = (await serviceRest('quiz_attempts', {
+    method: 'POST',
+    prefer: 'return=representation',
+    body: { quiz_id: quizId, user_id: userId, mode, status: 'in_progress', total_time_ms: 0 },
+  })) as { id: string }[];
+  return attempt.id;
+}
+
+async function storedAnswers(attemptId: string) {
+  return (await serviceRest(
+    `quiz_responses?attempt_id=eq.${attemptId}&select=quiz_question_id,selected_answer`,
+  )) as { quiz_question_id: string; selected_answer: string }[];
+}
+
+async function attemptRow(attemptId: string) {
+  const [row] = (await serviceRest(`quiz_attempts?id=eq.${attemptId}&select=*`)) as {
+    status: string;
+    total_time_ms: number;
+  }[];
+  return row;
+}
+
+/** The question on screen, found by its text among the fixture's questions. */
+async function shownQuestion(page: Page, fixture: QuizFixture) {
+  const text = await page.getByTestId('quiz-question-text').textContent();
+  const question = fixture.questions.find((q) => q.question_text === text);
+  if (!question) throw new Error(`unknown question on screen: ${text}`);
+  return question;
+}
+
+async function alertDialog(page: Page, title: string) {
+  const dialog = page.getByTestId('alert-dialog');
+  await expect(dialog.getByText(title, { exact: true })).toBeVisible();
+  return dialog;
+}
+
+/** Saves the share image that the web build hands over as a download next to the screenshots. */
+async function saveShareImage(page: Page, name: string): Promise<string> {
+  const download = page.waitForEvent('download');
+  await page.getByTestId('quiz-results-share').click();
+  const file = await download;
+  const info = test.info();
+  const slug = info.titlePath
+    .slice(1)
+    .join(' ')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '')
+    .slice(0, 80);
+  const target = path.join(__dirname, 'output', 'screens', slug, `${name}.png`);
+  fs.mkdirSync(path.dirname(target), { recursive: true });
+  await file.saveAs(target);
+  return target;
+}
+
+test('practice mode: saving, the verdict after the wait, Continue, the end view and the results', async ({
+  page,
+}) => {
+  const uid = await signInFresh(page, 'Quiz practice');
+  const fixture = await createQuiz(uid);
+  const attemptId = await createAttempt(uid, fixture.quizId, 'practice');
+
+  await page.goto(`/quiz-practice?attemptId=${attemptId}&quizId=${fixture.quizId}&totalQuestions=3`);
+  await expect(page.getByTestId('quiz-mode-badge')).toHaveText('PRACTICE');
+  await expect(page.getByTestId('quiz-progress')).toHaveText('Q1/3');
+  await expect(page.getByTestId('quiz-card-position')).toHaveText('Q1 of 3');
+  await shot(page, 'first question');
+
+  const picks: string[] = [];
+  for (let n = 1; n <= 3; n++) {
+    const question = await shownQuestion(page, fixture);
+    // The first answer is right, the others wrong.
+    const letter = n === 1 ? question.correct_answer : question.correct_answer === 'a' ? 'b' : 'a';
+    picks.push(letter);
+    await page.getByTestId(`quiz-option-${letter}`).click();
+    await expect(page.getByText('Saving...', { exact: true })).toBeVisible();
+    if (n === 1) await shot(page, 'saving');
+    await expect(page.getByText(n === 1 ? 'Correct!' : 'Incorrect', { exact: true })).toBeVisible();
+    await expect(page.getByText('Saving...', { exact: true })).toHaveCount(0);
+    await expect(page.getByTestId(`quiz-option-${question.correct_answer}-correct`)).toBeVisible();
+    if (n > 1) await expect(page.getByTestId(`quiz-option-${letter}-wrong`)).toBeVisible();
+    // The position stays on the question shown while its feedback is up.
+    await expect(page.getByTestId('quiz-progress')).toHaveText(`Q${n}/3`);
+    await shot(page, `verdict ${n}`);
+    await page.getByTestId('quiz-continue').click();
+  }
+
+  await expect(page.getByText('Quiz Complete!', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('quiz-practice-end').getByText('3/3', { exact: true })).toBeVisible();
+  await expect(page.getByText("You've answered all questions in this quiz.")).toBeVisible();
+  await shot(page, 'end view');
+  expect(await storedAnswers(attemptId)).toHaveLength(3);
+
+  await page.getByTestId('quiz-view-results').click();
+  await page.waitForURL(/\/quiz-results\?attemptId=/);
+  await expect(page.getByTestId('quiz-results-score')).toHaveText('1/3');
+  await expect(page.getByTestId('quiz-results-accuracy')).toHaveText('33% Accuracy');
+  await expect(page.getByTestId('quiz-results-breakdown')).toBeVisible();
+  await expect(page.getByTestId(/^quiz-review-row-/)).toHaveCount(3);
+  await shot(page, 'results');
+  const done = await attemptRow(attemptId);
+  expect(done.status).toBe('completed');
+  expect(done.total_time_ms).toBeGreaterThan(0);
+
+  // One review row open at a time, with the chosen option marked.
+  await page.getByTestId('quiz-review-row-1').getByRole('button').first().click();
+  await expect(page.getByTestId('quiz-review-expanded')).toHaveCount(1);
+  await page.getByTestId('quiz-review-row-2').getByRole('button').first().click();
+  await expect(page.getByTestId('quiz-review-expanded')).toHaveCount(1);
+  await expect(page.getByTestId('quiz-review-row-2').getByText('YOUR ANSWER')).toBeVisible();
+  await expect(page.getByTestId('quiz-review-row-2').getByTestId(/-wrong$/)).toHaveCount(1);
+  await shot(page, 'review row expanded');
+
+  const image = await saveShareImage(page, 'share-image');
+  expect(fs.statSync(image).size).toBeGreaterThan(5_000);
+});
+
+test('test mode: finishing after 1 of 3 asks first, then shows the results of the one answer', async ({
+  page,
+}) => {
+  const uid = await signInFresh(page, 'Quiz test');
+  const fixture = await createQuiz(uid);
+  const attemptId = await createAttempt(uid, fixture.quizId, 'test');
+
+  await page.goto(`/quiz-test?attemptId=${attemptId}&quizId=${fixture.quizId}&totalQuestions=3`);
+  await expect(page.getByTestId('quiz-mode-badge')).toHaveText('TEST');
+  await expect(page.getByTestId('quiz-progress')).toHaveText('0/3');
+  await shot(page, 'first question');
+
+  const first = await shownQuestion(page, fixture);
+  await page.getByTestId('quiz-option-a').click();
+  // The tapped option is blue for a moment; nothing says whether it was right.
+  await expect(page.getByTestId('quiz-option-a-chosen')).toBeVisible();
+  await expect(page.getByText(/^(Correct!|Incorrect)$/)).toHaveCount(0);
+  await expect(page.getByTestId('quiz-progress')).toHaveText('1/3');
+  await expect(page.getByTestId('quiz-test-finish')).toBeVisible();
+  await expect(page.getByTestId('quiz-question-text')).not.toHaveText(first.question_text);
+  await shot(page, 'second question with Finish');
+  expect(await storedAnswers(attemptId)).toHaveLength(0);
+
+  await page.getByTestId('quiz-test-finish').click();
+  const dialog = await alertDialog(page, 'Finish Test?');
+  await expect(
+    dialog.getByText("You've answered 1 of 3 questions. 2 questions will be left unanswered.", {
+      exact: true,
+    }),
+  ).toBeVisible();
+  await shot(page, 'finish test confirmation');
+  await dialog.getByRole('button', { name: 'Finish' }).click();
+
+  await page.waitForURL(/\/quiz-results\?attemptId=/);
+  const expected = first.correct_answer === 'a' ? '1/3' : '0/3';
+  await expect(page.getByTestId('quiz-results-score')).toHaveText(expected);
+  await expect(page.getByTestId(/^quiz-review-row-/)).toHaveCount(1);
+  await shot(page, 'results after one answer');
+  expect(await storedAnswers(attemptId)).toEqual([{ quiz_question_id: first.id, selected_answer: 'a' }]);
+  expect((await attemptRow(attemptId)).status).toBe('completed');
+});
+
+test('leaving a test with answers asks "Leave Test?" first; Leave discards them', async ({ page }) => {
+  const uid = await signInFresh(page, 'Quiz leave');
+  const fixture = await createQuiz(uid);
+  const attemptId = await createAttempt(uid, fixture.quizId, 'test');
+  await page.goto('/quiz');
+  await page.goto(`/quiz-test?attemptId=${attemptId}&quizId=${fixture.quizId}&totalQuestions=3`);
+  await expect(page.getByTestId('quiz-question-text')).toBeVisible();
+  await page.getByTestId('quiz-option-c').click();
+  await expect(page.getByTestId('quiz-progress')).toHaveText('1/3');
+
+  await page.getByRole('button', { name: 'Close' }).click();
+  const dialog = await alertDialog(page, 'Leave Test?');
+  await expect(
+    dialog.getByText("Your answers haven't been saved yet. If you leave now, your progress will be lost.", {
+      exact: true,
+    }),
+  ).toBeVisible();
+  await shot(page, 'leave test confirmation');
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByTestId('quiz-progress')).toHaveText('1/3');
+
+  await page.getByRole('button', { name: 'Close' }).click();
+  await (await alertDialog(page, 'Leave Test?')).getByRole('button', { name: 'Leave' }).click();
+  await expect(page).not.toHaveURL(/quiz-test/);
+  await shot(page, 'after leaving');
+  expect(await storedAnswers(attemptId)).toHaveLength(0);
+  expect((await attemptRow(attemptId)).status).toBe('in_progress');
+});
+
+test('a practice attempt left in the middle resumes where it stopped, counting the saved answer', async ({
+  page,
+}) => {
+  const uid = await signInFresh(page, 'Quiz resume');
+  const fixture = await createQuiz(uid);
+  const attemptId = await createAttempt(uid, fixture.quizId, 'practice');
+  const url = `/quiz-practice?attemptId=${attemptId}&quizId=${fixture.quizId}&totalQuestions=3`;
+
+  await page.goto(url);
+  const first = await shownQuestion(page, fixture);
+  await page.getByTestId(`quiz-option-${first.correct_answer}`).click();
+  await expect(page.getByText('Correct!', { exact: true })).toBeVisible();
+  await page.getByTestId('quiz-continue').click();
+  const second = await shownQuestion(page, fixture);
+  expect(second.id).not.toBe(first.id);
+  await shot(page, 'second question before leaving');
+  await page.getByRole('button', { name: 'Close' }).click();
+
+  expect((await attemptRow(attemptId)).status).toBe('in_progress');
+  expect(await storedAnswers(attemptId)).toHaveLength(1);
+
+  // Back on the attempt: the question left unanswered comes again, as question 2 of 3.
+  await page.goto(url);
+  await expect(page.getByTestId('quiz-question-text')).toHaveText(second.question_text);
+  await expect(page.getByTestId('quiz-progress')).toHaveText('Q2/3');
+  await shot(page, 'resumed at question 2');
+});
+
+test('offline: a failed save offers "Try again", a failed finish keeps the answers; wide results', async ({
+  page,
+  context,
+}) => {
+  const uid = await signInFresh(page, 'Quiz offline');
+  const fixture = await createQuiz(uid);
+  const practiceAttempt = await createAttempt(uid, fixture.quizId, 'practice');
+
+  await page.goto(`/quiz-practice?attemptId=${practiceAttempt}&quizId=${fixture.quizId}&totalQuestions=3`);
+  const question = await shownQuestion(page, fixture);
+  await context.setOffline(true);
+  await page.getByTestId(`quiz-option-${question.correct_answer}`).click();
+  const saveAlert = await alertDialog(page, 'Error');
+  await expect(saveAlert.getByText('Failed to save your answer. Please try again.')).toBeVisible();
+  await saveAlert.getByRole('button').first().click();
+  await expect(page.getByTestId('quiz-save-retry')).toBeVisible();
+  await shot(page, 'practice save failed offline');
+  await context.setOffline(false);
+  await page.getByTestId('quiz-save-retry').click();
+  await expect(page.getByText('Correct!', { exact: true })).toBeVisible();
+  expect(await storedAnswers(practiceAttempt)).toHaveLength(1);
+
+  // A test finished while offline: the toast, the answers kept, and "Finish" works once back.
+  const testAttempt = await createAttempt(uid, fixture.quizId, 'test');
+  await page.goto(`/quiz-test?attemptId=${testAttempt}&quizId=${fixture.quizId}&totalQuestions=3`);
+  const before = await shownQuestion(page, fixture);
+  await page.getByTestId('quiz-option-b').click();
+  await expect(page.getByTestId('quiz-test-finish')).toBeVisible();
+  // The next question is on screen before the connection goes.
+  await expect(page.getByTestId('quiz-question-text')).not.toHaveText(before.question_text);
+  await context.setOffline(true);
+  await page.getByTestId('quiz-test-finish').click();
+  await (await alertDialog(page, 'Finish Test?')).getByRole('button', { name: 'Finish' }).click();
+  const finishAlert = await alertDialog(page, 'Error');
+  await expect(finishAlert.getByText('Failed to save your test results. Please try again.')).toBeVisible();
+  await finishAlert.getByRole('button').first().click();
+  await expect(page.getByText('Failed to save results')).toBeVisible();
+  await expect(page.getByTestId('quiz-progress')).toHaveText('1/3');
+  await shot(page, 'test finish failed offline');
+  await context.setOffline(false);
+  await page.getByTestId('quiz-test-finish').click();
+  await (await alertDialog(page, 'Finish Test?')).getByRole('button', { name: 'Finish' }).click();
+  await page.waitForURL(/\/quiz-results\?attemptId=/);
+  await expect(page.getByTestId(/^quiz-review-row-/)).toHaveCount(1);
+  expect(await storedAnswers(testAttempt)).toHaveLength(1);
+
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await expect(page.getByTestId('quiz-results-score')).toBeVisible();
+  await shot(page, 'results on a wide screen');
+});
