@@ -90,4 +90,21 @@ describe('useBookmarks', () => {
     expect(result.current.bookmarkedQuestions.map((q) => q.id)).toEqual([question]);
     expect(reportError).toHaveBeenCalledWith(expect.any(Error), { flow: 'toggle_bookmark' });
   });
+
+  it('a failed load says so instead of passing for an empty list, and a reload recovers', async () => {
+    const user = await signInTestUser();
+    const question = await makeQuestion('Loaded on retry');
+    await bookmarksApi.toggleBookmark(user.id, question);
+    jest.spyOn(bookmarksApi, 'getBookmarks').mockRejectedValueOnce(new Error('offline'));
+
+    const { result } = renderHook(() => useBookmarks(user.id));
+    await waitFor(() => expect(result.current.isLoading).toBe(false));
+    expect(result.current.loadFailed).toBe(true);
+    expect(result.current.bookmarkedQuestions).toEqual([]);
+    expect(reportError).toHaveBeenCalledWith(expect.any(Error), { flow: 'load_bookmarks' });
+
+    await act(() => result.current.reload());
+    expect(result.current.loadFailed).toBe(false);
+    expect(result.current.bookmarkedQuestions.map((q) => q.id)).toEqual([question]);
+  });
 });

@@ -10,6 +10,8 @@ import { bookmarksApi } from '../services/bookmarksApi';
 export function useBookmarks(userId: string | null | undefined) {
   const [bookmarkedQuestions, setBookmarkedQuestions] = useState<Question[]>([]);
   const [isLoading, setIsLoading] = useState(true);
+  // The last load failed: an empty list may then mean an error, not an absence of bookmarks.
+  const [loadFailed, setLoadFailed] = useState(false);
   // The load and every toggle run one after another on this chain, so each acts on what the
   // one before left: two quick taps add and then remove (instead of both adding), and a slow
   // load can never land on top of a newer list.
@@ -20,23 +22,40 @@ export function useBookmarks(userId: string | null | undefined) {
     return next;
   }, []);
 
+  // Loads the list on the chain; `current` says whether this hook still wants the answer.
+  const load = useCallback(
+    (current: () => boolean) => {
+      if (!userId) return Promise.resolve();
+      return enqueue(async () => {
+        if (!current()) return;
+        try {
+          const list = await bookmarksApi.getBookmarks(userId);
+          if (!current()) return;
+          setBookmarkedQuestions(list);
+          setLoadFailed(false);
+        } catch (error) {
+          reportError(error, { flow: 'load_bookmarks' });
+          if (current()) setLoadFailed(true);
+        }
+        if (current()) setIsLoading(false);
+      });
+    },
+    [userId, enqueue],
+  );
+
+  const mounted = useRef(true);
   useEffect(() => {
-    if (!userId) return;
+    mounted.current = true;
     let current = true;
-    void enqueue(async () => {
-      if (!current) return;
-      try {
-        const list = await bookmarksApi.getBookmarks(userId);
-        if (current) setBookmarkedQuestions(list);
-      } catch (error) {
-        reportError(error, { flow: 'load_bookmarks' });
-      }
-      if (current) setIsLoading(false);
-    });
+    void load(() => current);
     return () => {
       current = false;
+      mounted.current = false;
     };
-  }, [userId, enqueue]);
+  }, [load]);
+
+  /** Loads the list again: a retry after a failed load, or a pull to refresh. */
+  const reload = useCallback(() => load(() => mounted.current), [load]);
 
   const toggleBookmark = useCallback(
     (questionId: Question['id']): Promise<void> => {
@@ -54,5 +73,5 @@ export function useBookmarks(userId: string | null | undefined) {
     [userId, enqueue],
   );
 
-  return { bookmarkedQuestions, isLoading, toggleBookmark };
+  return { bookmarkedQuestions, isLoading, loadFailed, reload, toggleBookmark };
 }
