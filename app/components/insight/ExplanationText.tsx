@@ -2,12 +2,15 @@
 // anything else is Markdown in the dark theme. An empty explanation shows nothing.
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import Markdown from 'react-native-markdown-display';
+import Markdown, { MarkdownIt } from 'react-native-markdown-display';
 import { MathText } from './MathText';
 import { hasMath } from './buildHtml';
 import { palette } from '../../lib/theme';
 
 export const EXPLANATION_FONT_SIZE = 14;
+
+// Typographic replacements off: "(c)" is an option letter here, not a copyright sign.
+const markdownParser = MarkdownIt({ typographer: false });
 
 /** Which renderer an explanation gets. */
 export function explanationKind(explanation: string | null | undefined): 'none' | 'math' | 'markdown' {
@@ -25,7 +28,11 @@ export function ExplanationText({
   const kind = explanationKind(explanation);
   if (kind === 'none') return null;
   if (kind === 'math') return <MathText text={explanation} fontSize={EXPLANATION_FONT_SIZE} color={color} />;
-  return <Markdown style={markdownStyles}>{explanation as string}</Markdown>;
+  return (
+    <Markdown style={markdownStyles} markdownit={markdownParser}>
+      {explanation as string}
+    </Markdown>
+  );
 }
 
 const mono = 'monospace';
