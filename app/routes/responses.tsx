@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../components/shell/PlaceholderScreen';
+import { ResponsesScreen } from '../components/review/ResponsesScreen';
 
 export default function ResponsesRoute() {
-  return <PlaceholderScreen title="Responses" />;
+  return <ResponsesScreen />;
 }

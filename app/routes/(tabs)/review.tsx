@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../../components/shell/PlaceholderScreen';
+import { ReviewScreen } from '../../components/review/ReviewScreen';
 
 export default function ReviewRoute() {
-  return <PlaceholderScreen title="Review" />;
+  return <ReviewScreen />;
 }

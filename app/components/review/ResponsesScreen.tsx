@@ -1,0 +1,138 @@
+import React, { useCallback, useMemo, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+import { useRouter } from 'expo-router';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import ArrowLeft from 'lucide-react-native/icons/arrow-left';
+import Clock from 'lucide-react-native/icons/clock';
+import TriangleAlert from 'lucide-react-native/icons/triangle-alert';
+import { useAuth } from '../../hooks/useAuth';
+import { useResponsesFull } from '../../hooks/useResponsesFull';
+import { CONTENT_MAX_WIDTH, fontSize, palette, spacing } from '../../lib/theme';
+import { getAllTopics } from '../../lib/topics';
+import type { Response } from '../../lib/types';
+import { EmptyStateView } from './EmptyState';
+import { TopicChips } from './FilterChip';
+import { ResponseCard } from './ResponseCard';
+
+const NO_HISTORY: Response[] = [];
+const ALL_TOPICS = getAllTopics();
+
+/** Every past answer, newest first, with a topic filter over both papers. */
+export function ResponsesScreen() {
+  const router = useRouter();
+  const { user } = useAuth();
+  const query = useResponsesFull(user?.id ?? null);
+  const [topic, setTopic] = useState<string | null>(null);
+
+  const history = query.data ?? NO_HISTORY;
+  const shown = useMemo(
+    () => (topic === null ? history : history.filter((r) => r.question.topic === topic)),
+    [history, topic],
+  );
+  const keys = useMemo(() => {
+    const map = new Map<Response, string>();
+    history.forEach((entry, i) => map.set(entry, `${entry.question.id}-${entry.timestamp}-${i}`));
+    return map;
+  }, [history]);
+  const keyOf = useCallback((entry: Response) => keys.get(entry) ?? entry.question.id, [keys]);
+  const renderItem = useCallback<ListRenderItem<Response>>(
+    ({ item }) => <ResponseCard response={item} />,
+    [],
+  );
+
+  // A failed (or, offline, a paused) first load is not an empty history.
+  const failed = query.data === undefined && (query.isError || query.fetchStatus === 'paused');
+  const loading = query.data === undefined && !failed;
+
+  const empty = failed ? (
+    <EmptyStateView
+      icon={TriangleAlert}
+      color={palette.wrong}
+      title="Could not load your history"
+      lines={['Check your connection and try again.']}
+      onRetry={() => void query.refetch()}
+      testID="responses-failed"
+    />
+  ) : topic !== null ? (
+    <EmptyStateView
+      icon={Clock}
+      color={palette.muted}
+      title="No history for this topic"
+      lines={['Try selecting a different topic filter']}
+      testID="responses-empty-topic"
+    />
+  ) : (
+    <EmptyStateView
+      icon={Clock}
+      color={palette.muted}
+      title="Start practicing to see your history"
+      lines={['Your answered questions will appear here']}
+      testID="responses-empty"
+    />
+  );
+
+  return (
+    <SafeAreaView style={styles.root}>
+      <View style={styles.column}>
+        <View style={styles.header}>
+          <Pressable
+            onPress={() => router.back()}
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            hitSlop={12}
+            style={styles.back}
+          >
+            <ArrowLeft size={22} color={palette.textSoft} />
+          </Pressable>
+          <Text style={styles.title} accessibilityRole="header">
+            History
+          </Text>
+        </View>
+        <View style={styles.chips}>
+          <TopicChips topics={ALL_TOPICS} selected={topic} onChange={setTopic} scrolling />
+        </View>
+        {loading ? (
+          <View style={styles.loading}>
+            <ActivityIndicator size="large" color={palette.accent} testID="responses-loading" />
+          </View>
+        ) : (
+          <FlatList
+            data={shown}
+            renderItem={renderItem}
+            keyExtractor={keyOf}
+            initialNumToRender={10}
+            windowSize={9}
+            ListEmptyComponent={empty}
+            contentContainerStyle={styles.listContent}
+            testID="responses-list"
+          />
+        )}
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: palette.background },
+  column: { flex: 1, width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+  },
+  back: { padding: spacing.xs },
+  title: { color: palette.text, fontSize: fontSize.xxl, fontWeight: '800' },
+  chips: { paddingBottom: spacing.md },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  listContent: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xxxl },
+});
