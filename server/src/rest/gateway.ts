@@ -7,6 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { verifyJwt, InvalidJwtError, type AccessClaims } from '../auth/jwt.js';
 import { loadCatalog, type Catalog, type Column, type DbFunction, type Table } from './catalog.js';
 import { ApiError, fromDbError, parseError } from './errors.js';
+import { sendBody } from '../http.js';
 import {
   AliasGen,
   Params,
@@ -897,8 +898,7 @@ export async function createRestGateway(opts: RestGatewayOptions): Promise<RestG
         if (!req.readableEnded && err.status !== 413) req.resume();
       }
       if (res.headersSent) return;
-      res.writeHead(out.status, out.headers);
-      res.end(req.method === 'HEAD' ? undefined : out.body);
+      await sendBody(req, res, out.status, out.headers, out.body);
     },
     reloadSchema,
     async close() {

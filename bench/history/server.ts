@@ -1,0 +1,34 @@
+// Child process of the history benchmark: the backend server on the database given in
+// DATABASE_URL, in a process of its own as in production, with the local identity provider on
+// so the benchmark can sign a user in. Prints one JSON line {url, anonKey} and stops when its
+// parent closes stdin.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { readSettings } from '../../server/src/config.js';
+import { startServer } from '../../server/src/server.js';
+
+async function main() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantora-bench-history-'));
+  const server = await startServer({
+    ...readSettings({ NODE_ENV: 'test' }),
+    port: 0,
+    dataDir,
+    databaseUrl: process.env.DATABASE_URL,
+    devIdp: true,
+  });
+  process.stdout.write(JSON.stringify({ url: server.url, anonKey: server.anonKey }) + '\n');
+  const stop = async () => {
+    await server.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    process.exit(0);
+  };
+  process.stdin.on('end', stop);
+  process.stdin.resume();
+  process.on('SIGTERM', stop);
+}
+
+main().catch((e) => {
+  console.error((e as Error).message);
+  process.exit(1);
+});
