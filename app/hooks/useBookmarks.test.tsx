@@ -99,12 +99,12 @@ describe('useBookmarks', () => {
 
     const { result } = renderHook(() => useBookmarks(user.id));
     await waitFor(() => expect(result.current.isLoading).toBe(false));
-    expect(result.current.loadFailed).toBe(true);
+    expect(result.current.loadError).toEqual(new Error('offline'));
     expect(result.current.bookmarkedQuestions).toEqual([]);
     expect(reportError).toHaveBeenCalledWith(expect.any(Error), { flow: 'load_bookmarks' });
 
     await act(() => result.current.reload());
-    expect(result.current.loadFailed).toBe(false);
+    expect(result.current.loadError).toBeNull();
     expect(result.current.bookmarkedQuestions.map((q) => q.id)).toEqual([question]);
   });
 });

@@ -10,8 +10,9 @@ import { bookmarksApi } from '../services/bookmarksApi';
 export function useBookmarks(userId: string | null | undefined) {
   const [bookmarkedQuestions, setBookmarkedQuestions] = useState<Question[]>([]);
   const [isLoading, setIsLoading] = useState(true);
-  // The last load failed: an empty list may then mean an error, not an absence of bookmarks.
-  const [loadFailed, setLoadFailed] = useState(false);
+  // Why the last load failed (null after a good one): an empty list may then mean an error,
+  // not an absence of bookmarks.
+  const [loadError, setLoadError] = useState<unknown>(null);
   // The load and every toggle run one after another on this chain, so each acts on what the
   // one before left: two quick taps add and then remove (instead of both adding), and a slow
   // load can never land on top of a newer list.
@@ -32,10 +33,10 @@ export function useBookmarks(userId: string | null | undefined) {
           const list = await bookmarksApi.getBookmarks(userId);
           if (!current()) return;
           setBookmarkedQuestions(list);
-          setLoadFailed(false);
+          setLoadError(null);
         } catch (error) {
           reportError(error, { flow: 'load_bookmarks' });
-          if (current()) setLoadFailed(true);
+          if (current()) setLoadError(error);
         }
         if (current()) setIsLoading(false);
       });
@@ -73,5 +74,5 @@ export function useBookmarks(userId: string | null | undefined) {
     [userId, enqueue],
   );
 
-  return { bookmarkedQuestions, isLoading, loadFailed, reload, toggleBookmark };
+  return { bookmarkedQuestions, isLoading, loadError, reload, toggleBookmark };
 }

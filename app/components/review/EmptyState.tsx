@@ -5,6 +5,7 @@ import Clock from 'lucide-react-native/icons/clock';
 import Search from 'lucide-react-native/icons/search';
 import TriangleAlert from 'lucide-react-native/icons/triangle-alert';
 import { fontSize, palette, radius, spacing, tint } from '../../lib/theme';
+import { userMessage } from '../../lib/userMessage';
 import type { EmptyStateKind } from './reviewFilters';
 
 type Icon = ComponentType<{ size?: number; color?: string; fill?: string }>;
@@ -17,7 +18,8 @@ interface EmptyCopy {
   lines: string[];
 }
 
-const LOAD_FAILED_LINE = 'Check your connection and try again.';
+// Under a failed load's title; a connection failure gets the connection sentence instead.
+const LOAD_FAILED_LINE = 'Please try again.';
 
 export const EMPTY_STATES: Record<EmptyStateKind, EmptyCopy> = {
   'history-failed': {
@@ -114,11 +116,31 @@ export function EmptyStateView({
   );
 }
 
-/** The review tab's empty state of the given kind. */
-export function ReviewEmptyState({ kind, onRetry }: { kind: EmptyStateKind; onRetry?: () => void }) {
+/** The words under a failed load's title. */
+export function loadFailedLine(error: unknown): string {
+  return userMessage(error, LOAD_FAILED_LINE);
+}
+
+/** The review tab's empty state of the given kind; a failed load says why and offers a retry. */
+export function ReviewEmptyState({
+  kind,
+  error,
+  onRetry,
+}: {
+  kind: EmptyStateKind;
+  error?: unknown;
+  onRetry?: () => void;
+}) {
   const copy = EMPTY_STATES[kind];
   const failed = kind.endsWith('-failed');
-  return <EmptyStateView {...copy} onRetry={failed ? onRetry : undefined} testID={`empty-${kind}`} />;
+  return (
+    <EmptyStateView
+      {...copy}
+      lines={failed ? [loadFailedLine(error)] : copy.lines}
+      onRetry={failed ? onRetry : undefined}
+      testID={`empty-${kind}`}
+    />
+  );
 }
 
 const styles = StyleSheet.create({

@@ -18,7 +18,7 @@ import { useResponsesFull } from '../../hooks/useResponsesFull';
 import { CONTENT_MAX_WIDTH, fontSize, palette, spacing } from '../../lib/theme';
 import { getAllTopics } from '../../lib/topics';
 import type { Response } from '../../lib/types';
-import { EmptyStateView } from './EmptyState';
+import { EmptyStateView, loadFailedLine } from './EmptyState';
 import { TopicChips } from './FilterChip';
 import { ResponseCard } from './ResponseCard';
 
@@ -57,7 +57,7 @@ export function ResponsesScreen() {
       icon={TriangleAlert}
       color={palette.wrong}
       title="Could not load your history"
-      lines={['Check your connection and try again.']}
+      lines={[loadFailedLine(query.error ?? new Error('Network request failed'))]}
       onRetry={() => void query.refetch()}
       testID="responses-failed"
     />

@@ -75,7 +75,7 @@ export function ReviewScreen() {
   const {
     bookmarkedQuestions,
     isLoading: bookmarksLoading,
-    loadFailed,
+    loadError,
     reload,
     toggleBookmark,
   } = useBookmarks(userId);
@@ -107,7 +107,7 @@ export function ReviewScreen() {
   const historyFailed =
     historyQuery.data === undefined && (historyQuery.isError || historyQuery.fetchStatus === 'paused');
   const historyLoading = historyQuery.data === undefined && !historyFailed;
-  const bookmarksFailed = loadFailed && bookmarkedQuestions.length === 0;
+  const bookmarksFailed = loadError !== null && bookmarkedQuestions.length === 0;
 
   // Each list is worked out once per change of its inputs, not on every render.
   const shownHistory = useMemo(
@@ -200,8 +200,10 @@ export function ReviewScreen() {
     search,
   });
   const retry = isHistory ? () => void historyQuery.refetch() : () => void reload();
-  const emptyState = <ReviewEmptyState kind={emptyKind} onRetry={retry} />;
-  const loading = isHistory ? historyLoading : bookmarksLoading && !loadFailed;
+  // Offline, the fetch waits paused without an error: that is a connection failure too.
+  const failure = isHistory ? (historyQuery.error ?? new Error('Network request failed')) : loadError;
+  const emptyState = <ReviewEmptyState kind={emptyKind} error={failure} onRetry={retry} />;
+  const loading = isHistory ? historyLoading : bookmarksLoading && loadError === null;
 
   const listProps = {
     style: styles.list,
