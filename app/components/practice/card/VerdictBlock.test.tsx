@@ -1,0 +1,40 @@
+import { Text } from 'react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { VerdictBlock } from './VerdictBlock';
+
+jest.mock('../../../lib/haptics', () => ({
+  haptics: { medium: jest.fn(), success: jest.fn(), error: jest.fn() },
+}));
+const { haptics } = jest.requireMock('../../../lib/haptics') as { haptics: Record<string, jest.Mock> };
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('VerdictBlock', () => {
+  it.each([
+    [true, 'Correct!', 'success'],
+    [false, 'Incorrect', 'error'],
+  ])('a right answer %p shows %s with the %s haptic, once', (isCorrect, verdict, haptic) => {
+    const { rerender } = render(
+      <VerdictBlock isCorrect={isCorrect} explanation="Article **17**" onContinue={() => {}} />,
+    );
+    rerender(<VerdictBlock isCorrect={isCorrect} explanation="Article **17**" onContinue={() => {}} />);
+    expect(screen.getByText(verdict)).toBeTruthy();
+    expect(haptics[haptic]).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('EXPLANATION')).toBeTruthy();
+    expect(screen.getByText('Swipe left for next question')).toBeTruthy();
+  });
+
+  it('draws its children before Continue, which gives a medium haptic and calls back', () => {
+    const onContinue = jest.fn();
+    render(
+      <VerdictBlock isCorrect explanation={null} onContinue={onContinue}>
+        <Text>panel</Text>
+      </VerdictBlock>,
+    );
+    expect(screen.queryByText('EXPLANATION')).toBeNull();
+    expect(screen.getByText('panel')).toBeTruthy();
+    fireEvent.press(screen.getByText('Continue'));
+    expect(haptics.medium).toHaveBeenCalledTimes(1);
+    expect(onContinue).toHaveBeenCalledTimes(1);
+  });
+});
