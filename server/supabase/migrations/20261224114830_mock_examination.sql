@@ -105,6 +105,122 @@ revoke insert, update, delete, truncate on public.mock_attempts, public.mock_ans
   from authenticated;
 
 -- ---------------------------------------------------------------------------
+-- question_topic_counts: questions per pool and topic, kept by statement
+-- triggers on the bank, so the topic mix of a mock is read from a few rows
+-- instead of counted over the whole bank at every start.
+create table public.question_topic_counts (
+  pool text not null,
+  topic text not null,
+  questions bigint not null check (questions >= 0),
+  primary key (pool, topic)
+);
+
+insert into public.question_topic_counts (pool, topic, questions)
+select q.pool, q.topic, count(*) from public.questions q group by q.pool, q.topic;
+
+alter table public.question_topic_counts enable row level security;
+create policy "Signed-in users can read the question counts per topic"
+  on public.question_topic_counts for select to authenticated
+  using (true);
+revoke all on public.question_topic_counts from anon;
+revoke insert, update, delete, truncate on public.question_topic_counts from authenticated;
+
+-- Adds the signed counts of the changed rows (in key order, so concurrent
+-- imports lock the same rows in the same order).
+create function public.question_topic_counts_apply(p_delta jsonb)
+returns void
+language sql
+volatile
+security invoker
+set search_path = ''
+as $$
+  insert into public.question_topic_counts as c (pool, topic, questions)
+  select d.pool, d.topic, d.n
+  from jsonb_to_recordset(p_delta) as d(pool text, topic text, n bigint)
+  order by d.pool, d.topic
+  on conflict (pool, topic) do update set questions = c.questions + excluded.questions
+$$;
+
+-- Runs as the owner because the counts are shared and users may not write them.
+create function public.questions_count_after_insert()
+returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  perform public.question_topic_counts_apply(coalesce((
+    select jsonb_agg(jsonb_build_object('pool', pool, 'topic', topic, 'n', n))
+    from (select pool, topic, count(*) as n from new_rows group by pool, topic) d), '[]'::jsonb));
+  return null;
+end;
+$$;
+
+-- Runs as the owner because the counts are shared and users may not write them.
+create function public.questions_count_after_delete()
+returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  perform public.question_topic_counts_apply(coalesce((
+    select jsonb_agg(jsonb_build_object('pool', pool, 'topic', topic, 'n', -n))
+    from (select pool, topic, count(*) as n from old_rows group by pool, topic) d), '[]'::jsonb));
+  return null;
+end;
+$$;
+
+-- Runs as the owner because the counts are shared and users may not write them.
+create function public.questions_count_after_update()
+returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  perform public.question_topic_counts_apply(coalesce((
+    select jsonb_agg(jsonb_build_object('pool', pool, 'topic', topic, 'n', n))
+    from (
+      select pool, topic, sum(n) as n
+      from (select pool, topic, 1 as n from new_rows union all select pool, topic, -1 from old_rows) x
+      group by pool, topic
+      having sum(n) <> 0
+    ) d), '[]'::jsonb));
+  return null;
+end;
+$$;
+
+-- Runs as the owner because the counts are shared and users may not write them.
+create function public.questions_count_after_truncate()
+returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  delete from public.question_topic_counts;
+  return null;
+end;
+$$;
+
+create trigger questions_count_truncate after truncate on public.questions
+  for each statement execute function public.questions_count_after_truncate();
+create trigger questions_count_insert after insert on public.questions
+  referencing new table as new_rows for each statement execute function public.questions_count_after_insert();
+create trigger questions_count_delete after delete on public.questions
+  referencing old table as old_rows for each statement execute function public.questions_count_after_delete();
+create trigger questions_count_update after update on public.questions
+  referencing old table as old_rows new table as new_rows
+  for each statement execute function public.questions_count_after_update();
+
+revoke execute on function public.question_topic_counts_apply(jsonb) from public, anon, authenticated;
+revoke execute on function public.questions_count_after_insert() from public, anon, authenticated;
+revoke execute on function public.questions_count_after_delete() from public, anon, authenticated;
+revoke execute on function public.questions_count_after_update() from public, anon, authenticated;
+revoke execute on function public.questions_count_after_truncate() from public, anon, authenticated;
+
+-- ---------------------------------------------------------------------------
 -- Draws the questions of a new mock for a user. GS1 follows the topic mix of
 -- the previous-year questions in the bank (each topic's share of them, by
 -- largest remainder) and draws from all GS1 questions; CSAT follows the mix of
@@ -129,10 +245,9 @@ declare
 begin
   for v_topic in
     with mix as (
-      select q.topic, count(*)::numeric as n
-      from public.questions q
-      where case when p_paper = 'CSAT' then q.pool = 'CSAT' else q.pool = 'PYQ' end
-      group by q.topic
+      select c.topic, c.questions::numeric as n
+      from public.question_topic_counts c
+      where c.pool = case when p_paper = 'CSAT' then 'CSAT' else 'PYQ' end and c.questions > 0
     ),
     shares as (
       select m.topic, m.n * p_count / sum(m.n) over () as exact from mix m
