@@ -1,0 +1,319 @@
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import ChevronLeft from 'lucide-react-native/icons/chevron-left';
+import ChevronRight from 'lucide-react-native/icons/chevron-right';
+import LayoutGrid from 'lucide-react-native/icons/layout-grid';
+import X from 'lucide-react-native/icons/x';
+import { showAlert } from '../../lib/alert';
+import { haptics } from '../../lib/haptics';
+import { CONTENT_MAX_WIDTH, fontSize, palette, radius, spacing, tint } from '../../lib/theme';
+import { useMockExam } from '../../hooks/useMockExam';
+import type { Confidence, MockAttempt, MockResult } from '../../services/mockExamApi';
+import { MathText } from '../insight/MathText';
+import { CONFIDENCE_LABELS, countAnswers, formatCountdown, submitMessage } from './mockLogic';
+import { MockOptionRow } from './MockOptionRow';
+import { QuestionPalette } from './QuestionPalette';
+
+const CONFIDENCES: Confidence[] = ['SURE', 'FIFTY_FIFTY', 'GUESS'];
+
+interface Props {
+  attempt: MockAttempt;
+  onSubmitted: (result: MockResult) => void;
+  onLeave: () => void;
+}
+
+/** The examination: one question at a time, the palette, the clock and the submit. */
+export function MockExamView({ attempt, onSubmitted, onLeave }: Props) {
+  const insets = useSafeAreaInsets();
+  const exam = useMockExam(attempt, onSubmitted);
+  const [paletteOpen, setPaletteOpen] = useState(false);
+  const warned = useRef(false);
+
+  useEffect(() => {
+    if (exam.warning && !warned.current) {
+      warned.current = true;
+      haptics.medium();
+      showAlert('5 minutes left', 'The mock submits itself when the time is up.');
+    }
+  }, [exam.warning]);
+
+  const confirmSubmit = () => {
+    haptics.medium();
+    const counts = countAnswers(exam.questionIds, exam.answers);
+    showAlert('Submit mock?', submitMessage(counts), [
+      { text: 'Keep going', style: 'cancel' },
+      { text: 'Submit', style: 'destructive', onPress: () => void exam.submit() },
+    ]);
+  };
+
+  const confirmLeave = () => {
+    showAlert(
+      'Leave the mock?',
+      'Your answers are saved and the clock keeps running. You can come back before the time is up.',
+      [
+        { text: 'Stay', style: 'cancel' },
+        { text: 'Leave', style: 'destructive', onPress: onLeave },
+      ],
+    );
+  };
+
+  useEffect(() => {
+    if (!exam.submitError) return;
+    showAlert(
+      'Error',
+      exam.timeUp
+        ? 'Time is up, but the mock could not be submitted yet. Your answers are kept on this device and it will be submitted when the connection returns.'
+        : 'The mock could not be submitted. Your answers are kept on this device. Please try again.',
+    );
+  }, [exam.submitError, exam.timeUp]);
+
+  const q = exam.currentQuestion;
+  const answer = exam.currentAnswer;
+  const total = exam.questionIds.length;
+  const options = q?.options ? Object.entries(q.options).filter(([, text]) => !!text) : [];
+  const locked = exam.timeUp || exam.isSubmitting;
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+      <View style={styles.column}>
+        <View style={styles.header}>
+          <Pressable onPress={confirmLeave} accessibilityRole="button" accessibilityLabel="Close" hitSlop={8}>
+            <X size={22} color={palette.muted} />
+          </Pressable>
+          <Text style={styles.position} testID="mock-position">
+            {attempt.paper} · Q {exam.index + 1} / {total}
+          </Text>
+          <View style={[styles.clock, exam.warning && styles.clockWarning]}>
+            <Text
+              style={[styles.clockText, exam.warning && styles.clockTextWarning]}
+              testID="mock-clock"
+              accessibilityLabel={`Time left ${formatCountdown(exam.remainingMs)}`}
+            >
+              {formatCountdown(exam.remainingMs)}
+            </Text>
+          </View>
+          <Pressable
+            onPress={() => {
+              haptics.light();
+              setPaletteOpen((o) => !o);
+            }}
+            accessibilityRole="button"
+            accessibilityLabel="Question palette"
+            hitSlop={8}
+          >
+            <LayoutGrid size={22} color={paletteOpen ? palette.chosen : palette.muted} />
+          </Pressable>
+        </View>
+
+        <Text style={styles.saveLine} testID="mock-save-status">
+          {exam.saveStatus === 'waiting'
+            ? `Offline — ${exam.pendingCount} ${exam.pendingCount === 1 ? 'answer' : 'answers'} kept on this device, sending when the connection returns`
+            : exam.saveStatus === 'saving'
+              ? 'Saving…'
+              : 'All answers saved'}
+        </Text>
+
+        {paletteOpen ? (
+          <View style={styles.paletteBox}>
+            <QuestionPalette
+              questionIds={exam.questionIds}
+              answers={exam.answers}
+              visited={exam.visited}
+              current={exam.index}
+              onPick={(i) => {
+                exam.goTo(i);
+                setPaletteOpen(false);
+              }}
+            />
+          </View>
+        ) : exam.questionsQuery.isError ? (
+          <View style={styles.center}>
+            <Text style={styles.muted}>Couldn't load the questions.</Text>
+            <Pressable style={styles.secondary} onPress={() => void exam.questionsQuery.refetch()}>
+              <Text style={styles.secondaryText}>Try again</Text>
+            </Pressable>
+          </View>
+        ) : !q ? (
+          <View style={styles.center}>
+            <ActivityIndicator color={palette.accent} />
+          </View>
+        ) : (
+          <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
+            <MathText text={q.question_text} fontSize={fontSize.lg} color={palette.text} testID="mock-question" />
+            <View style={styles.options}>
+              {options.map(([key, text]) => (
+                <MockOptionRow
+                  key={key}
+                  optionKey={key}
+                  text={text}
+                  chosen={answer?.userAnswer === key}
+                  disabled={locked}
+                  onPress={() => {
+                    haptics.light();
+                    exam.choose(key);
+                  }}
+                />
+              ))}
+            </View>
+            <Text style={styles.label}>How sure are you?</Text>
+            <View style={styles.chips}>
+              {CONFIDENCES.map((c) => {
+                const on = answer?.confidence === c;
+                const disabled = locked || !answer?.userAnswer;
+                return (
+                  <Pressable
+                    key={c}
+                    onPress={() => {
+                      haptics.light();
+                      exam.setConfidence(c);
+                    }}
+                    disabled={disabled}
+                    accessibilityRole="button"
+                    accessibilityState={{ selected: on, disabled }}
+                    style={[styles.chip, on && styles.chipOn, disabled && styles.dim]}
+                  >
+                    <Text style={[styles.chipText, on && styles.chipTextOn]}>{CONFIDENCE_LABELS[c]}</Text>
+                  </Pressable>
+                );
+              })}
+            </View>
+          </ScrollView>
+        )}
+
+        <View style={styles.actions}>
+          <Pressable
+            onPress={() => {
+              haptics.light();
+              exam.toggleMark();
+            }}
+            disabled={locked}
+            accessibilityRole="button"
+            accessibilityState={{ selected: !!answer?.markedForReview }}
+            style={[styles.secondary, answer?.markedForReview && styles.markOn]}
+          >
+            <Text style={[styles.secondaryText, answer?.markedForReview && styles.markTextOn]}>
+              {answer?.markedForReview ? 'Marked for review' : 'Mark for review'}
+            </Text>
+          </Pressable>
+          <Pressable
+            onPress={exam.clear}
+            disabled={locked || !answer?.userAnswer}
+            accessibilityRole="button"
+            style={[styles.secondary, !answer?.userAnswer && styles.dim]}
+          >
+            <Text style={styles.secondaryText}>Clear</Text>
+          </Pressable>
+        </View>
+        <View style={styles.nav}>
+          <Pressable
+            onPress={() => exam.goTo(exam.index - 1)}
+            disabled={exam.index === 0}
+            accessibilityRole="button"
+            accessibilityLabel="Previous"
+            style={[styles.navButton, exam.index === 0 && styles.dim]}
+          >
+            <ChevronLeft size={18} color={palette.text} />
+            <Text style={styles.navText}>Previous</Text>
+          </Pressable>
+          {exam.index < total - 1 ? (
+            <Pressable
+              onPress={() => exam.goTo(exam.index + 1)}
+              accessibilityRole="button"
+              accessibilityLabel="Next"
+              style={styles.navButton}
+            >
+              <Text style={styles.navText}>Next</Text>
+              <ChevronRight size={18} color={palette.text} />
+            </Pressable>
+          ) : (
+            <View style={styles.navButton} />
+          )}
+          <Pressable
+            onPress={confirmSubmit}
+            disabled={exam.isSubmitting}
+            accessibilityRole="button"
+            style={styles.submit}
+            testID="mock-submit"
+          >
+            {exam.isSubmitting ? (
+              <ActivityIndicator color={palette.onAccent} />
+            ) : (
+              <Text style={styles.submitText}>Submit</Text>
+            )}
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.background, alignItems: 'center' },
+  column: { flex: 1, width: '100%', maxWidth: CONTENT_MAX_WIDTH, paddingHorizontal: spacing.lg },
+  header: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingVertical: spacing.md },
+  position: { flex: 1, color: palette.text, fontSize: fontSize.md, fontWeight: '700' },
+  clock: {
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
+    borderRadius: radius.pill,
+    backgroundColor: palette.surface,
+    borderWidth: 1,
+    borderColor: palette.border,
+  },
+  clockWarning: { borderColor: palette.wrong, backgroundColor: tint(palette.wrong, 0.12) },
+  clockText: { color: palette.text, fontVariant: ['tabular-nums'], fontWeight: '700', fontSize: fontSize.md },
+  clockTextWarning: { color: palette.wrong },
+  saveLine: { color: palette.subtle, fontSize: fontSize.xs, marginBottom: spacing.sm },
+  paletteBox: { flex: 1, paddingVertical: spacing.sm },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md },
+  muted: { color: palette.muted, fontSize: fontSize.md },
+  body: { flex: 1 },
+  bodyContent: { gap: spacing.lg, paddingBottom: spacing.xl },
+  options: { gap: spacing.sm },
+  label: { color: palette.muted, fontSize: fontSize.sm },
+  chips: { flexDirection: 'row', gap: spacing.sm, marginTop: -spacing.sm },
+  chip: {
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    borderColor: palette.border,
+    backgroundColor: palette.surface,
+  },
+  chipOn: { borderColor: palette.warning, backgroundColor: tint(palette.warning, 0.15) },
+  chipText: { color: palette.textSecondary, fontSize: fontSize.sm, fontWeight: '600' },
+  chipTextOn: { color: palette.warning },
+  dim: { opacity: 0.45 },
+  actions: { flexDirection: 'row', gap: spacing.sm, paddingTop: spacing.sm },
+  secondary: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: spacing.md,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: palette.border,
+    backgroundColor: palette.surface,
+  },
+  secondaryText: { color: palette.textSecondary, fontWeight: '600', fontSize: fontSize.md },
+  markOn: { borderColor: palette.violet, backgroundColor: tint(palette.violet, 0.15) },
+  markTextOn: { color: palette.violetSoft },
+  nav: { flexDirection: 'row', gap: spacing.sm, paddingVertical: spacing.md, alignItems: 'center' },
+  navButton: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.xs,
+    paddingVertical: spacing.md,
+  },
+  navText: { color: palette.text, fontWeight: '600', fontSize: fontSize.md },
+  submit: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: spacing.md,
+    borderRadius: radius.lg,
+    backgroundColor: palette.accent,
+  },
+  submitText: { color: palette.onAccent, fontWeight: '700', fontSize: fontSize.md },
+});

@@ -1,0 +1,176 @@
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useRouter } from 'expo-router';
+import ArrowLeft from 'lucide-react-native/icons/arrow-left';
+import { userMessage } from '../../lib/userMessage';
+import { haptics } from '../../lib/haptics';
+import { CONTENT_MAX_WIDTH, fontSize, palette, radius, spacing } from '../../lib/theme';
+import type { Paper } from '../../hooks/usePaperStore';
+import { mockExamApi, type MockAttempt, type MockResult } from '../../services/mockExamApi';
+import { formatMarks, markingLine, sixthsToMarks } from './mockLogic';
+import { MockExamView } from './MockExamView';
+
+const mockPaperKey = (paper: Paper) => ['mock-paper', paper] as const;
+const mockOpenKey = (paper: Paper) => ['mock-open', paper] as const;
+
+/** "/mock": the start screen of a paper's mock, or the running mock when one is in progress. */
+export function MockScreen({ paper }: { paper: Paper }) {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const queryClient = useQueryClient();
+  const [attempt, setAttempt] = useState<MockAttempt | null>(null);
+  const [starting, setStarting] = useState(false);
+  const [startError, setStartError] = useState<string | null>(null);
+
+  const paperQuery = useQuery({ queryKey: mockPaperKey(paper), queryFn: () => mockExamApi.getPaper(paper) });
+  const openQuery = useQuery({
+    queryKey: mockOpenKey(paper),
+    queryFn: () => mockExamApi.getOpenAttemptId(paper),
+    staleTime: 0,
+  });
+
+  const start = useCallback(async () => {
+    setStarting(true);
+    setStartError(null);
+    try {
+      setAttempt(await mockExamApi.start(paper));
+    } catch (e) {
+      setStartError(userMessage(e, 'The mock could not be started. Please try again.'));
+    } finally {
+      setStarting(false);
+    }
+  }, [paper]);
+
+  // A mock still running (after a reload, a restart or on another device) resumes at once.
+  const openId = openQuery.data;
+  useEffect(() => {
+    if (openId && !attempt && !starting && !startError) void start();
+  }, [openId, attempt, starting, startError, start]);
+
+  const goBack = () => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/(tabs)');
+  };
+
+  const onSubmitted = useCallback(
+    (result: MockResult) => {
+      void queryClient.invalidateQueries({ queryKey: mockOpenKey(paper) });
+      router.replace({ pathname: '/mock-results', params: { attempt: result.attempt_id } });
+    },
+    [paper, queryClient, router],
+  );
+
+  if (attempt) return <MockExamView attempt={attempt} onSubmitted={onSubmitted} onLeave={goBack} />;
+
+  const info = paperQuery.data;
+  const loading = paperQuery.isLoading || openQuery.isLoading || (!!openId && !startError);
+  const count = info ? Math.min(info.questions, info.available) : 0;
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <View style={styles.column}>
+        <View style={styles.top}>
+          <Pressable onPress={goBack} accessibilityRole="button" accessibilityLabel="Back" hitSlop={8}>
+            <ArrowLeft size={22} color={palette.text} />
+          </Pressable>
+          <Text style={styles.title}>{paper} Mock Test</Text>
+        </View>
+        {loading ? (
+          <View style={styles.center}>
+            <ActivityIndicator color={palette.accent} />
+            {openId ? <Text style={styles.muted}>Resuming your mock…</Text> : null}
+          </View>
+        ) : paperQuery.isError || !info ? (
+          <View style={styles.center}>
+            <Text style={styles.muted}>Couldn't load the mock test.</Text>
+            <Pressable style={styles.retry} onPress={() => void paperQuery.refetch()} accessibilityRole="button">
+              <Text style={styles.retryText}>Try again</Text>
+            </Pressable>
+          </View>
+        ) : (
+          <ScrollView contentContainerStyle={styles.content}>
+            <View style={styles.card}>
+              <Fact label="Questions" value={String(count)} />
+              <Fact label="Time" value={`${info.minutes} minutes`} />
+              <Fact label="Maximum marks" value={formatMarks(sixthsToMarks(count * info.correctSixths))} />
+              {info.passSixths != null ? (
+                <Fact label="Qualifying marks" value={formatMarks(sixthsToMarks(info.passSixths))} />
+              ) : null}
+            </View>
+            <Text style={styles.line}>Marking: {markingLine(info)}.</Text>
+            {count < info.questions ? (
+              <Text style={[styles.line, styles.note]} testID="mock-short-note">
+                The question bank holds {count} {paper} {count === 1 ? 'question' : 'questions'} so far, so this mock
+                has {count} instead of {info.questions}.
+              </Text>
+            ) : null}
+            <Text style={styles.line}>
+              The clock starts when you press Start and keeps running if you leave; the mock submits itself when the
+              time is up. Answers are not judged until you submit. Tag an answer "Sure", "50:50" or "Guess" to see
+              afterwards whether guessing pays.
+            </Text>
+            {startError ? <Text style={styles.error}>{startError}</Text> : null}
+            <Pressable
+              style={[styles.start, (starting || count === 0) && styles.dim]}
+              disabled={starting || count === 0}
+              onPress={() => {
+                haptics.medium();
+                void start();
+              }}
+              accessibilityRole="button"
+              testID="mock-start"
+            >
+              {starting ? <ActivityIndicator color={palette.onAccent} /> : <Text style={styles.startText}>Start</Text>}
+            </Pressable>
+          </ScrollView>
+        )}
+      </View>
+    </View>
+  );
+}
+
+function Fact({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.fact}>
+      <Text style={styles.factLabel}>{label}</Text>
+      <Text style={styles.factValue}>{value}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.background, alignItems: 'center' },
+  column: { flex: 1, width: '100%', maxWidth: CONTENT_MAX_WIDTH, paddingHorizontal: spacing.lg },
+  top: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingVertical: spacing.md },
+  title: { color: palette.text, fontSize: fontSize.xl, fontWeight: '700' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md },
+  muted: { color: palette.muted, fontSize: fontSize.md },
+  content: { gap: spacing.lg, paddingBottom: spacing.xxxl },
+  card: {
+    backgroundColor: palette.surface,
+    borderRadius: radius.xl,
+    borderWidth: 1,
+    borderColor: palette.border,
+    padding: spacing.lg,
+    gap: spacing.md,
+  },
+  fact: { flexDirection: 'row', justifyContent: 'space-between' },
+  factLabel: { color: palette.muted, fontSize: fontSize.md },
+  factValue: { color: palette.text, fontSize: fontSize.md, fontWeight: '700' },
+  line: { color: palette.textSecondary, fontSize: fontSize.md, lineHeight: 21 },
+  note: { color: palette.warning },
+  error: { color: palette.wrong, fontSize: fontSize.md },
+  start: { backgroundColor: palette.accent, borderRadius: radius.lg, paddingVertical: spacing.lg, alignItems: 'center' },
+  startText: { color: palette.onAccent, fontWeight: '700', fontSize: fontSize.lg },
+  dim: { opacity: 0.5 },
+  retry: {
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.md,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: palette.border,
+  },
+  retryText: { color: palette.text, fontWeight: '600' },
+});

@@ -1,0 +1,7 @@
+import { useLocalSearchParams } from 'expo-router';
+import { MockResultsScreen } from '../components/mock/MockResultsScreen';
+
+export default function MockResultsRoute() {
+  const { attempt } = useLocalSearchParams<{ attempt?: string }>();
+  return <MockResultsScreen attemptId={attempt ?? ''} />;
+}
