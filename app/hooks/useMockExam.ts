@@ -77,7 +77,8 @@ export function useMockExam(attempt: MockAttempt, onSubmitted: (result: MockResu
         const stored = JSON.parse(raw) as Stored;
         setAnswers((current) => {
           const next = new Map(current);
-          for (const a of stored.answers) if (stored.pending.includes(a.questionId)) next.set(a.questionId, a);
+          for (const a of stored.answers)
+            if (stored.pending.includes(a.questionId)) next.set(a.questionId, a);
           return next;
         });
         setPending(new Set(stored.pending));
@@ -93,7 +94,12 @@ export function useMockExam(attempt: MockAttempt, onSubmitted: (result: MockResu
 
   useEffect(() => {
     if (!restored) return;
-    const stored: Stored = { answers: [...answers.values()], pending: [...pending], visited: [...visited], index };
+    const stored: Stored = {
+      answers: [...answers.values()],
+      pending: [...pending],
+      visited: [...visited],
+      index,
+    };
     AsyncStorage.setItem(storageKey(attemptId), JSON.stringify(stored)).catch((e) =>
       reportError(e, { flow: 'mock_store' }),
     );

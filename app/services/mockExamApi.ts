@@ -102,7 +102,12 @@ interface AttemptState {
   deadline_at: string;
   server_now: string;
   submitted_at: string | null;
-  answers: { question_id: string; user_answer: string | null; confidence: Confidence | null; marked_for_review: boolean }[];
+  answers: {
+    question_id: string;
+    user_answer: string | null;
+    confidence: Confidence | null;
+    marked_for_review: boolean;
+  }[];
 }
 
 function toAttempt(state: AttemptState, sentAt: number, receivedAt: number): MockAttempt {
@@ -177,7 +182,10 @@ export const mockExamApi = {
   },
 
   /** Saves answers as given; `saved` is false once the time is over or the mock was submitted. */
-  async saveAnswers(attemptId: string, answers: readonly MockAnswer[]): Promise<{ saved: boolean; submitted: boolean }> {
+  async saveAnswers(
+    attemptId: string,
+    answers: readonly MockAnswer[],
+  ): Promise<{ saved: boolean; submitted: boolean }> {
     const { data, error } = await backendClient.rpc('save_mock_answers', {
       p_attempt_id: attemptId,
       p_answers: toRows(answers),
@@ -205,7 +213,10 @@ export const mockExamApi = {
   /** The questions of a mock, in the order of its list. */
   async getQuestions(ids: readonly string[]): Promise<Question[]> {
     if (ids.length === 0) return [];
-    const { data, error } = await backendClient.from('questions').select('*').in('id', [...ids]);
+    const { data, error } = await backendClient
+      .from('questions')
+      .select('*')
+      .in('id', [...ids]);
     if (error) throw toBackendError(error);
     const byId = new Map((data as Question[]).map((q) => [q.id, q]));
     return ids.map((id) => byId.get(id)).filter((q): q is Question => !!q);

@@ -140,7 +140,12 @@ export function MockExamView({ attempt, onSubmitted, onLeave }: Props) {
           </View>
         ) : (
           <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
-            <MathText text={q.question_text} fontSize={fontSize.lg} color={palette.text} testID="mock-question" />
+            <MathText
+              text={q.question_text}
+              fontSize={fontSize.lg}
+              color={palette.text}
+              testID="mock-question"
+            />
             <View style={styles.options}>
               {options.map(([key, text]) => (
                 <MockOptionRow

@@ -60,7 +60,8 @@ export function MockResultsScreen({ attemptId }: { attemptId: string }) {
 }
 
 function Summary({ result }: { result: MockResult }) {
-  const netColor = result.net_marks > 0 ? palette.correct : result.net_marks < 0 ? palette.wrong : palette.text;
+  const netColor =
+    result.net_marks > 0 ? palette.correct : result.net_marks < 0 ? palette.wrong : palette.text;
   return (
     <View style={styles.summary}>
       <View style={styles.scoreCard}>
@@ -106,7 +107,9 @@ function Summary({ result }: { result: MockResult }) {
         ) : (
           result.confidence.map((row) => (
             <View key={row.confidence ?? 'none'} style={styles.confRow}>
-              <Text style={styles.confText}>{confidenceLine(row.confidence, row.answered, row.net_marks)}</Text>
+              <Text style={styles.confText}>
+                {confidenceLine(row.confidence, row.answered, row.net_marks)}
+              </Text>
               <Text style={styles.confDetail}>
                 {row.correct} right, {row.wrong} wrong
               </Text>
@@ -146,7 +149,9 @@ function Summary({ result }: { result: MockResult }) {
 function GuessVerdict({ result }: { result: MockResult }) {
   const guesses = result.confidence.find((r) => r.confidence === 'GUESS');
   if (!guesses) {
-    return <Text style={styles.muted}>Tag answers "Guess" in your next mock to see whether guessing pays.</Text>;
+    return (
+      <Text style={styles.muted}>Tag answers "Guess" in your next mock to see whether guessing pays.</Text>
+    );
   }
   return (
     <Text style={[styles.verdict, { color: guesses.net_marks >= 0 ? palette.correct : palette.wrong }]}>
@@ -171,7 +176,11 @@ function Figure({ label, value, color }: { label: string; value: string; color: 
 const ReviewRow = memo(function ReviewRow({ item }: { item: MockResultQuestion }) {
   const options = item.options ? Object.entries(item.options).filter(([, t]) => !!t) : [];
   const verdict =
-    item.user_answer == null ? 'Not answered' : item.user_answer === item.correct_answer ? 'Correct' : 'Wrong';
+    item.user_answer == null
+      ? 'Not answered'
+      : item.user_answer === item.correct_answer
+        ? 'Correct'
+        : 'Wrong';
   const verdictColor =
     verdict === 'Correct' ? palette.correct : verdict === 'Wrong' ? palette.wrong : palette.muted;
   return (
@@ -220,7 +229,12 @@ const ReviewRow = memo(function ReviewRow({ item }: { item: MockResultQuestion }
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background, alignItems: 'center' },
   column: { flex: 1, width: '100%', maxWidth: CONTENT_MAX_WIDTH, paddingHorizontal: spacing.lg },
-  top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: spacing.md },
+  top: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: spacing.md,
+  },
   title: { color: palette.text, fontSize: fontSize.xl, fontWeight: '700' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md },
   muted: { color: palette.muted, fontSize: fontSize.md },

@@ -85,7 +85,11 @@ export function MockScreen({ paper }: { paper: Paper }) {
         ) : paperQuery.isError || !info ? (
           <View style={styles.center}>
             <Text style={styles.muted}>Couldn't load the mock test.</Text>
-            <Pressable style={styles.retry} onPress={() => void paperQuery.refetch()} accessibilityRole="button">
+            <Pressable
+              style={styles.retry}
+              onPress={() => void paperQuery.refetch()}
+              accessibilityRole="button"
+            >
               <Text style={styles.retryText}>Try again</Text>
             </Pressable>
           </View>
@@ -102,14 +106,14 @@ export function MockScreen({ paper }: { paper: Paper }) {
             <Text style={styles.line}>Marking: {markingLine(info)}.</Text>
             {count < info.questions ? (
               <Text style={[styles.line, styles.note]} testID="mock-short-note">
-                The question bank holds {count} {paper} {count === 1 ? 'question' : 'questions'} so far, so this mock
-                has {count} instead of {info.questions}.
+                The question bank holds {count} {paper} {count === 1 ? 'question' : 'questions'} so far, so
+                this mock has {count} instead of {info.questions}.
               </Text>
             ) : null}
             <Text style={styles.line}>
-              The clock starts when you press Start and keeps running if you leave; the mock submits itself when the
-              time is up. Answers are not judged until you submit. Tag an answer "Sure", "50:50" or "Guess" to see
-              afterwards whether guessing pays.
+              The clock starts when you press Start and keeps running if you leave; the mock submits itself
+              when the time is up. Answers are not judged until you submit. Tag an answer "Sure", "50:50" or
+              "Guess" to see afterwards whether guessing pays.
             </Text>
             {startError ? <Text style={styles.error}>{startError}</Text> : null}
             <Pressable
@@ -122,7 +126,11 @@ export function MockScreen({ paper }: { paper: Paper }) {
               accessibilityRole="button"
               testID="mock-start"
             >
-              {starting ? <ActivityIndicator color={palette.onAccent} /> : <Text style={styles.startText}>Start</Text>}
+              {starting ? (
+                <ActivityIndicator color={palette.onAccent} />
+              ) : (
+                <Text style={styles.startText}>Start</Text>
+              )}
             </Pressable>
           </ScrollView>
         )}
@@ -162,7 +170,12 @@ const styles = StyleSheet.create({
   line: { color: palette.textSecondary, fontSize: fontSize.md, lineHeight: 21 },
   note: { color: palette.warning },
   error: { color: palette.wrong, fontSize: fontSize.md },
-  start: { backgroundColor: palette.accent, borderRadius: radius.lg, paddingVertical: spacing.lg, alignItems: 'center' },
+  start: {
+    backgroundColor: palette.accent,
+    borderRadius: radius.lg,
+    paddingVertical: spacing.lg,
+    alignItems: 'center',
+  },
   startText: { color: palette.onAccent, fontWeight: '700', fontSize: fontSize.lg },
   dim: { opacity: 0.5 },
   retry: {

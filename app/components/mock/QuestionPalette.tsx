@@ -4,9 +4,24 @@ import type { MockAnswer } from '../../services/mockExamApi';
 import { paletteState, type PaletteState } from './mockLogic';
 
 const LOOK: Record<PaletteState, { background: string; border: string; text: string; label: string }> = {
-  'not-visited': { background: palette.surfaceSunken, border: palette.border, text: palette.muted, label: 'Not visited' },
-  'not-answered': { background: palette.surface, border: palette.wrong, text: palette.text, label: 'Not answered' },
-  answered: { background: palette.correct, border: palette.correct, text: palette.onAccent, label: 'Answered' },
+  'not-visited': {
+    background: palette.surfaceSunken,
+    border: palette.border,
+    text: palette.muted,
+    label: 'Not visited',
+  },
+  'not-answered': {
+    background: palette.surface,
+    border: palette.wrong,
+    text: palette.text,
+    label: 'Not answered',
+  },
+  answered: {
+    background: palette.correct,
+    border: palette.correct,
+    text: palette.onAccent,
+    label: 'Answered',
+  },
   marked: { background: palette.violet, border: palette.violet, text: palette.onAccent, label: 'Marked' },
   'answered-marked': {
     background: palette.violet,
@@ -32,7 +47,10 @@ export function QuestionPalette({ questionIds, answers, visited, current, onPick
         {(Object.keys(LOOK) as PaletteState[]).map((state) => (
           <View key={state} style={styles.legendItem}>
             <View
-              style={[styles.swatch, { backgroundColor: LOOK[state].background, borderColor: LOOK[state].border }]}
+              style={[
+                styles.swatch,
+                { backgroundColor: LOOK[state].background, borderColor: LOOK[state].border },
+              ]}
             />
             <Text style={styles.legendText}>{LOOK[state].label}</Text>
           </View>

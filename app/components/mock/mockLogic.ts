@@ -65,7 +65,10 @@ export interface MockCounts {
   blank: number;
 }
 
-export function countAnswers(questionIds: readonly string[], answers: ReadonlyMap<string, MockAnswer>): MockCounts {
+export function countAnswers(
+  questionIds: readonly string[],
+  answers: ReadonlyMap<string, MockAnswer>,
+): MockCounts {
   let answered = 0;
   let marked = 0;
   for (const id of questionIds) {

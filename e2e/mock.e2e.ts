@@ -1,0 +1,105 @@
+// The mock examination: start a GS1 mock on the demo bank, answer, mark, tag a guess, reload
+// in the middle with the clock still running, submit, and read the result with its guess
+// analysis and review.
+import type { Page } from '@playwright/test';
+import { expect, newAccount, shot, signIn, test } from './support';
+
+async function signInFresh(page: Page, label: string) {
+  await page.goto('/');
+  await page.evaluate(() => localStorage.setItem('onboardingComplete', 'true'));
+  await page.reload();
+  await signIn(page, newAccount(label));
+  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+}
+
+/** Seconds left on the exam clock ("1:59:07" → 7147). */
+async function clockSeconds(page: Page): Promise<number> {
+  const text = (await page.getByTestId('mock-clock').textContent()) ?? '';
+  return text
+    .split(':')
+    .map(Number)
+    .reduce((total, part) => total * 60 + part, 0);
+}
+
+test('a GS1 mock: answer, mark, guess, reload with the same clock, submit, result and guess analysis', async ({
+  page,
+}) => {
+  await signInFresh(page, 'Mock Taker');
+  await page.goto('/mock?paper=GS1');
+  await expect(page.getByText('GS1 Mock Test', { exact: true })).toBeVisible();
+  await expect(page.getByText('120 minutes', { exact: true })).toBeVisible();
+  await expect(page.getByText(/^Marking: \+2 for a correct answer, −0\.67/)).toBeVisible();
+  await shot(page, 'mock start screen');
+
+  await page.getByTestId('mock-start').click();
+  await expect(page.getByTestId('mock-position')).toHaveText('GS1 · Q 1 / 100');
+  expect(await clockSeconds(page)).toBeGreaterThan(119 * 60);
+
+  // Q1: answered and tagged as a guess; Q2: answered and marked; Q3: only marked.
+  await page.getByTestId('mock-option-a').click();
+  await expect(page.getByTestId('mock-option-a-chosen')).toBeVisible();
+  await page.getByRole('button', { name: 'Guess' }).click();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page.getByTestId('mock-position')).toHaveText('GS1 · Q 2 / 100');
+  await page.getByTestId('mock-option-b').click();
+  await page.getByRole('button', { name: 'Mark for review' }).click();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('button', { name: 'Mark for review' }).click();
+  await expect(page.getByRole('button', { name: 'Marked for review' })).toBeVisible();
+  // Nothing is judged while the exam runs.
+  await expect(page.getByText(/^(Correct|Incorrect|Wrong)/)).toHaveCount(0);
+  await shot(page, 'mock question with a mark');
+
+  await page.getByRole('button', { name: 'Question palette' }).click();
+  await expect(page.getByTestId('palette-1-answered')).toBeVisible();
+  await expect(page.getByTestId('palette-2-answered-marked')).toBeVisible();
+  await expect(page.getByTestId('palette-3-marked')).toBeVisible();
+  await expect(page.getByTestId('palette-4-not-visited')).toBeVisible();
+  await shot(page, 'mock palette');
+  await page.getByTestId('palette-3-marked').click();
+
+  await expect(page.getByTestId('mock-save-status')).toHaveText('All answers saved');
+  const before = await clockSeconds(page);
+  await page.reload();
+  await expect(page.getByTestId('mock-position')).toHaveText('GS1 · Q 3 / 100');
+  const after = await clockSeconds(page);
+  // The same server-held clock: it kept running through the reload and did not restart.
+  expect(after).toBeLessThanOrEqual(before);
+  expect(before - after).toBeLessThan(60);
+  await page.getByRole('button', { name: 'Question palette' }).click();
+  await expect(page.getByTestId('palette-1-answered')).toBeVisible();
+  await expect(page.getByTestId('palette-2-answered-marked')).toBeVisible();
+  await shot(page, 'mock resumed after a reload');
+  await page.getByTestId('palette-3-marked').click();
+
+  await page.getByTestId('mock-submit').click();
+  const dialog = page.getByTestId('alert-dialog');
+  await expect(dialog.getByText('Submit mock?', { exact: true })).toBeVisible();
+  await expect(
+    dialog.getByText(
+      'You have answered 2 questions, 2 marked for review and 98 left blank. Once submitted, answers can no longer be changed.',
+    ),
+  ).toBeVisible();
+  await shot(page, 'mock submit confirmation');
+  await dialog.getByRole('button', { name: 'Submit' }).click();
+
+  await expect(page.getByText('GS1 Mock — Result', { exact: true })).toBeVisible();
+  await expect(page).toHaveURL(/\/mock-results\?attempt=/);
+  const net = (await page.getByTestId('mock-net-marks').textContent()) ?? '';
+  // Two answers: +2 each when right, −0.67 when wrong.
+  expect(net).toMatch(/^(4\.00|1\.33|-1\.33) \/ 200\.00$/);
+  const analysis = page.getByTestId('mock-guess-analysis');
+  await expect(analysis.getByText(/^Guesses: 1 answered, (\+2\.00|-0\.67) net$/)).toBeVisible();
+  await expect(analysis.getByText(/^Untagged: 1 answered/)).toBeVisible();
+  await expect(page.getByText(/^Blank$/)).toBeVisible();
+  await shot(page, 'mock result');
+  await expect(page.getByTestId('mock-review-1')).toBeVisible();
+  await expect(
+    page.getByTestId('mock-review-1').getByText(/^You answered A — correct is [ABCD]/),
+  ).toBeVisible();
+  await shot(page, 'mock review');
+
+  // The mock is over: opening the mock again shows the start screen, not the old attempt.
+  await page.goto('/mock?paper=GS1');
+  await expect(page.getByTestId('mock-start')).toBeVisible();
+});
