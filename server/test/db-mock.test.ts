@@ -66,6 +66,24 @@ describe('mock examinations', () => {
     await server?.stop();
   });
 
+  it('keeps the per-topic question counts right through inserts, updates and deletes', async () => {
+    const sql = server.adminSql;
+    const counts = () => sql`
+      select pool, topic, questions::int as n from public.question_topic_counts where questions > 0 order by 1, 2`;
+    const actual = () => sql`
+      select pool, topic, count(*)::int as n from public.questions group by 1, 2 order by 1, 2`;
+    expect(await counts()).toEqual(await actual());
+    const [moved, gone] = await insertQuestions(sql, [
+      { topic: 'Economics', collection: '2021' },
+      { topic: 'Economics', collection: '2021' },
+    ]);
+    await sql`update public.questions set topic = 'Geography', collection = 'AI' where id = ${moved}`;
+    await sql`delete from public.questions where id = ${gone}`;
+    expect(await counts()).toEqual(await actual());
+    await sql`delete from public.questions where id = ${moved}`;
+    expect(await counts()).toEqual(await actual());
+  });
+
   it('draws GS1 in the topic mix of the previous-year questions, unseen ones first, each once', async () => {
     const { client, user } = await newUser(server);
     const seen = await server.adminSql`

@@ -125,20 +125,28 @@ create policy "Signed-in users can read the question counts per topic"
 revoke all on public.question_topic_counts from anon;
 revoke insert, update, delete, truncate on public.question_topic_counts from authenticated;
 
--- Adds the signed counts of the changed rows (in key order, so concurrent
--- imports lock the same rows in the same order).
+-- Adds the signed counts of the changed rows: missing rows are created at 0
+-- first, then every row gets its delta (in key order, so concurrent imports
+-- lock the same rows in the same order).
 create function public.question_topic_counts_apply(p_delta jsonb)
 returns void
-language sql
+language plpgsql
 volatile
 security invoker
 set search_path = ''
 as $$
-  insert into public.question_topic_counts as c (pool, topic, questions)
-  select d.pool, d.topic, d.n
+begin
+  insert into public.question_topic_counts (pool, topic, questions)
+  select d.pool, d.topic, 0
   from jsonb_to_recordset(p_delta) as d(pool text, topic text, n bigint)
   order by d.pool, d.topic
-  on conflict (pool, topic) do update set questions = c.questions + excluded.questions
+  on conflict (pool, topic) do nothing;
+
+  update public.question_topic_counts c
+  set questions = c.questions + d.n
+  from jsonb_to_recordset(p_delta) as d(pool text, topic text, n bigint)
+  where c.pool = d.pool and c.topic = d.topic;
+end;
 $$;
 
 -- Runs as the owner because the counts are shared and users may not write them.
