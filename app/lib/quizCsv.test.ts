@@ -23,14 +23,9 @@ const cases: Case[] = [
     name: 'a question line taken as the header gives six missing columns',
     text: `${record(1)}\n${record(2)}`,
     valid: 0,
-    errors: [
-      'question_text',
-      'option_a',
-      'option_b',
-      'option_c',
-      'option_d',
-      'correct_answer',
-    ].map((c): [number, string, string] => [1, c, `Missing required column: ${c}`]),
+    errors: ['question_text', 'option_a', 'option_b', 'option_c', 'option_d', 'correct_answer'].map(
+      (c): [number, string, string] => [1, c, `Missing required column: ${c}`],
+    ),
   },
   {
     name: 'an upper-case answer is valid and stored lower-case; blanks around values go',

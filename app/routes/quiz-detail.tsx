@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../components/shell/PlaceholderScreen';
+import { QuizDetailScreen } from '../components/quiz/QuizDetailScreen';
 
 export default function QuizDetailRoute() {
-  return <PlaceholderScreen title="Quiz" />;
+  return <QuizDetailScreen />;
 }

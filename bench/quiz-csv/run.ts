@@ -9,7 +9,9 @@ const ROWS = 10_000;
 const RUNS = 15;
 
 function makeText(rows: number): string {
-  const lines = ['question_text,option_a,option_b,option_c,option_d,correct_answer,explanation,topic,sub_topic'];
+  const lines = [
+    'question_text,option_a,option_b,option_c,option_d,correct_answer,explanation,topic,sub_topic',
+  ];
   for (let i = 0; i < rows; i++) {
     // Every 50th record is bad, so the error path is part of the measurement.
     const answer = i % 50 === 49 ? 'e' : 'abcd'[i % 4];

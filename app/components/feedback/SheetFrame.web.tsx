@@ -1,7 +1,7 @@
 import React from 'react';
 import { Dimensions, Modal, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { CONTENT_MAX_WIDTH, palette, tint } from '../../lib/theme';
 import type { SheetFrameProps } from './SheetFrame.types';
-import { palette, tint } from '../../lib/theme';
 
 // In the browser a plain modal does the sheet's job: a dimmed backdrop that closes it on a
 // click, a fixed height and a scrolling body. The browser keeps a focused field in view itself.
@@ -31,7 +31,15 @@ export function SheetFrame({ isOpen, onClose, heightFraction, testID, children }
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: tint(palette.scrim, 0.6) },
-  sheet: { backgroundColor: palette.surface, borderTopLeftRadius: 24, borderTopRightRadius: 24 },
+  // On a wide window the sheet stays a readable column instead of spanning the screen.
+  sheet: {
+    width: '100%',
+    maxWidth: CONTENT_MAX_WIDTH,
+    alignSelf: 'center',
+    backgroundColor: palette.surface,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+  },
   handle: {
     alignSelf: 'center',
     width: 40,

@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../../components/shell/PlaceholderScreen';
+import { QuizScreen } from '../../components/quiz/QuizScreen';
 
 export default function QuizRoute() {
-  return <PlaceholderScreen title="Quizzes" />;
+  return <QuizScreen />;
 }

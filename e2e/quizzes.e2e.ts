@@ -1,0 +1,216 @@
+// Quiz journeys with two accounts: importing from the clipboard and from a file, publishing,
+// joining by code, upvoting, deleting; and the quiz tab's weak paths (failed load, wide screen).
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { expect, newAccount, shot, signIn, test } from './support';
+
+const HEADER = 'question_text,option_a,option_b,option_c,option_d,correct_answer,explanation,topic,sub_topic';
+const row = (n: number, answer = 'b', topic = 'Polity') =>
+  `"Which article, of these, is number ${n}?",Art ${n}1,Art ${n}2,Art ${n}3,Art ${n}4,${answer},"Because ${n}.",${topic},`;
+
+// Ten records, two of them bad: row 4 lacks option_c, row 9 has the answer "e".
+const POLITY_CSV = [
+  HEADER,
+  row(1),
+  row(2, 'B'),
+  'Missing option?,A,B,,D,a,,Polity,',
+  row(4),
+  row(5),
+  row(6, 'c', 'Economy'),
+  row(7),
+  row(8, 'e'),
+  row(9),
+  row(10),
+].join('\n');
+
+const CLIPBOARD = ['clipboard-read', 'clipboard-write'];
+
+async function openQuizTab(page: Page, label: string) {
+  await page.goto('/');
+  // A returning device: onboarding was done before, so sign-in lands on the tabs.
+  await page.evaluate(() => localStorage.setItem('onboardingComplete', 'true'));
+  await page.reload();
+  await signIn(page, newAccount(label));
+  await page.getByRole('tab', { name: 'Quizzes' }).click();
+  await expect(page).toHaveURL(/\/quiz$/);
+}
+
+async function newPage(browser: Browser, baseURL: string | undefined): Promise<[BrowserContext, Page]> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 412, height: 892 },
+    permissions: ['notifications', ...CLIPBOARD],
+  });
+  return [context, await context.newPage()];
+}
+
+async function alertButton(page: Page, title: string, button: string) {
+  const dialog = page.getByTestId('alert-dialog');
+  await expect(dialog.getByText(title, { exact: true })).toBeVisible();
+  await shot(page, `alert ${title}`);
+  await dialog.getByText(button, { exact: true }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+test('A imports and publishes a quiz, B joins and upvotes it, A deletes a private one', async ({
+  page,
+  context,
+  browser,
+  baseURL,
+}) => {
+  await context.grantPermissions(CLIPBOARD);
+  await openQuizTab(page, 'Quiz Owner');
+  await expect(page.getByText('No quizzes yet', { exact: true })).toBeVisible();
+  await shot(page, 'empty quiz tab');
+
+  // Import from the clipboard: 8 valid of 10, the two bad rows listed.
+  await page.evaluate((text) => navigator.clipboard.writeText(text), POLITY_CSV);
+  await page.getByRole('button', { name: 'Import Quiz' }).click();
+  await expect(page.getByText('Import Quiz from CSV', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Paste from Clipboard' }).click();
+  const results = page.getByTestId('import-results');
+  await expect(results.getByText('8 valid questions', { exact: true })).toBeVisible();
+  await expect(results.getByText('2 errors', { exact: true })).toBeVisible();
+  await expect(results.getByText('Row 4: option_c is required', { exact: true })).toBeVisible();
+  await expect(
+    results.getByText('Row 9: correct_answer must be one of: a, b, c, d (got "e")', { exact: true }),
+  ).toBeVisible();
+  await shot(page, 'paste results');
+
+  await results.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByText('Configure Quiz', { exact: true })).toBeVisible();
+  const title = page.getByTestId('import-title');
+  await expect(title).toHaveValue('Pasted Quiz');
+  await expect(page.getByText('8 questions ready', { exact: true })).toBeVisible();
+  await expect(page.getByText('+5 more questions', { exact: true })).toBeVisible();
+  await title.fill('   ');
+  await expect(page.getByRole('button', { name: 'Import Quiz' }).last()).toBeDisabled();
+  await title.fill('Polity Set');
+  await page.getByTestId('import-description').fill('Articles and rights');
+  await shot(page, 'configure');
+  await page.getByRole('button', { name: 'Import Quiz' }).last().click();
+  await expect(page.getByText('Quiz imported successfully!', { exact: true })).toBeVisible();
+  await expect(page.getByText('MY QUIZZES (1)', { exact: true })).toBeVisible();
+  await expect(page.getByText('8 questions', { exact: true })).toBeVisible();
+  await expect(page.getByText('Not started', { exact: true })).toBeVisible();
+  await shot(page, 'imported quiz listed');
+
+  // Publish: the button turns into the code, which is on the clipboard.
+  await page.getByRole('button', { name: 'Polity Set' }).click();
+  await expect(page).toHaveURL(/\/quiz-detail\?quizId=/);
+  await expect(page.getByText('Polity (7)', { exact: true })).toBeVisible();
+  await expect(page.getByText('Economy (1)', { exact: true })).toBeVisible();
+  await shot(page, 'detail private');
+  await page.getByRole('button', { name: 'Share Quiz' }).click();
+  const codeButton = page.getByText(/^Code: [A-Z0-9]{6}$/);
+  await expect(codeButton).toBeVisible();
+  const code = (await codeButton.textContent())!.slice('Code: '.length);
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
+  await expect(page.getByText(`Share code copied: ${code}`, { exact: true })).toBeVisible();
+  await shot(page, 'published');
+  await page.getByTestId('quiz-delete').click();
+  await alertButton(page, 'Cannot Delete Published Quiz', 'OK');
+  await expect(codeButton).toBeVisible();
+
+  // B joins with the code typed in lower case with a hyphen.
+  const [contextB, pageB] = await newPage(browser, baseURL);
+  await openQuizTab(pageB, 'Quiz Joiner');
+  await pageB.getByRole('button', { name: 'Join Quiz' }).click();
+  const codeField = pageB.getByTestId('join-code-input');
+  const typed = `${code.slice(0, 3).toLowerCase()}-${code.slice(3).toLowerCase()}`;
+  await codeField.pressSequentially(typed.slice(0, -1));
+  await expect(pageB.getByRole('button', { name: 'Find Quiz' })).toBeDisabled();
+  await codeField.pressSequentially(typed.slice(-1));
+  await expect(codeField).toHaveValue(code);
+  await pageB.getByRole('button', { name: 'Find Quiz' }).click();
+  const preview = pageB.getByTestId('join-preview');
+  await expect(preview.getByText('Polity Set', { exact: true })).toBeVisible();
+  await expect(preview.getByText('8 questions', { exact: true })).toBeVisible();
+  await shot(pageB, 'join preview');
+  await preview.getByRole('button', { name: 'Add to My Quizzes' }).click();
+  await expect(pageB.getByText('Quiz added successfully!', { exact: true })).toBeVisible();
+  await expect(pageB.getByText('JOINED (1)', { exact: true })).toBeVisible();
+  await expect(pageB.getByText('MY QUIZZES', { exact: false })).toHaveCount(0);
+  await shot(pageB, 'joined');
+
+  // Adding again: the already-added note, the add button disabled.
+  await pageB.getByRole('button', { name: 'Join Quiz' }).click();
+  await expect(codeField).toHaveValue('');
+  await codeField.fill(code);
+  await codeField.press('Enter');
+  await preview.getByRole('button', { name: 'Add to My Quizzes' }).click();
+  await expect(
+    pageB.getByText("You've already added this quiz to your collection.", { exact: true }),
+  ).toBeVisible();
+  await expect(preview.getByRole('button', { name: 'Add to My Quizzes' })).toBeDisabled();
+  await shot(pageB, 'already added');
+  await pageB.keyboard.press('Escape');
+
+  // B upvotes, then takes the vote back.
+  await pageB.getByRole('button', { name: 'Polity Set' }).click();
+  const upvote = (n: number) => pageB.getByRole('button', { name: `Upvote (${n})` });
+  await upvote(0).click();
+  await expect(upvote(1)).toBeVisible();
+  await expect(pageB.getByText('VOTES', { exact: true })).toBeVisible();
+  await shot(pageB, 'upvoted');
+  await upvote(1).click();
+  await expect(upvote(0)).toBeVisible();
+  await expect(pageB.getByText('VOTES', { exact: true })).toHaveCount(0);
+  await contextB.close();
+
+  // A imports a second quiz from a file; its name proposes the title; then deletes it.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Import Quiz' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Choose CSV File' }).click();
+  await (
+    await chooser
+  ).setFiles({
+    name: 'Economy Basics.CSV',
+    mimeType: 'text/csv',
+    buffer: Buffer.from(`\uFEFF${HEADER}\n${row(1, 'a', 'Economy')}\n${row(2, 'd', '')}`),
+  });
+  await expect(page.getByText('2 valid questions', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByTestId('import-title')).toHaveValue('Economy Basics');
+  await page.getByRole('button', { name: 'Import Quiz' }).last().click();
+  await expect(page.getByText('MY QUIZZES (2)', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Economy Basics' }).click();
+  await page.getByTestId('quiz-delete').click();
+  await alertButton(page, 'Delete Quiz', 'Delete');
+  await expect(page.getByText('Quiz deleted', { exact: true })).toBeVisible();
+  await expect(page).toHaveURL(/\/quiz$/);
+  await expect(page.getByText('MY QUIZZES (1)', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Economy Basics' })).toHaveCount(0);
+  await shot(page, 'after delete');
+});
+
+test('the quiz tab and detail under failed loads, reload and a wide window', async ({ page }) => {
+  await openQuizTab(page, 'Quiz Weak');
+
+  // Every quiz read fails: the tab says so instead of showing an empty collection.
+  await page.route('**/rest/v1/quiz*', (route) => route.abort('internetdisconnected'));
+  await page.reload();
+  await expect(page.getByText('Could not load your quizzes', { exact: true })).toBeVisible({
+    timeout: 30_000,
+  });
+  await shot(page, 'load failed');
+  await page.unroute('**/rest/v1/quiz*');
+
+  await page.reload();
+  await expect(page.getByText('No quizzes yet', { exact: true })).toBeVisible();
+
+  // A quiz that does not exist; a reload of the detail route keeps it.
+  await page.goto('/quiz-detail?quizId=00000000-0000-0000-0000-000000000000');
+  await expect(page.getByText('Quiz not found', { exact: true })).toBeVisible({ timeout: 30_000 });
+  await page.reload();
+  await expect(page.getByText('Quiz not found', { exact: true })).toBeVisible({ timeout: 30_000 });
+  await shot(page, 'quiz not found');
+
+  // A wide window keeps the list and the sheet readable.
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto('/quiz');
+  await expect(page.getByText('No quizzes yet', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Import Quiz' }).click();
+  await expect(page.getByText('Generate with AI', { exact: true })).toBeVisible();
+  await shot(page, 'wide import sheet');
+});
