@@ -28,6 +28,7 @@ import type { ParsedQuizQuestion } from '../../lib/quizTypes';
 import { fontSize, palette, radius, spacing, tint } from '../../lib/theme';
 import { showToast } from '../../lib/toast';
 import { OPTION_KEYS } from '../../lib/types';
+import { userMessage } from '../../lib/userMessage';
 import { quizApi } from '../../services/quizApi';
 
 export interface ImportQuizSheetProps {
@@ -43,10 +44,6 @@ const SHOWN_ERRORS = 3;
 const PREVIEWED_QUESTIONS = 3;
 
 type Step = 'upload' | 'configure';
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : '';
-}
 
 type IconType = ComponentType<{ size?: number; color?: string }>;
 
@@ -273,7 +270,7 @@ export function ImportQuizSheet({ isOpen, onClose, userId, onImportSuccess }: Im
       reset();
     } catch (error) {
       reportError(error, { flow: 'quiz_import' });
-      showToast('error', errorMessage(error) || 'Failed to import quiz');
+      showToast('error', userMessage(error, 'Failed to import quiz'));
     } finally {
       importRunning.current = false;
       setImporting(false);

@@ -8,6 +8,7 @@ import { showToast } from '../../lib/toast';
 import { normaliseShareCode, plural, SHARE_CODE_LENGTH } from '../../lib/quizFormat';
 import type { Quiz } from '../../lib/quizTypes';
 import { fontSize, palette, radius, spacing } from '../../lib/theme';
+import { userMessage } from '../../lib/userMessage';
 import { quizApi } from '../../services/quizApi';
 
 export interface JoinQuizSheetProps {
@@ -113,10 +114,7 @@ export function JoinQuizSheet({ isOpen, onClose, userId, onJoinSuccess }: JoinQu
     } catch (error) {
       if (mine !== generation.current) return;
       if (isAlreadyAddedError(error)) setAlreadyAdded(true);
-      else {
-        const message = error instanceof Error ? error.message : '';
-        showToast('error', message || 'Failed to add quiz');
-      }
+      else showToast('error', userMessage(error, 'Failed to add quiz'));
     } finally {
       if (mine === generation.current) {
         busy.current = false;
