@@ -1,37 +1,41 @@
-// Small HTTP helpers shared by the gateway and the auth service.
+// HTTP pieces shared by the gateway and the auth service: the one request-body
+// reader, plain JSON answers and compressed large bodies.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
-export type RouteHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>;
-
-export class HttpError extends Error {
-  constructor(
-    public status: number,
-    public body: Record<string, unknown>,
-  ) {
-    super(String(body.message ?? body.msg ?? status));
+/** A request body beyond the service's limit; the rest of it was not read. */
+export class BodyTooLargeError extends Error {
+  constructor(public limit: number) {
+    super(`Request body too large (at most ${limit} bytes)`);
+    this.name = 'BodyTooLargeError';
   }
 }
 
-export const MAX_BODY_BYTES = 10 * 1024 * 1024;
-
-export async function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<string> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > limit) {
-      throw new HttpError(413, {
-        code: 'PGRST413',
-        message: 'Request body too large',
-        details: null,
-        hint: null,
-      });
-    }
-    chunks.push(chunk as Buffer);
-  }
-  return Buffer.concat(chunks).toString('utf8');
+/**
+ * Reads the body as UTF-8 text up to `limit` bytes. A declared or actual size
+ * beyond it rejects with BodyTooLargeError and stops reading (the socket is left
+ * open so that the error answer still reaches the client; answer it with
+ * `Connection: close`, since the unread rest makes the connection unusable).
+ */
+export function readBody(req: IncomingMessage, limit: number): Promise<string> {
+  const declared = Number(req.headers['content-length'] ?? 0);
+  if (declared > limit) return Promise.reject(new BodyTooLargeError(limit));
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        req.off('data', onData);
+        req.pause();
+        reject(new BodyTooLargeError(limit));
+      } else chunks.push(chunk);
+    };
+    req.on('data', onData);
+    req.once('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.once('error', reject);
+  });
 }
 
 export function sendJson(
@@ -43,13 +47,6 @@ export function sendJson(
   const text = body === undefined ? '' : JSON.stringify(body);
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', ...headers });
   res.end(text);
-}
-
-export function bearerToken(req: IncomingMessage): string | undefined {
-  const h = req.headers.authorization;
-  if (h && /^bearer\s+/i.test(h)) return h.replace(/^bearer\s+/i, '').trim();
-  const key = req.headers.apikey;
-  return typeof key === 'string' && key ? key : undefined;
 }
 
 const gzip = promisify(zlib.gzip);

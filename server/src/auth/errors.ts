@@ -9,6 +9,7 @@ export class AuthError extends Error {
     public status: number,
     public code: string,
     message: string,
+    public headers: Record<string, string> = {},
   ) {
     super(message);
     this.name = 'AuthError';
@@ -32,23 +33,5 @@ export function sendAuthJson(
 }
 
 export function sendAuthError(res: ServerResponse, err: AuthError) {
-  sendAuthJson(res, err.status, { code: err.code, error_code: err.code, msg: err.message });
-}
-
-/** True for failures that mean the database cannot be reached right now. */
-export function isDatabaseUnavailable(e: unknown): boolean {
-  const code = String((e as { code?: unknown })?.code ?? '');
-  return (
-    /^(08|53|57P0)/.test(code) ||
-    [
-      'ECONNREFUSED',
-      'ECONNRESET',
-      'ETIMEDOUT',
-      'EPIPE',
-      'CONNECTION_CLOSED',
-      'CONNECTION_ENDED',
-      'CONNECTION_DESTROYED',
-      'CONNECT_TIMEOUT',
-    ].includes(code)
-  );
+  sendAuthJson(res, err.status, { code: err.code, error_code: err.code, msg: err.message }, err.headers);
 }

@@ -4,9 +4,10 @@
 import type { Sql } from 'postgres';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { JWTVerifyGetKey } from 'jose';
-import { readBody, HttpError } from '../http.js';
+import { BodyTooLargeError, readBody } from '../http.js';
+import { isDatabaseUnavailable } from '../db/outage.js';
 import { InvalidJwtError, signJwt, verifyJwt, type AccessClaims } from './jwt.js';
-import { AuthError, isDatabaseUnavailable, sendAuthError, sendAuthJson } from './errors.js';
+import { AuthError, sendAuthError, sendAuthJson } from './errors.js';
 import { googleIssuer, verifyIdToken, type IdTokenIssuer } from './idtoken.js';
 import {
   chooserPage,
@@ -57,21 +58,26 @@ export interface AuthService {
 }
 
 export const ACCESS_TOKEN_SECONDS = 3600;
-const MAX_AUTH_BODY = 64 * 1024;
+/** Largest request body the auth service reads (its requests are a few small fields). */
+const AUTH_MAX_BODY_BYTES = 64 * 1024;
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
 export function isEmailAddress(text: string): boolean {
   return text.length <= 254 && EMAIL.test(text);
 }
 
-async function readJsonObject(req: IncomingMessage): Promise<Record<string, unknown>> {
-  let text: string;
+async function readAuthBody(req: IncomingMessage): Promise<string> {
   try {
-    text = await readBody(req, MAX_AUTH_BODY);
+    return await readBody(req, AUTH_MAX_BODY_BYTES);
   } catch (e) {
-    if (e instanceof HttpError) throw new AuthError(413, 'request_too_large', 'Request body too large');
+    if (e instanceof BodyTooLargeError)
+      throw new AuthError(413, 'request_too_large', 'Request body too large', { Connection: 'close' });
     throw e;
   }
+}
+
+async function readJsonObject(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const text = await readAuthBody(req);
   if (!text.trim()) return {};
   let value: unknown;
   try {
@@ -86,12 +92,7 @@ async function readJsonObject(req: IncomingMessage): Promise<Record<string, unkn
 }
 
 async function readForm(req: IncomingMessage): Promise<URLSearchParams> {
-  try {
-    return new URLSearchParams(await readBody(req, MAX_AUTH_BODY));
-  } catch (e) {
-    if (e instanceof HttpError) throw new AuthError(413, 'request_too_large', 'Request body too large');
-    throw e;
-  }
+  return new URLSearchParams(await readAuthBody(req));
 }
 
 function optionalString(body: Record<string, unknown>, key: string): string | undefined {

@@ -2,7 +2,14 @@
 // schema cache and is quoted; every value travels as a bound text parameter and
 // is cast to the column's type inside the statement.
 import type { Catalog, Column, DbFunction, ForeignKey, Table } from './catalog.js';
-import { ApiError } from './errors.js';
+import {
+  ambiguousRelationship,
+  columnNotFound,
+  notEmbedded,
+  parseError,
+  relatedOrderNotPossible,
+  relationshipNotFound,
+} from './errors.js';
 import type { Condition, EmbedItem, Expr, OrderTerm, SelectItem } from './parse.js';
 
 export function ident(name: string): string {
@@ -23,7 +30,7 @@ export class Params {
 }
 
 /** A PostgreSQL array literal of text items: the value of one bound parameter. */
-export function arrayLiteral(items: (string | null)[]): string {
+function arrayLiteral(items: (string | null)[]): string {
   return (
     '{' +
     items
@@ -47,7 +54,7 @@ function sameColumns(a: string[], b: string[]) {
   return a.length === b.length && a.every((c) => b.includes(c));
 }
 
-export function resolveRelationship(
+function resolveRelationship(
   cat: Catalog,
   source: Table,
   target: string,
@@ -80,26 +87,17 @@ export function resolveRelationship(
         r.fk.columns.includes(hint),
     );
   }
-  if (candidates.length === 0) {
-    throw new ApiError(
-      400,
-      'PGRST200',
-      `Could not find a relationship between '${source.name}' and '${target}' in the schema cache`,
-      `Searched for a foreign key relationship between '${source.name}' and '${target}'${hint ? ` using the hint '${hint}'` : ''} in the schema 'public', but no matches were found.`,
-      null,
-    );
-  }
+  if (candidates.length === 0) throw relationshipNotFound(source.name, target, hint);
   if (candidates.length > 1) {
-    throw new ApiError(
-      300,
-      'PGRST201',
-      `Could not embed because more than one relationship was found for '${source.name}' and '${target}'`,
+    throw ambiguousRelationship(
+      source.name,
+      target,
       candidates.map((r) => ({
         cardinality: r.direction === 'm2o' ? 'many-to-one' : r.many ? 'one-to-many' : 'one-to-one',
         embedding: `${source.name} with ${r.target.name}`,
         relationship: `${r.fk.name} using ${r.fk.table}(${r.fk.columns.join(', ')}) and ${r.fk.ftable}(${r.fk.fcolumns.join(', ')})`,
       })),
-      `Try changing '${target}' to one of the following: ${candidates.map((r) => `'${target}!${r.fk.name}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
+      candidates.map((r) => r.fk.name),
     );
   }
   return candidates[0];
@@ -158,15 +156,7 @@ export function findEmbed(root: ReadNode, path: string[]): ReadNode {
   let node = root;
   for (const name of path) {
     const next = node.embeds.find((e) => e.key === name) ?? node.embeds.find((e) => e.names.includes(name));
-    if (!next) {
-      throw new ApiError(
-        400,
-        'PGRST108',
-        `'${name}' is not an embedded resource in this request`,
-        null,
-        `Verify that '${name}' is included in the 'select' query parameter.`,
-      );
-    }
+    if (!next) throw notEmbedded(name);
     node = next;
   }
   return node;
@@ -174,9 +164,7 @@ export function findEmbed(root: ReadNode, path: string[]): ReadNode {
 
 export function requireColumn(table: Table, name: string): Column {
   const c = table.columns.get(name);
-  if (!c) {
-    throw new ApiError(400, '42703', `column ${table.name}.${name} does not exist`, null, null);
-  }
+  if (!c) throw columnNotFound(table.name, name);
   return c;
 }
 
@@ -216,14 +204,14 @@ function columnExpr(node: ReadNode, item: Extract<SelectItem, { kind: 'column' }
   }
   if (item.cast) {
     const t = CASTS[item.cast];
-    if (!t) throw new ApiError(400, 'PGRST100', `unsupported cast "${item.cast}"`, null, null);
+    if (!t) throw parseError(`unsupported cast "${item.cast}"`);
     expr = `(${expr})::${t}`;
   }
   return expr;
 }
 
 /** The select list of a node: `expr as "key", …`. */
-export function selectList(node: ReadNode, p: Params): string {
+function selectList(node: ReadNode, p: Params): string {
   const out: string[] = [];
   let embedIndex = 0;
   for (const item of node.items) {
@@ -269,7 +257,7 @@ function embedSubquery(parent: ReadNode, e: EmbedNode, p: Params): string {
 }
 
 /** Conditions of a node's WHERE: its filters plus the existence tests of `!inner` embeds. */
-export function whereParts(node: ReadNode, p: Params): string[] {
+function whereParts(node: ReadNode, p: Params): string[] {
   const parts = node.where.map((x) => exprSql(node, x, p));
   for (const e of node.embeds) {
     if (e.inner)
@@ -280,12 +268,12 @@ export function whereParts(node: ReadNode, p: Params): string[] {
   return parts;
 }
 
-export function whereSql(node: ReadNode, p: Params): string {
+function whereSql(node: ReadNode, p: Params): string {
   const parts = whereParts(node, p);
   return parts.length ? ` where ${parts.join(' and ')}` : '';
 }
 
-export function orderSql(node: ReadNode, p: Params): string {
+function orderSql(node: ReadNode, p: Params): string {
   if (!node.order.length) return '';
   return (
     ' order by ' +
@@ -296,22 +284,8 @@ export function orderSql(node: ReadNode, p: Params): string {
           const e =
             node.embeds.find((x) => x.key === o.relation) ??
             node.embeds.find((x) => x.names.includes(o.relation!));
-          if (!e)
-            throw new ApiError(
-              400,
-              'PGRST108',
-              `'${o.relation}' is not an embedded resource in this request`,
-              null,
-              null,
-            );
-          if (e.rel.many)
-            throw new ApiError(
-              400,
-              'PGRST118',
-              `A related order on '${o.relation}' is not possible`,
-              `'${node.table.name}' and '${e.table.name}' do not form a many-to-one or one-to-one relationship`,
-              null,
-            );
+          if (!e) throw notEmbedded(o.relation);
+          if (e.rel.many) throw relatedOrderNotPossible(o.relation, node.table.name, e.table.name);
           ref = `(select ${columnRef(e, o.column).ref} from public.${ident(e.table.name)} as ${e.alias} where ${embedWhere(node, e, p)} limit 1)`;
         } else ref = columnRef(node, o.column).ref;
         return `${ref} ${o.desc ? 'desc' : 'asc'}${o.nulls ? ` nulls ${o.nulls}` : ''}`;
@@ -320,7 +294,7 @@ export function orderSql(node: ReadNode, p: Params): string {
   );
 }
 
-export function limitSql(node: ReadNode, p: Params): string {
+function limitSql(node: ReadNode, p: Params): string {
   let s = '';
   if (node.limit !== undefined) s += ` limit ${p.add(String(node.limit))}::bigint`;
   if (node.offset !== undefined) s += ` offset ${p.add(String(node.offset))}::bigint`;
@@ -358,17 +332,16 @@ function columnRef(node: ReadNode, name: string): { ref: string; type: string } 
   let ref = `${node.alias}.${ident(base)}`;
   if (arrow < 0) return { ref, type: col.type };
   if (col.type !== 'json' && col.type !== 'jsonb') {
-    throw new ApiError(400, 'PGRST100', `column ${node.table.name}.${base} is not JSON`, null, null);
+    throw parseError(`column ${node.table.name}.${base} is not JSON`);
   }
   const steps = name.slice(arrow).match(/->>?[^->]+/g) ?? [];
   if (steps.join('') !== name.slice(arrow))
-    throw new ApiError(400, 'PGRST100', `failed to parse JSON path (${name.slice(0, 100)})`, null, null);
+    throw parseError(`failed to parse JSON path (${name.slice(0, 100)})`);
   let text = false;
   for (const step of steps) {
     text = step.startsWith('->>');
     const key = step.slice(text ? 3 : 2);
-    if (!/^[A-Za-z0-9_]+$/.test(key))
-      throw new ApiError(400, 'PGRST100', `failed to parse JSON path (${name.slice(0, 100)})`, null, null);
+    if (!/^[A-Za-z0-9_]+$/.test(key)) throw parseError(`failed to parse JSON path (${name.slice(0, 100)})`);
     ref = `(${ref}${text ? '->>' : '->'}${/^\d+$/.test(key) ? key : literal(key)})`;
   }
   return { ref, type: text ? 'text' : col.type };

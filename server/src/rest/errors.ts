@@ -1,5 +1,7 @@
-// Error bodies of the REST gateway and the SQLSTATE → HTTP status mapping the
-// client library expects.
+// Errors of the REST gateway: the body shape the client library reads and one
+// named constructor per failure, so that each code and status is set in one
+// place. Database errors map to a status by SQLSTATE.
+import { isDatabaseUnavailable, isOutageSqlState } from '../db/outage.js';
 
 export interface ErrorBody {
   code: string;
@@ -24,35 +26,183 @@ export class ApiError extends Error {
   }
 }
 
-/** A request we could not parse: always 400 PGRST100. */
+// ---------------------------------------------------------------- the request itself
+
+/** A request we could not parse. */
 export function parseError(message: string, details: string | null = null): ApiError {
   return new ApiError(400, 'PGRST100', message, details);
 }
 
-const CONNECTION_CODES = new Set([
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'EPIPE',
-  'ETIMEDOUT',
-  'ENOTFOUND',
-  'CONNECT_TIMEOUT',
-  'CONNECTION_CLOSED',
-  'CONNECTION_ENDED',
-  'CONNECTION_DESTROYED',
-]);
+export function queryTooLong(max: number): ApiError {
+  return new ApiError(414, 'PGRST100', `The query string is too long (at most ${max} characters)`);
+}
+
+/** A body that is not the JSON the request needs. */
+export function invalidBody(message = 'Empty or invalid json'): ApiError {
+  return new ApiError(400, 'PGRST102', message);
+}
+
+export function bodyTooLarge(limit: number): ApiError {
+  // The rest of an oversized body is never read, so the connection cannot be reused.
+  return new ApiError(413, 'PGRST413', `Request body too large (at most ${limit} bytes)`, null, null, {
+    Connection: 'close',
+  });
+}
+
+export function invalidPath(): ApiError {
+  return new ApiError(404, 'PGRST125', 'Invalid path specified in request URL');
+}
+
+export function unsupportedMethod(method: string): ApiError {
+  return new ApiError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+}
+
+export function functionMethodNotAllowed(): ApiError {
+  return new ApiError(405, 'PGRST101', 'Only GET, HEAD and POST are allowed for functions');
+}
+
+export function unacceptable(accept: string): ApiError {
+  return new ApiError(406, 'PGRST107', `None of these media types are available: ${accept.slice(0, 200)}`);
+}
+
+export function schemaNotAllowed(schemas: string[]): ApiError {
+  return new ApiError(406, 'PGRST106', `The schema must be one of the following: ${schemas.join(', ')}`);
+}
+
+// ---------------------------------------------------------------- the caller's token
+
+export function notBearer(): ApiError {
+  return new ApiError(401, 'PGRST301', 'Authorization header must be a bearer token', null, null, {
+    'WWW-Authenticate': 'Bearer',
+  });
+}
+
+export function invalidToken(message: string): ApiError {
+  return new ApiError(401, 'PGRST301', message, null, null, {
+    'WWW-Authenticate': `Bearer error="invalid_token", error_description="${message.replace(/"/g, '')}"`,
+  });
+}
+
+// ---------------------------------------------------------------- names against the schema cache
+
+export function tableNotFound(name: string): ApiError {
+  return new ApiError(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`);
+}
+
+/** A key of a written body that is not a column of the table. */
+export function bodyColumnNotFound(table: string, column: string): ApiError {
+  return new ApiError(
+    400,
+    'PGRST204',
+    `Could not find the '${column}' column of '${table}' in the schema cache`,
+  );
+}
+
+/** A column named in the query that the table does not have. */
+export function columnNotFound(table: string, column: string): ApiError {
+  return new ApiError(400, '42703', `column ${table}.${column} does not exist`);
+}
+
+export function relationshipNotFound(source: string, target: string, hint: string | undefined): ApiError {
+  return new ApiError(
+    400,
+    'PGRST200',
+    `Could not find a relationship between '${source}' and '${target}' in the schema cache`,
+    `Searched for a foreign key relationship between '${source}' and '${target}'${hint ? ` using the hint '${hint}'` : ''} in the schema 'public', but no matches were found.`,
+  );
+}
+
+export function ambiguousRelationship(
+  source: string,
+  target: string,
+  details: unknown,
+  names: string[],
+): ApiError {
+  return new ApiError(
+    300,
+    'PGRST201',
+    `Could not embed because more than one relationship was found for '${source}' and '${target}'`,
+    details,
+    `Try changing '${target}' to one of the following: ${names.map((n) => `'${target}!${n}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
+  );
+}
+
+export function notEmbedded(name: string): ApiError {
+  return new ApiError(
+    400,
+    'PGRST108',
+    `'${name}' is not an embedded resource in this request`,
+    null,
+    `Verify that '${name}' is included in the 'select' query parameter.`,
+  );
+}
+
+export function relatedOrderNotPossible(relation: string, source: string, target: string): ApiError {
+  return new ApiError(
+    400,
+    'PGRST118',
+    `A related order on '${relation}' is not possible`,
+    `'${source}' and '${target}' do not form a many-to-one or one-to-one relationship`,
+  );
+}
+
+export function functionNotFound(name: string, given: string[]): ApiError {
+  return new ApiError(
+    404,
+    'PGRST202',
+    `Could not find the function public.${name}${given.length ? `(${given.join(', ')})` : ' without parameters'} in the schema cache`,
+    `Searched for the function public.${name}${given.length ? ` with parameters ${given.join(', ')}` : ' without parameters'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+  );
+}
+
+export function ambiguousFunction(signatures: string[]): ApiError {
+  return new ApiError(
+    300,
+    'PGRST203',
+    `Could not choose the best candidate function between: ${signatures.join(', ')}`,
+    null,
+    'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+  );
+}
+
+// ---------------------------------------------------------------- results
+
+export function notSingular(rows: number): ApiError {
+  return new ApiError(
+    406,
+    'PGRST116',
+    'Cannot coerce the result to a single JSON object',
+    `The result contains ${rows} rows`,
+  );
+}
+
+export function databaseUnavailable(details: string | null = null): ApiError {
+  return new ApiError(
+    503,
+    'PGRST000',
+    'Could not connect with the database',
+    details,
+    'The database is unavailable; try again shortly',
+    { 'Retry-After': '1' },
+  );
+}
+
+export function internalError(): ApiError {
+  return new ApiError(500, 'PGRST500', 'Internal server error');
+}
+
+// ---------------------------------------------------------------- database errors
 
 /** HTTP status of a PostgreSQL error code. `withJwt` is false for the anonymous role. */
-export function statusOfSqlState(code: string, withJwt: boolean): number {
+function statusOfSqlState(code: string, withJwt: boolean): number {
   if (code === '23503' || code === '23505') return 409;
   if (code === '42501') return withJwt ? 403 : 401;
   if (code === 'P0001') return 400;
   if (code.startsWith('P0')) return 500;
   if (/^PT\d{3}$/.test(code)) return Number(code.slice(2));
   if (code === '42883' || code === '42P01') return 404;
-  // The server going away mid-request (shutdown, restart) is a temporary outage.
-  if (code === '57P01' || code === '57P02' || code === '57P03') return 503;
+  if (isOutageSqlState(code)) return 503;
   const cls = code.slice(0, 2);
-  if (cls === '08' || cls === '53') return 503;
   if (code === '25006') return 405;
   if (cls === '28' || cls === '0L' || cls === '0P') return 403;
   if (code === '21000') return 500;
@@ -64,30 +214,12 @@ export function statusOfSqlState(code: string, withJwt: boolean): number {
 export function fromDbError(e: unknown, withJwt: boolean): ApiError {
   if (e instanceof ApiError) return e;
   const err = e as { code?: string; message?: string; detail?: string; hint?: string; name?: string };
+  if (isDatabaseUnavailable(e))
+    return databaseUnavailable(err?.name === 'PostgresError' ? (err.message ?? null) : null);
   const code = typeof err?.code === 'string' ? err.code : '';
-  if (
-    CONNECTION_CODES.has(code) ||
-    (err?.name !== 'PostgresError' && /connect|socket|closed/i.test(err?.message ?? ''))
-  ) {
-    return new ApiError(
-      503,
-      'PGRST000',
-      'Could not connect with the database',
-      null,
-      'The database is unavailable; try again shortly',
-      {
-        'Retry-After': '1',
-      },
-    );
-  }
   if (err?.name === 'PostgresError' && /^[0-9A-Z]{5}$/.test(code)) {
     const status = statusOfSqlState(code, withJwt);
-    if (status === 503) {
-      return new ApiError(503, 'PGRST000', 'Could not connect with the database', err.message ?? null, null, {
-        'Retry-After': '1',
-      });
-    }
     return new ApiError(status, code, err.message ?? 'Database error', err.detail ?? null, err.hint ?? null);
   }
-  return new ApiError(500, 'PGRST500', 'Internal server error');
+  return internalError();
 }

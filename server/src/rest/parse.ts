@@ -3,7 +3,7 @@
 // produce plain data; names are checked against the schema cache later.
 import { parseError } from './errors.js';
 
-export const MAX_DEPTH = 12;
+const MAX_DEPTH = 12;
 
 export interface ColumnItem {
   kind: 'column';
@@ -166,7 +166,7 @@ function parseItem(sc: Scanner, depth: number): SelectItem {
 
 // ---------------------------------------------------------------- filters
 
-export const OPERATORS = new Set([
+const OPERATORS = new Set([
   'eq',
   'neq',
   'gt',

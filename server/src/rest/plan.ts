@@ -1,0 +1,310 @@
+// The planner: a read request (target, query, Prefer, body) and the schema
+// cache become one SQL statement with its bound parameters, tagged with what
+// kind of request it is and how its result turns into a response. Pure: it
+// touches neither the network nor the database.
+import type { Catalog, Column, DbFunction, Table } from './catalog.js';
+import {
+  bodyColumnNotFound,
+  functionMethodNotAllowed,
+  functionNotFound,
+  ambiguousFunction,
+  invalidBody,
+  parseError,
+  tableNotFound,
+  unsupportedMethod,
+} from './errors.js';
+import {
+  AliasGen,
+  Params,
+  buildReadTree,
+  deleteStatement,
+  findEmbed,
+  functionCall,
+  insertStatement,
+  readStatement,
+  requireColumn,
+  rpcStatement,
+  updateStatement,
+  ident,
+  type ReadNode,
+  type Shape,
+  type WriteOptions,
+} from './build.js';
+import { parseLogic, parseNonNegativeInt, parseOperation, parseOrder, parseSelect } from './parse.js';
+import type { RestRequest } from './request.js';
+
+interface Statement {
+  text: string;
+  params: (string | null)[];
+  /** Run in a read-only transaction. */
+  readOnly: boolean;
+  /** The single-object media type was asked for: exactly one row, or the request fails (and a write is undone). */
+  singular: boolean;
+  /** Prefer: count=… — the statement computes the total. */
+  count: boolean;
+  /** Prefer: tx=rollback. */
+  rollback: boolean;
+}
+
+/** GET or HEAD on a table or view. */
+export interface ReadPlan extends Statement {
+  kind: 'read';
+  /** First row's position in the whole result (for Content-Range). */
+  offset: number;
+}
+
+/** POST, PATCH or DELETE on a table. */
+export interface WritePlan extends Statement {
+  kind: 'insert' | 'update' | 'delete';
+  /** What the statement gives back: the written rows (return=representation), their count, or nothing. */
+  returning: WriteOptions['returning'];
+}
+
+/** A function call; `returns` is the shape of its result. */
+export interface CallPlan extends Statement {
+  kind: 'call';
+  returns: 'rows' | 'value' | 'void';
+  offset: number;
+}
+
+export type Plan = ReadPlan | WritePlan | CallPlan;
+
+/** Query keys that are never function arguments. */
+const RESERVED_KEYS = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict']);
+
+export function plan(cat: Catalog, r: RestRequest): Plan {
+  return r.target.kind === 'rpc' ? planCall(cat, r, r.target.name) : planTable(cat, r, r.target.name);
+}
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** `a,"b c",d` → names (the `columns=` and `on_conflict=` parameters). */
+function parseColumnList(value: string): string[] {
+  return value
+    .split(',')
+    .map((s) => s.trim())
+    .map((s) => (s.length > 1 && s.startsWith('"') && s.endsWith('"') ? s.slice(1, -1) : s))
+    .filter((s) => s !== '');
+}
+
+function tableOf(cat: Catalog, name: string): Table {
+  const t = cat.tables.get(name);
+  if (!t) throw tableNotFound(name);
+  return t;
+}
+
+/** Applies filters, `order`, `limit`, `offset` (also on embeds: `rel.order=…`) to the read tree. */
+function applyQuery(root: ReadNode, query: URLSearchParams, skip: Set<string>) {
+  for (const [key, value] of query) {
+    if (skip.has(key)) continue;
+    const dot = key.lastIndexOf('.');
+    const last = dot >= 0 ? key.slice(dot + 1) : key;
+    const path = dot >= 0 ? key.slice(0, dot).split('.') : [];
+    if (key === 'columns' || key === 'on_conflict') continue;
+    if (last === 'select' && path.length === 0) continue;
+    if (last === 'order' || last === 'limit' || last === 'offset') {
+      const node = findEmbed(root, path);
+      if (last === 'order') node.order = parseOrder(value);
+      else if (last === 'limit') node.limit = parseNonNegativeInt(key, value);
+      else node.offset = parseNonNegativeInt(key, value);
+      continue;
+    }
+    if (last === 'or' || last === 'and') {
+      const negate = path[path.length - 1] === 'not';
+      const p = negate ? path.slice(0, -1) : path;
+      findEmbed(root, p).where.push(parseLogic(last, negate, p, value));
+      continue;
+    }
+    // column filter: `col=op.val` or `rel.col=op.val`
+    const colPath = key.split('.');
+    const column = colPath.pop()!;
+    if (!column) throw parseError(`failed to parse filter (${key.slice(0, 200)})`);
+    const node = findEmbed(root, colPath);
+    node.where.push(parseOperation(column, colPath, value));
+  }
+}
+
+function readTree(cat: Catalog, table: Table, query: URLSearchParams): ReadNode {
+  return buildReadTree(cat, table, parseSelect(query.get('select') ?? '*'), new AliasGen());
+}
+
+function bodyColumns(table: Table, keys: string[]): Column[] {
+  return keys.map((k) => {
+    const c = table.columns.get(k);
+    if (!c) throw bodyColumnNotFound(table.name, k);
+    return c;
+  });
+}
+
+function shapeOf(r: RestRequest, body: boolean): Shape {
+  return { body, count: r.prefer.count, stripNulls: r.stripNulls };
+}
+
+function planTable(cat: Catalog, r: RestRequest, name: string): Plan {
+  const { method, query, prefer } = r;
+  if (method === 'POST' || method === 'PATCH') {
+    if (r.body === undefined) throw invalidBody();
+  }
+  const table = tableOf(cat, name);
+  const p = new Params();
+  const base = { params: p.values, singular: r.singular, count: prefer.count, rollback: prefer.rollback };
+
+  if (method === 'GET' || method === 'HEAD') {
+    const root = readTree(cat, table, query);
+    applyQuery(root, query, new Set());
+    const text = readStatement(root, shapeOf(r, method === 'GET'), p);
+    return { ...base, kind: 'read', text, readOnly: true, offset: root.offset ?? 0 };
+  }
+
+  const representation = prefer.return === 'representation';
+  const returning: WriteOptions['returning'] = representation
+    ? 'rows'
+    : prefer.count || r.singular
+      ? 'count'
+      : 'none';
+  const wopts: WriteOptions = { returning, shape: shapeOf(r, representation) };
+  const aliases = new AliasGen();
+  const root = buildReadTree(cat, table, parseSelect(query.get('select') ?? '*'), aliases);
+
+  if (method === 'POST') {
+    const rows = Array.isArray(r.body) ? r.body : [r.body];
+    if (!rows.every(isPlainObject)) throw invalidBody('Expected a JSON object or an array of objects');
+    let keys: string[];
+    if (query.has('columns')) keys = parseColumnList(query.get('columns')!);
+    else {
+      const set = new Set<string>();
+      for (const row of rows) for (const k of Object.keys(row)) set.add(k);
+      keys = [...set];
+    }
+    const columns = bodyColumns(table, keys);
+    if (columns.length === 0 && rows.length !== 1)
+      throw invalidBody('Cannot insert several rows without columns');
+    let onConflict: { columns: string[]; action: 'merge' | 'ignore' } | undefined;
+    if (prefer.resolution) {
+      const cols = query.has('on_conflict') ? parseColumnList(query.get('on_conflict')!) : table.primaryKey;
+      if (!cols.length) throw parseError(`on_conflict is required: '${table.name}' has no primary key`);
+      for (const c of cols) requireColumn(table, c);
+      onConflict = { columns: cols, action: prefer.resolution };
+    }
+    const text = insertStatement(
+      root,
+      { columns, rowsJson: JSON.stringify(rows), missingDefault: prefer.missingDefault, onConflict },
+      wopts,
+      p,
+    );
+    return { ...base, kind: 'insert', text, readOnly: false, returning };
+  }
+
+  applyQuery(root, query, new Set());
+  if (root.embeds.some((e) => e.where.length || e.inner))
+    throw parseError('Filters on embedded resources are not allowed on writes');
+  if (method === 'PATCH') {
+    if (!isPlainObject(r.body)) throw invalidBody('Expected a JSON object');
+    const columns = bodyColumns(table, Object.keys(r.body));
+    if (columns.length === 0) {
+      // Nothing to change: answer as an update that matched no row.
+      const text = `select null::bigint as total, 0 as n, '[]'::text as body`;
+      return { ...base, kind: 'update', params: [], text, readOnly: true, returning };
+    }
+    const text = updateStatement(root, columns, JSON.stringify(r.body), wopts, p, aliases);
+    return { ...base, kind: 'update', text, readOnly: false, returning };
+  }
+  if (method === 'DELETE') {
+    const text = deleteStatement(root, wopts, p, aliases);
+    return { ...base, kind: 'delete', text, readOnly: false, returning };
+  }
+  throw unsupportedMethod(method);
+}
+
+/** The overload of `name` that the given argument names call. */
+function pickFunction(cat: Catalog, name: string, given: string[]): DbFunction {
+  const list = cat.functions.get(name) ?? [];
+  const fits = list.filter((f) => {
+    const names = new Set(f.args.map((a) => a.name));
+    return given.every((g) => names.has(g)) && f.args.every((a) => a.hasDefault || given.includes(a.name));
+  });
+  if (fits.length === 1) return fits[0];
+  if (fits.length > 1) {
+    // Prefer the overload that takes exactly the given arguments.
+    const exact = fits.filter((f) => f.args.length === given.length);
+    if (exact.length === 1) return exact[0];
+    throw ambiguousFunction(
+      fits.map((f) => `public.${name}(${f.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`),
+    );
+  }
+  throw functionNotFound(name, given);
+}
+
+function planCall(cat: Catalog, r: RestRequest, name: string): Plan {
+  const { method, query, prefer } = r;
+  let args: Record<string, unknown>;
+  const skip = new Set<string>();
+  if (method === 'POST') {
+    if (r.body === undefined) args = {};
+    else if (!isPlainObject(r.body)) throw invalidBody('Expected a JSON object of named arguments');
+    else args = r.body;
+  } else if (method === 'GET' || method === 'HEAD') {
+    // Query parameters that name an argument of some overload are arguments; the rest filter the result.
+    const argNames = new Set((cat.functions.get(name) ?? []).flatMap((f) => f.args.map((a) => a.name)));
+    args = {};
+    for (const [k, v] of query) {
+      if (argNames.has(k) && !RESERVED_KEYS.has(k)) {
+        args[k] = v;
+        skip.add(k);
+      }
+    }
+  } else throw functionMethodNotAllowed();
+
+  const given = Object.keys(args);
+  const argsJson = JSON.stringify(args);
+  const single = (cat.functions.get(name) ?? []).filter(
+    (f) => f.args.length === 1 && f.args[0].name === '' && /^jsonb?$/.test(f.args[0].type),
+  );
+  let fn: DbFunction;
+  try {
+    fn = pickFunction(cat, name, given);
+  } catch (e) {
+    // A function of one unnamed json argument takes the whole body.
+    if (single.length !== 1 || method !== 'POST') throw e;
+    fn = single[0];
+  }
+  const p = new Params();
+  const base = {
+    params: p.values,
+    singular: r.singular,
+    count: prefer.count,
+    rollback: prefer.rollback,
+    readOnly: method !== 'POST' || !fn.volatile,
+  };
+  const shape = shapeOf(r, method !== 'HEAD');
+  const call = single.includes(fn)
+    ? { from: '', call: `public.${ident(fn.name)}(${p.add(argsJson)}::${fn.args[0].type})` }
+    : functionCall(fn, given.length ? argsJson : null, given, p);
+
+  if (fn.returnKind === 'setof-row') {
+    const root = readTree(cat, fn.returnTable!, query);
+    applyQuery(root, query, skip);
+    const text = rpcStatement(fn, call, root, shape, p);
+    return { ...base, kind: 'call', returns: 'rows', text, offset: root.offset ?? 0 };
+  }
+  const extra = [...query.keys()].filter((k) => !skip.has(k) && k !== 'select');
+  if (fn.returnKind === 'setof-scalar') {
+    if (extra.length) throw parseError('Filters, order and limit apply only to functions that return rows');
+    const text = rpcStatement(fn, call, null, shape, p);
+    return { ...base, kind: 'call', returns: 'rows', text, offset: 0 };
+  }
+  if (extra.length)
+    throw parseError(`Unknown argument or filter for function public.${name}: ${extra[0].slice(0, 60)}`);
+  const text = rpcStatement(fn, call, null, shape, p);
+  // One value (or nothing) is never coerced to a single object.
+  return {
+    ...base,
+    kind: 'call',
+    returns: fn.returnKind === 'void' ? 'void' : 'value',
+    singular: false,
+    text,
+    offset: 0,
+  };
+}

@@ -1,0 +1,61 @@
+// The last stage of the gateway: a plan's result (or an error) becomes the
+// status, headers and body the client library expects.
+import { notSingular, type ApiError } from './errors.js';
+import type { ExecResult } from './execute.js';
+import type { Plan } from './plan.js';
+import { SINGULAR, type RestRequest } from './request.js';
+
+export interface Reply {
+  status: number;
+  headers: Record<string, string>;
+  body?: string;
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+function contentRange(offset: number, n: number, total: string | null): string {
+  const range = n > 0 ? `${offset}-${offset + n - 1}` : '*';
+  return `${range}/${total ?? '*'}`;
+}
+
+export function respond(r: RestRequest, plan: Plan, result: ExecResult): Reply {
+  const headers: Record<string, string> = {
+    'Content-Type': r.singular ? `${SINGULAR}; charset=utf-8` : JSON_TYPE,
+  };
+  const head = r.method === 'HEAD';
+  if (plan.kind === 'call' && plan.returns === 'void') return { status: 204, headers: {} };
+  if (plan.kind === 'call' && plan.returns === 'value')
+    return { status: 200, headers, body: head ? undefined : (result.body ?? 'null') };
+
+  if (plan.singular && result.n !== 1) throw notSingular(result.n);
+  const ranged = r.method === 'GET' || head;
+  let status: number;
+  let emitBody: boolean;
+  if (plan.kind === 'read' || plan.kind === 'call') {
+    if (ranged || plan.count)
+      headers['Content-Range'] = contentRange(plan.offset, result.n, plan.count ? result.total : null);
+    status = 200;
+    if (ranged && plan.count && result.total !== null && result.n > 0 && result.n < Number(result.total))
+      status = 206;
+    emitBody = !head;
+  } else {
+    if (plan.count) headers['Content-Range'] = contentRange(0, result.n, result.total);
+    emitBody = plan.returning === 'rows';
+    status = plan.kind === 'insert' ? 201 : emitBody ? 200 : 204;
+  }
+  if (!emitBody) {
+    const range = headers['Content-Range'];
+    return { status, headers: head ? headers : range ? { 'Content-Range': range } : {} };
+  }
+  let text = result.body ?? '[]';
+  if (plan.singular) text = text.slice(1, -1).trim();
+  return { status, headers, body: text };
+}
+
+export function errorReply(err: ApiError): Reply {
+  return {
+    status: err.status,
+    headers: { 'Content-Type': JSON_TYPE, ...err.headers },
+    body: JSON.stringify(err.body()),
+  };
+}
