@@ -268,3 +268,21 @@ test('"/responses" lists every answer of both papers and filters by a CSAT topic
   await page.getByTestId('topic-chip-all').click();
   await expect(list).toHaveCount(PRACTISED.length);
 });
+
+test('offline: the history waits with a clear message and fills in when the connection is back', async ({
+  page,
+  context,
+}) => {
+  const { account } = await practisedUser('Offline');
+  await openApp(page, account);
+  await context.setOffline(true);
+  await openReviewTab(page);
+  await expect(page.getByText('Could not load your history', { exact: true })).toBeVisible();
+  await expect(
+    page.getByText("Couldn't reach the server. Check your connection and try again."),
+  ).toBeVisible();
+  await shot(page, 'offline');
+  await context.setOffline(false);
+  await expect(cards(page)).toHaveCount(5);
+  await shot(page, 'back online');
+});
