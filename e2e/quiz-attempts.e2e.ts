@@ -202,6 +202,11 @@ test('test mode: finishing after 1 of 3 asks first, then shows the results of th
 }) => {
   const uid = await signInFresh(page, 'Quiz test');
   const fixture = await createQuiz(uid);
+  // Published, so the share image carries its code.
+  await serviceRest(`quizzes?id=eq.${fixture.quizId}`, {
+    method: 'PATCH',
+    body: { is_public: true, share_code: 'QZ7K2M' },
+  });
   const attemptId = await createAttempt(uid, fixture.quizId, 'test');
 
   await page.goto(`/quiz-test?attemptId=${attemptId}&quizId=${fixture.quizId}&totalQuestions=3`);
@@ -235,6 +240,7 @@ test('test mode: finishing after 1 of 3 asks first, then shows the results of th
   await expect(page.getByTestId('quiz-results-score')).toHaveText(expected);
   await expect(page.getByTestId(/^quiz-review-row-/)).toHaveCount(1);
   await shot(page, 'results after one answer');
+  await saveShareImage(page, 'share-image-published');
   expect(await storedAnswers(attemptId)).toEqual([{ quiz_question_id: first.id, selected_answer: 'a' }]);
   expect((await attemptRow(attemptId)).status).toBe('completed');
 });
