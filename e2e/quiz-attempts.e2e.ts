@@ -274,15 +274,19 @@ test('leaving a test with answers asks "Leave Test?" first; Leave discards them'
   expect((await attemptRow(attemptId)).status).toBe('in_progress');
 });
 
-test('a practice attempt left in the middle resumes where it stopped, counting the saved answer', async ({
+test('a practice attempt left in the middle shows on the detail screen and resumes where it stopped', async ({
   page,
 }) => {
   const uid = await signInFresh(page, 'Quiz resume');
   const fixture = await createQuiz(uid);
-  const attemptId = await createAttempt(uid, fixture.quizId, 'practice');
-  const url = `/quiz-practice?attemptId=${attemptId}&quizId=${fixture.quizId}&totalQuestions=3`;
 
-  await page.goto(url);
+  await page.goto(`/quiz-detail?quizId=${fixture.quizId}`);
+  await page.getByRole('button', { name: 'Start Quiz' }).click();
+  await page.getByText('Practice Mode', { exact: true }).click();
+  await page.waitForURL(/\/quiz-practice\?attemptId=/);
+  const attemptId = new URL(page.url()).searchParams.get('attemptId')!;
+  await expect(page.getByTestId('quiz-progress')).toHaveText('Q1/3');
+
   const first = await shownQuestion(page, fixture);
   await page.getByTestId(`quiz-option-${first.correct_answer}`).click();
   await expect(page.getByText('Correct!', { exact: true })).toBeVisible();
@@ -292,11 +296,18 @@ test('a practice attempt left in the middle resumes where it stopped, counting t
   await shot(page, 'second question before leaving');
   await page.getByRole('button', { name: 'Close' }).click();
 
+  // Back on the detail screen: the attempt waits in progress, with the saved answer counted.
+  await expect(page.getByTestId('quiz-in-progress')).toContainText('In Progress (practice)');
   expect((await attemptRow(attemptId)).status).toBe('in_progress');
   expect(await storedAnswers(attemptId)).toHaveLength(1);
+  await shot(page, 'detail with the attempt in progress');
+  await page.getByRole('button', { name: 'Start Quiz' }).click();
+  await expect(page.getByTestId('mode-resume')).toContainText('1/3 answered');
+  await shot(page, 'mode sheet offers to resume');
+  await page.getByTestId('mode-resume').click();
 
-  // Back on the attempt: the question left unanswered comes again, as question 2 of 3.
-  await page.goto(url);
+  // The question left unanswered comes again, as question 2 of 3.
+  await page.waitForURL(new RegExp(`/quiz-practice\\?attemptId=${attemptId}`));
   await expect(page.getByTestId('quiz-question-text')).toHaveText(second.question_text);
   await expect(page.getByTestId('quiz-progress')).toHaveText('Q2/3');
   await shot(page, 'resumed at question 2');
