@@ -1,7 +1,7 @@
 // Quiz journeys with two accounts: importing from the clipboard and from a file, publishing,
 // joining by code, upvoting, deleting; and the quiz tab's weak paths (failed load, wide screen).
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { expect, newAccount, shot, signIn, test } from './support';
+import { expect, newAccount, serviceRest, shot, signIn, test } from './support';
 
 const HEADER = 'question_text,option_a,option_b,option_c,option_d,correct_answer,explanation,topic,sub_topic';
 const row = (n: number, answer = 'b', topic = 'Polity') =>
@@ -213,4 +213,63 @@ test('the quiz tab and detail under failed loads, reload and a wide window', asy
   await page.getByRole('button', { name: 'Import Quiz' }).click();
   await expect(page.getByText('Generate with AI', { exact: true })).toBeVisible();
   await shot(page, 'wide import sheet');
+});
+
+test('the detail screen starts, resumes and resets an attempt through the mode sheet', async ({ page }) => {
+  await openQuizTab(page, 'Quiz Starter');
+  const uid = await page.evaluate(() => {
+    const key = Object.keys(localStorage).find((k) => /^sb-.*-auth-token$/.test(k));
+    return (JSON.parse(localStorage.getItem(key ?? '') ?? 'null') as { user: { id: string } }).user.id;
+  });
+  // Two questions without a topic: the detail screen shows no "Topics" card.
+  const [quiz] = (await serviceRest('quizzes', {
+    method: 'POST',
+    prefer: 'return=representation',
+    body: { user_id: uid, title: 'Untitled Topics', question_count: 2 },
+  })) as { id: string }[];
+  await serviceRest('quiz_questions', {
+    method: 'POST',
+    body: [1, 2].map((n) => ({
+      quiz_id: quiz.id,
+      question_text: `Plain question ${n}?`,
+      option_a: 'A',
+      option_b: 'B',
+      option_c: 'C',
+      option_d: 'D',
+      correct_answer: 'a',
+    })),
+  });
+
+  await page.reload();
+  await page.getByRole('button', { name: 'Untitled Topics' }).click();
+  await expect(page.getByText('QUESTIONS', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('quiz-topics')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Start Quiz' }).click();
+  await expect(page.getByText('Choose Mode', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('mode-resume')).toHaveCount(0);
+  await shot(page, 'mode sheet');
+  await page.getByRole('button', { name: 'Practice Mode' }).click();
+  await expect(page).toHaveURL(
+    new RegExp(`/quiz-practice\\?attemptId=[0-9a-f-]{36}&quizId=${quiz.id}&totalQuestions=2$`),
+  );
+
+  // Back on the detail screen the attempt waits in progress, and the sheet offers it.
+  await page.goBack();
+  await expect(page.getByText('In Progress (practice)', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Start Quiz' }).click();
+  const resume = page.getByTestId('mode-resume');
+  await expect(resume.getByText('Resume Practice Mode', { exact: true })).toBeVisible();
+  await expect(resume.getByText('0/2 answered', { exact: true })).toBeVisible();
+  await expect(page.getByText('Or start a new attempt below', { exact: true })).toBeVisible();
+  await shot(page, 'mode sheet with resume');
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('Choose Mode', { exact: true })).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Reset progress' }).click();
+  await alertButton(page, 'Reset Progress', 'Reset');
+  await expect(page.getByText('Progress reset', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('quiz-in-progress')).toHaveCount(0);
+  expect(await serviceRest(`quiz_attempts?select=id&quiz_id=eq.${quiz.id}`)).toEqual([]);
+  await shot(page, 'after reset');
 });
