@@ -204,6 +204,10 @@ test('bookmarks: a removed bookmark disappears, and the last of a topic leaves "
   await page.getByTestId('topic-chip-History').click();
   await expect(cards(page)).toHaveCount(1);
   await cards(page).first().click();
+  const open = page.getByTestId('review-card-open');
+  await expect(open.getByTestId('review-verdict')).toHaveCount(0);
+  await expect(open.getByTestId('review-answered-line')).toHaveCount(0);
+  await shot(page, 'open bookmark card');
   await page.getByRole('button', { name: 'Remove bookmark' }).click();
   await expect(page.getByText('No bookmarks for this topic', { exact: true })).toBeVisible();
   await expect(page.getByTestId('review-bookmark-count')).toHaveText('1');

@@ -183,8 +183,8 @@ async function main() {
       await viaSql();
     }
     const historyUrl = `${url}/rest/v1/${historyQuery}`;
-    const rawBody = async () => {
-      const res = await fetch(historyUrl, { headers });
+    const rawBody = async (encoding = 'identity') => {
+      const res = await fetch(historyUrl, { headers: { ...headers, 'Accept-Encoding': encoding } });
       await res.arrayBuffer();
     };
     // Each kind in its own block, so the large reads do not slow the small one down.
@@ -195,7 +195,8 @@ async function main() {
     };
     const tHistory = await series(() => history());
     const tIdentity = await series(() => history(identityClient));
-    const tRaw = await series(rawBody);
+    const tRaw = await series(() => rawBody());
+    const tRawGzip = await series(() => rawBody('gzip'));
     const tSql = await series(viaSql);
     const tBody = await series(bodySql);
     const tLookup = await series(pkLookup);
@@ -258,7 +259,7 @@ async function main() {
       `    floor, one answer by primary key: median ${ms(median(tLookup))}  ${lookupBytes} B   ratio ${(median(tHistory) / median(tLookup)).toFixed(1)}x time, ${(historyBytes / lookupBytes).toFixed(0)}x bytes`,
     );
     console.log(
-      `    the same request uncompressed, read as bytes without parsing: median ${ms(median(tRaw))}`,
+      `    the same request read as bytes without parsing: uncompressed ${ms(median(tRaw))}, gzip (decoded by fetch) ${ms(median(tRawGzip))}`,
     );
     console.log(`    PostgreSQL alone building that JSON body: median ${ms(median(tBody))}`);
     console.log(
