@@ -1,5 +1,6 @@
 // Quiz journeys with two accounts: importing from the clipboard and from a file, publishing,
 // joining by code, upvoting, deleting; and the quiz tab's weak paths (failed load, wide screen).
+import fs from 'node:fs';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { expect, newAccount, serviceRest, shot, signIn, test } from './support';
 
@@ -184,7 +185,7 @@ test('A imports and publishes a quiz, B joins and upvotes it, A deletes a privat
   await shot(page, 'after delete');
 });
 
-test('the quiz tab and detail under failed loads, reload and a wide window', async ({ page }) => {
+test('the quiz tab and detail under failed loads, reload and a wide window', async ({ page, context }) => {
   await openQuizTab(page, 'Quiz Weak');
 
   // Every quiz read fails: the tab says so instead of showing an empty collection.
@@ -213,6 +214,20 @@ test('the quiz tab and detail under failed loads, reload and a wide window', asy
   await page.getByRole('button', { name: 'Import Quiz' }).click();
   await expect(page.getByText('Generate with AI', { exact: true })).toBeVisible();
   await shot(page, 'wide import sheet');
+
+  // The template arrives as a file; the AI prompt lands on the clipboard.
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Download Template' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe('quiz_template.csv');
+  const template = fs.readFileSync(await file.path(), 'utf8');
+  expect(template.split('\n')[0]).toBe(HEADER);
+  await context.grantPermissions(CLIPBOARD);
+  await page.getByRole('button', { name: 'Generate with AI' }).click();
+  await expect(page.getByText('Prompt copied! Paste it into any AI chatbot', { exact: true })).toBeVisible();
+  const prompt = await page.evaluate(() => navigator.clipboard.readText());
+  expect(prompt).toContain(`\n${HEADER}\n`);
+  expect(prompt.endsWith(template.split('\n')[1])).toBe(true);
 });
 
 test('the detail screen starts, resumes and resets an attempt through the mode sheet', async ({ page }) => {
