@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const tsx = path.resolve(here, '..', '..', 'node_modules', '.bin', 'tsx');
 let failed = false;
-for (const name of ['synthetic.ts', 'learning.ts']) {
+for (const name of ['synthetic.ts', 'learning.ts', 'rating.ts']) {
   console.log(`\n=== bench/procedures/${name} ===`);
   const r = spawnSync(tsx, [path.join(here, name)], { stdio: 'inherit' });
   if (r.status !== 0) failed = true;

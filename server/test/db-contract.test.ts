@@ -335,17 +335,11 @@ describe('progress procedures', () => {
 
   it('analytics speed figures carry every field the speed card reads', async () => {
     const { client, user } = await freshUser();
+    // Ten timed answers a few seconds apart (written as the server, which sets the moments).
     for (let i = 0; i < 10; i += 1) {
-      ok(
-        await client.from('user_responses').insert({
-          user_id: user.id,
-          question_id: q[i % 2 ? 0 : 3],
-          user_answer: 'a',
-          is_correct: true,
-          time_taken_ms: 1000 * (i + 1),
-          session_id: null,
-        }),
-      );
+      await server.adminSql`
+        insert into public.user_responses (user_id, question_id, user_answer, is_correct, time_taken_ms, "timestamp")
+        values (${user.id}, ${q[i % 2 ? 0 : 3]}, 'a', true, ${1000 * (i + 1)}, now() - ${`${(10 - i) * 5} seconds`}::interval)`;
     }
     const analytics = await rpc<any>(client, 'get_analytics_data', {
       user_uuid: user.id,
@@ -411,11 +405,12 @@ describe('quiz requests', () => {
     const joiner = await freshUser();
     const quiz = await createQuiz(owner.client, owner.user.id, 2);
     expect(Object.keys(quiz)).toEqual(expect.arrayContaining(QUIZ_FIELDS));
+    // The count is the server's: 0 in the row the insert returns, 2 once the questions are in.
     expect(quiz).toMatchObject({
       is_public: false,
       share_code: null,
       vote_count: 0,
-      question_count: 2,
+      question_count: 0,
       description: null,
     });
 

@@ -85,6 +85,44 @@ describe('update_user_rating', () => {
     expect((await rpc<any[]>(client, 'get_user_rank', { target_user_id: user.id }))[0].overall_rank).toBe(0);
   });
 
+  it('a replay after a deletion rebuilds the user’s ratings and counts no question twice', async () => {
+    const sql = server.adminSql;
+    const { client, user } = await freshUser();
+    const [x, y] = await insertQuestions(sql, [
+      { topic: 'Economics', collection: '2016' },
+      { topic: 'History', collection: '2016' },
+    ]);
+    await answer(sql, user.id, x, true, new Date(Date.now() - 60_000));
+    await answer(sql, user.id, y, false, new Date(Date.now() - 30_000));
+    await rpc(client, 'update_user_rating', { target_user_id: user.id });
+    const ratings = async () =>
+      sql`select question_id, rating, answers_counted from public.question_ratings
+          where question_id in ${sql([x, y])} order by question_id`;
+    const questionsBefore = await ratings();
+    expect(questionsBefore.map((r) => r.answers_counted)).toEqual([1, 1]);
+
+    // Take back the answer to y: the user is rated on x alone, as if y had never been answered.
+    await client.from('user_responses').delete().eq('user_id', user.id).eq('question_id', y);
+    const replay = await rpc<{ processed: number; answers_counted: number; rating: number }>(
+      client,
+      'update_user_rating',
+      { target_user_id: user.id },
+    );
+    expect(replay).toMatchObject({ processed: 1, answers_counted: 1 });
+    expect(await ratings()).toEqual(questionsBefore);
+    const topics =
+      await sql`select topic, answers_counted from public.user_topic_ratings where user_id = ${user.id}`;
+    expect(topics.map((t) => [t.topic, t.answers_counted])).toEqual([['Economics', 1]]);
+
+    // A new user with the same single answer (against the same question rating) is rated the same.
+    const other = await freshUser();
+    await answer(sql, other.user.id, x, true);
+    const fresh = await rpc<{ rating: number }>(other.client, 'update_user_rating', {
+      target_user_id: other.user.id,
+    });
+    expect(replay.rating).toBeCloseTo(fresh.rating, 1);
+  });
+
   it('moves ratings the right way: a right answer raises the user and lowers the question', async () => {
     const { client, user } = await freshUser();
     await answer(server.adminSql, user.id, q[4], true);
@@ -131,6 +169,51 @@ describe('answers written through the gateway', () => {
       timestamp: '2020-01-01T00:00:00Z',
     });
     expect(backdated.error).not.toBeNull();
+  });
+});
+
+describe('answers given faster than a person can give them', () => {
+  const row = (userId: string, questionId: string) => ({
+    user_id: userId,
+    question_id: questionId,
+    user_answer: 'a',
+    is_correct: true,
+  });
+
+  it.each([
+    { name: '1 000 right answers to one question in one request', rows: 1000, distinct: false },
+    { name: '100 answers to different questions in one request', rows: 100, distinct: true },
+  ])('$name are refused, and score and rank stay as they were', async ({ rows, distinct }) => {
+    const sql = server.adminSql;
+    const bank = distinct
+      ? await insertQuestions(
+          sql,
+          Array.from({ length: rows }, () => ({ topic: 'Geography', collection: '2017' })),
+        )
+      : [q[9]];
+    const { client, user } = await freshUser();
+    const res = await client
+      .from('user_responses')
+      .insert(Array.from({ length: rows }, (_, i) => row(user.id, bank[i % bank.length])));
+    expect(res.status).toBe(429);
+    expect(res.error?.message).toMatch(/^Too many answers/);
+    const [{ n }] = await sql`select count(*)::int as n from public.user_responses where user_id = ${user.id}`;
+    expect(n).toBe(0);
+    const [rank] = await rpc<any[]>(client, 'get_user_rank', { target_user_id: user.id });
+    expect(rank.overall_rank).toBe(0);
+  });
+
+  it('a few answers to different questions in one request pass; the server’s own writers are not limited', async () => {
+    const sql = server.adminSql;
+    const { client, user } = await freshUser();
+    // Wrong answers, so that this user outranks no one in the rank test.
+    const res = await client
+      .from('user_responses')
+      .insert(q.slice(6, 16).map((id) => ({ ...row(user.id, id), user_answer: 'b' })));
+    expect(res.error).toBeNull();
+    for (let i = 0; i < 3; i++) await answer(sql, user.id, q[6], false);
+    const [{ n }] = await sql`select count(*)::int as n from public.user_responses where user_id = ${user.id}`;
+    expect(n).toBe(13);
   });
 });
 
@@ -230,6 +313,84 @@ describe('score aggregates under concurrent answers', () => {
         full join (select * from public.score_buckets where users <> 0) sb on sb.correct_count = b.correct
         where b.users is distinct from sb.users`;
     expect(mismatches).toEqual([]);
+  });
+
+  /** Rows of user_question_state that disagree with the user's raw answers. */
+  async function stateMismatches(userId: string) {
+    return server.adminSql`
+      with truth as (
+        select question_id, count(*)::int as n, (count(*) filter (where is_correct))::int as c
+        from public.user_responses where user_id = ${userId} group by question_id
+      )
+      select coalesce(t.question_id, s.question_id) as question_id from truth t
+      full join (select * from public.user_question_state where user_id = ${userId}) s using (question_id)
+      where s.times_answered is distinct from t.n or s.times_correct is distinct from t.c`;
+  }
+
+  // Two transactions as the same user, the second started while the first is
+  // still open: the second must wait for the first, then see its answer.
+  const interleavings = [
+    { name: 'two answers to the same question', second: 'insert' },
+    { name: 'an answer while an older one of the same question is deleted', second: 'delete' },
+  ] as const;
+
+  it.each(interleavings)('$name, interleaved, both succeed', async ({ second }) => {
+    const sql = server.adminSql;
+    const { user } = await freshUser();
+    await answer(sql, user.id, q[6], false, new Date(Date.now() - 3_600_000));
+    const [a, b] = [await sql.reserve(), await sql.reserve()];
+    try {
+      // As the server's own writer: a signed-in user's second answer within a
+      // second would be refused as too fast before it reached the state.
+      for (const c of [a, b]) await c`begin`;
+      await a`insert into public.user_responses (user_id, question_id, user_answer, is_correct)
+              values (${user.id}, ${q[6]}, 'a', true)`;
+      const pending =
+        second === 'insert'
+          ? b`insert into public.user_responses (user_id, question_id, user_answer, is_correct)
+              values (${user.id}, ${q[6]}, 'a', true)`.then(() => b`commit`)
+          : b`delete from public.user_responses
+              where id = (select min(id) from public.user_responses where user_id = ${user.id})`.then(
+              () => b`commit`,
+            );
+      await new Promise((r) => setTimeout(r, 200));
+      await a`commit`;
+      await pending;
+    } finally {
+      for (const c of [a, b]) {
+        await c`rollback`.catch(() => {});
+        c.release();
+      }
+    }
+    const [{ n }] = await sql`select count(*)::int as n from public.user_responses where user_id = ${user.id}`;
+    expect(n).toBe(second === 'insert' ? 3 : 1);
+    expect(await stateMismatches(user.id)).toEqual([]);
+    const [stats] = await sql`select answers_count::int as a from public.user_stats where user_id = ${user.id}`;
+    expect(stats.a).toBe(n);
+  });
+
+  it('identical answers sent at once through the gateway: one is stored, the rest refused as too fast', async () => {
+    const users = await Promise.all(Array.from({ length: 5 }, () => freshUser()));
+    const results = await Promise.all(
+      users.map((u) =>
+        Promise.all(
+          Array.from({ length: 4 }, () =>
+            u.client.from('user_responses').insert({
+              user_id: u.user.id,
+              question_id: q[7],
+              user_answer: 'a',
+              is_correct: true,
+            }),
+          ),
+        ),
+      ),
+    );
+    for (const [k, u] of users.entries()) {
+      const outcomes = results[k].map((r) => r.error?.code ?? 'ok').sort();
+      expect(outcomes).toEqual(['PT429', 'PT429', 'PT429', 'ok']);
+      expect(results[k].find((r) => r.error)!.status).toBe(429);
+      expect(await stateMismatches(u.user.id)).toEqual([]);
+    }
   });
 });
 

@@ -335,6 +335,44 @@ describe('quiz tables', () => {
     expect(list.data?.map((r: any) => r.quiz.id)).toContain(quiz.id);
   });
 
+  it('the server keeps the question count and judges each answer by the question’s key', async () => {
+    const sql = server.adminSql;
+    const { data: claimed } = await owner.client
+      .from('quizzes')
+      .insert({ user_id: owner.user.id, title: 'Claims 999', question_count: 999 })
+      .select()
+      .single();
+    expect(claimed.question_count).toBe(0);
+    await sql`delete from public.quizzes where id = ${claimed.id}`;
+
+    const quiz = await createQuiz(owner.client, owner.user.id, 3);
+    const count = async () =>
+      (await sql`select question_count from public.quizzes where id = ${quiz.id}`)[0].question_count;
+    expect(await count()).toBe(3);
+
+    await rpc(owner.client, 'publish_quiz', { p_quiz_id: quiz.id });
+    const attempt = await startAttempt(other.client, other.user.id, quiz.id, 'test');
+    const ids = (await sql`select id from public.quiz_questions where quiz_id = ${quiz.id} order by id`).map(
+      (r) => r.id as string,
+    );
+    // Every question's key is "a": two wrong letters claimed correct, one right letter claimed wrong.
+    const rows = ids.map((id, i) => ({
+      attempt_id: attempt,
+      quiz_question_id: id,
+      user_id: other.user.id,
+      selected_answer: i < 2 ? 'c' : 'a',
+      is_correct: i < 2,
+      time_taken_ms: 1000,
+    }));
+    expect((await other.client.from('quiz_responses').insert(rows)).error).toBeNull();
+    const stored = await sql`select quiz_question_id, is_correct from public.quiz_responses where attempt_id = ${attempt}`;
+    expect(Object.fromEntries(stored.map((r) => [r.quiz_question_id, r.is_correct]))).toEqual({
+      [ids[0]]: false,
+      [ids[1]]: false,
+      [ids[2]]: true,
+    });
+  });
+
   it('rejects titles over 100 and descriptions over 500 characters', async () => {
     const long = await owner.client
       .from('quizzes')
