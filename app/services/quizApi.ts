@@ -231,7 +231,9 @@ export const quizApi = {
         throw toBackendError(questionsError);
       }
     }
-    return created;
+    // The server counts a quiz's questions as they are written; the row above was
+    // returned before there were any.
+    return { ...created, question_count: questions.length };
   },
 
   /**

@@ -18,7 +18,8 @@ async function main() {
   stopping = () => server.stop();
   const sql = server.adminSql;
   try {
-    const [{ id: uid }] = await sql`insert into auth.users (email) values ('rating@bench.invalid') returning id`;
+    const [{ id: uid }] =
+      await sql`insert into auth.users (email) values ('rating@bench.invalid') returning id`;
     await sql`
       insert into public.questions (question_text, options, correct_answer, explanation, topic, collection, difficulty, external_id)
       select 'Synthetic question ' || g, '{"a":"A","b":"B","c":"C","d":"D"}'::jsonb, 'a', 'Synthetic.',
@@ -36,7 +37,9 @@ async function main() {
     const rate = () => asUser(sql, uid, (tx) => tx`select public.update_user_rating(${uid}) as r`);
     t = performance.now();
     const [{ r: first }] = await rate();
-    console.log(`first rating of the whole history: ${fmt(performance.now() - t)} (${first.processed} answers)`);
+    console.log(
+      `first rating of the whole history: ${fmt(performance.now() - t)} (${first.processed} answers)`,
+    );
     // What autovacuum does after so many changed rows, done now rather than in a minute.
     await sql`vacuum analyze`;
 

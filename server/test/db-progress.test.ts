@@ -197,7 +197,8 @@ describe('answers given faster than a person can give them', () => {
       .insert(Array.from({ length: rows }, (_, i) => row(user.id, bank[i % bank.length])));
     expect(res.status).toBe(429);
     expect(res.error?.message).toMatch(/^Too many answers/);
-    const [{ n }] = await sql`select count(*)::int as n from public.user_responses where user_id = ${user.id}`;
+    const [{ n }] =
+      await sql`select count(*)::int as n from public.user_responses where user_id = ${user.id}`;
     expect(n).toBe(0);
     const [rank] = await rpc<any[]>(client, 'get_user_rank', { target_user_id: user.id });
     expect(rank.overall_rank).toBe(0);
@@ -212,7 +213,8 @@ describe('answers given faster than a person can give them', () => {
       .insert(q.slice(6, 16).map((id) => ({ ...row(user.id, id), user_answer: 'b' })));
     expect(res.error).toBeNull();
     for (let i = 0; i < 3; i++) await answer(sql, user.id, q[6], false);
-    const [{ n }] = await sql`select count(*)::int as n from public.user_responses where user_id = ${user.id}`;
+    const [{ n }] =
+      await sql`select count(*)::int as n from public.user_responses where user_id = ${user.id}`;
     expect(n).toBe(13);
   });
 });
@@ -362,10 +364,12 @@ describe('score aggregates under concurrent answers', () => {
         c.release();
       }
     }
-    const [{ n }] = await sql`select count(*)::int as n from public.user_responses where user_id = ${user.id}`;
+    const [{ n }] =
+      await sql`select count(*)::int as n from public.user_responses where user_id = ${user.id}`;
     expect(n).toBe(second === 'insert' ? 3 : 1);
     expect(await stateMismatches(user.id)).toEqual([]);
-    const [stats] = await sql`select answers_count::int as a from public.user_stats where user_id = ${user.id}`;
+    const [stats] =
+      await sql`select answers_count::int as a from public.user_stats where user_id = ${user.id}`;
     expect(stats.a).toBe(n);
   });
 

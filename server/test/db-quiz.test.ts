@@ -365,7 +365,8 @@ describe('quiz tables', () => {
       time_taken_ms: 1000,
     }));
     expect((await other.client.from('quiz_responses').insert(rows)).error).toBeNull();
-    const stored = await sql`select quiz_question_id, is_correct from public.quiz_responses where attempt_id = ${attempt}`;
+    const stored =
+      await sql`select quiz_question_id, is_correct from public.quiz_responses where attempt_id = ${attempt}`;
     expect(Object.fromEntries(stored.map((r) => [r.quiz_question_id, r.is_correct]))).toEqual({
       [ids[0]]: false,
       [ids[1]]: false,
