@@ -19,6 +19,41 @@ export interface ServerSettings {
   publicUrl?: string;
   /** Calendar-day time zone of streaks and daily counts. */
   timeZone: string;
+  /** How long a client may take to send a request's headers, and the whole request. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** On shutdown, how long requests in flight may take to finish before their connections are cut. */
+  shutdownGraceMs: number;
+  /** Auth budgets per client address and minute (0 switches one off). */
+  auth: AuthLimits;
+  /** A signed-in user's answers: at most this many within a minute… */
+  answersPerMinute: number;
+  /** …and none to a question answered less than this many seconds before or after. */
+  answerRepeatSeconds: number;
+}
+
+export interface AuthLimits {
+  /** Sign-ins, refreshes, reset requests and reset links. */
+  requestsPerMinute: number;
+  /** Failed sign-ins, refreshes and reset links. */
+  failuresPerMinute: number;
+  /** Reset requests from one address. */
+  recoveriesPerMinute: number;
+  /** Per account: reset requests for one e-mail address, sign-ins of one account. */
+  perAccountPerMinute: number;
+}
+
+export const DEFAULT_AUTH_LIMITS: AuthLimits = {
+  requestsPerMinute: 300,
+  failuresPerMinute: 30,
+  recoveriesPerMinute: 20,
+  perAccountPerMinute: 10,
+};
+
+function count(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  return Number.isFinite(n) && n >= 0 ? n : fallback;
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -41,6 +76,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       .filter(Boolean),
     publicUrl: env.PUBLIC_URL || undefined,
     timeZone: env.VANTORA_TIME_ZONE || 'Asia/Kolkata',
+    headersTimeoutMs: count(env.HEADERS_TIMEOUT_MS, 10_000),
+    requestTimeoutMs: count(env.REQUEST_TIMEOUT_MS, 30_000),
+    shutdownGraceMs: count(env.SHUTDOWN_GRACE_MS, 10_000),
+    answersPerMinute: Math.floor(count(env.ANSWERS_PER_MINUTE, 60)),
+    answerRepeatSeconds: count(env.ANSWER_REPEAT_SECONDS, 1),
+    auth: {
+      requestsPerMinute: count(env.AUTH_REQUESTS_PER_MINUTE, DEFAULT_AUTH_LIMITS.requestsPerMinute),
+      failuresPerMinute: count(env.AUTH_FAILURES_PER_MINUTE, DEFAULT_AUTH_LIMITS.failuresPerMinute),
+      recoveriesPerMinute: count(env.AUTH_RECOVERIES_PER_MINUTE, DEFAULT_AUTH_LIMITS.recoveriesPerMinute),
+      perAccountPerMinute: count(env.AUTH_PER_ACCOUNT_PER_MINUTE, DEFAULT_AUTH_LIMITS.perAccountPerMinute),
+    },
   };
 }
 

@@ -51,8 +51,15 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   const adminSql = postgres(databaseUrl, { max: 4, onnotice: () => {} });
   // Streaks and daily counts use this calendar-day time zone; new sessions pick it up.
   const [{ db }] = await adminSql`select current_database() as db`;
+  const database = `"${String(db).replace(/"/g, '""')}"`;
+  const literal = (v: string | number) => `'${String(v).replace(/'/g, "''")}'`;
+  await adminSql.unsafe(`alter database ${database} set vantora.time_zone = ${literal(settings.timeZone)}`);
+  // How fast a signed-in user's answers may come (judged by the answer trigger).
   await adminSql.unsafe(
-    `alter database "${String(db).replace(/"/g, '""')}" set vantora.time_zone = '${settings.timeZone.replace(/'/g, "''")}'`,
+    `alter database ${database} set vantora.answers_per_minute = ${literal(settings.answersPerMinute)}`,
+  );
+  await adminSql.unsafe(
+    `alter database ${database} set vantora.answer_repeat_seconds = ${literal(settings.answerRepeatSeconds)}`,
   );
   await migrate(adminSql);
 
@@ -78,9 +85,34 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     googleClientId: settings.googleClientId,
     devIdpAllowedOrigins: settings.devIdpAllowedOrigins,
     publicUrl: settings.publicUrl,
+    limits: settings.auth,
   });
 
-  const server = http.createServer(async (req, res) => {
+  // Requests being answered; on shutdown they may finish (within the grace period).
+  let inFlight = 0;
+  let draining = false;
+  let drained: (() => void) | null = null;
+  const server = http.createServer(
+    {
+      // A client gets this long to send its headers and its whole request; the
+      // check runs often enough for the bounds to hold to about a second.
+      headersTimeout: settings.headersTimeoutMs,
+      requestTimeout: settings.requestTimeoutMs,
+      connectionsCheckingInterval: Math.max(250, Math.min(5_000, settings.headersTimeoutMs / 4)),
+    },
+    (req, res) => {
+      inFlight += 1;
+      // While shutting down, each answer is the last one on its connection.
+      if (draining) res.setHeader('Connection', 'close');
+      res.once('close', () => {
+        inFlight -= 1;
+        if (draining && inFlight === 0) drained?.();
+      });
+      void route(req, res);
+    },
+  );
+
+  async function route(req: http.IncomingMessage, res: http.ServerResponse) {
     let url: URL;
     try {
       url = new URL(req.url ?? '/', 'http://localhost');
@@ -108,7 +140,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
       else res.destroy();
       console.error('request failed:', (e as Error).message);
     }
-  });
+  }
   server.keepAliveTimeout = 65_000;
 
   await new Promise<void>((resolve, reject) => {
@@ -131,8 +163,21 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     reloadSchema: () => rest.reloadSchema(),
     stop() {
       stopping ??= (async () => {
-        server.closeAllConnections?.();
-        await new Promise<void>((r) => server.close(() => r()));
+        // Stop accepting, let the requests in flight finish (for at most the grace
+        // period), then close every connection that is left.
+        draining = true;
+        const closed = new Promise<void>((r) => server.close(() => r()));
+        server.closeIdleConnections();
+        if (inFlight > 0) {
+          let timer: NodeJS.Timeout | undefined;
+          await Promise.race([
+            new Promise<void>((r) => (drained = r)),
+            new Promise<void>((r) => (timer = setTimeout(r, settings.shutdownGraceMs))),
+          ]);
+          clearTimeout(timer);
+        }
+        server.closeAllConnections();
+        await closed;
         await rest.close();
         await auth.close();
         await gatewaySql.end({ timeout: 2 });
@@ -179,6 +224,8 @@ export async function startLocal(settings: ServerSettings = readSettings()): Pro
 export interface TestServerOptions {
   /** Load the demo question bank. */
   seed?: boolean;
+  /** Settings that differ from a test server's defaults (timeouts, limits). */
+  settings?: Partial<ServerSettings>;
 }
 
 /** A fresh server on a throw-away cluster and a free port; never touches `.data/`. */
@@ -192,6 +239,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Loc
       dataDir: dir,
       databaseUrl: cluster.url,
       devIdp: true,
+      ...opts.settings,
     });
     if (opts.seed) {
       const { seedDemoBank } = await import('./seed.js');

@@ -35,3 +35,28 @@ export function sendAuthJson(
 export function sendAuthError(res: ServerResponse, err: AuthError) {
   sendAuthJson(res, err.status, { code: err.code, error_code: err.code, msg: err.message }, err.headers);
 }
+
+/** Too many requests from one client or for one account. */
+export function tooMany(retryAfterSeconds: number): AuthError {
+  return new AuthError(
+    429,
+    'over_request_rate_limit',
+    `Too many requests; try again in ${retryAfterSeconds} s`,
+    {
+      'Retry-After': String(retryAfterSeconds),
+    },
+  );
+}
+
+/** True when a string anywhere in `value` holds a NUL character (which the database cannot store). */
+export function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\0');
+  if (Array.isArray(value)) return value.some(holdsNul);
+  if (value && typeof value === 'object')
+    return Object.entries(value).some(([k, v]) => k.includes('\0') || holdsNul(v));
+  return false;
+}
+
+export function nulRefused(): AuthError {
+  return new AuthError(400, 'validation_failed', 'Text must not contain NUL characters');
+}

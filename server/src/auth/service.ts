@@ -7,7 +7,9 @@ import type { JWTVerifyGetKey } from 'jose';
 import { BodyTooLargeError, readBody } from '../http.js';
 import { isDatabaseUnavailable } from '../db/outage.js';
 import { InvalidJwtError, signJwt, verifyJwt, type AccessClaims } from './jwt.js';
-import { AuthError, sendAuthError, sendAuthJson } from './errors.js';
+import { AuthError, holdsNul, nulRefused, sendAuthError, sendAuthJson, tooMany } from './errors.js';
+import { RateLimiter } from './limits.js';
+import { DEFAULT_AUTH_LIMITS, type AuthLimits } from '../config.js';
 import { googleIssuer, verifyIdToken, type IdTokenIssuer } from './idtoken.js';
 import {
   chooserPage,
@@ -21,6 +23,7 @@ import {
   addRefreshToken,
   consumeRecoveryToken,
   createSession,
+  findRecoveryAccount,
   findUser,
   outboxFor,
   queueRecoveryMail,
@@ -49,6 +52,8 @@ export interface AuthServiceOptions {
   devIdpAllowedOrigins?: string[];
   /** Base address put into mailed links; the address the request arrived on if unset. */
   publicUrl?: string;
+  /** Request budgets per client address and account; generous defaults. */
+  limits?: AuthLimits;
 }
 
 export interface AuthService {
@@ -88,11 +93,14 @@ async function readJsonObject(req: IncomingMessage): Promise<Record<string, unkn
   if (!value || typeof value !== 'object' || Array.isArray(value)) {
     throw new AuthError(400, 'bad_json', 'Request body must be a JSON object');
   }
+  if (holdsNul(value)) throw nulRefused();
   return value as Record<string, unknown>;
 }
 
 async function readForm(req: IncomingMessage): Promise<URLSearchParams> {
-  return new URLSearchParams(await readAuthBody(req));
+  const form = new URLSearchParams(await readAuthBody(req));
+  if (holdsNul([...form])) throw nulRefused();
+  return form;
 }
 
 function optionalString(body: Record<string, unknown>, key: string): string | undefined {
@@ -128,8 +136,39 @@ function localBaseUrl(req: IncomingMessage): string {
   return `http://${host}:${req.socket.localPort}`;
 }
 
+/** The client's address: the connection's own, not a header the client could write. */
+function clientAddress(req: IncomingMessage): string {
+  return (req.socket.remoteAddress ?? 'unknown').replace(/^::ffff:/, '');
+}
+
 export async function createAuthService(opts: AuthServiceOptions): Promise<AuthService> {
   const { sql, jwtSecret } = opts;
+  const limits = opts.limits ?? DEFAULT_AUTH_LIMITS;
+  const requestBudget = new RateLimiter(limits.requestsPerMinute);
+  const failureBudget = new RateLimiter(limits.failuresPerMinute);
+  const recoveryBudget = new RateLimiter(limits.recoveriesPerMinute);
+  const accountBudget = new RateLimiter(limits.perAccountPerMinute);
+  /** Reset mail being written after its request was answered; the outbox waits for it. */
+  const pendingMail = new Set<Promise<void>>();
+
+  /** Refuses with 429 when `budget` has nothing left for `key`, else uses one request of it. */
+  function spend(budget: RateLimiter, key: string) {
+    const wait = budget.take(key);
+    if (wait > 0) throw tooMany(wait);
+  }
+
+  /** Runs an attempt that can fail on a guess (a token, a link); failures use the address's failure budget. */
+  async function guarded<T>(req: IncomingMessage, attempt: () => Promise<T>): Promise<T> {
+    const address = clientAddress(req);
+    const wait = failureBudget.wait(address);
+    if (wait > 0) throw tooMany(wait);
+    try {
+      return await attempt();
+    } catch (e) {
+      if (e instanceof AuthError && e.status >= 400 && e.status < 500) failureBudget.take(address);
+      throw e;
+    }
+  }
   const devIdp: DevIdp | null = opts.devIdp ? await createDevIdp(opts.dataDir) : null;
 
   const trusted: IdTokenIssuer[] = [];
@@ -209,6 +248,8 @@ export async function createAuthService(opts: AuthServiceOptions): Promise<AuthS
     if (trusted.length === 0)
       throw new AuthError(400, 'provider_disabled', 'Google sign-in is not enabled on this server');
     const claims = await verifyIdToken(idToken, trusted, nonce || undefined);
+    if (holdsNul(claims.raw)) throw nulRefused();
+    spend(accountBudget, `sign-in:${claims.iss}:${claims.sub}`);
     const { user, sessionId, refreshToken } = await sql.begin(async (tx) => {
       const user = await upsertUserFromIdToken(tx, claims);
       const sessionId = await createSession(tx, user.id);
@@ -243,10 +284,12 @@ export async function createAuthService(opts: AuthServiceOptions): Promise<AuthS
     switch (route) {
       case '/token': {
         allow('POST');
+        spend(requestBudget, clientAddress(req));
         const grant = url.searchParams.get('grant_type');
         const body = await readJsonObject(req);
-        if (grant === 'id_token') return sendAuthJson(res, 200, await idTokenGrant(body));
-        if (grant === 'refresh_token') return sendAuthJson(res, 200, await refreshGrant(body));
+        if (grant === 'id_token') return sendAuthJson(res, 200, await guarded(req, () => idTokenGrant(body)));
+        if (grant === 'refresh_token')
+          return sendAuthJson(res, 200, await guarded(req, () => refreshGrant(body)));
         throw new AuthError(
           400,
           'validation_failed',
@@ -270,23 +313,44 @@ export async function createAuthService(opts: AuthServiceOptions): Promise<AuthS
       }
       case '/recover': {
         allow('POST');
+        spend(requestBudget, clientAddress(req));
+        spend(recoveryBudget, clientAddress(req));
         const body = await readJsonObject(req);
         const email = (optionalString(body, 'email') ?? '').trim();
         if (!email) throw new AuthError(400, 'validation_failed', 'An email address is required');
         if (!isEmailAddress(email))
           throw new AuthError(400, 'validation_failed', 'Unable to validate email address: invalid format');
-        await queueRecoveryMail(sql, email, (opts.publicUrl ?? localBaseUrl(req)).replace(/\/+$/, ''));
-        return sendAuthJson(res, 200, {});
+        spend(accountBudget, `recover:${email.toLowerCase()}`);
+        // The answer must not tell whether the account exists: both cases do the same
+        // look-up and answer; the mail of an existing account is written afterwards.
+        const account = await findRecoveryAccount(sql, email);
+        sendAuthJson(res, 200, {});
+        if (account) {
+          const linkBase = (opts.publicUrl ?? localBaseUrl(req)).replace(/\/+$/, '');
+          const task = queueRecoveryMail(sql, account, linkBase)
+            .catch((e) =>
+              console.error(
+                `auth: reset mail could not be queued: ${(e as Error)?.name}: ${(e as Error)?.message}`,
+              ),
+            )
+            .finally(() => pendingMail.delete(task));
+          pendingMail.add(task);
+        }
+        return;
       }
       case '/verify': {
         allow('GET');
+        spend(requestBudget, clientAddress(req));
         const token = url.searchParams.get('token') ?? '';
+        const wait = failureBudget.wait(clientAddress(req));
+        if (wait > 0) throw tooMany(wait);
         if (
           url.searchParams.get('type') !== 'recovery' ||
           !token ||
           token.length > 512 ||
           !(await consumeRecoveryToken(sql, token))
         ) {
+          failureBudget.take(clientAddress(req));
           return sendHtml(
             res,
             400,
@@ -380,12 +444,14 @@ export async function createAuthService(opts: AuthServiceOptions): Promise<AuthS
 
   async function dispatch(req: IncomingMessage, res: ServerResponse, url: URL) {
     const p = url.pathname;
+    if (holdsNul([...url.searchParams])) throw nulRefused();
     if (p === '/auth/v1' || p.startsWith('/auth/v1/')) return handleAuth(req, res, url);
     if (!devIdp) throw new AuthError(404, 'not_found', 'Not found');
     if (p.startsWith('/dev-idp/')) return handleDevIdp(devIdp, req, res, url);
     if (p.replace(/\/+$/, '') === '/dev/outbox' && req.method === 'GET') {
       const email = (url.searchParams.get('email') ?? '').trim();
       if (!email) throw new AuthError(400, 'validation_failed', 'The "email" parameter is required');
+      await Promise.allSettled([...pendingMail]);
       return sendAuthJson(res, 200, await outboxFor(sql, email));
     }
     throw new AuthError(404, 'not_found', 'Not found');
@@ -422,7 +488,9 @@ export async function createAuthService(opts: AuthServiceOptions): Promise<AuthS
       }
       return true;
     },
-    async close() {},
+    async close() {
+      await Promise.allSettled([...pendingMail]);
+    },
   };
 }
 

@@ -222,14 +222,21 @@ export async function revokeSessions(
 export const RECOVERY_MAIL_INTERVAL_SECONDS = 60;
 const RECOVERY_TOKEN_SECONDS = 3600;
 
+/** The account a reset request for this address is about, if there is one. */
+export async function findRecoveryAccount(sql: Sql, email: string): Promise<UserRow | undefined> {
+  const [user] = await sql<UserRow[]>`select * from auth.users where lower(email) = lower(${email})`;
+  return user?.email ? user : undefined;
+}
+
 /**
- * Queues a password-reset mail for the account with this address, if there is one
- * and none was queued for it within the last minute. Says nothing about either.
+ * Queues a password-reset mail for the account, unless one was queued for it within
+ * the last minute.
  */
-export async function queueRecoveryMail(sql: Sql, email: string, linkBase: string): Promise<void> {
+export async function queueRecoveryMail(sql: Sql, account: UserRow, linkBase: string): Promise<void> {
+  const email = account.email!;
   await sql.begin(async (tx) => {
     await tx`select pg_advisory_xact_lock(hashtext(${'auth.recover:' + email.toLowerCase()}))`;
-    const [user] = await tx<UserRow[]>`select * from auth.users where lower(email) = lower(${email})`;
+    const [user] = await tx<UserRow[]>`select * from auth.users where id = ${account.id}`;
     if (!user || !user.email) return;
     const [recent] = await tx`
       select 1 from auth.mail_outbox

@@ -1,0 +1,115 @@
+// Stopping the server (what SIGTERM and Ctrl-C do) lets the requests in flight
+// finish and answer, within a bounded grace period, before connections close.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import postgres from 'postgres';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startCluster, type PgCluster } from '../src/db/postgres.js';
+import { startServer, type RunningServer } from '../src/server.js';
+import { readSettings } from '../src/config.js';
+import { signedInClient } from './support.js';
+
+let dir: string;
+let cluster: PgCluster;
+let server: RunningServer;
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantora-shutdown-'));
+  cluster = await startCluster({ dir: path.join(dir, 'postgres'), ephemeral: true });
+  server = await startServer({
+    ...readSettings({ NODE_ENV: 'test' }),
+    port: 0,
+    dataDir: dir,
+    databaseUrl: cluster.url,
+    devIdp: true,
+    shutdownGraceMs: 5_000,
+  });
+});
+
+/** Waits until `n` statements wait on the lock held on practice_sessions. */
+async function blockedWrites(sql: postgres.Sql, n: number) {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const [{ waiting }] = await sql`
+      select count(*)::int as waiting from pg_stat_activity
+      where wait_event_type = 'Lock' and query ilike '%practice_sessions%' and pid <> pg_backend_pid()`;
+    if (waiting >= n || Date.now() > deadline) return waiting;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+afterAll(async () => {
+  await server?.stop();
+  await cluster?.stop();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+it('writes in flight when the server is told to stop all answer, and each acknowledged one is stored', async () => {
+  const { client, user } = await signedInClient(server, 'drain@example.com');
+  const own = postgres(cluster.url, { max: 2, onnotice: () => {} });
+  try {
+    // Hold the writes inside the database until the stop has begun.
+    const hold = await own.reserve();
+    await hold`begin`;
+    await hold`lock table public.practice_sessions in share mode`;
+    const writes = Array.from({ length: 20 }, () =>
+      client
+        .from('practice_sessions')
+        .insert({ user_id: user.id })
+        .then(
+          (r) => r.status,
+          (e: Error) => `failed: ${e.message}`,
+        ),
+    );
+    expect(await blockedWrites(own, 20)).toBe(20);
+    const stopped = server.stop();
+    await new Promise((r) => setTimeout(r, 300));
+    // No new connections once stopping has begun.
+    await expect(fetch(`${server.url}/health`)).rejects.toThrow();
+    await hold`commit`;
+    hold.release();
+
+    const statuses = await Promise.all(writes);
+    await stopped;
+    expect(statuses).toEqual(Array(20).fill(201));
+    const [{ n }] =
+      await own`select count(*)::int as n from public.practice_sessions where user_id = ${user.id}`;
+    expect(n).toBe(20);
+  } finally {
+    await own.end({ timeout: 2 });
+  }
+});
+
+it('a request that outlasts the grace period is cut when it ends', async () => {
+  // The server above is stopped; a fresh one with a short grace period.
+  const quick = await startServer({
+    ...readSettings({ NODE_ENV: 'test' }),
+    port: 0,
+    dataDir: dir,
+    databaseUrl: cluster.url,
+    devIdp: true,
+    shutdownGraceMs: 500,
+  });
+  const { client, user } = await signedInClient(quick, 'slow@example.com');
+  const own = postgres(cluster.url, { max: 2, onnotice: () => {} });
+  const hold = await own.reserve();
+  try {
+    await hold`begin`;
+    await hold`lock table public.practice_sessions in share mode`;
+    const write = client
+      .from('practice_sessions')
+      .insert({ user_id: user.id })
+      .then((r) => r.status);
+    expect(await blockedWrites(own, 1)).toBe(1);
+    const started = Date.now();
+    await quick.stop();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(450);
+    expect(Date.now() - started).toBeLessThan(5_000);
+    expect(await write).not.toBe(201);
+  } finally {
+    await hold`rollback`.catch(() => {});
+    hold.release();
+    await own.end({ timeout: 2 });
+  }
+});
