@@ -112,6 +112,15 @@ describe('importFile', () => {
     ['a five-digit year', { collection: '20199' }, 'collection'],
     ['a CSAT code without a year', { collection: 'CSAT' }, 'collection'],
     ['an unknown field (a misspelt column)', { explantion: 'x' }, 'explantion'],
+    ['a NUL character in the question text', { question_text: 'Which\u0000one?' }, 'question_text'],
+    ['a NUL character in an option', { options: { a: '1', b: '2\u0000', c: '3', d: '4' } }, 'options.b'],
+    ['a NUL character in the explanation', { explanation: '\u0000' }, 'explanation'],
+    ['a question text of 20 MB', { question_text: 'x'.repeat(20_000_000) }, 'question_text'],
+    [
+      'an option of 1 001 characters',
+      { options: { a: 'y'.repeat(1001), b: '2', c: '3', d: '4' } },
+      'options.a',
+    ],
   ];
 
   it.each(badQuestions)(
@@ -261,6 +270,54 @@ describe('importFile', () => {
       collection: '2021',
     });
     expect(rows[0].options).toEqual({ a: 'A1', b: 'B1', c: 'C1', d: 'D1' });
+  });
+
+  it('a NUL character in an X-Ray text is reported for its record; the other records are imported', async () => {
+    const id = `nulx-${Math.random().toString(36).slice(2, 8)}`;
+    const report = await importFile(
+      server.adminSql,
+      writeFile(`${id}.json`, {
+        questions: [question(id), question(`${id}-2`)],
+        xray: [
+          xray(id, {
+            pathways: [
+              pathway({ key_insight: 'a\u0000b' }),
+              pathway({
+                pathway_type: 'ELIMINATION_LOGIC',
+                confidence_level: 'MEDIUM',
+                eliminates_options: ['d'],
+              }),
+            ],
+          }),
+          xray(`${id}-2`),
+        ],
+      }),
+    );
+    expect(report.errors).toEqual([
+      expect.objectContaining({
+        record: 1,
+        field: 'xray.pathways[0].key_insight',
+        message: expect.stringMatching(/NUL/),
+      }),
+    ]);
+    expect((await rowsWithPrefix(id)).map((r) => r.external_id)).toEqual([id, `${id}-2`]);
+  });
+
+  it('refuses a file that is not UTF-8, naming the line, and imports nothing from it', async () => {
+    const id = `latin-${Math.random().toString(36).slice(2, 8)}`;
+    const text = JSON.stringify(
+      [question(id), question(`${id}-2`, { question_text: 'Which river is in Köln?' })],
+      null,
+      1,
+    );
+    const file = path.join(dir, `${id}.json`);
+    fs.writeFileSync(file, Buffer.from(text, 'latin1'));
+    const report = await importFile(server.adminSql, file);
+    const line = text.slice(0, text.indexOf('ö')).split('\n').length;
+    expect(report.errors).toEqual([
+      { record: 0, field: '(file)', message: expect.stringMatching(new RegExp(`not UTF-8.*line ${line}`)) },
+    ]);
+    expect(await rowsWithPrefix(id)).toEqual([]);
   });
 
   it('reports an unknown CSV column and a file that is not JSON', async () => {

@@ -31,8 +31,32 @@ export const CSV_COLUMNS = [
   'collection',
 ] as const;
 
+/** A file that is not UTF-8 (Latin-1, Windows-1252, UTF-16 …) would be stored with replacement characters. */
+function notUtf8(bytes: Buffer): RawBank {
+  const lossy = bytes.toString('utf8');
+  const at = lossy.indexOf('\uFFFD');
+  const line = at < 0 ? 1 : lossy.slice(0, at).split('\n').length;
+  return {
+    questions: [],
+    xray: [],
+    errors: [
+      {
+        record: 0,
+        field: '(file)',
+        message: `is not UTF-8 text (line ${line} holds a byte that is not UTF-8): save the file as UTF-8 and import it again`,
+      },
+    ],
+  };
+}
+
 export async function readImportFile(file: string): Promise<RawBank> {
-  let text = await fs.readFile(file, 'utf8');
+  const bytes = await fs.readFile(file);
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+  } catch {
+    return notUtf8(bytes);
+  }
   if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
   const ext = path.extname(file).toLowerCase();
   const looksJson = /^\s*[[{]/.test(text);

@@ -64,6 +64,17 @@ export interface XRayRecord {
 
 export type Result<T> = { ok: true; value: T } | { ok: false; errors: FieldError[] };
 
+/** Longest texts accepted, in characters; a CSAT passage fits in a question text. */
+export const MAX_LENGTH = {
+  question_text: 10_000,
+  option: 1_000,
+  explanation: 10_000,
+  /** Topic, sub-topic, difficulty, collection, an X-Ray tag. */
+  label: 200,
+  /** Any other text of an X-Ray record. */
+  xray_text: 4_000,
+} as const;
+
 /** Stable keys: letters, digits and . _ : - (what fits in a file name or a URL). */
 const EXTERNAL_ID = /^[A-Za-z0-9][A-Za-z0-9._:-]{0,199}$/;
 
@@ -104,8 +115,27 @@ class Checker {
     this.errors.push({ field, message });
   }
 
+  /** A text value's own problems: a NUL character (the database cannot store one) or too many characters. */
+  textValue(v: string, label: string, max: number): string | null {
+    if (v.includes('\0')) {
+      this.fail(label, 'must not contain a NUL character');
+      return null;
+    }
+    const t = v.trim();
+    if (t.length > max) {
+      this.fail(label, `is ${t.length} characters long; at most ${max} are allowed`);
+      return null;
+    }
+    return t;
+  }
+
   /** Required text; surrounding white space is dropped. */
-  text(obj: Record<string, unknown>, field: string, label = field): string {
+  text(
+    obj: Record<string, unknown>,
+    field: string,
+    label = field,
+    max: number = MAX_LENGTH.xray_text,
+  ): string {
     const v = obj[field];
     if (v === undefined || v === null) {
       this.fail(label, 'is required');
@@ -115,20 +145,26 @@ class Checker {
       this.fail(label, 'must be text');
       return '';
     }
-    const t = v.trim();
+    const t = this.textValue(v, label, max);
+    if (t === null) return '';
     if (!t) this.fail(label, 'must not be empty');
     return t;
   }
 
   /** Optional text: absent, null and blank all give null. */
-  optionalText(obj: Record<string, unknown>, field: string, label = field): string | null {
+  optionalText(
+    obj: Record<string, unknown>,
+    field: string,
+    label = field,
+    max: number = MAX_LENGTH.xray_text,
+  ): string | null {
     const v = obj[field];
     if (v === undefined || v === null) return null;
     if (typeof v !== 'string') {
       this.fail(label, 'must be text');
       return null;
     }
-    return v.trim() || null;
+    return this.textValue(v, label, max) || null;
   }
 
   unknownFields(obj: Record<string, unknown>, known: Set<string>, at = '', ignored = new Set<string>()) {
@@ -143,11 +179,11 @@ export function validateQuestion(raw: unknown, now = new Date()): Result<Questio
   if (!isObject(raw)) return { ok: false, errors: [{ field: '(record)', message: 'must be an object' }] };
   c.unknownFields(raw, QUESTION_FIELDS, '', IGNORED_FIELDS);
 
-  const external_id = c.text(raw, 'external_id');
+  const external_id = c.text(raw, 'external_id', 'external_id', MAX_LENGTH.label);
   if (external_id && !EXTERNAL_ID.test(external_id)) {
     c.fail('external_id', 'may hold only letters, digits and . _ : - (at most 200 characters)');
   }
-  const question_text = c.text(raw, 'question_text');
+  const question_text = c.text(raw, 'question_text', 'question_text', MAX_LENGTH.question_text);
 
   const options = {} as Record<OptionKey, string>;
   const rawOptions = raw.options;
@@ -163,31 +199,34 @@ export function validateQuestion(raw: unknown, now = new Date()): Result<Questio
       const v = rawOptions[k];
       if (v === undefined || v === null) c.fail(`options.${k}`, 'is required');
       else if (typeof v !== 'string') c.fail(`options.${k}`, 'must be text');
-      else if (!v.trim()) c.fail(`options.${k}`, 'must not be empty');
-      else options[k] = v.trim();
+      else {
+        const t = c.textValue(v, `options.${k}`, MAX_LENGTH.option);
+        if (t === '') c.fail(`options.${k}`, 'must not be empty');
+        else if (t !== null) options[k] = t;
+      }
     }
     const texts = Object.values(options);
     if (texts.length === 4 && new Set(texts).size < 4) c.fail('options', 'two options have the same text');
   }
 
-  const answer = c.text(raw, 'correct_answer');
+  const answer = c.text(raw, 'correct_answer', 'correct_answer', MAX_LENGTH.label);
   if (answer && !(OPTION_KEYS as readonly string[]).includes(answer)) {
     c.fail('correct_answer', 'must be one of "a", "b", "c", "d" (lower case)');
   }
 
-  const explanation = c.optionalText(raw, 'explanation');
-  const topic = c.text(raw, 'topic');
-  const sub_topic = c.text(raw, 'sub_topic');
+  const explanation = c.optionalText(raw, 'explanation', 'explanation', MAX_LENGTH.explanation);
+  const topic = c.text(raw, 'topic', 'topic', MAX_LENGTH.label);
+  const sub_topic = c.text(raw, 'sub_topic', 'sub_topic', MAX_LENGTH.label);
   // Practice runs pass chosen sub-topics as one comma-separated route parameter.
   if (sub_topic.includes(','))
     c.fail('sub_topic', 'must not contain a comma (sub-topics are sent comma-separated)');
 
-  const difficulty = c.optionalText(raw, 'difficulty');
+  const difficulty = c.optionalText(raw, 'difficulty', 'difficulty', MAX_LENGTH.label);
   if (difficulty && !(DIFFICULTIES as readonly string[]).includes(difficulty)) {
     c.fail('difficulty', `must be one of ${list(DIFFICULTIES)} when given`);
   }
 
-  const collection = c.optionalText(raw, 'collection');
+  const collection = c.optionalText(raw, 'collection', 'collection', MAX_LENGTH.label);
   const parsed = parseCollection(collection, now);
   if (!parsed) {
     c.fail(
@@ -392,7 +431,10 @@ export function validateXRay(raw: unknown): Result<XRayRecord> {
       learning_tags = [];
       t.forEach((tag, i) => {
         if (typeof tag !== 'string' || !tag.trim()) c.fail(`learning_tags[${i}]`, 'must be non-empty text');
-        else learning_tags!.push(tag.trim());
+        else {
+          const t = c.textValue(tag, `learning_tags[${i}]`, MAX_LENGTH.label);
+          if (t !== null) learning_tags!.push(t);
+        }
       });
     }
   }
