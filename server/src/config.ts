@@ -24,6 +24,9 @@ export interface ServerSettings {
   requestTimeoutMs: number;
   /** On shutdown, how long requests in flight may take to finish before their connections are cut. */
   shutdownGraceMs: number;
+  /** A REST request's wait for a database connection, and its whole time in the database. */
+  dbAcquireTimeoutMs: number;
+  dbDeadlineMs: number;
   /** Auth budgets per client address and minute (0 switches one off). */
   auth: AuthLimits;
   /** A signed-in user's answers: at most this many within a minute… */
@@ -79,6 +82,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     headersTimeoutMs: count(env.HEADERS_TIMEOUT_MS, 10_000),
     requestTimeoutMs: count(env.REQUEST_TIMEOUT_MS, 30_000),
     shutdownGraceMs: count(env.SHUTDOWN_GRACE_MS, 10_000),
+    dbAcquireTimeoutMs: count(env.DB_ACQUIRE_TIMEOUT_MS, 3_000),
+    dbDeadlineMs: count(env.DB_DEADLINE_MS, 20_000),
     answersPerMinute: Math.floor(count(env.ANSWERS_PER_MINUTE, 60)),
     answerRepeatSeconds: count(env.ANSWER_REPEAT_SECONDS, 1),
     auth: {

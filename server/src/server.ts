@@ -48,7 +48,10 @@ function withUser(databaseUrl: string, user: string, password: string): string {
 export async function startServer(settings: ServerSettings): Promise<RunningServer> {
   if (!settings.databaseUrl) throw new Error('startServer needs a database URL');
   const databaseUrl = settings.databaseUrl;
-  const adminSql = postgres(databaseUrl, { max: 4, onnotice: () => {} });
+  // After a lost connection the driver tries again soon (at most every half second),
+  // so service resumes promptly once the database is back.
+  const backoff = (retries: number) => Math.min(0.05 * 2 ** retries, 0.5);
+  const adminSql = postgres(databaseUrl, { max: 4, onnotice: () => {}, backoff });
   // Streaks and daily counts use this calendar-day time zone; new sessions pick it up.
   const [{ db }] = await adminSql`select current_database() as db`;
   const database = `"${String(db).replace(/"/g, '""')}"`;
@@ -71,12 +74,18 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     onnotice: () => {},
     idle_timeout: 60,
     connect_timeout: 5,
+    backoff,
   });
 
   const jwtSecret = loadJwtSecret(settings.dataDir, settings.jwtSecret);
   const { anonKey, serviceRoleKey } = await makeApiKeys(jwtSecret);
 
-  const rest = await createRestGateway({ sql: gatewaySql, listenSql: adminSql, jwtSecret });
+  const rest = await createRestGateway({
+    sql: gatewaySql,
+    listenSql: adminSql,
+    jwtSecret,
+    limits: { acquireTimeoutMs: settings.dbAcquireTimeoutMs, deadlineMs: settings.dbDeadlineMs },
+  });
   const auth = await createAuthService({
     sql: adminSql,
     jwtSecret,

@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import postgres from 'postgres';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCluster, type PgCluster } from '../src/db/postgres.js';
 import { startServer, type RunningServer } from '../src/server.js';
@@ -60,6 +61,46 @@ describe('schema cache and outages', () => {
       5000,
     );
     expect(await res.json()).toEqual([{ label: 'one' }]);
+  });
+
+  it('requests in flight when the database stops, and those sent while it is down, end within seconds with 503', async () => {
+    const port = cluster.port;
+    // Requests held inside the database (behind a lock) when it goes away.
+    const hold = postgres(cluster.url, { max: 1, onnotice: () => {} });
+    const holding = hold.begin(async (tx) => {
+      await tx`lock table gw_life in access exclusive mode`;
+      await new Promise((r) => setTimeout(r, 60_000));
+    });
+    holding.catch(() => {});
+    await new Promise((r) => setTimeout(r, 200));
+    const timed = async () => {
+      const t = Date.now();
+      const res = await get('gw_life?select=label').catch((e: Error) => e);
+      return { ms: Date.now() - t, status: res instanceof Error ? res.name : res.status, res };
+    };
+    const inFlight = Array.from({ length: 8 }, () => timed());
+    await new Promise((r) => setTimeout(r, 300));
+    await cluster.stop();
+    await hold.end({ timeout: 1 }).catch(() => {});
+    const duringOutage = await Promise.all([...inFlight, ...Array.from({ length: 8 }, () => timed())]);
+    for (const r of duringOutage) {
+      expect(r.status).toBe(503);
+      expect(r.ms).toBeLessThan(5_000);
+      expect((r.res as Response).headers.get('retry-after')).toMatch(/^\d+$/);
+    }
+
+    cluster = await startCluster({ dir: path.join(dir, 'postgres'), port, ephemeral: true });
+    const backAt = Date.now();
+    const back = await until(
+      () => get('gw_life?select=label').catch(() => null),
+      (r) => r?.status === 200,
+      15_000,
+    );
+    expect(back?.status).toBe(200);
+    expect(Date.now() - backAt).toBeLessThan(3_000);
+    // Every connection of the pool works again: a burst larger than the pool all succeeds.
+    const burst = await Promise.all(Array.from({ length: 40 }, () => get('gw_life?select=label')));
+    expect(burst.map((r) => r.status)).toEqual(Array(40).fill(200));
   });
 
   it('answers 503 while the database is down and recovers when it returns', async () => {

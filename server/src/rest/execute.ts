@@ -5,6 +5,34 @@ import type { Sql } from 'postgres';
 import type { Caller } from './caller.js';
 import type { Plan } from './plan.js';
 
+/** Bounds on one request's use of the database. */
+export interface ExecutorLimits {
+  /** Longest wait for a connection of the pool (an outage answers 503 after this). */
+  acquireTimeoutMs: number;
+  /** Longest a transaction may take from its first statement to its answer. */
+  deadlineMs: number;
+}
+
+export const DEFAULT_EXECUTOR_LIMITS: ExecutorLimits = { acquireTimeoutMs: 3_000, deadlineMs: 20_000 };
+
+/** An error the outage detector reads as "the database cannot be reached right now". */
+function unreachable(code: 'CONNECT_TIMEOUT' | 'ETIMEDOUT', message: string): Error {
+  return Object.assign(new Error(message), { code });
+}
+
+/**
+ * Whether the connection is gone after this error: a socket-level failure, or a
+ * FATAL error (the server ends the session after one, e.g. at shutdown).
+ */
+function connectionLost(e: unknown): boolean {
+  const err = e as { code?: unknown; severity?: unknown; name?: unknown } | null;
+  const code = typeof err?.code === 'string' ? err.code : '';
+  if (err?.name === 'PostgresError') return err.severity === 'FATAL' || err.severity === 'PANIC';
+  // The driver's own refusals (too many parameters, a value it cannot send) carry a
+  // code and leave the connection as it was; a bare error is a failure underneath.
+  return code === '' || /^(CONNECTION_|ECONN|EPIPE|ETIMEDOUT|CONNECT_TIMEOUT)/.test(code);
+}
+
 const STATEMENT_TIMEOUT = '15s';
 /** Statements longer than this are never prepared. */
 const MAX_PREPARED_LENGTH = 8000;
@@ -39,7 +67,7 @@ function settle<T>(p: Promise<T>): Promise<Settled<T>> {
   );
 }
 
-export function createExecutor(sql: Sql): Executor {
+export function createExecutor(sql: Sql, limits: ExecutorLimits = DEFAULT_EXECUTOR_LIMITS): Executor {
   /** Statement shapes seen; often-used ones become prepared statements on each connection. */
   const shapeHits = new Map<string, number>();
 
@@ -51,16 +79,52 @@ export function createExecutor(sql: Sql): Executor {
     return hits >= 2;
   }
 
+  /** A reserved connection, or a 503-type error once the wait passes the limit. */
+  function acquire() {
+    const pending = sql.reserve();
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        // Whoever gets the connection after all hands it straight back.
+        pending.then(
+          (c) => c.release(),
+          () => {},
+        );
+        reject(unreachable('CONNECT_TIMEOUT', 'No database connection within the time limit'));
+      }, limits.acquireTimeoutMs);
+    });
+    return Promise.race([pending, late]).finally(() => clearTimeout(timer));
+  }
+
   /**
    * Runs BEGIN, the role/claims setup, the statement and COMMIT pipelined on one
    * connection (one network round trip once the statement is prepared there).
    * A singular write decides between COMMIT and ROLLBACK once it knows its row count.
+   *
+   * The whole run has a deadline. A connection that failed at the socket level (or
+   * with a FATAL error, or past the deadline) is never sent anything again and never
+   * handed back to the pool: the driver reconnects it when it is next needed.
    */
   async function run(who: Caller, plan: Plan, method: string, path: string): Promise<ExecResult> {
-    const conn = await sql.reserve();
+    const conn = await acquire();
+    let usable = true;
+    let abandoned = false;
+    // Statements the driver still holds back when the connection dies are never
+    // settled by it: the first loss settles all of them.
+    let lose: (r: Settled<unknown>) => void = () => {};
+    const lost = new Promise<Settled<unknown>>((r) => (lose = r));
     const send = (text: string, params?: (string | null)[], prepare = false) =>
-      settle(conn.unsafe(text, params as string[], { prepare }).execute() as unknown as Promise<unknown>);
-    try {
+      Promise.race([
+        settle(conn.unsafe(text, params as string[], { prepare }).execute() as unknown as Promise<unknown>),
+        lost,
+      ]).then((r) => {
+        if (!r.ok && connectionLost(r.e)) {
+          usable = false;
+          lose(r);
+        }
+        return r;
+      });
+    const work = (async (): Promise<ExecResult> => {
       const decideLater = plan.singular && !plan.readOnly;
       const begin = send(plan.readOnly ? 'begin read only' : 'begin');
       const setup = send(SETUP_SQL, [who.role, who.claimsJson, who.sub, method, path], true);
@@ -70,7 +134,7 @@ export function createExecutor(sql: Sql): Executor {
       for (const r of [b, s, m])
         if (!r.ok) {
           if (end) await end;
-          else await send('rollback');
+          else if (usable) await send('rollback');
           throw r.e;
         }
       const rows = (m as { ok: true; v: Record<string, unknown>[] }).v;
@@ -87,8 +151,28 @@ export function createExecutor(sql: Sql): Executor {
       const e = end ? await end : await send(result.n === 1 && !plan.rollback ? 'commit' : 'rollback');
       if (!e.ok) throw e.e;
       return result;
+    })();
+    // Past the deadline the request is answered; the connection is handed back only
+    // if its statements still finish cleanly.
+    const done = work.then(
+      () => undefined,
+      () => undefined,
+    );
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        abandoned = true;
+        void done.then(() => {
+          if (usable) conn.release();
+        });
+        reject(unreachable('ETIMEDOUT', 'The database did not answer within the time limit'));
+      }, limits.deadlineMs);
+    });
+    try {
+      return await Promise.race([work, late]);
     } finally {
-      conn.release();
+      clearTimeout(timer);
+      if (!abandoned && usable) conn.release();
     }
   }
 

@@ -9,7 +9,7 @@ import { sendBody } from '../http.js';
 import { loadCatalog, type Catalog } from './catalog.js';
 import { createCallerResolver } from './caller.js';
 import { ApiError, fromDbError } from './errors.js';
-import { createExecutor } from './execute.js';
+import { createExecutor, type ExecutorLimits } from './execute.js';
 import { plan } from './plan.js';
 import { readJsonBody, readRequestHead } from './request.js';
 import { errorReply, respond, type Reply } from './respond.js';
@@ -20,6 +20,8 @@ export interface RestGatewayOptions {
   /** A connection allowed to LISTEN for `pgrst` schema reloads. */
   listenSql: Sql;
   jwtSecret: string;
+  /** How long a request may wait for a connection and take in the database. */
+  limits?: ExecutorLimits;
 }
 
 export interface RestGateway {
@@ -31,7 +33,7 @@ export interface RestGateway {
 export async function createRestGateway(opts: RestGatewayOptions): Promise<RestGateway> {
   const { sql, listenSql, jwtSecret } = opts;
   const callerOf = createCallerResolver(jwtSecret);
-  const executor = createExecutor(sql);
+  const executor = createExecutor(sql, opts.limits);
   let catalog: Catalog | null = null;
   let loading: Promise<void> | null = null;
   let queued: Promise<void> | null = null;
