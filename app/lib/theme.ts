@@ -61,11 +61,13 @@ export const palette = {
   ai: '#3B82F6',
   csat: '#F97316',
   gs1: '#22C55E',
+  csatStrong: '#EA580C',
+  aiStrong: '#2563EB',
   bookmark: '#EAB308',
 
-  // Activity heatmap and progress ring
-  heatEmpty: '#1E1E2E',
-  heatFuture: '#383850',
+  // Activity heatmap: a day with no answers, and a day still to come
+  heatEmpty: '#383850',
+  heatFuture: '#1E1E2E',
 } as const;
 
 export type PaletteRole = keyof typeof palette;

@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../../components/shell/PlaceholderScreen';
+import { HomeScreen } from '../../components/home/HomeScreen';
 
 export default function HomeRoute() {
-  return <PlaceholderScreen title="Home" />;
+  return <HomeScreen />;
 }
