@@ -7,7 +7,7 @@ const SIGN_IN_BUTTON = 'Continue with Google';
 
 async function expectSignInScreen(page: Page) {
   await expect(page.getByText(SIGN_IN_BUTTON, { exact: true })).toBeVisible();
-  await expect(page.getByText('Vantora', { exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Vantora', exact: true })).toBeVisible();
   await expect(page).toHaveURL(/\/login$/);
 }
 

@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../components/shell/PlaceholderScreen';
+import { AnalyticsScreen } from '../components/analytics/AnalyticsScreen';
 
 export default function AnalyticsRoute() {
-  return <PlaceholderScreen title="Analytics" />;
+  return <AnalyticsScreen />;
 }

@@ -40,7 +40,9 @@ type GsTab = Extract<Collection, 'PYQ' | 'AI'>;
 export function HomeScreen() {
   const router = useRouter();
   const queryClient = useQueryClient();
-  const { user, loading } = useAuth();
+  // The root guard sends signed-out visitors to sign-in; the tab beneath a public screen
+  // (terms, password reset) must not do so itself.
+  const { user, loading } = useAuth(false);
   const userId = user?.id ?? null;
   const { settings } = useSettings();
   const paper = usePaperStore((s) => s.paper);
@@ -179,6 +181,7 @@ export function HomeScreen() {
                       testID={`collection-tab-${tab}`}
                       accessibilityRole="tab"
                       accessibilityState={{ selected: chosen }}
+                      aria-selected={chosen}
                       style={[styles.tab, chosen && { backgroundColor: color }]}
                       onPress={() => {
                         haptics.light();

@@ -26,6 +26,7 @@ export function PaperSwitch({ onChange }: PaperSwitchProps) {
             testID={`paper-switch-${p}`}
             accessibilityRole="tab"
             accessibilityState={{ selected: chosen }}
+            aria-selected={chosen}
             accessibilityLabel={p}
             style={[styles.button, chosen && styles.buttonChosen]}
             onPress={() => {

@@ -134,6 +134,7 @@ function TickRow({ accent, label, count, ticked, onPress }: TickRowProps) {
     <Pressable
       accessibilityRole="checkbox"
       accessibilityState={{ checked: ticked }}
+      aria-checked={ticked}
       accessibilityLabel={label}
       onPress={onPress}
       style={styles.row}

@@ -21,6 +21,13 @@ describe('day counts', () => {
     expect(counts).toEqual({ '2026-01-07': 1, '2026-01-08': 2 });
   });
 
+  it('counts moments years apart as well', () => {
+    expect(buildDayCounts([at(2019, 3, 1).getTime(), at(2026, 1, 8).toISOString()])).toEqual({
+      '2019-03-01': 1,
+      '2026-01-08': 1,
+    });
+  });
+
   it('gives an empty map for a missing result and skips unreadable moments', () => {
     expect(buildDayCounts(null)).toEqual({});
     expect(buildDayCounts(['not a date', '', null])).toEqual({});

@@ -9,6 +9,7 @@ export const HEATMAP_DAYS = 7;
 export const HEATMAP_FETCH_DAYS = 182;
 /** The first column starts on the Sunday on or before this many days before today. */
 const LOOKBACK_DAYS = 175;
+const DAY_MS = 86_400_000;
 
 export const CELL_SIZE = 12;
 export const CELL_RADIUS = 3;
@@ -58,25 +59,68 @@ export function localDayKey(date: Date): string {
   return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
 }
 
-/** Counts answer moments (ISO texts or milliseconds) per local calendar day; unreadable ones are skipped. */
+/** Longest span of days counted through the table of local midnights (else day by day). */
+const MAX_TABLE_DAYS = 1_000;
+
+/**
+ * Counts answer moments (ISO texts or milliseconds) per local calendar day; unreadable
+ * ones are skipped. The local midnights of the span are worked out once, so each moment
+ * costs one parse and a lookup, without a date object or a text of its own.
+ */
 export function buildDayCounts(
   timestamps: readonly (string | number | null | undefined)[] | null | undefined,
 ): DayCounts {
   const counts: DayCounts = {};
-  if (!timestamps) return counts;
+  if (!timestamps || timestamps.length === 0) return counts;
+
+  const moments = new Float64Array(timestamps.length);
+  let n = 0;
+  let min = Infinity;
+  let max = -Infinity;
   for (const value of timestamps) {
     if (value === null || value === undefined || value === '') continue;
-    const date = new Date(value);
-    if (Number.isNaN(date.getTime())) continue;
-    const key = localDayKey(date);
-    counts[key] = (counts[key] ?? 0) + 1;
+    const ms = typeof value === 'number' ? value : Date.parse(value);
+    if (Number.isNaN(ms)) continue;
+    moments[n++] = ms;
+    if (ms < min) min = ms;
+    if (ms > max) max = ms;
+  }
+  if (n === 0) return counts;
+
+  const first = new Date(min);
+  const y = first.getFullYear();
+  const m = first.getMonth();
+  const d = first.getDate();
+  const span = Math.ceil((max - min) / DAY_MS) + 2;
+  if (span > MAX_TABLE_DAYS) {
+    for (let i = 0; i < n; i++) {
+      const key = localDayKey(new Date(moments[i]));
+      counts[key] = (counts[key] ?? 0) + 1;
+    }
+    return counts;
+  }
+
+  // starts[i] = local midnight of day i of the span (days are 23 to 25 hours long).
+  const starts = new Float64Array(span + 1);
+  for (let i = 0; i <= span; i++) starts[i] = new Date(y, m, d + i).getTime();
+  const perDay = new Uint32Array(span);
+  for (let i = 0; i < n; i++) {
+    const ms = moments[i];
+    let day = Math.floor((ms - starts[0]) / DAY_MS);
+    if (day >= span) day = span - 1;
+    while (day > 0 && ms < starts[day]) day--;
+    while (day < span - 1 && ms >= starts[day + 1]) day++;
+    perDay[day]++;
+  }
+  for (let i = 0; i < span; i++) {
+    if (perDay[i] > 0) counts[localDayKey(new Date(starts[i]))] = perDay[i];
   }
   return counts;
 }
 
 /** The moment 182 days before `now`, as the heatmap fetch sends it. */
 export function heatmapSince(now: Date = new Date()): string {
-  return new Date(now.getTime() - HEATMAP_FETCH_DAYS * 86_400_000).toISOString();
+  return new Date(now.getTime() - HEATMAP_FETCH_DAYS * DAY_MS).toISOString();
 }
 
 /** The 26 × 7 grid ending in the week of `now`, column by column, Sunday first. */

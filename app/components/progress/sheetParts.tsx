@@ -43,6 +43,7 @@ export function YearDropdown({ accent, year, open, onToggle, onChoose, rows, loa
         testID="year-dropdown"
         accessibilityRole="button"
         accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         onPress={() => {
           haptics.light();
           onToggle();
@@ -61,6 +62,7 @@ export function YearDropdown({ accent, year, open, onToggle, onChoose, rows, loa
           <Pressable
             accessibilityRole="button"
             accessibilityState={{ selected: !year }}
+            aria-selected={!year}
             onPress={() => choose(null)}
             style={[styles.yearRow, !year && { backgroundColor: accent.chosenTint }]}
           >
@@ -80,6 +82,7 @@ export function YearDropdown({ accent, year, open, onToggle, onChoose, rows, loa
                   testID={`year-row-${row.year}`}
                   accessibilityRole="button"
                   accessibilityState={{ selected: chosen }}
+                  aria-selected={chosen}
                   onPress={() => choose(row.year)}
                   style={[styles.yearRow, chosen && { backgroundColor: accent.chosenTint }]}
                 >

@@ -1,0 +1,77 @@
+import { StyleSheet, Text, View } from 'react-native';
+import Minus from 'lucide-react-native/icons/minus';
+import TrendingDown from 'lucide-react-native/icons/trending-down';
+import TrendingUp from 'lucide-react-native/icons/trending-up';
+import { fontSize, palette, radius, spacing, tint } from '../../lib/theme';
+import { ANALYTICS_TOPIC_ICONS, topicIcon } from '../../lib/topicIcons';
+import { formatTopicName, getTopicColor } from '../../lib/topics';
+import type { AnalyticsTopic } from '../../services/statisticsApi';
+import { accuracyColor, trendOf } from '../progress/progressLogic';
+import { cardStyles } from './cardStyles';
+
+/** Accuracy and trend per topic, in the order received. */
+export function TopicBreakdown({ topics }: { topics: AnalyticsTopic[] | null | undefined }) {
+  const list = topics ?? [];
+  return (
+    <View style={cardStyles.card} testID="topic-breakdown">
+      <Text style={cardStyles.title}>Topic Performance</Text>
+      {list.length === 0 ? (
+        <Text style={styles.empty}>No data yet. Start practicing to see topic stats.</Text>
+      ) : (
+        list.map((t) => <TopicLine key={t.topic} topic={t} />)
+      )}
+    </View>
+  );
+}
+
+function TopicLine({ topic }: { topic: AnalyticsTopic }) {
+  const color = getTopicColor(topic.topic);
+  const accuracy = Number(topic.accuracy_pct ?? 0);
+  const badge = accuracyColor(accuracy);
+  const trend = trendOf(topic.recent_accuracy, topic.prior_accuracy);
+  return (
+    <View style={styles.row} testID={`breakdown-${topic.topic}`}>
+      <View style={[styles.icon, { backgroundColor: tint(color, 0.15) }]}>
+        <Text style={styles.iconText}>{topicIcon(topic.topic, ANALYTICS_TOPIC_ICONS)}</Text>
+      </View>
+      <View style={styles.middle}>
+        <Text style={styles.name} numberOfLines={1}>
+          {formatTopicName(topic.topic)}
+        </Text>
+        <View style={styles.subLine}>
+          <Text style={styles.sub}>{`${topic.attempted}/${topic.total_available} answered`}</Text>
+          {trend === 'up' && (
+            <TrendingUp size={14} color={palette.correct} accessibilityLabel="Improving" testID="trend-up" />
+          )}
+          {trend === 'down' && (
+            <TrendingDown
+              size={14}
+              color={palette.wrong}
+              accessibilityLabel="Declining"
+              testID="trend-down"
+            />
+          )}
+          {trend === 'flat' && (
+            <Minus size={14} color={palette.subtle} accessibilityLabel="Steady" testID="trend-flat" />
+          )}
+        </View>
+      </View>
+      <View style={[styles.badge, { backgroundColor: tint(badge, 0.15) }]}>
+        <Text style={[styles.badgeText, { color: badge }]}>{`${topic.accuracy_pct ?? 0}%`}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  empty: { color: palette.muted, fontSize: fontSize.md, textAlign: 'center', paddingVertical: spacing.md },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  icon: { width: 36, height: 36, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
+  iconText: { fontSize: 18 },
+  middle: { flex: 1, gap: spacing.xxs },
+  name: { color: palette.text, fontSize: fontSize.body, fontWeight: '600' },
+  subLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs + 2 },
+  sub: { color: palette.muted, fontSize: fontSize.sm },
+  badge: { borderRadius: radius.md, paddingHorizontal: spacing.sm + 2, paddingVertical: spacing.xs },
+  badgeText: { fontSize: fontSize.md, fontWeight: '700' },
+});
