@@ -128,8 +128,10 @@ test('history: newest first with counts, search, result and topic filters, the p
   await page.getByTestId('result-chip-incorrect').click();
   await expect(cards(page)).toHaveCount(1);
 
-  // CSAT: only CSAT answers; the topic filter is cleared and the chips change.
-  await page.getByTestId('paper-switch-CSAT').click();
+  // CSAT: only CSAT answers; the topic filter is cleared and the chips change. (The Home
+  // tab beneath has a paper switch too: press the one in the Review title block.)
+  const titleBlock = page.getByRole('heading', { name: 'Review', exact: true }).locator('xpath=../..');
+  await titleBlock.getByTestId('paper-switch-CSAT').click();
   await expect(cards(page)).toHaveCount(2);
   await expect(page.getByTestId('review-correct-count')).toHaveText('1');
   await expect(page.getByTestId('review-wrong-count')).toHaveText('1');
@@ -148,7 +150,7 @@ test('history: newest first with counts, search, result and topic filters, the p
   await page.getByTestId('review-card-collapse').click();
 
   // Back on GS1, a wrong answer: marks, "You answered", and the explanation with "(c)" intact.
-  await page.getByTestId('paper-switch-GS1').click();
+  await titleBlock.getByTestId('paper-switch-GS1').click();
   await cards(page).nth(1).click();
   await expect(open.getByTestId('review-verdict')).toHaveText('Wrong');
   await expect(open.getByTestId('review-answered-line')).toHaveText(/You answered\s*A\s*— correct is\s*D/);
