@@ -92,8 +92,42 @@ describe('statements', () => {
         kind: 'insert',
         returning: 'rows',
         readOnly: false,
-        text: `with pgrst_written as (insert into public."topics" as _s0 ("id", "name") select _r."id", _r."name" from jsonb_array_elements($1::text::jsonb) with ordinality as _x(_j, _o), lateral jsonb_populate_record(null::public."topics", _j) as _r order by _o on conflict ("id") do update set "name" = excluded."name" returning _s0.*), pgrst_source as (select _s0.* from pgrst_written as _s0) ${FINISH}`,
+        text: `with pgrst_written as (insert into public."topics" as _s0 ("id", "name") select _r."id", _r."name" from jsonb_array_elements($1::text::jsonb) with ordinality as _x(_j, _o), lateral jsonb_populate_record(null::public."topics", _j) as _r order by _o on conflict ("id") do update set "name" = excluded."name" returning _s0 as pgrst_row, (_s0.xmax = 0) as pgrst_inserted), pgrst_source as (select _s0.* from pgrst_written as _w cross join lateral (select (_w.pgrst_row).*) as _s0) select null::bigint as total, count(*) as n, coalesce(json_agg(_t), '[]')::text as body, (select count(*) from pgrst_written where pgrst_inserted) as inserted from pgrst_source _t`,
         params: ['[{"id":1,"name":"x"}]'],
+      },
+    ],
+    [
+      'upsert of a row holding only its conflict key still merges, and counts new rows',
+      request('POST', 'topics?on_conflict=name', {
+        prefer: 'resolution=merge-duplicates',
+        body: { name: 'x' },
+      }),
+      {
+        kind: 'insert',
+        upsert: true,
+        returning: 'count',
+        text: `with pgrst_written as (insert into public."topics" as _s0 ("name") select _r."name" from jsonb_array_elements($1::text::jsonb) with ordinality as _x(_j, _o), lateral jsonb_populate_record(null::public."topics", _j) as _r order by _o on conflict ("name") do update set "name" = excluded."name" returning (_s0.xmax = 0) as pgrst_inserted) select count(*) as total, count(*) as n, null::text as body, count(*) filter (where pgrst_inserted) as inserted from pgrst_written`,
+        params: ['[{"name":"x"}]'],
+      },
+    ],
+    [
+      'function returning one row: shaped by select and filtered, answered as one object',
+      request('GET', 'rpc/first_question?select=id,topics(name)&difficulty=gt.2'),
+      {
+        kind: 'call',
+        returns: 'row',
+        text: `with pgrst_source as (select _s0."id" as "id", (select row_to_json(_e) from (select _s1."name" as "name" from public."topics" as _s1 where _s1."id" = _s0."topic_id" limit 1) _e) as "topics" from public."first_question"() as _s0 where _s0."difficulty" > $1::text::integer) select null::bigint as total, count(*) as n, coalesce((json_agg(_t)->0)::text, 'null') as body from pgrst_source _t`,
+        params: ['2'],
+      },
+    ],
+    [
+      'single unnamed text parameter takes the value of the "" key',
+      request('POST', 'rpc/shout', { body: { '': 'hi' } }),
+      {
+        kind: 'call',
+        returns: 'value',
+        text: `select null::bigint as total, 1 as n, to_json(public."shout"($1::text::text))::text as body`,
+        params: ['hi'],
       },
     ],
     [
@@ -197,12 +231,67 @@ describe('plan kinds', () => {
       { kind: 'update', readOnly: true, params: [] },
     ],
     [
-      'overloads: the one taking exactly the given arguments',
-      request('POST', 'rpc/over', { body: { a: 1 } }),
+      'overloads: the only one the given names fit',
+      request('POST', 'rpc/over', { body: { a: 'x', b: 'y' } }),
       { kind: 'call' },
+    ],
+    [
+      'a single unnamed json parameter given by "" takes that value',
+      request('POST', 'rpc/echo', { body: { '': [1] } }),
+      { params: ['[1]'] },
+    ],
+    [
+      'max-affected with strict handling is carried on a delete',
+      request('DELETE', 'topics?id=gt.1', { prefer: 'handling=strict,max-affected=2' }),
+      { maxAffected: 2 },
+    ],
+    [
+      'max-affected without strict handling is ignored',
+      request('DELETE', 'topics?id=gt.1', { prefer: 'max-affected=2' }),
+      { maxAffected: undefined },
+    ],
+    [
+      'max-affected does not apply to inserts',
+      request('POST', 'topics', { prefer: 'handling=strict,max-affected=0', body: { name: 'x' } }),
+      { maxAffected: undefined },
+    ],
+    [
+      'max-affected on a set-returning function',
+      request('POST', 'rpc/hard_questions', { prefer: 'handling=strict,max-affected=1', body: {} }),
+      { returns: 'rows', maxAffected: 1 },
+    ],
+    [
+      'count on a function of one value',
+      request('POST', 'rpc/add', { prefer: 'count=exact', body: { a: 1, b: 2 } }),
+      { count: true, text: expect.stringMatching(/^select 1::bigint as total/) },
     ],
   ])('%s', (_name, req, expected) => {
     expect(plan(cat, req)).toMatchObject(expected);
+  });
+});
+
+describe('Prefer', () => {
+  it.each<[string, object]>([
+    ['return=representation, count=exact', { return: 'representation', count: true, strict: false }],
+    ['handling=strict, max-affected=5', { strict: true, maxAffected: 5 }],
+    ['max-affected=5', { strict: false, maxAffected: undefined }],
+    ['handling=lenient, nonsense, count=sometimes', { strict: false, count: false }],
+    [
+      'resolution=ignore-duplicates,missing=default,tx=rollback',
+      { resolution: 'ignore', missingDefault: true, rollback: true },
+    ],
+  ])('%s', (header, expected) => {
+    expect(parsePrefer(header)).toMatchObject(expected);
+  });
+
+  it('refuses unknown preferences under strict handling with PGRST122', () => {
+    expect(() => parsePrefer('handling=strict, foo, count=sometimes')).toThrowError(
+      expect.objectContaining({
+        status: 400,
+        code: 'PGRST122',
+        details: 'Invalid preferences: foo, count=sometimes',
+      }),
+    );
   });
 });
 
@@ -237,6 +326,25 @@ describe('refusals', () => {
       'PGRST202',
     ],
     ['ambiguous overloads', request('GET', 'rpc/same?a=1'), 300, 'PGRST203'],
+    [
+      'overloads that both take the given names',
+      request('POST', 'rpc/over', { body: { a: 1 } }),
+      300,
+      'PGRST203',
+    ],
+    [
+      'a single unnamed integer parameter is not callable',
+      request('POST', 'rpc/twice', { body: { '': 1 } }),
+      404,
+      'PGRST202',
+    ],
+    [
+      'max-affected on a function of one value',
+      request('POST', 'rpc/add', { prefer: 'handling=strict,max-affected=1', body: { a: 1, b: 2 } }),
+      400,
+      'PGRST128',
+    ],
+    ['unknown column of a one-row function', request('GET', 'rpc/first_question?select=nope'), 400, '42703'],
     ['function by PATCH', request('PATCH', 'rpc/add', { body: {} }), 405, 'PGRST101'],
     ['PUT on a table', request('PUT', 'topics', { body: {} }), 405, 'PGRST117'],
     ['filters on a function of one value', request('GET', 'rpc/add?a=1&b=2&x=eq.1'), 400, 'PGRST100'],

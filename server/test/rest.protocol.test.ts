@@ -277,7 +277,8 @@ describe('writes', () => {
         .from('gw_push_tokens')
         .upsert({ token: 'tok-1', platform }, { onConflict: 'user_id,token', ignoreDuplicates });
     expect((await up('android')).status).toBe(201);
-    expect((await up('ios')).status).toBe(201);
+    // the row existed: merged, nothing created
+    expect((await up('ios')).status).toBe(200);
     expect((await up('web', true)).error).toBeNull();
     const rows = await server.adminSql`select platform from gw_push_tokens where user_id = ${alice.id}`;
     expect(rows.map((r) => r.platform)).toEqual(['ios']);

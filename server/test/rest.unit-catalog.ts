@@ -96,6 +96,9 @@ export function unitCatalog(): Catalog {
       ],
     ],
     ['same', [fn('same', [arg('a', 'integer')], 'scalar'), fn('same', [arg('a', 'text')], 'scalar')]],
+    ['shout', [fn('shout', [arg('', 'text')], 'scalar')]],
+    ['twice', [fn('twice', [arg('', 'integer')], 'scalar')]],
+    ['first_question', [fn('first_question', [], 'row', questions)]],
     ['echo', [fn('echo', [arg('', 'jsonb')], 'scalar')]],
   ]);
   return {

@@ -401,12 +401,18 @@ export interface Shape {
   count: boolean;
   /** Strip null-valued keys (Accept …;nulls=stripped). */
   stripNulls: boolean;
+  /** The body is the first row as an object, or null (a function returning one row). */
+  single?: boolean;
 }
 
 /** Wraps a `pgrst_source` CTE into the final statement: total, page count, body. */
 function finish(cte: string, rowsFrom: string, totalSql: string | null, shape: Shape): string {
   const row = shape.stripNulls ? 'json_strip_nulls(row_to_json(_t))' : '_t';
-  const body = shape.body ? `coalesce(json_agg(${row}), '[]')::text` : `null::text`;
+  const body = !shape.body
+    ? `null::text`
+    : shape.single
+      ? `coalesce((json_agg(${row})->0)::text, 'null')`
+      : `coalesce(json_agg(${row}), '[]')::text`;
   return `with pgrst_source as (${cte}) select ${totalSql ?? 'null::bigint'} as total, count(*) as n, ${body} as body from ${rowsFrom} _t`;
 }
 
@@ -424,9 +430,16 @@ export function readStatement(
 }
 
 /** For return=representation: shape the written rows (`pgrst_written`) through the select tree. */
-function representation(root: ReadNode, written: string, shape: Shape, p: Params): string {
+function representation(root: ReadNode, written: string, shape: Shape, p: Params, inserted: boolean): string {
   const list = selectList(root, p) || 'null as "_"';
-  return `with pgrst_written as (${written}), pgrst_source as (select ${list} from pgrst_written as ${root.alias}) select ${shape.count ? '(select count(*) from pgrst_written)' : 'null::bigint'} as total, count(*) as n, ${shape.body ? `coalesce(json_agg(${shape.stripNulls ? 'json_strip_nulls(row_to_json(_t))' : '_t'}), '[]')::text` : 'null::text'} as body from pgrst_source _t`;
+  // Counting inserted rows needs a marker beside each row: the row then travels whole.
+  const from = inserted
+    ? `pgrst_written as _w cross join lateral (select (_w.pgrst_row).*) as ${root.alias}`
+    : `pgrst_written as ${root.alias}`;
+  const insertedSql = inserted
+    ? `, (select count(*) from pgrst_written where pgrst_inserted) as inserted`
+    : '';
+  return `with pgrst_written as (${written}), pgrst_source as (select ${list} from ${from}) select ${shape.count ? '(select count(*) from pgrst_written)' : 'null::bigint'} as total, count(*) as n, ${shape.body ? `coalesce(json_agg(${shape.stripNulls ? 'json_strip_nulls(row_to_json(_t))' : '_t'}), '[]')::text` : 'null::text'} as body${insertedSql} from pgrst_source _t`;
 }
 
 export interface WriteOptions {
@@ -435,11 +448,26 @@ export interface WriteOptions {
   shape: Shape;
 }
 
-function wrapWrite(root: ReadNode, write: string, opts: WriteOptions, p: Params): string {
+/**
+ * The statement around a write. With `inserted` (an upsert), it also answers how many
+ * rows were new rather than updated (`xmax = 0` holds for a freshly inserted row).
+ */
+function wrapWrite(root: ReadNode, write: string, opts: WriteOptions, p: Params, inserted = false): string {
   if (opts.returning === 'none') return write;
-  if (opts.returning === 'count')
+  if (opts.returning === 'count') {
+    if (inserted)
+      return `with pgrst_written as (${write} returning (${root.alias}.xmax = 0) as pgrst_inserted) select count(*) as total, count(*) as n, null::text as body, count(*) filter (where pgrst_inserted) as inserted from pgrst_written`;
     return `with pgrst_written as (${write} returning 1) select count(*) as total, count(*) as n, null::text as body from pgrst_written`;
-  return representation(root, `${write} returning ${root.alias}.*`, opts.shape, p);
+  }
+  if (inserted)
+    return representation(
+      root,
+      `${write} returning ${root.alias} as pgrst_row, (${root.alias}.xmax = 0) as pgrst_inserted`,
+      opts.shape,
+      p,
+      true,
+    );
+  return representation(root, `${write} returning ${root.alias}.*`, opts.shape, p, false);
 }
 
 export interface InsertSpec {
@@ -474,12 +502,14 @@ export function insertStatement(root: ReadNode, spec: InsertSpec, opts: WriteOpt
       return ident(c);
     });
     const updatable = cols.filter((c) => !spec.onConflict!.columns.includes(c.name) && !c.generated);
-    if (spec.onConflict.action === 'ignore' || updatable.length === 0)
-      write += ` on conflict (${target.join(', ')}) do nothing`;
-    else
-      write += ` on conflict (${target.join(', ')}) do update set ${updatable.map((c) => `${ident(c.name)} = excluded.${ident(c.name)}`).join(', ')}`;
+    if (spec.onConflict.action === 'ignore') write += ` on conflict (${target.join(', ')}) do nothing`;
+    else {
+      // A row of only its conflict key still merges (and so comes back): it sets the key to itself.
+      const set = updatable.length ? updatable.map((c) => c.name) : [spec.onConflict.columns[0]];
+      write += ` on conflict (${target.join(', ')}) do update set ${set.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')}`;
+    }
   }
-  return wrapWrite(root, write, opts, p);
+  return wrapWrite(root, write, opts, p, spec.onConflict?.action === 'merge');
 }
 
 /** WHERE of a write, honouring `order` + `limit` (only the first rows by that order are touched). */
@@ -538,19 +568,18 @@ export function rpcStatement(
       return `select ${call.call}${fromArgs}`;
     case 'scalar':
     case 'row':
-      return `select null::bigint as total, 1 as n, to_json(${call.call})::text as body${fromArgs}`;
+      if (fn.returnKind === 'row' && root) break;
+      return `select ${shape.count ? '1::bigint' : 'null::bigint'} as total, 1 as n, to_json(${call.call})::text as body${fromArgs}`;
     case 'setof-scalar': {
       const src = call.from
         ? `${call.from} cross join lateral ${call.call} as _s0(v)`
         : `${call.call} as _s0(v)`;
       return `with pgrst_source as (select _s0.v from ${src}) select ${shape.count ? 'count(*)' : 'null::bigint'} as total, count(*) as n, ${shape.body ? `coalesce(json_agg(v), '[]')::text` : 'null::text'} as body from pgrst_source`;
     }
-    default: {
-      const node = root!;
-      const src = call.from
-        ? `${call.from} cross join lateral ${call.call} as ${node.alias}`
-        : `${call.call} as ${node.alias}`;
-      return readStatement(node, shape, p, src);
-    }
   }
+  const node = root!;
+  const src = call.from
+    ? `${call.from} cross join lateral ${call.call} as ${node.alias}`
+    : `${call.call} as ${node.alias}`;
+  return readStatement(node, shape, p, src);
 }

@@ -49,6 +49,15 @@ export function bodyTooLarge(limit: number): ApiError {
   });
 }
 
+export function invalidPreferences(given: string[]): ApiError {
+  return new ApiError(
+    400,
+    'PGRST122',
+    'Invalid preferences given with handling=strict',
+    `Invalid preferences: ${given.join(', ').slice(0, 200)}`,
+  );
+}
+
 export function invalidPath(): ApiError {
   return new ApiError(404, 'PGRST125', 'Invalid path specified in request URL');
 }
@@ -174,6 +183,39 @@ export function notSingular(rows: number): ApiError {
     'Cannot coerce the result to a single JSON object',
     `The result contains ${rows} rows`,
   );
+}
+
+export function rangeNotSatisfiable(offset: number, total: number): ApiError {
+  return new ApiError(
+    416,
+    'PGRST103',
+    'Requested range not satisfiable',
+    `An offset of ${offset} was requested, but there are only ${total} rows.`,
+    null,
+    { 'Content-Range': `*/${total}` },
+  );
+}
+
+export function maxAffectedExceeded(rows: number): ApiError {
+  return new ApiError(
+    400,
+    'PGRST124',
+    'Query result exceeds max-affected preference constraint',
+    `The query affects ${rows} rows`,
+  );
+}
+
+export function maxAffectedNeedsRows(): ApiError {
+  return new ApiError(
+    400,
+    'PGRST128',
+    'Function must return SETOF or TABLE when max-affected preference is used with handling=strict',
+  );
+}
+
+/** A part of the query language this gateway does not implement: refused, never answered differently. */
+export function notImplemented(feature: string): ApiError {
+  return new ApiError(400, 'PGRST127', 'Feature not implemented', feature);
 }
 
 export function databaseUnavailable(details: string | null = null): ApiError {

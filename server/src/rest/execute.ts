@@ -3,6 +3,7 @@
 // decides what it may read and write.
 import type { Sql } from 'postgres';
 import type { Caller } from './caller.js';
+import { maxAffectedExceeded, notSingular, type ApiError } from './errors.js';
 import type { Plan } from './plan.js';
 
 /** Bounds on one request's use of the database. */
@@ -50,6 +51,8 @@ export interface ExecResult {
   total: string | null;
   n: number;
   body: string | null;
+  /** For an upsert: how many of the rows were new. */
+  inserted: number | null;
 }
 
 export interface Executor {
@@ -65,6 +68,13 @@ function settle<T>(p: Promise<T>): Promise<Settled<T>> {
     (v) => ({ ok: true as const, v }),
     (e) => ({ ok: false as const, e }),
   );
+}
+
+/** Why a statement's row count fails the request: not exactly one row for a singular answer, or too many. */
+function refusal(plan: Plan, n: number): ApiError | null {
+  if (plan.singular && n !== 1) return notSingular(n);
+  if (plan.maxAffected !== undefined && n > plan.maxAffected) return maxAffectedExceeded(n);
+  return null;
 }
 
 export function createExecutor(sql: Sql, limits: ExecutorLimits = DEFAULT_EXECUTOR_LIMITS): Executor {
@@ -99,7 +109,8 @@ export function createExecutor(sql: Sql, limits: ExecutorLimits = DEFAULT_EXECUT
   /**
    * Runs BEGIN, the role/claims setup, the statement and COMMIT pipelined on one
    * connection (one network round trip once the statement is prepared there).
-   * A singular write decides between COMMIT and ROLLBACK once it knows its row count.
+   * A write that may be refused by its row count (singular, max-affected) decides between
+   * COMMIT and ROLLBACK once it knows the count.
    *
    * The whole run has a deadline. A connection that failed at the socket level (or
    * with a FATAL error, or past the deadline) is never sent anything again and never
@@ -125,7 +136,7 @@ export function createExecutor(sql: Sql, limits: ExecutorLimits = DEFAULT_EXECUT
         return r;
       });
     const work = (async (): Promise<ExecResult> => {
-      const decideLater = plan.singular && !plan.readOnly;
+      const decideLater = !plan.readOnly && (plan.singular || plan.maxAffected !== undefined);
       const begin = send(plan.readOnly ? 'begin read only' : 'begin');
       const setup = send(SETUP_SQL, [who.role, who.claimsJson, who.sub, method, path], true);
       const main = send(plan.text, plan.params, prepareShape(plan.text));
@@ -147,9 +158,12 @@ export function createExecutor(sql: Sql, limits: ExecutorLimits = DEFAULT_EXECUT
         total: row.total === null || row.total === undefined ? null : String(row.total),
         n: Number(row.n ?? 0),
         body: (row.body as string | null) ?? null,
+        inserted: row.inserted === undefined || row.inserted === null ? null : Number(row.inserted),
       };
-      const e = end ? await end : await send(result.n === 1 && !plan.rollback ? 'commit' : 'rollback');
+      const refused = refusal(plan, result.n);
+      const e = end ? await end : await send(refused || plan.rollback ? 'rollback' : 'commit');
       if (!e.ok) throw e.e;
+      if (refused) throw refused;
       return result;
     })();
     // Past the deadline the request is answered; the connection is handed back only

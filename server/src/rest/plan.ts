@@ -9,6 +9,7 @@ import {
   functionNotFound,
   ambiguousFunction,
   invalidBody,
+  maxAffectedNeedsRows,
   parseError,
   tableNotFound,
   unsupportedMethod,
@@ -44,6 +45,8 @@ interface Statement {
   count: boolean;
   /** Prefer: tx=rollback. */
   rollback: boolean;
+  /** Prefer: handling=strict, max-affected=N — more rows than N fail the request and undo it. */
+  maxAffected?: number;
 }
 
 /** GET or HEAD on a table or view. */
@@ -51,6 +54,8 @@ export interface ReadPlan extends Statement {
   kind: 'read';
   /** First row's position in the whole result (for Content-Range). */
   offset: number;
+  /** The page size asked for (with the offset, the range the status is judged by). */
+  limit?: number;
 }
 
 /** POST, PATCH or DELETE on a table. */
@@ -58,13 +63,17 @@ export interface WritePlan extends Statement {
   kind: 'insert' | 'update' | 'delete';
   /** What the statement gives back: the written rows (return=representation), their count, or nothing. */
   returning: WriteOptions['returning'];
+  /** An insert that merges duplicates: its result also counts the rows that were new. */
+  upsert?: boolean;
 }
 
 /** A function call; `returns` is the shape of its result. */
 export interface CallPlan extends Statement {
   kind: 'call';
-  returns: 'rows' | 'value' | 'void';
+  /** A set (an array), one row (an object or null), one value, or nothing. */
+  returns: 'rows' | 'row' | 'value' | 'void';
   offset: number;
+  limit?: number;
 }
 
 export type Plan = ReadPlan | WritePlan | CallPlan;
@@ -149,19 +158,27 @@ function planTable(cat: Catalog, r: RestRequest, name: string): Plan {
   }
   const table = tableOf(cat, name);
   const p = new Params();
-  const base = { params: p.values, singular: r.singular, count: prefer.count, rollback: prefer.rollback };
+  const base = {
+    params: p.values,
+    singular: r.singular,
+    count: prefer.count,
+    rollback: prefer.rollback,
+    maxAffected: method === 'PATCH' || method === 'DELETE' ? prefer.maxAffected : undefined,
+  };
 
   if (method === 'GET' || method === 'HEAD') {
     const root = readTree(cat, table, query);
     applyQuery(root, query, new Set());
     const text = readStatement(root, shapeOf(r, method === 'GET'), p);
-    return { ...base, kind: 'read', text, readOnly: true, offset: root.offset ?? 0 };
+    return { ...base, kind: 'read', text, readOnly: true, offset: root.offset ?? 0, limit: root.limit };
   }
 
   const representation = prefer.return === 'representation';
+  // An upsert that merges counts its rows so that "all of them existed" can answer 200.
+  const merging = method === 'POST' && prefer.resolution === 'merge';
   const returning: WriteOptions['returning'] = representation
     ? 'rows'
-    : prefer.count || r.singular
+    : prefer.count || r.singular || merging
       ? 'count'
       : 'none';
   const wopts: WriteOptions = { returning, shape: shapeOf(r, representation) };
@@ -194,7 +211,14 @@ function planTable(cat: Catalog, r: RestRequest, name: string): Plan {
       wopts,
       p,
     );
-    return { ...base, kind: 'insert', text, readOnly: false, returning };
+    return {
+      ...base,
+      kind: 'insert',
+      text,
+      readOnly: false,
+      returning,
+      upsert: onConflict?.action === 'merge',
+    };
   }
 
   applyQuery(root, query, new Set());
@@ -218,22 +242,41 @@ function planTable(cat: Catalog, r: RestRequest, name: string): Plan {
   throw unsupportedMethod(method);
 }
 
-/** The overload of `name` that the given argument names call. */
-function pickFunction(cat: Catalog, name: string, given: string[]): DbFunction {
-  const list = cat.functions.get(name) ?? [];
-  const fits = list.filter((f) => {
-    const names = new Set(f.args.map((a) => a.name));
-    return given.every((g) => names.has(g)) && f.args.every((a) => a.hasDefault || given.includes(a.name));
-  });
-  if (fits.length === 1) return fits[0];
-  if (fits.length > 1) {
-    // Prefer the overload that takes exactly the given arguments.
-    const exact = fits.filter((f) => f.args.length === given.length);
-    if (exact.length === 1) return exact[0];
-    throw ambiguousFunction(
-      fits.map((f) => `public.${name}(${f.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`),
-    );
-  }
+/** Types a single unnamed parameter may have for the function to be callable at all. */
+const UNNAMED_TYPES = new Set(['json', 'jsonb', 'text', 'xml', 'bytea']);
+
+function isUnnamedSingle(f: DbFunction): boolean {
+  return f.args.length === 1 && f.args[0].name === '';
+}
+
+/** Callable: every parameter has a name, or there is one unnamed parameter of a body-like type. */
+function isCallable(f: DbFunction): boolean {
+  return isUnnamedSingle(f) ? UNNAMED_TYPES.has(f.args[0].type) : f.args.every((a) => a.name !== '');
+}
+
+/** The given names cover every required parameter and name only parameters of `f`. */
+function fits(f: DbFunction, given: string[]): boolean {
+  const names = new Set(f.args.map((a) => a.name));
+  return given.every((g) => names.has(g)) && f.args.every((a) => a.hasDefault || given.includes(a.name));
+}
+
+function signature(f: DbFunction): string {
+  return `public.${f.name}(${f.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`;
+}
+
+/**
+ * The overload of `name` that the given argument names call. Several that fit are
+ * ambiguous (PGRST203); with none, a POST falls back to the one function of a single
+ * unnamed json/jsonb parameter, which then takes the whole body.
+ */
+function pickFunction(cat: Catalog, name: string, given: string[], post: boolean): DbFunction {
+  const list = (cat.functions.get(name) ?? []).filter(isCallable);
+  const fitting = list.filter((f) => fits(f, given));
+  if (fitting.length === 1) return fitting[0];
+  if (fitting.length > 1) throw ambiguousFunction(fitting.map(signature));
+  const bodyTaking = post ? list.filter((f) => isUnnamedSingle(f) && /^jsonb?$/.test(f.args[0].type)) : [];
+  if (bodyTaking.length === 1) return bodyTaking[0];
+  if (bodyTaking.length > 1) throw ambiguousFunction(bodyTaking.map(signature));
   throw functionNotFound(name, given);
 }
 
@@ -258,18 +301,7 @@ function planCall(cat: Catalog, r: RestRequest, name: string): Plan {
   } else throw functionMethodNotAllowed();
 
   const given = Object.keys(args);
-  const argsJson = JSON.stringify(args);
-  const single = (cat.functions.get(name) ?? []).filter(
-    (f) => f.args.length === 1 && f.args[0].name === '' && /^jsonb?$/.test(f.args[0].type),
-  );
-  let fn: DbFunction;
-  try {
-    fn = pickFunction(cat, name, given);
-  } catch (e) {
-    // A function of one unnamed json argument takes the whole body.
-    if (single.length !== 1 || method !== 'POST') throw e;
-    fn = single[0];
-  }
+  const fn = pickFunction(cat, name, given, method === 'POST');
   const p = new Params();
   const base = {
     params: p.values,
@@ -277,18 +309,37 @@ function planCall(cat: Catalog, r: RestRequest, name: string): Plan {
     count: prefer.count,
     rollback: prefer.rollback,
     readOnly: method !== 'POST' || !fn.volatile,
+    maxAffected: prefer.maxAffected,
   };
   const shape = shapeOf(r, method !== 'HEAD');
-  const call = single.includes(fn)
-    ? { from: '', call: `public.${ident(fn.name)}(${p.add(argsJson)}::${fn.args[0].type})` }
-    : functionCall(fn, given.length ? argsJson : null, given, p);
+  let call: { from: string; call: string };
+  if (isUnnamedSingle(fn)) {
+    // `{"": value}` passes the value; a json function called by its body keys takes the whole body.
+    const type = fn.args[0].type;
+    const value = '' in args ? args[''] : args;
+    const text =
+      value === undefined || (given.length === 0 && !/^jsonb?$/.test(type))
+        ? null
+        : typeof value === 'string' && !/^jsonb?$/.test(type)
+          ? value
+          : JSON.stringify(value);
+    call = {
+      from: '',
+      call:
+        text === null ? `public.${ident(fn.name)}()` : `public.${ident(fn.name)}(${p.add(text)}::${type})`,
+    };
+  } else call = functionCall(fn, given.length ? JSON.stringify(args) : null, given, p);
 
-  if (fn.returnKind === 'setof-row') {
+  if (fn.returnKind === 'setof-row' || (fn.returnKind === 'row' && fn.returnTable!.columnOrder.length)) {
     const root = readTree(cat, fn.returnTable!, query);
     applyQuery(root, query, skip);
-    const text = rpcStatement(fn, call, root, shape, p);
-    return { ...base, kind: 'call', returns: 'rows', text, offset: root.offset ?? 0 };
+    const one = fn.returnKind === 'row';
+    const text = rpcStatement(fn, call, root, { ...shape, single: one }, p);
+    // A single row answers as one object (or null), never coerced further.
+    if (one) return { ...base, kind: 'call', returns: 'row', singular: false, text, offset: 0 };
+    return { ...base, kind: 'call', returns: 'rows', text, offset: root.offset ?? 0, limit: root.limit };
   }
+  if (prefer.maxAffected !== undefined) throw maxAffectedNeedsRows();
   const extra = [...query.keys()].filter((k) => !skip.has(k) && k !== 'select');
   if (fn.returnKind === 'setof-scalar') {
     if (extra.length) throw parseError('Filters, order and limit apply only to functions that return rows');

@@ -7,6 +7,7 @@ import {
   bodyTooLarge,
   invalidBody,
   invalidPath,
+  invalidPreferences,
   parseError,
   queryTooLong,
   schemaNotAllowed,
@@ -27,6 +28,10 @@ export interface Prefer {
   missingDefault: boolean;
   /** tx=rollback: run, answer, but keep nothing. */
   rollback: boolean;
+  /** handling=strict: unknown preferences are refused and max-affected is enforced. */
+  strict: boolean;
+  /** max-affected=N (honoured with handling=strict only). */
+  maxAffected?: number;
 }
 
 export type Target = { kind: 'table'; name: string } | { kind: 'rpc'; name: string };
@@ -46,21 +51,50 @@ export interface RestRequest {
   body: unknown;
 }
 
+/** Values each preference may take; `null` means any non-negative integer. */
+const PREFERENCES: Record<string, string[] | null> = {
+  return: ['minimal', 'representation', 'headers-only'],
+  count: ['exact', 'planned', 'estimated'],
+  resolution: ['merge-duplicates', 'ignore-duplicates'],
+  missing: ['default', 'null'],
+  tx: ['commit', 'rollback'],
+  handling: ['strict', 'lenient'],
+  'max-affected': null,
+};
+
 export function parsePrefer(header: string | string[] | undefined): Prefer {
-  const p: Prefer = { return: 'minimal', count: false, missingDefault: false, rollback: false };
+  const p: Prefer = {
+    return: 'minimal',
+    count: false,
+    missingDefault: false,
+    rollback: false,
+    strict: false,
+  };
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const invalid: string[] = [];
   for (const part of text.split(',')) {
-    const [k, v] = part
-      .trim()
-      .split('=')
-      .map((s) => s.trim());
-    if (k === 'return' && (v === 'minimal' || v === 'representation' || v === 'headers-only')) p.return = v;
-    else if (k === 'count' && (v === 'exact' || v === 'planned' || v === 'estimated')) p.count = true;
-    else if (k === 'resolution' && v === 'merge-duplicates') p.resolution = 'merge';
-    else if (k === 'resolution' && v === 'ignore-duplicates') p.resolution = 'ignore';
-    else if (k === 'missing' && v === 'default') p.missingDefault = true;
-    else if (k === 'tx' && v === 'rollback') p.rollback = true;
+    const item = part.trim();
+    if (!item) continue;
+    const eq = item.indexOf('=');
+    const k = (eq < 0 ? item : item.slice(0, eq)).trim();
+    const v = eq < 0 ? '' : item.slice(eq + 1).trim();
+    const allowed = PREFERENCES[k];
+    const valid =
+      allowed === undefined ? false : allowed === null ? /^\d{1,9}$/.test(v) : allowed.includes(v);
+    if (!valid) {
+      invalid.push(item);
+      continue;
+    }
+    if (k === 'return') p.return = v as Prefer['return'];
+    else if (k === 'count') p.count = true;
+    else if (k === 'resolution') p.resolution = v === 'merge-duplicates' ? 'merge' : 'ignore';
+    else if (k === 'missing') p.missingDefault = v === 'default';
+    else if (k === 'tx') p.rollback = v === 'rollback';
+    else if (k === 'handling') p.strict = v === 'strict';
+    else if (k === 'max-affected') p.maxAffected = Number(v);
   }
+  if (p.strict && invalid.length) throw invalidPreferences(invalid);
+  if (!p.strict) p.maxAffected = undefined;
   return p;
 }
 

@@ -1,6 +1,6 @@
 // The last stage of the gateway: a plan's result (or an error) becomes the
 // status, headers and body the client library expects.
-import { notSingular, type ApiError } from './errors.js';
+import { rangeNotSatisfiable, type ApiError } from './errors.js';
 import type { ExecResult } from './execute.js';
 import type { Plan } from './plan.js';
 import { SINGULAR, type RestRequest } from './request.js';
@@ -18,30 +18,44 @@ function contentRange(offset: number, n: number, total: string | null): string {
   return `${range}/${total ?? '*'}`;
 }
 
+/**
+ * The status of a counted read, judged by the range asked for (not the rows found):
+ * 416 when it starts past the end, 206 when it covers less than the whole.
+ */
+function rangeStatus(offset: number, limit: number | undefined, total: number): number {
+  if (offset > total) throw rangeNotSatisfiable(offset, total);
+  const asked = limit === undefined ? Infinity : limit;
+  return asked < total ? 206 : 200;
+}
+
 export function respond(r: RestRequest, plan: Plan, result: ExecResult): Reply {
   const headers: Record<string, string> = {
     'Content-Type': r.singular ? `${SINGULAR}; charset=utf-8` : JSON_TYPE,
   };
   const head = r.method === 'HEAD';
   if (plan.kind === 'call' && plan.returns === 'void') return { status: 204, headers: {} };
-  if (plan.kind === 'call' && plan.returns === 'value')
+  if (plan.kind === 'call' && (plan.returns === 'value' || plan.returns === 'row')) {
+    // One value counts as one row; one row counts as the rows the filters left (0 or 1).
+    if (plan.count) headers['Content-Range'] = contentRange(0, result.n, result.total);
     return { status: 200, headers, body: head ? undefined : (result.body ?? 'null') };
-
-  if (plan.singular && result.n !== 1) throw notSingular(result.n);
+  }
   const ranged = r.method === 'GET' || head;
   let status: number;
   let emitBody: boolean;
   if (plan.kind === 'read' || plan.kind === 'call') {
     if (ranged || plan.count)
       headers['Content-Range'] = contentRange(plan.offset, result.n, plan.count ? result.total : null);
-    status = 200;
-    if (ranged && plan.count && result.total !== null && result.n > 0 && result.n < Number(result.total))
-      status = 206;
+    status =
+      ranged && plan.count && result.total !== null
+        ? rangeStatus(plan.offset, plan.limit, Number(result.total))
+        : 200;
     emitBody = !head;
   } else {
     if (plan.count) headers['Content-Range'] = contentRange(0, result.n, result.total);
     emitBody = plan.returning === 'rows';
-    status = plan.kind === 'insert' ? 201 : emitBody ? 200 : 204;
+    // An upsert whose rows all existed created nothing: 200, not 201.
+    if (plan.kind === 'insert') status = plan.upsert && result.n > 0 && result.inserted === 0 ? 200 : 201;
+    else status = emitBody ? 200 : 204;
   }
   if (!emitBody) {
     const range = headers['Content-Range'];
