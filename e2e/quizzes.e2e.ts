@@ -288,3 +288,53 @@ test('the detail screen starts, resumes and resets an attempt through the mode s
   expect(await serviceRest(`quiz_attempts?select=id&quiz_id=eq.${quiz.id}`)).toEqual([]);
   await shot(page, 'after reset');
 });
+
+test('offline actions keep what was typed: a failed import stays on its step, a failed search keeps the code', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(CLIPBOARD);
+  await openQuizTab(page, 'Quiz Offline');
+  await page.evaluate((text) => navigator.clipboard.writeText(text), `${HEADER}\n${row(1)}\n${row(2)}`);
+  await page.getByRole('button', { name: 'Import Quiz' }).click();
+  await page.getByRole('button', { name: 'Paste from Clipboard' }).click();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByTestId('import-title').fill('Offline Set');
+
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Import Quiz' }).last().click();
+  // The notice is drawn in its own layer above the open sheet, not behind it.
+  await expect(
+    page
+      .getByTestId('toast-layer')
+      .getByText("Couldn't reach the server. Check your connection and try again.", { exact: true }),
+  ).toBeVisible();
+  await expect(page.getByText('Configure Quiz', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('import-title')).toHaveValue('Offline Set');
+  await shot(page, 'import offline');
+
+  await context.setOffline(false);
+  await page.getByRole('button', { name: 'Import Quiz' }).last().click();
+  await expect(page.getByText('Quiz imported successfully!', { exact: true })).toBeVisible();
+  await expect(page.getByText('MY QUIZZES (1)', { exact: true })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Join Quiz' }).click();
+  await page.getByTestId('join-code-input').fill('ZZ9ZZ9');
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Find Quiz' }).click();
+  await expect(page.getByText('Failed to search', { exact: true })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByTestId('join-code-input')).toHaveValue('ZZ9ZZ9');
+  await context.setOffline(false);
+  await page.getByRole('button', { name: 'Find Quiz' }).click();
+  await expect(
+    page.getByText('Quiz not found. Check the code and try again.', { exact: true }),
+  ).toBeVisible();
+  await shot(page, 'search after reconnecting');
+  await page.keyboard.press('Escape');
+
+  // The detail screen on a wide window.
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.getByRole('button', { name: 'Offline Set' }).click();
+  await expect(page.getByRole('button', { name: 'Share Quiz' })).toBeVisible();
+  await shot(page, 'wide detail');
+});

@@ -4,10 +4,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { StatusBar } from 'expo-status-bar';
 import * as SplashScreen from 'expo-splash-screen';
-import Toast from 'react-native-toast-message';
 import { AlertHost } from '../../lib/alert';
 import { initCrashReporter, wrapRoot } from '../../lib/crashReporter';
 import { queryClient } from '../../lib/queryClient';
+import { ToastHost } from '../../lib/ToastHost';
 import { AnalyticsProvider } from './AnalyticsProvider';
 import { RootNavigator } from './RootNavigator';
 import { ThemeProvider } from './ThemeProvider';
@@ -26,7 +26,7 @@ function RootLayoutInner() {
             <ThemeProvider>
               <StatusBar style="light" />
               <RootNavigator />
-              <Toast />
+              <ToastHost />
               <AlertHost />
             </ThemeProvider>
           </QueryClientProvider>
