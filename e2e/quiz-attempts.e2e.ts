@@ -274,6 +274,44 @@ test('leaving a test with answers asks "Leave Test?" first; Leave discards them'
   expect((await attemptRow(attemptId)).status).toBe('in_progress');
 });
 
+test('reloading in the middle of a test keeps the answers given and the question on screen', async ({
+  page,
+}) => {
+  const uid = await signInFresh(page, 'Quiz reload');
+  const fixture = await createQuiz(uid);
+  const attemptId = await createAttempt(uid, fixture.quizId, 'test');
+  await page.goto(`/quiz-test?attemptId=${attemptId}&quizId=${fixture.quizId}&totalQuestions=3`);
+
+  const first = await shownQuestion(page, fixture);
+  await page.getByTestId('quiz-option-a').click();
+  await expect(page.getByTestId('quiz-question-text')).not.toHaveText(first.question_text);
+  const second = await shownQuestion(page, fixture);
+
+  await page.reload();
+  await expect(page.getByTestId('quiz-progress')).toHaveText('1/3');
+  await expect(page.getByTestId('quiz-question-text')).toHaveText(second.question_text);
+  await shot(page, 'after the reload');
+
+  await page.getByTestId('quiz-option-b').click();
+  await expect(page.getByTestId('quiz-progress')).toHaveText('2/3');
+  await expect(page.getByTestId('quiz-question-text')).not.toHaveText(second.question_text);
+  const third = await shownQuestion(page, fixture);
+  await page.getByTestId('quiz-option-c').click();
+
+  // The last answer ends the test by itself.
+  await page.waitForURL(/\/quiz-results\?attemptId=/);
+  await expect(page.getByTestId(/^quiz-review-row-/)).toHaveCount(3);
+  await shot(page, 'results of all three');
+  const stored = await storedAnswers(attemptId);
+  expect(new Map(stored.map((r) => [r.quiz_question_id, r.selected_answer]))).toEqual(
+    new Map([
+      [first.id, 'a'],
+      [second.id, 'b'],
+      [third.id, 'c'],
+    ]),
+  );
+});
+
 test('a practice attempt left in the middle shows on the detail screen and resumes where it stopped', async ({
   page,
 }) => {

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { showAlert } from '../lib/alert';
 import { reportError } from '../lib/crashReporter';
 import type { QuizQuestion } from '../lib/quizTypes';
+import { storage } from '../lib/storage';
 import type { OptionKey } from '../lib/types';
 import { quizApi } from '../services/quizApi';
 
@@ -16,6 +17,41 @@ function isAttemptAlreadyCompleted(error: unknown): boolean {
     (error as { code?: unknown } | null)?.code === '23514' &&
     /already completed/i.test(String((error as Error).message))
   );
+}
+
+/** Where a test's held answers wait on the device until the test is finished or left. */
+export function heldAnswersKey(attemptId: string): string {
+  return `quiz-test-answers:${attemptId}`;
+}
+
+interface KeptAnswers {
+  answers: HeldAnswer[];
+  /** Time spent on the test when this was kept. */
+  elapsedMs: number;
+  /** The question on screen, not yet answered; it comes back first. */
+  currentQuestionId?: string | null;
+}
+
+function readKept(text: string | null): KeptAnswers | null {
+  if (!text) return null;
+  try {
+    const value = JSON.parse(text) as Partial<KeptAnswers>;
+    if (!Array.isArray(value.answers)) return null;
+    const answers = value.answers.filter(
+      (a): a is HeldAnswer =>
+        !!a &&
+        typeof a.questionId === 'string' &&
+        typeof a.letter === 'string' &&
+        typeof a.isCorrect === 'boolean',
+    );
+    return {
+      answers,
+      elapsedMs: Math.max(0, Number(value.elapsedMs) || 0),
+      currentQuestionId: typeof value.currentQuestionId === 'string' ? value.currentQuestionId : null,
+    };
+  } catch {
+    return null;
+  }
 }
 
 export interface HeldAnswer {
@@ -55,7 +91,8 @@ export function useQuizTestSession(
   const [isFinishing, setIsFinishing] = useState(false);
   const [questionsAnswered, setQuestionsAnswered] = useState(0);
   const [loadFailed, setLoadFailed] = useState(false);
-  const [sessionStartTime] = useState(() => Date.now());
+  const [sessionStartTime, setSessionStartTime] = useState(() => Date.now());
+  const startRef = useRef(sessionStartTime);
 
   const shownAt = useRef(Date.now());
   const held = useRef<HeldAnswer[]>([]);
@@ -68,13 +105,51 @@ export function useQuizTestSession(
   const advanceTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const mounted = useRef(true);
 
+  // Answers kept on the device by an earlier load of this screen that never closed (a
+  // reloaded page, an app the system ended) come back, and so does the question that was
+  // on screen; leaving the screen discards them.
+  const restored = useRef<Promise<void>>(Promise.resolve());
+  const resumedQuestion = useRef(false);
+  const currentId = useRef<string | null>(null);
   useEffect(() => {
     mounted.current = true;
+    const key = heldAnswersKey(attemptId);
+    restored.current = (async () => {
+      try {
+        const kept = readKept(await storage.getItem(key));
+        if (!kept || !mounted.current) return;
+        const given = new Set(held.current.map((a) => a.questionId));
+        held.current = [...kept.answers.filter((a) => !given.has(a.questionId)), ...held.current];
+        startRef.current = Math.min(startRef.current, Date.now() - kept.elapsedMs);
+        setSessionStartTime(startRef.current);
+        setQuestionsAnswered(held.current.length);
+        const pendingId = kept.currentQuestionId;
+        if (pendingId && !held.current.some((a) => a.questionId === pendingId)) {
+          const question = await quizApi.getQuizQuestionById(pendingId);
+          if (mounted.current) {
+            resumedQuestion.current = true;
+            setCurrentQuestion(question);
+          }
+        }
+      } catch {
+        // Nothing usable kept: the test goes on with what the backend hands out.
+      }
+    })();
     return () => {
       mounted.current = false;
       if (advanceTimer.current) clearTimeout(advanceTimer.current);
+      void storage.removeItem(key).catch(() => {});
     };
-  }, []);
+  }, [attemptId]);
+
+  const keep = useCallback(() => {
+    const kept: KeptAnswers = {
+      answers: held.current,
+      elapsedMs: Date.now() - startRef.current,
+      currentQuestionId: currentId.current,
+    };
+    void storage.setItem(heldAnswersKey(attemptId), JSON.stringify(kept)).catch(() => {});
+  }, [attemptId]);
 
   const fetchNext = useCallback(async () => {
     if (!userId || fetching.current || ended.current || finishing.current) return;
@@ -110,12 +185,16 @@ export function useQuizTestSession(
   useEffect(() => {
     if (currentQuestion || !userId || ended.current || isFinishing || triedFirst.current) return;
     triedFirst.current = true;
-    void fetchNext();
+    void restored.current.then(() => {
+      if (mounted.current && !resumedQuestion.current) void fetchNext();
+    });
   }, [currentQuestion, userId, isFinishing, fetchNext]);
 
   useEffect(() => {
     shownAt.current = Date.now();
-  }, [currentQuestion?.id]);
+    currentId.current = currentQuestion?.id ?? null;
+    keep();
+  }, [currentQuestion?.id, keep]);
 
   const handleAnswer = useCallback(
     (letter: OptionKey) => {
@@ -127,7 +206,8 @@ export function useQuizTestSession(
         isCorrect: letter === question.correct_answer,
         timeTakenMs: Date.now() - shownAt.current,
       });
-      setQuestionsAnswered((n) => n + 1);
+      setQuestionsAnswered(held.current.length);
+      keep();
       advanceTimer.current = setTimeout(() => {
         advanceTimer.current = null;
         if (!mounted.current) return;
@@ -135,15 +215,16 @@ export function useQuizTestSession(
         void fetchNext();
       }, TEST_ADVANCE_MS);
     },
-    [currentQuestion, fetchNext],
+    [currentQuestion, fetchNext, keep],
   );
 
   const finishTest = useCallback(async () => {
     if (!userId || finishing.current) return;
     finishing.current = true;
     setIsFinishing(true);
-    const totalTimeMs = Date.now() - sessionStartTime;
     try {
+      await restored.current;
+      const totalTimeMs = Date.now() - startRef.current;
       const upTo = held.current.length;
       const unwritten = held.current.slice(written.current, upTo);
       try {
@@ -164,6 +245,7 @@ export function useQuizTestSession(
       }
       written.current = upTo;
       await quizApi.completeAttempt(attemptId, totalTimeMs);
+      void storage.removeItem(heldAnswersKey(attemptId)).catch(() => {});
     } catch (error) {
       reportError(error, { flow: 'quiz_test_finish' }, { quizId });
       showAlert('Error', 'Failed to save your test results. Please try again.');
@@ -171,7 +253,7 @@ export function useQuizTestSession(
       if (mounted.current) setIsFinishing(false);
       throw error;
     }
-  }, [userId, attemptId, quizId, sessionStartTime]);
+  }, [userId, attemptId, quizId]);
 
   return {
     currentQuestion,
