@@ -142,13 +142,20 @@ export function useQuizTestSession(
     };
   }, [attemptId]);
 
+  // Writes wait for the read of what an earlier load kept, so they never overwrite it
+  // unread; after the screen has closed nothing is written again.
   const keep = useCallback(() => {
-    const kept: KeptAnswers = {
-      answers: held.current,
-      elapsedMs: Date.now() - startRef.current,
-      currentQuestionId: currentId.current,
-    };
-    void storage.setItem(heldAnswersKey(attemptId), JSON.stringify(kept)).catch(() => {});
+    void restored.current
+      .then(() => {
+        if (!mounted.current) return;
+        const kept: KeptAnswers = {
+          answers: held.current,
+          elapsedMs: Date.now() - startRef.current,
+          currentQuestionId: currentId.current,
+        };
+        return storage.setItem(heldAnswersKey(attemptId), JSON.stringify(kept));
+      })
+      .catch(() => {});
   }, [attemptId]);
 
   const fetchNext = useCallback(async () => {

@@ -43,6 +43,7 @@ export function QuizPracticeScreen({ attemptId, quizId, totalQuestions }: QuizPr
   const [openedAt] = useState(() => Date.now());
   const completed = useRef(false);
   const [isOpeningResults, setIsOpeningResults] = useState(false);
+  const openedResults = useRef(false);
 
   // The question clock: from the arrival of the question on screen, stopped by the answer.
   const [clockStart, setClockStart] = useState(() => Date.now());
@@ -80,7 +81,10 @@ export function QuizPracticeScreen({ attemptId, quizId, totalQuestions }: QuizPr
           // The attempt stays in progress; the detail screen offers it again.
         });
       }
-      forgetAttemptProgress(queryClient, attemptId);
+      // After "View Results" the results screen is already reading this attempt's records:
+      // dropping them again would cancel those reads, so only the lists are marked stale.
+      if (openedResults.current) void invalidateQuizProgress(queryClient);
+      else forgetAttemptProgress(queryClient, attemptId);
     },
     [attemptId, attemptTime, queryClient],
   );
@@ -105,6 +109,7 @@ export function QuizPracticeScreen({ attemptId, quizId, totalQuestions }: QuizPr
       }
     }
     forgetAttemptProgress(queryClient, attemptId);
+    openedResults.current = true;
     router.replace(
       `/quiz-results?attemptId=${encodeURIComponent(attemptId)}&quizId=${encodeURIComponent(quizId)}`,
     );
