@@ -5,7 +5,10 @@ export const OPTION_KEYS = ['a', 'b', 'c', 'd'] as const;
 export type OptionKey = (typeof OPTION_KEYS)[number];
 
 /** A practice run's question pool. */
-export type PracticeMode = 'ALL' | 'PYQ' | 'AI' | 'CSAT';
+export type PracticeMode = 'ALL' | 'PYQ' | 'AI' | 'CSAT' | MistakesMode;
+
+/** Practice of the questions last answered wrongly, for one paper. */
+export type MistakesMode = 'MISTAKES_GS1' | 'MISTAKES_CSAT';
 
 /** One row of the question bank (`questions`), as the app reads it. */
 export interface Question {

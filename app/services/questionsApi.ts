@@ -2,6 +2,7 @@
 // user's attempt count, and the progress counts shown before a practice run.
 import { backendClient } from './backendClient';
 import { toBackendError } from './backendError';
+import { mistakesApi } from './mistakesApi';
 import type { PracticeMode, Question } from '../lib/types';
 
 export interface YearProgressRow {
@@ -86,6 +87,9 @@ export const questionsApi = {
     year?: string | null,
     subTopics?: string[] | null,
   ): Promise<string | null> {
+    if (mode === 'MISTAKES_GS1' || mode === 'MISTAKES_CSAT') {
+      return mistakesApi.getNextMistake(userId, mode === 'MISTAKES_CSAT' ? 'CSAT' : 'GS1', topic);
+    }
     const { data, error } = await backendClient.rpc(
       'select_next_question_v3',
       buildNextQuestionParams(userId, mode, topic, year, subTopics),

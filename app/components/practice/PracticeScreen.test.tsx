@@ -16,6 +16,9 @@ jest.mock('../../services/practiceSessionsApi', () => ({
 jest.mock('../../services/featureRequestsApi', () => ({
   featureRequestsApi: { submitFeatureRequest: jest.fn() },
 }));
+jest.mock('../../services/mistakesApi', () => ({
+  mistakesApi: { countOpenMistakes: jest.fn() },
+}));
 jest.mock('../../lib/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../../lib/crashReporter', () => ({ reportError: jest.fn() }));
 jest.mock('../../lib/haptics', () => ({
@@ -157,6 +160,26 @@ describe('PracticeScreen', () => {
     expect(mockRouter.back).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    [0, 'No mistakes left to practise'],
+    [2, "That's all for this round"],
+  ])(
+    'a mistakes run that ran out with %i still open says %p, with the header showing the mode',
+    async (left, title) => {
+      const { mistakesApi } = jest.requireMock('../../services/mistakesApi') as {
+        mistakesApi: { countOpenMistakes: jest.Mock };
+      };
+      mistakesApi.countOpenMistakes.mockResolvedValue(left);
+      session = { ...session, currentQuestion: null, isLoading: true };
+      const { update } = setup({ mode: 'MISTAKES_CSAT', topic: 'Reading Comprehension' });
+      update({ isLoading: false });
+      expect(await screen.findByText(title)).toBeTruthy();
+      expect(mistakesApi.countOpenMistakes).toHaveBeenCalledWith('user-1', 'CSAT', 'Reading Comprehension');
+      expect(screen.getByTestId('practice-mode-badge')).toHaveTextContent('Mistakes');
+      expect(screen.queryByText('No questions available')).toBeNull();
+    },
+  );
+
   it('before the first load begins (no user yet) shows the skeleton, not the empty state', () => {
     session = { ...session, currentQuestion: null, isLoading: false };
     const { update } = setup();
@@ -241,12 +264,13 @@ describe('PracticeScreen', () => {
     expect(screen.getByText('Session Complete')).toBeTruthy();
   });
 
-  it('leaving the screen invalidates the five progress key prefixes', () => {
+  it('leaving the screen invalidates the five progress key prefixes and the open-mistakes count', () => {
     const { unmount, invalidate } = setup();
     unmount();
-    expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual(
-      PROGRESS_KEY_PREFIXES.map((prefix) => [prefix]),
-    );
+    expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual([
+      ...PROGRESS_KEY_PREFIXES.map((prefix) => [prefix]),
+      ['open-mistakes'],
+    ]);
   });
 
   describe('suggestion box', () => {

@@ -17,7 +17,8 @@ import { useSessionStats } from '../../hooks/useSessionStats';
 import { featureRequestsApi } from '../../services/featureRequestsApi';
 import { practiceSessionsApi } from '../../services/practiceSessionsApi';
 import { Skeleton } from '../ui/Skeleton';
-import { modeBadge } from './cardLogic';
+import { isMistakesMode, mistakesPaper, modeBadge } from './cardLogic';
+import { MistakesDone } from './MistakesDone';
 import { PracticeSummary } from './PracticeSummary';
 import { QuestionCard } from './QuestionCard';
 import { palette, tint } from '../../lib/theme';
@@ -90,6 +91,7 @@ export function PracticeScreen({ mode = 'ALL', topic, year, subTopics }: Practic
       for (const prefix of PROGRESS_KEY_PREFIXES) {
         void queryClient.invalidateQueries({ queryKey: [prefix] });
       }
+      void queryClient.invalidateQueries({ queryKey: ['open-mistakes'] });
     },
     [queryClient],
   );
@@ -181,6 +183,10 @@ export function PracticeScreen({ mode = 'ALL', topic, year, subTopics }: Practic
         isSubmitting={isSubmitting}
         mode={mode}
       />
+    );
+  } else if (isMistakesMode(mode)) {
+    body = (
+      <MistakesDone userId={userId} paper={mistakesPaper(mode)} topic={topic ?? null} onBack={handleClose} />
     );
   } else {
     body = (

@@ -1,4 +1,7 @@
 import {
+  isMistakesMode,
+  mistakesPaper,
+  mistakesRoute,
   modeBadge,
   optionLook,
   parseMode,
@@ -63,8 +66,26 @@ describe('modeBadge', () => {
     ['CSAT', 'PYQ', '#F59E0B'],
     ['AI', 'AI', '#3B82F6'],
     ['weird', 'weird', '#94A3B8'],
+    ['MISTAKES_GS1', 'Mistakes', '#EF4444'],
+    ['MISTAKES_CSAT', 'Mistakes', '#EF4444'],
   ])('%s → %s in %s', (mode, label, color) => {
     expect(modeBadge(mode)).toEqual({ label, color });
+  });
+});
+
+describe('mistakes runs', () => {
+  it.each([
+    ['GS1', null, { mode: 'MISTAKES_GS1' }],
+    ['CSAT', 'Reading Comprehension', { mode: 'MISTAKES_CSAT', topic: 'Reading Comprehension' }],
+  ] as const)('the %s route with topic %p', (paper, topic, params) => {
+    const route = mistakesRoute(paper, topic);
+    expect(route).toEqual({ pathname: '/practice', params });
+    expect(isMistakesMode(route.params.mode)).toBe(true);
+    expect(mistakesPaper(route.params.mode as 'MISTAKES_GS1' | 'MISTAKES_CSAT')).toBe(paper);
+  });
+
+  it('leaves the other modes alone', () => {
+    expect(['ALL', 'PYQ', 'AI', 'CSAT', 'MISTAKES'].some((m) => isMistakesMode(m))).toBe(false);
   });
 });
 

@@ -2,7 +2,8 @@
 // components so they can be checked on their own (and, for the swipe, run as
 // worklets on the animation thread).
 
-import type { PracticeMode } from '../../lib/types';
+import type { MistakesMode, PracticeMode } from '../../lib/types';
+import type { Paper } from '../../hooks/usePaperStore';
 import { palette } from '../../lib/theme';
 
 export const SWIPE_THRESHOLD = 100;
@@ -58,10 +59,25 @@ export interface ModeBadge {
 
 /** The header badge: CSAT runs read "PYQ"; previous-year runs amber, generated blue, the rest grey. */
 export function modeBadge(mode: PracticeMode | string): ModeBadge {
+  if (isMistakesMode(mode)) return { label: 'Mistakes', color: palette.wrong };
   const label = mode === 'CSAT' ? 'PYQ' : mode;
   if (mode === 'CSAT' || mode === 'PYQ') return { label, color: palette.pyq };
   if (mode === 'AI') return { label, color: palette.ai };
   return { label, color: palette.muted };
+}
+
+/** Whether a run practises the user's open mistakes (and of which paper). */
+export function isMistakesMode(mode: PracticeMode | string | null | undefined): mode is MistakesMode {
+  return mode === 'MISTAKES_GS1' || mode === 'MISTAKES_CSAT';
+}
+
+export const mistakesPaper = (mode: MistakesMode): Paper => (mode === 'MISTAKES_CSAT' ? 'CSAT' : 'GS1');
+
+/** The practice route of a paper's mistakes, optionally of one topic. */
+export function mistakesRoute(paper: Paper, topic?: string | null) {
+  const params: Record<string, string> = { mode: paper === 'CSAT' ? 'MISTAKES_CSAT' : 'MISTAKES_GS1' };
+  if (topic) params.topic = topic;
+  return { pathname: '/practice' as const, params };
 }
 
 /** Route parameter to run mode: absent or empty means every question. */

@@ -1,0 +1,16 @@
+import { useQuery } from '@tanstack/react-query';
+import type { Paper } from './usePaperStore';
+import { mistakesApi } from '../services/mistakesApi';
+
+/** Cache key of the open-mistakes count; its first element is invalidated with the progress figures. */
+export const openMistakesKey = (userId: string | null, paper: Paper, topic: string | null = null) =>
+  ['open-mistakes', userId, paper, topic] as const;
+
+/** How many questions of the paper (and topic) the user answered wrongly and has not got right since. */
+export function useOpenMistakes(userId: string | null, paper: Paper, topic: string | null = null) {
+  return useQuery({
+    queryKey: openMistakesKey(userId, paper, topic),
+    queryFn: () => mistakesApi.countOpenMistakes(userId as string, paper, topic),
+    enabled: !!userId,
+  });
+}
