@@ -37,6 +37,7 @@ import type { Question, Response } from '../../lib/types';
 import { PaperSwitch } from '../progress/PaperSwitch';
 import { ReviewEmptyState } from './EmptyState';
 import { FilterChip, TopicChips } from './FilterChip';
+import { ReviewActions } from './ReviewActions';
 import { ReviewQuestionCard } from './ReviewQuestionCard';
 import {
   anyFilterActive,
@@ -325,6 +326,10 @@ export function ReviewScreen() {
           >
             {resultsLine(shownCount, search)}
           </Animated.Text>
+        ) : null}
+
+        {isHistory && history.length > 0 && !searchOpen ? (
+          <ReviewActions userId={userId} paper={paper} topic={topic} />
         ) : null}
 
         <Pressable
