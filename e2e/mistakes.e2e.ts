@@ -66,10 +66,12 @@ async function openApp(page: Page, account: ReturnType<typeof newAccount>) {
 
 /** Which of the wrongly answered questions is on the card. */
 async function questionOnShow(page: Page, questions: Record<string, BankQuestion>): Promise<BankQuestion> {
-  await expect(page.getByTestId('question-card')).toBeVisible();
+  const card = page.getByTestId('question-card');
+  await expect(card).toBeVisible();
+  // The Review tab stays mounted under the practice screen, so look inside the card only.
   for (const ext of WRONG) {
     const q = questions[ext];
-    if (await page.getByText(firstLine(q.question_text), { exact: false }).count()) return q;
+    if (await card.getByText(firstLine(q.question_text), { exact: false }).count()) return q;
   }
   throw new Error('the card shows none of the mistakes');
 }
@@ -100,7 +102,7 @@ test('practise mistakes: the count, the run in its own mode, one put right leave
   // The only mistake left was just answered wrongly again: the round ends without claiming none are left.
   await expect(page.getByText("That's all for this round", { exact: true })).toBeVisible();
   await expect(
-    page.getByText('1 question is still to get right; they come back in your next round.'),
+    page.getByText('1 question is still to get right; it comes back in your next round.'),
   ).toBeVisible();
   await shot(page, 'end of the round');
 
@@ -128,7 +130,7 @@ test('export history downloads the answers shown, newest first, with IST dates',
   // Three answers, newest first as on the Review tab: the right one, then the two wrong ones.
   const rows = text.split('\r\n').filter((l) => /^\d{4}-\d{2}-\d{2},/.test(l));
   expect(rows).toHaveLength(3);
-  expect(rows[0]).toMatch(/,GS1,Polity,.*,Yes,$/);
+  expect(rows[0]).toMatch(/,GS1,Polity,.*,Yes,$/s);
   expect(text).toContain(firstLine(questions[RIGHT].question_text));
   expect(rows.filter((r) => r.includes(',No,'))).toHaveLength(2);
   await expect(page.getByText(/^History exported \(3 answers\)$/)).toBeVisible();

@@ -7,10 +7,17 @@ export const openMistakesKey = (userId: string | null, paper: Paper, topic: stri
   ['open-mistakes', userId, paper, topic] as const;
 
 /** How many questions of the paper (and topic) the user answered wrongly and has not got right since. */
-export function useOpenMistakes(userId: string | null, paper: Paper, topic: string | null = null) {
+export function useOpenMistakes(
+  userId: string | null,
+  paper: Paper,
+  topic: string | null = null,
+  { fresh = false }: { fresh?: boolean } = {},
+) {
   return useQuery({
     queryKey: openMistakesKey(userId, paper, topic),
     queryFn: () => mistakesApi.countOpenMistakes(userId as string, paper, topic),
     enabled: !!userId,
+    // The end of a mistakes run must count what that run just changed, not a cached figure.
+    ...(fresh ? { staleTime: 0, refetchOnMount: 'always' as const } : null),
   });
 }

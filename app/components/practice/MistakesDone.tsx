@@ -15,11 +15,11 @@ interface Props {
  * left (the last one answered wrongly again is not asked twice in a row) it says how many.
  */
 export function MistakesDone({ userId, paper, topic, onBack }: Props) {
-  const open = useOpenMistakes(userId, paper, topic);
+  const open = useOpenMistakes(userId, paper, topic, { fresh: true });
   const left = open.data ?? 0;
   return (
     <View style={styles.root} testID="mistakes-done">
-      {open.isLoading ? (
+      {open.isFetching ? (
         <ActivityIndicator color={palette.accent} />
       ) : left === 0 || open.isError ? (
         <>

@@ -63,7 +63,7 @@ export function ReviewActions({ userId, paper, topic }: Props) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', gap: spacing.sm, marginBottom: spacing.sm },
+  row: { flexDirection: 'row', gap: spacing.sm, marginHorizontal: spacing.lg, marginTop: spacing.md },
   button: {
     flex: 1,
     flexDirection: 'row',
