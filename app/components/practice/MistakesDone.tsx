@@ -30,8 +30,9 @@ export function MistakesDone({ userId, paper, topic, onBack }: Props) {
         <>
           <Text style={styles.title}>That's all for this round</Text>
           <Text style={styles.text}>
-            {left === 1 ? '1 question is' : `${left} questions are`} still to get right; they come back in
-            your next round.
+            {left === 1
+              ? '1 question is still to get right; it comes back in your next round.'
+              : `${left} questions are still to get right; they come back in your next round.`}
           </Text>
         </>
       )}
