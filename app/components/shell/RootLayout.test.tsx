@@ -29,6 +29,10 @@ jest.mock('../../lib/config', () => ({
   config: { ...jest.requireActual('../../lib/config').config, pushProjectId: 'test-project' },
 }));
 
+// The first render of the route tree transforms every screen module; on a cold cache and a
+// busy machine that alone can take longer than the default timeout.
+jest.setTimeout(120_000);
+
 const notifications = Notifications as unknown as { __tap(data?: Record<string, unknown>): void };
 
 beforeEach(async () => {
