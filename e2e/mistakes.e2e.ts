@@ -111,6 +111,13 @@ test('practise mistakes: the count, the run in its own mode, one put right leave
   await page.getByText('Done', { exact: true }).click();
   await expect(page.getByTestId('review-practise-mistakes')).toHaveText('Practise mistakes (1)');
   await shot(page, 'review with one mistake left');
+
+  // The Home tab has the same entry with the same count.
+  await page.getByRole('tab', { name: 'Home' }).click();
+  const homeEntry = page.getByTestId('home-practise-mistakes');
+  await expect(homeEntry).toHaveText('Practise mistakes (1)');
+  await homeEntry.click();
+  await expect(page.getByTestId('practice-mode-badge')).toHaveText('Mistakes');
 });
 
 test('export history downloads the answers shown, newest first, with IST dates', async ({ page }) => {

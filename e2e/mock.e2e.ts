@@ -25,7 +25,8 @@ test('a GS1 mock: answer, mark, guess, reload with the same clock, submit, resul
   page,
 }) => {
   await signInFresh(page, 'Mock Taker');
-  await page.goto('/mock?paper=GS1');
+  // The Home tab's entry opens the mock of the paper chosen there (GS1 at every start).
+  await page.getByTestId('home-mock-test').click();
   await expect(page.getByText('GS1 Mock Test', { exact: true })).toBeVisible();
   await expect(page.getByText('120 minutes', { exact: true })).toBeVisible();
   await expect(page.getByText(/^Marking: \+2 for a correct answer, −0\.67/)).toBeVisible();

@@ -29,6 +29,7 @@ import { StreakDisplay } from '../progress/StreakDisplay';
 import { SubTopicSheet } from '../progress/SubTopicSheet';
 import { CSATYearSheet, YearSelectionSheet } from '../progress/YearSheets';
 import { buildTopicRows } from '../progress/progressLogic';
+import { HomeExtras } from './HomeExtras';
 import { TopicRowView } from './TopicRowView';
 
 // Room below the last row so it scrolls clear of the tab bar.
@@ -167,6 +168,7 @@ export function HomeScreen() {
               />
             </View>
           )}
+          {userId && <HomeExtras userId={userId} paper={paper} />}
 
           <View style={styles.topicsHeader}>
             <Text style={styles.sectionTitle}>Topics</Text>
