@@ -76,6 +76,16 @@ test('analytics: first and all attempts, and the speed figures once 10 timed ans
   await expect(page.getByTestId('overview-questions')).toHaveAccessibleName('Questions: 11');
   await shot(page, 'all attempts');
 
+  // With every read failing the screen keeps its header and attempt switch, and no cards.
+  await page.route('**/rest/v1/**', (route) => route.abort('internetdisconnected'));
+  await page.reload();
+  await expect(page.getByRole('tab', { name: 'First Attempt' })).toBeVisible();
+  await expect(page.getByTestId('analytics-loading')).toHaveCount(0, { timeout: 30_000 });
+  await expect(page.getByTestId('overview-card')).toHaveCount(0);
+  await shot(page, 'reads failing');
+  await page.unroute('**/rest/v1/**');
+  await page.reload();
+
   // The wide-screen layout keeps one centred column.
   await page.setViewportSize({ width: 1280, height: 900 });
   await expect(page.getByTestId('overview-card')).toBeVisible();

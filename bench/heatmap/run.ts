@@ -8,8 +8,8 @@ import { performance } from 'node:perf_hooks';
 import { buildDayCounts, buildHeatmapGrid } from '../../app/components/progress/heatmapGrid';
 
 const ANSWERS = 5_000;
-const RUNS = 200;
-const WARMUP = 50;
+const RUNS = 300;
+const WARMUP = 300;
 const DAY = 86_400_000;
 
 // A fixed pseudo-random spread, so every run times the same input.
