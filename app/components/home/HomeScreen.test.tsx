@@ -1,0 +1,136 @@
+import React from 'react';
+import { Text } from 'react-native';
+import { Stack, router } from 'expo-router';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { renderRouter, screen } from 'expo-router/testing-library';
+import { act, waitFor } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fakeAuth, makeSession } from '../../test/fakeAuth';
+import { resetSettingsMemory } from '../../hooks/useSettings';
+import { HomeScreen } from './HomeScreen';
+
+jest.mock('../../services/backendClient', () => require('../../test/fakeAuth').fakeBackendModule());
+jest.mock('../../services/statisticsApi', () => ({
+  statisticsApi: {
+    getAvailableTopics: jest.fn(),
+    getTopicProgress: jest.fn(),
+    getUserStatistics: jest.fn(),
+    getUserStreakDetails: jest.fn(),
+    getUserRank: jest.fn(),
+    getAnswerTimestamps: jest.fn(),
+  },
+}));
+jest.mock('../../services/questionsApi', () => ({
+  ...jest.requireActual('../../services/questionsApi'),
+  questionsApi: {
+    getPyqYearProgress: jest.fn(async () => []),
+    getCsatYearProgress: jest.fn(async () => []),
+    getSubTopicProgress: jest.fn(async () => []),
+  },
+}));
+jest.mock('../../lib/crashReporter', () => ({ reportError: jest.fn(), setReporterUser: jest.fn() }));
+jest.mock('../../lib/haptics', () => ({
+  haptics: { light: jest.fn(), medium: jest.fn(), heavy: jest.fn(), success: jest.fn(), error: jest.fn() },
+}));
+
+const api = (jest.requireMock('../../services/statisticsApi') as { statisticsApi: Record<string, jest.Mock> })
+  .statisticsApi;
+
+/** The five reads whose figures an answer changes, by the operation behind each. */
+const PROGRESS_READS = [
+  'getTopicProgress',
+  'getUserStatistics',
+  'getUserStreakDetails',
+  'getUserRank',
+  'getAnswerTimestamps',
+] as const;
+
+const calls = (name: string) => api[name].mock.calls.length;
+
+function stubReads() {
+  api.getAvailableTopics.mockResolvedValue({ PYQ: [{ topic: 'Polity', count: 40 }], AI: [], CSAT: [] });
+  api.getTopicProgress.mockResolvedValue([{ topic: 'Polity', collection: 'PYQ', questions_answered: 12 }]);
+  api.getUserStatistics.mockResolvedValue({ correct_answers_count: 9 });
+  api.getUserStreakDetails.mockResolvedValue({
+    current_streak: 2,
+    todays_questions: 3,
+    yesterdays_questions: 1,
+  });
+  api.getUserRank.mockResolvedValue({ overall_rank: 4, total_users: 10 });
+  api.getAnswerTimestamps.mockResolvedValue([new Date().toISOString()]);
+}
+
+async function showHome() {
+  fakeAuth.setSession(makeSession());
+  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  renderRouter(
+    {
+      _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+      index: HomeScreen,
+      analytics: () => <Text>analytics-screen</Text>,
+    },
+    {
+      initialUrl: '/',
+      wrapper: ({ children }: { children: React.ReactNode }) => (
+        <QueryClientProvider client={client}>{children}</QueryClientProvider>
+      ),
+    },
+  );
+  await waitFor(() => {
+    expect(screen.getByTestId('topic-count-Polity')).toHaveTextContent('12/40');
+    expect(screen.getByTestId('ring-today')).toHaveTextContent('3');
+  });
+}
+
+beforeEach(async () => {
+  fakeAuth.reset();
+  resetSettingsMemory();
+  jest.clearAllMocks();
+  await AsyncStorage.clear();
+  stubReads();
+});
+
+it('coming back to the tab fetches the progress figures again, but not the bank topics', async () => {
+  await showHome();
+  for (const read of PROGRESS_READS) expect(calls(read)).toBe(1);
+
+  act(() => router.push('/analytics'));
+  await screen.findByText('analytics-screen');
+  act(() => router.back());
+  await screen.findByTestId('topic-list');
+
+  await waitFor(() => {
+    for (const read of PROGRESS_READS) expect(calls(read)).toBe(2);
+  });
+  expect(calls('getAvailableTopics')).toBe(1);
+});
+
+it('pull-to-refresh fetches every read again and shows the indicator until they are back', async () => {
+  await showHome();
+  let releaseTopics: () => void = () => {};
+  api.getAvailableTopics.mockImplementationOnce(
+    () =>
+      new Promise((resolve) => {
+        releaseTopics = () => resolve({ PYQ: [{ topic: 'Polity', count: 50 }], AI: [], CSAT: [] });
+      }),
+  );
+  api.getTopicProgress.mockResolvedValueOnce([
+    { topic: 'Polity', collection: 'PYQ', questions_answered: 20 },
+  ]);
+
+  const refreshControl = () => screen.getByTestId('home-scroll').props.refreshControl;
+  act(() => {
+    void refreshControl().props.onRefresh();
+  });
+  expect(refreshControl().props.refreshing).toBe(true);
+  await waitFor(() => {
+    for (const read of PROGRESS_READS) expect(calls(read)).toBe(2);
+  });
+  // The bank topics are still on their way, so the indicator stays.
+  expect(refreshControl().props.refreshing).toBe(true);
+
+  await act(async () => releaseTopics());
+  await waitFor(() => expect(refreshControl().props.refreshing).toBe(false));
+  expect(calls('getAvailableTopics')).toBe(2);
+  expect(screen.getByTestId('topic-count-Polity')).toHaveTextContent('20/50');
+});
