@@ -90,7 +90,9 @@ export function SubTopicSheet({ isOpen, onClose, topic, mode }: SubTopicSheetPro
           label={subTopicStartLabel(ticked.length, hasYears ? year : null)}
           onPress={start}
         />
-        <Text style={styles.heading}>SUB-TOPICS</Text>
+        <Text style={styles.heading} accessibilityRole="header">
+          Sub-topics
+        </Text>
         {subTopics.isLoading ? (
           <ActivityIndicator size="small" color={accent.color} />
         ) : (
@@ -157,6 +159,8 @@ const styles = StyleSheet.create({
     fontSize: fontSize.xs,
     fontWeight: '700',
     letterSpacing: 1.2,
+    // Shown in small capitals; screen readers still read the plain word.
+    textTransform: 'uppercase',
   },
   list: { gap: spacing.xxs },
   row: {
