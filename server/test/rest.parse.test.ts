@@ -14,6 +14,38 @@ describe('select lists', () => {
     ['label:body', [col('body', { alias: 'label' })]],
     ['difficulty::text', [col('difficulty', { cast: 'text' })]],
     ['"odd name"', [col('odd name')]],
+    ['count()', [col('', { alias: undefined, aggregate: 'count' })]],
+    ['n:count()::text', [col('', { alias: 'n', aggregate: 'count', aggregateCast: 'text' })]],
+    ['total:pages.sum()', [col('pages', { alias: 'total', cast: undefined, aggregate: 'sum' })]],
+    [
+      'price::int.avg()::text',
+      [col('price', { alias: undefined, cast: 'int', aggregate: 'avg', aggregateCast: 'text' })],
+    ],
+    [
+      'meta->>n.max()',
+      [
+        col('meta', {
+          alias: undefined,
+          cast: undefined,
+          path: [{ key: 'n', text: true }],
+          aggregate: 'max',
+        }),
+      ],
+    ],
+    [
+      '...author!inner(name)',
+      [
+        {
+          kind: 'embed',
+          target: 'author',
+          alias: undefined,
+          hints: [],
+          inner: true,
+          spread: true,
+          items: [col('name')],
+        },
+      ],
+    ],
     ['my-col', [col('my-col')]],
     [
       'meta->a->>b',
@@ -37,13 +69,24 @@ describe('select lists', () => {
           alias: 'topic',
           hints: ['topic_id'],
           inner: false,
+          spread: false,
           items: [col('name')],
         },
       ],
     ],
     [
       'questions!inner()',
-      [{ kind: 'embed', target: 'questions', alias: undefined, hints: [], inner: true, items: [] }],
+      [
+        {
+          kind: 'embed',
+          target: 'questions',
+          alias: undefined,
+          hints: [],
+          inner: true,
+          spread: false,
+          items: [],
+        },
+      ],
     ],
     [
       'a(b(c))',
@@ -54,8 +97,17 @@ describe('select lists', () => {
           alias: undefined,
           hints: [],
           inner: false,
+          spread: false,
           items: [
-            { kind: 'embed', target: 'b', alias: undefined, hints: [], inner: false, items: [col('c')] },
+            {
+              kind: 'embed',
+              target: 'b',
+              alias: undefined,
+              hints: [],
+              inner: false,
+              spread: false,
+              items: [col('c')],
+            },
           ],
         },
       ],
@@ -72,6 +124,10 @@ describe('select lists', () => {
     ['"open', 'unterminated'],
     ['meta->', 'JSON key'],
     ['id::', 'type name'],
+    ['pages.median()', 'unknown aggregate'],
+    ['pages.sum', 'expected "()"'],
+    ['...a:b(c)', 'takes no alias'],
+    ['...author', 'expected "(" after a spread'],
     ['a('.repeat(14) + ')'.repeat(14), 'nested too deeply'],
   ])('refuses %j (%s)', (input, why) => {
     const err = (() => {

@@ -51,6 +51,22 @@ describe('statements', () => {
       },
     ],
     [
+      'aggregates grouped by the plain columns',
+      request('GET', 'questions?select=topic_id,n:count(),difficulty.avg()::int'),
+      {
+        text: `with pgrst_source as (select _s0."topic_id" as "topic_id", count(*) as "n", (avg(_s0."difficulty"))::integer as "avg" from public."questions" as _s0 group by _s0."topic_id") ${FINISH}`,
+        params: [],
+      },
+    ],
+    [
+      'a to-one spread: one subquery per column',
+      request('GET', 'questions?select=id,...topics(topic:name)'),
+      {
+        text: `with pgrst_source as (select _s0."id" as "id", (select _s1."name" from public."topics" as _s1 where _s1."id" = _s0."topic_id" limit 1) as "topic" from public."questions" as _s0) ${FINISH}`,
+        params: [],
+      },
+    ],
+    [
       'to-one embed filtered by its own column',
       request('GET', 'questions?select=id,topic:topics(name)&topics.name=eq.Polity'),
       {

@@ -123,6 +123,7 @@ export interface EmbedNode extends ReadNode {
   names: string[];
   rel: Relationship;
   inner: boolean;
+  spread: boolean;
 }
 
 export class AliasGen {
@@ -143,11 +144,23 @@ export function buildReadTree(cat: Catalog, table: Table, items: SelectItem[], a
 
 function buildEmbed(cat: Catalog, parent: ReadNode, item: EmbedItem, aliases: AliasGen): EmbedNode {
   const rel = resolveRelationship(cat, parent.table, item.target, item.hints[0]);
-  const child = buildReadTree(cat, rel.target, item.items, aliases) as EmbedNode;
+  // `rel(count)` counts the related rows (unless the table has a column of that name).
+  const items = item.items.map((i) =>
+    i.kind === 'column' &&
+    i.name === 'count' &&
+    !i.path.length &&
+    !i.cast &&
+    !i.aggregate &&
+    !rel.target.columns.has('count')
+      ? { ...i, name: '', aggregate: 'count' as const }
+      : i,
+  );
+  const child = buildReadTree(cat, rel.target, items, aliases) as EmbedNode;
   child.key = item.alias ?? item.target;
   child.names = [child.key, item.target, rel.target.name];
   child.rel = rel;
   child.inner = item.inner;
+  child.spread = item.spread;
   return child;
 }
 
@@ -196,36 +209,100 @@ const CASTS: Record<string, string> = {
 };
 
 function columnExpr(node: ReadNode, item: Extract<SelectItem, { kind: 'column' }>): string {
+  if (item.aggregate === 'count' && item.name === '') return castTo('count(*)', item.aggregateCast);
   requireColumn(node.table, item.name);
   let expr = `${node.alias}.${ident(item.name)}`;
   for (const step of item.path) {
     const key = /^\d+$/.test(step.key) ? step.key : literal(step.key);
     expr = `(${expr}${step.text ? '->>' : '->'}${key})`;
   }
-  if (item.cast) {
-    const t = CASTS[item.cast];
-    if (!t) throw parseError(`unsupported cast "${item.cast}"`);
-    expr = `(${expr})::${t}`;
-  }
+  expr = castTo(expr, item.cast);
+  if (item.aggregate) expr = castTo(`${item.aggregate}(${expr})`, item.aggregateCast);
   return expr;
 }
 
-/** The select list of a node: `expr as "key", …`. */
-function selectList(node: ReadNode, p: Params): string {
-  const out: string[] = [];
+function castTo(expr: string, cast: string | undefined): string {
+  if (!cast) return expr;
+  const t = CASTS[cast];
+  if (!t) throw parseError(`unsupported cast "${cast}"`);
+  return `(${expr})::${t}`;
+}
+
+function isAggregated(node: ReadNode): boolean {
+  return node.items.some((i) => i.kind === 'column' && i.aggregate);
+}
+
+/**
+ * GROUP BY of a node whose select list aggregates: every plain column, and the
+ * columns its embeds are joined on (so that their subqueries see grouped columns only).
+ */
+function groupBySql(node: ReadNode): string {
+  if (!isAggregated(node)) return '';
+  const keys: string[] = [];
+  for (const item of node.items) {
+    if (item.kind === 'star') for (const c of node.table.columnOrder) keys.push(`${node.alias}.${ident(c)}`);
+    else if (item.kind === 'column' && !item.aggregate) keys.push(columnExpr(node, item));
+  }
+  for (const e of node.embeds) for (const c of parentJoinColumns(e)) keys.push(`${node.alias}.${ident(c)}`);
+  const unique = [...new Set(keys)];
+  return unique.length ? ` group by ${unique.join(', ')}` : '';
+}
+
+interface Entry {
+  sql: string;
+  key: string;
+}
+
+/** The output columns of a node, in select order; a spread embed adds its own columns here. */
+function selectEntries(node: ReadNode, p: Params): Entry[] {
+  const out: Entry[] = [];
   let embedIndex = 0;
   for (const item of node.items) {
-    if (item.kind === 'star') out.push(`${node.alias}.*`);
+    if (item.kind === 'star') out.push({ sql: `${node.alias}.*`, key: '' });
     else if (item.kind === 'column')
-      out.push(`${columnExpr(node, item)} as ${ident(item.alias ?? item.name)}`);
+      out.push({ sql: columnExpr(node, item), key: item.alias ?? item.aggregate ?? item.name });
     else {
       const e = node.embeds[embedIndex++];
       // an embed with no columns (`rel!inner()`) only filters the parent rows
       if (e.items.length === 0) continue;
-      out.push(`${embedSubquery(node, e, p)} as ${ident(e.key)}`);
+      if (e.spread) out.push(...spreadEntries(node, e, p));
+      else out.push({ sql: embedSubquery(node, e, p), key: e.key });
     }
   }
-  return out.length ? out.join(', ') : '';
+  return out;
+}
+
+function listSql(entries: Entry[]): string {
+  if (!entries.length) return 'null as "_"';
+  return entries.map((x) => (x.key === '' ? x.sql : `${x.sql} as ${ident(x.key)}`)).join(', ');
+}
+
+/** The select list of a node: `expr as "key", …`. */
+function selectList(node: ReadNode, p: Params): string {
+  const entries = selectEntries(node, p);
+  return entries.length ? listSql(entries) : '';
+}
+
+/**
+ * A spread embed's columns, one subquery each: the related row's value for a
+ * to-one relation, an array of the related rows' values for a to-many one.
+ */
+function spreadEntries(parent: ReadNode, e: EmbedNode, p: Params): Entry[] {
+  const inner = selectEntries(e, p);
+  if (inner.some((x) => x.key === '')) throw parseError('A spread embedding cannot select "*"');
+  return inner.map((x) => {
+    const from = `from ${embedFrom(parent, e, p)}${groupBySql(e)}`;
+    if (!e.rel.many) return { sql: `(select ${x.sql} ${from} limit 1)`, key: x.key };
+    return {
+      sql: `(select coalesce(json_agg(_e.${ident(x.key)}), '[]'::json) from (select ${x.sql} as ${ident(x.key)} ${from}${orderSql(e, p)}${limitSql(e, p)}) _e)`,
+      key: x.key,
+    };
+  });
+}
+
+/** The parent's columns an embed is joined on. */
+function parentJoinColumns(e: EmbedNode): string[] {
+  return e.rel.direction === 'm2o' ? e.rel.fk.columns : e.rel.fk.fcolumns;
 }
 
 function joinCondition(parent: ReadNode, e: EmbedNode): string {
@@ -245,9 +322,14 @@ function embedWhere(parent: ReadNode, e: EmbedNode, p: Params): string {
   return parts.join(' and ');
 }
 
+/** `public."t" as _sN where <join> and <filters>`: the related rows of one parent row. */
+function embedFrom(parent: ReadNode, e: EmbedNode, p: Params): string {
+  return `public.${ident(e.table.name)} as ${e.alias} where ${embedWhere(parent, e, p)}`;
+}
+
 function embedSubquery(parent: ReadNode, e: EmbedNode, p: Params): string {
   const list = selectList(e, p) || 'null as "_"';
-  const from = `from public.${ident(e.table.name)} as ${e.alias} where ${embedWhere(parent, e, p)}`;
+  const from = `from ${embedFrom(parent, e, p)}${groupBySql(e)}`;
   if (!e.rel.many) {
     const rowSql = e.items.length ? `row_to_json(_e)` : `'{}'::json`;
     return `(select ${rowSql} from (select ${list} ${from} limit 1) _e)`;
@@ -304,6 +386,17 @@ function limitSql(node: ReadNode, p: Params): string {
 // ---------------------------------------------------------------- filters
 
 const COMPARE: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=' };
+/** Containment, overlap and the range positions (`sl` strictly left of, `nxr` does not extend right of, …). */
+const RANGE: Record<string, string> = {
+  cs: '@>',
+  cd: '<@',
+  ov: '&&',
+  sl: '<<',
+  sr: '>>',
+  nxr: '&<',
+  nxl: '&>',
+  adj: '-|-',
+};
 const PATTERN: Record<string, string> = { like: 'like', ilike: 'ilike', match: '~', imatch: '~*' };
 const TSQUERY: Record<string, string> = {
   fts: 'to_tsquery',
@@ -372,11 +465,14 @@ function conditionSql(node: ReadNode, c: Condition, p: Params): string {
     case 'isdistinct':
       return `${ref} is distinct from ${p.add(c.value as string)}::${type}`;
     case 'cs':
-      return `${ref} @> ${p.add(c.value as string)}::${type}`;
     case 'cd':
-      return `${ref} <@ ${p.add(c.value as string)}::${type}`;
     case 'ov':
-      return `${ref} && ${p.add(c.value as string)}::${type}`;
+    case 'sl':
+    case 'sr':
+    case 'nxl':
+    case 'nxr':
+    case 'adj':
+      return `${ref} ${RANGE[c.op]} ${p.add(c.value as string)}::${type}`;
     default: {
       const fn = TSQUERY[c.op];
       const vec = type === 'tsvector' ? ref : `to_tsvector(${ref}::text)`;
@@ -424,8 +520,16 @@ export function readStatement(
 ): string {
   const list = selectList(root, p) || 'null as "_"';
   const where = whereSql(root, p);
-  const cte = `select ${list} from ${source}${where}${orderSql(root, p)}${limitSql(root, p)}`;
-  const total = shape.count ? `(select count(*) from ${source}${where})` : null;
+  const group = groupBySql(root);
+  const cte = `select ${list} from ${source}${where}${group}${orderSql(root, p)}${limitSql(root, p)}`;
+  // With aggregates the rows are the groups: one without GROUP BY, else one per group.
+  const total = !shape.count
+    ? null
+    : !isAggregated(root)
+      ? `(select count(*) from ${source}${where})`
+      : group
+        ? `(select count(*) from (select 1 from ${source}${where}${group}) _g)`
+        : '1::bigint';
   return finish(cte, 'pgrst_source', total, shape);
 }
 

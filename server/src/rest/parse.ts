@@ -12,7 +12,13 @@ export interface ColumnItem {
   path: { key: string; text: boolean }[];
   alias?: string;
   cast?: string;
+  /** `col.sum()`, `count()`: the column (none for `count()`) is aggregated, grouped by the other columns. */
+  aggregate?: Aggregate;
+  /** `col.sum()::text`: the aggregate's result is cast. */
+  aggregateCast?: string;
 }
+export type Aggregate = 'count' | 'sum' | 'avg' | 'min' | 'max';
+const AGGREGATES = new Set<string>(['count', 'sum', 'avg', 'min', 'max']);
 export interface StarItem {
   kind: 'star';
 }
@@ -22,6 +28,8 @@ export interface EmbedItem {
   alias?: string;
   hints: string[];
   inner: boolean;
+  /** `...rel(cols)`: the columns join the parent object instead of nesting under a key. */
+  spread: boolean;
   items: SelectItem[];
 }
 export type SelectItem = ColumnItem | StarItem | EmbedItem;
@@ -116,16 +124,23 @@ function parseItem(sc: Scanner, depth: number): SelectItem {
     sc.i++;
     return { kind: 'star' };
   }
-  if (sc.startsWith('...')) sc.fail('spread embedding is not supported');
+  const spread = sc.startsWith('...');
+  if (spread) sc.i += 3;
   let first = sc.name();
   let alias: string | undefined;
   sc.skipSpace();
   if (sc.peek() === ':' && sc.peek(1) !== ':') {
+    if (spread) sc.fail('a spread embedding takes no alias');
     sc.i++;
     alias = first;
     first = sc.name();
   }
   sc.skipSpace();
+  if (!spread && first === 'count' && sc.startsWith('()')) {
+    sc.i += 2;
+    return { kind: 'column', name: '', path: [], alias, aggregate: 'count', ...outputCast(sc) };
+  }
+  if (spread && sc.peek() !== '!' && sc.peek() !== '(') sc.fail('expected "(" after a spread relation');
   if (sc.peek() === '!' || sc.peek() === '(') {
     const hints: string[] = [];
     let inner = false;
@@ -141,7 +156,7 @@ function parseItem(sc: Scanner, depth: number): SelectItem {
     const items = parseItems(sc, depth + 1);
     sc.skipSpace();
     sc.expect(')');
-    return { kind: 'embed', target: first, alias, hints, inner, items };
+    return { kind: 'embed', target: first, alias, hints, inner, spread, items };
   }
   const path: { key: string; text: boolean }[] = [];
   while (sc.startsWith('->')) {
@@ -152,16 +167,33 @@ function parseItem(sc: Scanner, depth: number): SelectItem {
     if (sc.i === start) sc.fail('expected a JSON key');
     path.push({ key: sc.s.slice(start, sc.i), text });
   }
-  let cast: string | undefined;
-  if (sc.startsWith('::')) {
-    sc.i += 2;
+  const cast = typeName(sc);
+  if (sc.peek() === '.') {
+    sc.i++;
     const start = sc.i;
-    while (!sc.done() && /[A-Za-z0-9_]/.test(sc.peek()!)) sc.i++;
-    if (sc.i === start) sc.fail('expected a type name');
-    cast = sc.s.slice(start, sc.i).toLowerCase();
+    while (!sc.done() && /[a-z]/.test(sc.peek()!)) sc.i++;
+    const fn = sc.s.slice(start, sc.i);
+    if (!AGGREGATES.has(fn)) sc.fail(`unknown aggregate "${fn.slice(0, 40)}"`);
+    sc.expect('()');
+    return { kind: 'column', name: first, path, alias, cast, aggregate: fn as Aggregate, ...outputCast(sc) };
   }
   if (!alias && path.length) alias = path[path.length - 1].key;
   return { kind: 'column', name: first, path, alias, cast };
+}
+
+/** `::type` at the scanner, if there. */
+function typeName(sc: Scanner): string | undefined {
+  if (!sc.startsWith('::')) return undefined;
+  sc.i += 2;
+  const start = sc.i;
+  while (!sc.done() && /[A-Za-z0-9_]/.test(sc.peek()!)) sc.i++;
+  if (sc.i === start) sc.fail('expected a type name');
+  return sc.s.slice(start, sc.i).toLowerCase();
+}
+
+function outputCast(sc: Scanner): { aggregateCast?: string } {
+  const t = typeName(sc);
+  return t ? { aggregateCast: t } : {};
 }
 
 // ---------------------------------------------------------------- filters
@@ -183,6 +215,11 @@ const OPERATORS = new Set([
   'cs',
   'cd',
   'ov',
+  'sl',
+  'sr',
+  'nxl',
+  'nxr',
+  'adj',
   'fts',
   'plfts',
   'phfts',

@@ -1,0 +1,165 @@
+// Reading through the real client: aggregates, spread embeds, relationships through
+// junction tables, views and self references, and the range operators.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { startTestServer, type LocalSystem } from '../src/server.js';
+import { serviceClient } from './support.js';
+
+const FIXTURE = `
+create table sq_authors (id int primary key, name text not null, mentor_id int references sq_authors(id));
+create table sq_books (
+  id int primary key,
+  title text not null,
+  author_id int not null references sq_authors(id),
+  pages int,
+  price numeric(6,2),
+  shelf_life int4range
+);
+create table sq_tags (id int primary key, label text not null);
+create table sq_book_tags (
+  book_id int references sq_books(id),
+  tag_id int references sq_tags(id),
+  primary key (book_id, tag_id)
+);
+insert into sq_authors values (1, 'Ana', null), (2, 'Bo', 1), (3, 'Cy', 1), (4, 'Di', null);
+insert into sq_books values
+  (10, 'Polity', 1, 300, 10.50, '[1,5)'),
+  (11, 'Economy', 1, 200, 4.25, '[5,9)'),
+  (12, 'History', 2, 500, 7.00, '[9,12)'),
+  (13, 'Maps', 3, null, null, null);
+insert into sq_tags values (1, 'exam'), (2, 'basics'), (3, 'unused');
+insert into sq_book_tags values (10, 1), (10, 2), (12, 1);
+`;
+
+let server: LocalSystem;
+let db: SupabaseClient;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  await server.adminSql.unsafe(FIXTURE);
+  await server.reloadSchema();
+  db = serviceClient(server);
+});
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+async function rows(table: string, select: string, tweak = (q: any) => q) {
+  const { data, error, status } = await tweak(db.from(table).select(select));
+  if (error) throw new Error(`${status} ${JSON.stringify(error)}`);
+  return data;
+}
+
+describe('aggregates', () => {
+  it.each<[string, string, (q: any) => any, unknown]>([
+    ['count of the table', 'count()', (q) => q, [{ count: 4 }]],
+    [
+      'sums grouped by the other columns',
+      'author_id,pages.sum(),n:count()',
+      (q) => q.order('author_id'),
+      [
+        { author_id: 1, sum: 500, n: 2 },
+        { author_id: 2, sum: 500, n: 1 },
+        { author_id: 3, sum: null, n: 1 },
+      ],
+    ],
+    [
+      'avg, min and max with casts of the input and the result',
+      'price.avg()::int,least:price::text.min(),pages.max()',
+      (q) => q,
+      [{ avg: 7, least: '10.50', max: 500 }],
+    ],
+    [
+      'counts in a to-many embed, by the bare name and with an alias',
+      'name,sq_books(count),b:sq_books(n:count())',
+      (q) => q.order('id'),
+      [
+        { name: 'Ana', sq_books: [{ count: 2 }], b: [{ n: 2 }] },
+        { name: 'Bo', sq_books: [{ count: 1 }], b: [{ n: 1 }] },
+        { name: 'Cy', sq_books: [{ count: 1 }], b: [{ n: 1 }] },
+        { name: 'Di', sq_books: [{ count: 0 }], b: [{ n: 0 }] },
+      ],
+    ],
+    [
+      'an aggregate beside a to-one embed groups by the related row',
+      'pages.sum(),sq_authors(name)',
+      (q) => q.order('author_id'),
+      [
+        { sum: 500, sq_authors: { name: 'Ana' } },
+        { sum: 500, sq_authors: { name: 'Bo' } },
+        { sum: null, sq_authors: { name: 'Cy' } },
+      ],
+    ],
+  ])('%s', async (_name, select, tweak, expected) => {
+    const table = select.startsWith('name') ? 'sq_authors' : 'sq_books';
+    expect(await rows(table, select, tweak)).toEqual(expected);
+  });
+
+  it('counts the groups, not the rows, with count=exact', async () => {
+    const { data, count, status } = await db
+      .from('sq_books')
+      .select('author_id,count()', { count: 'exact' })
+      .order('author_id')
+      .limit(2);
+    expect({ status, count, data }).toEqual({
+      status: 206,
+      count: 3,
+      data: [
+        { author_id: 1, count: 2 },
+        { author_id: 2, count: 1 },
+      ],
+    });
+  });
+
+  it.each<[string, string]>([
+    ['sum without a column', 'sq_books(sum)'],
+    ['an aggregate of a missing column', 'n:missing.count()'],
+  ])('refuses %s with 42703', async (_name, select) => {
+    const { error, status } = await db.from('sq_authors').select(select);
+    expect({ status, code: error?.code }).toEqual({ status: 400, code: '42703' });
+  });
+});
+
+describe('spread embeds', () => {
+  it('merges the columns of a to-one relation into the row, null when there is none', async () => {
+    expect(
+      await rows('sq_authors', 'id,...mentor_id(mentor:name)', (q) => q.in('id', [2, 4]).order('id')),
+    ).toEqual([
+      { id: 2, mentor: 'Ana' },
+      { id: 4, mentor: null },
+    ]);
+    expect(
+      await rows('sq_books', 'title,...sq_authors(author:name,books:sq_books(count))', (q) => q.eq('id', 12)),
+    ).toEqual([{ title: 'History', author: 'Bo', books: [{ count: 1 }] }]);
+  });
+
+  it('gives each column of a to-many relation as an array, in the order asked', async () => {
+    expect(
+      await rows('sq_authors', 'name,...sq_books(title,pages)', (q) =>
+        q.eq('id', 1).order('title', { referencedTable: 'sq_books' }),
+      ),
+    ).toEqual([{ name: 'Ana', title: ['Economy', 'Polity'], pages: [200, 300] }]);
+  });
+
+  it('filters the parent by a spread !inner relation', async () => {
+    expect(
+      await rows('sq_books', 'title,...sq_authors!inner(name)', (q) => q.eq('sq_authors.name', 'Bo')),
+    ).toEqual([{ title: 'History', name: 'Bo' }]);
+  });
+});
+
+describe('range operators', () => {
+  it.each<[string, (q: any) => any, number[]]>([
+    ['sl', (q) => q.rangeLt('shelf_life', '[5,7)'), [10]],
+    ['sr', (q) => q.rangeGt('shelf_life', '[5,7)'), [12]],
+    ['nxl', (q) => q.rangeGte('shelf_life', '[5,7)'), [11, 12]],
+    ['nxr', (q) => q.rangeLte('shelf_life', '[5,7)'), [10]],
+    ['adj', (q) => q.rangeAdjacent('shelf_life', '[9,10)'), [11]],
+    ['ov', (q) => q.overlaps('shelf_life', '[4,6)'), [10, 11]],
+    ['not.adj', (q) => q.not('shelf_life', 'adj', '[9,10)'), [10, 12]],
+  ])('%s', async (_op, filter, ids) => {
+    const data = await rows('sq_books', 'id', (q) => filter(q).order('id'));
+    expect(data.map((r: { id: number }) => r.id)).toEqual(ids);
+  });
+});
