@@ -104,3 +104,48 @@ test('a GS1 mock: answer, mark, guess, reload with the same clock, submit, resul
   await page.goto('/mock?paper=GS1');
   await expect(page.getByTestId('mock-start')).toBeVisible();
 });
+
+test('a CSAT mock offline: answers stay on the device, a submit waits, both go once the connection returns', async ({
+  page,
+  context,
+}) => {
+  await signInFresh(page, 'Mock Offline');
+  await page.goto('/mock?paper=CSAT');
+  await expect(page.getByText('CSAT Mock Test', { exact: true })).toBeVisible();
+  await page.getByTestId('mock-start').click();
+  await expect(page.getByTestId('mock-position')).toHaveText(/^CSAT · Q 1 \/ \d+$/);
+
+  await context.setOffline(true);
+  await page.getByTestId('mock-option-b').click();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByTestId('mock-option-c').click();
+  await expect(page.getByTestId('mock-save-status')).toHaveText(
+    /^Offline — 2 answers kept on this device, sending when the connection returns$/,
+  );
+  await shot(page, 'mock answers kept offline');
+
+  // A submit without a connection keeps everything and says so.
+  await page.getByTestId('mock-submit').click();
+  await page.getByTestId('alert-dialog').getByRole('button', { name: 'Submit' }).click();
+  const dialog = page.getByTestId('alert-dialog');
+  await expect(
+    dialog.getByText(
+      'The mock could not be submitted. Your answers are kept on this device. Please try again.',
+    ),
+  ).toBeVisible();
+  await shot(page, 'mock submit offline');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByTestId('mock-position')).toHaveText(/^CSAT · Q 2 \/ \d+$/);
+
+  await context.setOffline(false);
+  await expect(page.getByTestId('mock-save-status')).toHaveText('All answers saved', { timeout: 20_000 });
+  await page.getByTestId('mock-submit').click();
+  await expect(
+    page.getByTestId('alert-dialog').getByText(/^You have answered 2 questions, 0 marked/),
+  ).toBeVisible();
+  await page.getByTestId('alert-dialog').getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByText('CSAT Mock — Result', { exact: true })).toBeVisible();
+  // Both answers given offline were marked (+2.5 right, −0.83 wrong), out of 2.5 per question drawn.
+  await expect(page.getByTestId('mock-net-marks')).toHaveText(/^(5\.00|1\.67|-1\.67) \/ \d+\.\d0$/);
+  await shot(page, 'mock result after the outage');
+});
