@@ -47,7 +47,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   createSession.mockResolvedValue('session-1');
   byId.mockImplementation(async (id: string) => question(id));
-  addResponse.mockResolvedValue(undefined);
+  addResponse.mockResolvedValue('sent');
   jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => {
@@ -117,15 +117,57 @@ describe('the loader', () => {
     expect(result.current.currentQuestion).toBeNull();
   });
 
-  it('reports a failed load, alerts, and waits without retrying by itself', async () => {
+  it('a failed load is not an empty pool: reported, no alert, retried by itself, then by "Try again"', async () => {
     nextQuestion.mockRejectedValue(new Error('offline'));
     const { result } = renderHook(() => usePracticeSession('u1', null, 'ALL'));
     await flush();
     expect(reportError).toHaveBeenCalledWith(expect.any(Error), { flow: 'next_question' });
-    expect(showAlert).toHaveBeenCalledWith('Error', 'Failed to load next question. Please try again.');
-    expect(result.current.isLoading).toBe(false);
-    await advance(5000);
+    expect(showAlert).not.toHaveBeenCalled();
+    expect(result.current).toMatchObject({ loadFailed: true, isLoading: false, currentQuestion: null });
+    await advance(1999);
     expect(nextQuestion).toHaveBeenCalledTimes(1);
+    await advance(1);
+    expect(nextQuestion).toHaveBeenCalledTimes(2);
+    // The next wait is longer; a press of "Try again" does not wait for it.
+    nextQuestion.mockResolvedValue('q1');
+    await act(async () => result.current.retryLoad());
+    await flush();
+    expect(result.current).toMatchObject({ loadFailed: false, currentQuestion: { id: 'q1' } });
+  });
+
+  it('after an answer, a failed next load keeps the run and a retry still skips the question just left', async () => {
+    nextQuestion.mockResolvedValueOnce('q1');
+    const { result } = renderHook(() => usePracticeSession('u1', null, 'ALL'));
+    await flush();
+    await answered(result);
+    nextQuestion.mockRejectedValueOnce(new Error('offline'));
+    await act(async () => result.current.handleNext());
+    expect(result.current.loadFailed).toBe(true);
+    nextQuestion.mockResolvedValueOnce('q1').mockResolvedValueOnce('q2');
+    await act(async () => result.current.retryLoad());
+    await advance(1000);
+    expect(result.current.currentQuestion?.id).toBe('q2');
+    expect(result.current.getSessionSummary().questionsAnswered).toBe(1);
+  });
+
+  it('an answer still under way after the pause shows with the "saved on this device" flag', async () => {
+    nextQuestion.mockResolvedValue('q1');
+    addResponse.mockImplementation(() => new Promise(() => {}));
+    const { result } = renderHook(() => usePracticeSession('u1', null, 'ALL'));
+    await flush();
+    await answered(result);
+    expect(result.current.showExplanation).toBe(false);
+    await advance(1500);
+    expect(result.current).toMatchObject({ showExplanation: true, savedOnDevice: true, isSubmitting: false });
+  });
+
+  it('an answer the queue keeps on the device shows the flag with the explanation', async () => {
+    nextQuestion.mockResolvedValue('q1');
+    addResponse.mockResolvedValue('queued');
+    const { result } = renderHook(() => usePracticeSession('u1', null, 'ALL'));
+    await flush();
+    await answered(result);
+    expect(result.current).toMatchObject({ showExplanation: true, savedOnDevice: true });
   });
 
   it('waits for the user id before opening the run, and treats an equal sub-topic list as no change', async () => {

@@ -7,12 +7,20 @@ import { practiceSessionsApi } from '../services/practiceSessionsApi';
 import { reportError } from '../lib/crashReporter';
 import { showAlert } from '../lib/alert';
 import { isAnswerCorrect } from '../lib/topics';
+import { onConnectionBack } from '../lib/connectivity';
 import type { PracticeMode, Question } from '../lib/types';
 
 /** Wait before asking again when the backend hands back the question just answered. */
 export const REPEAT_RETRY_DELAY_MS = 1000;
 /** Pause between an answer and its explanation. */
 export const EXPLANATION_DELAY_MS = 1500;
+/**
+ * How long the explanation waits for the server after the pause. An answer still under way
+ * then is safe on the device: the card says so and the run goes on.
+ */
+export const SAVE_WAIT_MS = 1500;
+/** Waits between automatic attempts after the next question failed to load (the last repeats). */
+export const LOAD_RETRY_DELAYS_MS = [2000, 5000, 10000, 30000] as const;
 
 export interface AnswerLogEntry {
   isCorrect: boolean;
@@ -36,6 +44,11 @@ export interface PracticeSession {
   isLoading: boolean;
   isSubmitting: boolean;
   timeTakenMs: number | null;
+  /** The current question's answer waits on the device to be sent. */
+  savedOnDevice: boolean;
+  /** The next question could not be fetched (network or server); `retryLoad` tries again. */
+  loadFailed: boolean;
+  retryLoad: () => void;
   handleAnswer: (optionKey: string) => Promise<void>;
   handleNext: () => void;
   getSessionSummary: () => SessionSummary;
@@ -46,6 +59,10 @@ interface RunFacts {
   sessionStart: number;
   questionStart: number;
   questionId: string | null;
+  /** The question left by the last handleNext, for a retried load to compare with. */
+  previousId: string | null;
+  /** Automatic load attempts since the last question arrived. */
+  loadRetries: number;
   log: AnswerLogEntry[];
   sessionId: string | null;
   exhausted: boolean;
@@ -55,6 +72,8 @@ const newRunFacts = (now: number): RunFacts => ({
   sessionStart: now,
   questionStart: now,
   questionId: null,
+  previousId: null,
+  loadRetries: 0,
   log: [],
   sessionId: null,
   exhausted: false,
@@ -95,6 +114,8 @@ export function usePracticeSession(
   const [isLoading, setIsLoading] = useState(false);
   const [isSubmitting, setIsSubmitting] = useState(false);
   const [timeTakenMs, setTimeTakenMs] = useState<number | null>(null);
+  const [savedOnDevice, setSavedOnDevice] = useState(false);
+  const [loadFailed, setLoadFailed] = useState(false);
 
   // Facts of the run that nothing on screen draws from: they are read when an answer is
   // timed and when the run is summed up, so they live outside the render state.
@@ -120,6 +141,7 @@ export function usePracticeSession(
       if (question && question.id !== facts.questionId) {
         facts.questionStart = Date.now();
         setTimeTakenMs(null);
+        setSavedOnDevice(false);
       }
       facts.questionId = question?.id ?? null;
       setCurrentQuestion(question);
@@ -160,6 +182,8 @@ export function usePracticeSession(
       if (!userId || busy.current.loading || facts.exhausted) return;
       busy.current.loading = true;
       setIsLoading(true);
+      setLoadFailed(false);
+      facts.previousId = previousId;
       try {
         const ask = () =>
           questionsApi.getNextQuestion(userId, filters.mode, filters.topic, filters.year, filters.subTopics);
@@ -176,10 +200,12 @@ export function usePracticeSession(
           return;
         }
         showQuestion(await questionsApi.getQuestionById(String(nextId), userId));
+        facts.loadRetries = 0;
       } catch (error) {
+        // Not an empty pool: the screen offers "Try again" and tries by itself later.
         reportError(error, { flow: 'next_question' });
         showQuestion(null);
-        if (mounted.current) showAlert('Error', 'Failed to load next question. Please try again.');
+        setLoadFailed(true);
       } finally {
         busy.current.loading = false;
         setIsLoading(false);
@@ -188,10 +214,29 @@ export function usePracticeSession(
     [userId, filters, facts, showQuestion],
   );
 
-  // Load whenever nothing is on show (first show, once the user is known; a change of filters or user).
+  // Load whenever nothing is on show (first show, once the user is known; a change of filters or
+  // user). After a failed load only the retries below try again.
   useEffect(() => {
-    if (!currentQuestion && !showExplanation && userId) void loadNext(null);
-  }, [currentQuestion, showExplanation, userId, loadNext]);
+    if (!currentQuestion && !showExplanation && !loadFailed && userId) void loadNext(null);
+  }, [currentQuestion, showExplanation, loadFailed, userId, loadNext]);
+
+  const retryLoad = useCallback(() => {
+    void loadNext(facts.previousId);
+  }, [loadNext, facts]);
+
+  // After a failed load: again when the connection returns, and by itself with growing waits.
+  useEffect(() => {
+    if (!loadFailed) return;
+    const attempt = facts.loadRetries;
+    facts.loadRetries += 1;
+    const wait = LOAD_RETRY_DELAYS_MS[Math.min(attempt, LOAD_RETRY_DELAYS_MS.length - 1)];
+    const timer = setTimeout(retryLoad, wait);
+    const off = onConnectionBack(retryLoad);
+    return () => {
+      clearTimeout(timer);
+      off();
+    };
+  }, [loadFailed, retryLoad, facts]);
 
   const handleAnswer = useCallback(
     async (optionKey: string) => {
@@ -203,18 +248,36 @@ export function usePracticeSession(
       setIsSubmitting(true);
       const isCorrect = isAnswerCorrect(optionKey, question.correct_answer);
       facts.log.push({ isCorrect, timeTakenMs: taken, topic: question.topic });
+      const save = responsesApi.addResponse(
+        userId,
+        question.id,
+        optionKey,
+        isCorrect,
+        taken,
+        facts.sessionId,
+      );
+      let waitOver = false;
+      // A refusal that comes after the run moved on is reported here, once.
+      save.catch((error) => {
+        if (!waitOver) return;
+        reportError(error, { flow: 'save_response' });
+        if (mounted.current) showAlert('Error', 'Failed to save your answer. Please try again.');
+      });
       try {
         // The pause runs alongside this answer's own save (which waits out the 1000 ms quiet
         // period), so the explanation still appears 1500 ms after the tap when the save is done.
-        await Promise.all([
-          responsesApi.addResponse(userId, question.id, optionKey, isCorrect, taken, facts.sessionId),
+        const [fate] = await Promise.all([
+          Promise.race([save, delay(EXPLANATION_DELAY_MS + SAVE_WAIT_MS).then(() => 'queued' as const)]),
           delay(EXPLANATION_DELAY_MS),
         ]);
+        waitOver = true;
+        if (fate === 'queued') setSavedOnDevice(true);
         setShowExplanation(true);
       } catch (error) {
         reportError(error, { flow: 'save_response' });
         if (mounted.current) showAlert('Error', 'Failed to save your answer. Please try again.');
       } finally {
+        waitOver = true;
         busy.current.submitting = false;
         setIsSubmitting(false);
       }
@@ -240,6 +303,9 @@ export function usePracticeSession(
     isLoading,
     isSubmitting,
     timeTakenMs,
+    savedOnDevice,
+    loadFailed,
+    retryLoad,
     handleAnswer,
     handleNext,
     getSessionSummary,

@@ -72,9 +72,20 @@ it('alerts when no question is selected', async () => {
   expect(showAlert).toHaveBeenCalledWith('Error', 'No question selected');
 });
 
-it('tries a question without an analysis twice, then alerts in words, not the backend text', async () => {
+it('a question without an analysis yields null, once, with no alert; later loads ask nothing', async () => {
+  const client = fresh();
   const from = jest.spyOn(SupabaseClient.prototype, 'from');
-  await expect(loadXRayInto(fresh(), withoutXRay)).resolves.toBeUndefined();
+  await expect(loadXRayInto(client, withoutXRay)).resolves.toBeNull();
+  expect(from).toHaveBeenCalledTimes(1);
+  expect(showAlert).not.toHaveBeenCalled();
+  await expect(loadXRayInto(client, withoutXRay)).resolves.toBeNull();
+  expect(from).toHaveBeenCalledTimes(1);
+});
+
+it('a failed fetch is tried twice, then alerts in words, not the backend text', async () => {
+  const from = jest.spyOn(SupabaseClient.prototype, 'from');
+  // Not a UUID: the backend refuses the filter value with its own protocol text.
+  await expect(loadXRayInto(fresh(), 'not-a-question-id')).resolves.toBeUndefined();
   expect(from).toHaveBeenCalledTimes(2);
   expect(showAlert).toHaveBeenCalledWith('X-ray Analysis Failed', 'Failed to load X-ray analysis');
 });
@@ -92,7 +103,7 @@ it('never fetches by itself; loadXRay fills the shared cache entry', async () =>
   expect(from).not.toHaveBeenCalled();
   expect(result.current.xray).toBeUndefined();
 
-  let loaded: XRayRecord | undefined;
+  let loaded: XRayRecord | null | undefined;
   await act(async () => {
     loaded = await result.current.loadXRay();
   });

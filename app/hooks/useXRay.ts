@@ -19,17 +19,20 @@ const xrayQueryOptions = (questionId: string) => ({
   retry: 1,
 });
 
-/** Returns the cached record, or fetches it (one retry); alerts and yields undefined on failure. */
+/**
+ * Returns the cached record, or fetches it (one retry); null when the question has no
+ * analysis (shown in the panel, no alert); alerts and yields undefined on failure.
+ */
 export async function loadXRayInto(
   queryClient: QueryClient,
   questionId: string | null | undefined,
-): Promise<XRayRecord | undefined> {
+): Promise<XRayRecord | null | undefined> {
   if (!questionId) {
     showAlert('Error', 'No question selected');
     return undefined;
   }
-  const cached = queryClient.getQueryData<XRayRecord>(xrayKey(questionId));
-  if (cached) return cached;
+  const cached = queryClient.getQueryData<XRayRecord | null>(xrayKey(questionId));
+  if (cached !== undefined) return cached;
   try {
     return await queryClient.fetchQuery(xrayQueryOptions(questionId));
   } catch (error) {

@@ -1,5 +1,5 @@
 import { backendClient } from './backendClient';
-import { toBackendError } from './backendError';
+import { toBackendError, toBackendErrorWithStatus } from './backendError';
 
 export interface SessionTotals {
   questionsAnswered: number;
@@ -20,18 +20,18 @@ export const practiceSessionsApi = {
     return (data as { id: string }).id;
   },
 
-  /** Closes a run with its totals; `ended_at` is now, in UTC ISO 8601 with milliseconds. */
-  async updateSession(sessionId: string, totals: SessionTotals): Promise<void> {
-    const { error } = await backendClient
+  /** Closes a run with its totals; `ended_at` is `endedAt` (default now), in UTC ISO 8601 with milliseconds. */
+  async updateSession(sessionId: string, totals: SessionTotals, endedAt = new Date()): Promise<void> {
+    const { error, status } = await backendClient
       .from('practice_sessions')
       .update({
         questions_answered: totals.questionsAnswered,
         correct_count: totals.correctCount,
         total_time_taken_ms: totals.totalTimeTakenMs,
         session_duration_ms: totals.sessionDurationMs,
-        ended_at: new Date().toISOString(),
+        ended_at: endedAt.toISOString(),
       })
       .eq('id', sessionId);
-    if (error) throw toBackendError(error);
+    if (error) throw toBackendErrorWithStatus(error, status);
   },
 };

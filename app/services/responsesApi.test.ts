@@ -1,40 +1,9 @@
-import { createTrailingDebounce, parseTimestamp, responsesApi } from './responsesApi';
+import { parseTimestamp, responsesApi } from './responsesApi';
+import { insertAnswer } from './pendingAnswers';
+import type { QueuedAnswer } from './answerQueue';
 import { ratingsApi } from './ratingsApi';
 import { SupabaseClient } from '@supabase/supabase-js';
 import { serviceRoleClient, signInTestUser } from '../test/backend';
-
-describe('the trailing debounce', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
-
-  it('runs once with the latest arguments, 1000 ms after the last call, and settles every call of the burst', async () => {
-    const fn = jest.fn(async (v: string) => `saved ${v}`);
-    const debounced = createTrailingDebounce(fn, 1000);
-    const first = debounced('first');
-    jest.advanceTimersByTime(300);
-    const second = debounced('second');
-    jest.advanceTimersByTime(999);
-    expect(fn).not.toHaveBeenCalled();
-    jest.advanceTimersByTime(1);
-    await expect(second).resolves.toBe('saved second');
-    await expect(first).resolves.toBe('saved second');
-    expect(fn).toHaveBeenCalledTimes(1);
-    expect(fn).toHaveBeenCalledWith('second');
-  });
-
-  it('reports a failed run to the call it belongs to, not to the next one', async () => {
-    const fn = jest.fn(async (v: string) => {
-      if (v === 'bad') throw new Error('insert failed');
-    });
-    const debounced = createTrailingDebounce(fn, 1000);
-    const bad = debounced('bad');
-    jest.advanceTimersByTime(1000);
-    await expect(bad).rejects.toThrow('insert failed');
-    const good = debounced('good');
-    jest.advanceTimersByTime(1000);
-    await expect(good).resolves.toBeUndefined();
-  });
-});
 
 it.each([
   ['2026-02-28T10:15:30.123Z', Date.UTC(2026, 1, 28, 10, 15, 30, 123)],
@@ -84,7 +53,7 @@ describe('responsesApi against the local backend', () => {
     await new Promise((r) => setTimeout(r, 300));
     const secondAt = Date.now();
     const second = responsesApi.addResponse(userId, questionId, 'b', true);
-    await Promise.all([first, second]);
+    await expect(Promise.all([first, second])).resolves.toEqual(['sent', 'sent']);
     expect(Date.now() - secondAt).toBeGreaterThanOrEqual(1000);
 
     const rows = await rowsFor(userId);
@@ -94,32 +63,36 @@ describe('responsesApi against the local backend', () => {
       is_correct: true,
       time_taken_ms: null,
       session_id: null,
+      client_id: expect.stringMatching(/^[0-9a-f-]{36}$/),
     });
+    // The row keeps the moment of the answer, not of the insert a second later.
+    expect(Math.abs(parseTimestamp(rows[0].timestamp) - secondAt)).toBeLessThan(500);
     expect(rating).toHaveBeenCalledTimes(1);
     expect(rating).toHaveBeenCalledWith(userId);
   });
 
-  it('still refreshes the rating when the insert fails, then raises the insert error to that caller', async () => {
-    const calls: string[] = [];
-    const realFrom = SupabaseClient.prototype.from;
-    // The app's client is a lazy proxy, so the spy goes on the class it delegates to.
-    jest.spyOn(SupabaseClient.prototype, 'from').mockImplementation(function (
-      this: SupabaseClient,
-      table: string,
-    ) {
-      calls.push(`from:${table}`);
-      return realFrom.call(this, table);
-    } as typeof realFrom);
-    const rating = jest.spyOn(ratingsApi, 'updateUserRating').mockImplementation(async () => {
-      calls.push('rating');
-      return null;
-    });
-    // A question id that does not exist breaks the foreign key.
+  it('raises the backend error to the caller whose answer the server refuses', async () => {
+    // A question id that does not exist breaks the foreign key: the server will never take it.
     await expect(
       responsesApi.addResponse(userId, '00000000-0000-4000-8000-000000000000', 'a', false, 10, null),
     ).rejects.toThrow(/foreign key|violates/i);
-    expect(rating).toHaveBeenCalledWith(userId);
-    expect(calls).toEqual(['from:user_responses', 'rating']);
+  });
+
+  it('the same answer sent twice is stored once', async () => {
+    const entry: QueuedAnswer = {
+      kind: 'answer',
+      clientId: '0b6f3c2e-8f1a-4a57-9a2e-3f0d8c6b1a11',
+      userId,
+      questionId,
+      userAnswer: 'b',
+      isCorrect: true,
+      timeTakenMs: 1200,
+      sessionId: null,
+      givenAt: new Date().toISOString(),
+    };
+    await insertAnswer(entry);
+    await insertAnswer(entry);
+    expect((await rowsFor(userId)).filter((r) => r.client_id === entry.clientId)).toHaveLength(1);
   });
 
   it('reads answers back newest first with their question embedded', async () => {

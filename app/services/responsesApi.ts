@@ -1,84 +1,18 @@
 // Recording of answers and reading them back.
 //
-// Answers are recorded through an app-wide trailing debounce of 1000 ms: a burst of calls
-// produces one insert with the latest call's values. Every call returns a promise that settles
-// with the outcome of the recording that carries it (its own, or the later one of its burst that
-// replaced it), so a failed save is reported to the caller whose answer failed — not at the next
-// answer. The timer lives at module level, so leaving a screen never cancels a pending save.
+// Answers are recorded through the device's answer queue (pendingAnswers.ts): kept on the
+// device from the moment they are given, sent after an app-wide quiet period of 1000 ms (a
+// burst of calls records only the latest), and retried until the server has them. The quiet
+// period lives at module level, so leaving a screen never cancels a pending save; it ends
+// early when the screen is left or the app goes to the background.
 import { backendClient } from './backendClient';
 import { toBackendError } from './backendError';
 import { ratingsApi } from './ratingsApi';
+import { recordAnswer, RESPONSE_QUIET_PERIOD_MS } from './pendingAnswers';
+import type { EntryFate } from './answerQueue';
 import type { Question, QuestionSummary, Response } from '../lib/types';
 
-export const RESPONSE_QUIET_PERIOD_MS = 1000;
-
-interface Waiter<R> {
-  resolve: (value: R) => void;
-  reject: (reason: unknown) => void;
-}
-
-/**
- * Trailing-edge debounce of an async operation. Each call restarts the wait and replaces the
- * pending arguments; when the wait passes, `fn` runs once with the latest arguments and every
- * call of that burst settles with its result.
- */
-export function createTrailingDebounce<A extends unknown[], R>(
-  fn: (...args: A) => Promise<R>,
-  waitMs: number,
-): (...args: A) => Promise<R> {
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  let latest: A | null = null;
-  let waiters: Waiter<R>[] = [];
-
-  const run = () => {
-    timer = null;
-    const args = latest as A;
-    const batch = waiters;
-    latest = null;
-    waiters = [];
-    Promise.resolve()
-      .then(() => fn(...args))
-      .then(
-        (value) => batch.forEach((w) => w.resolve(value)),
-        (reason) => batch.forEach((w) => w.reject(reason)),
-      );
-  };
-
-  return (...args: A) =>
-    new Promise<R>((resolve, reject) => {
-      latest = args;
-      waiters.push({ resolve, reject });
-      if (timer !== null) clearTimeout(timer);
-      timer = setTimeout(run, waitMs);
-    });
-}
-
-type AddResponseArgs = [
-  userId: string,
-  questionId: string,
-  userAnswer: string,
-  isCorrect: boolean,
-  timeTakenMs?: number | null,
-  sessionId?: string | null,
-];
-
-async function recordResponse(
-  ...[userId, questionId, userAnswer, isCorrect, timeTakenMs, sessionId]: AddResponseArgs
-) {
-  const { error } = await backendClient.from('user_responses').insert({
-    user_id: userId,
-    question_id: questionId,
-    user_answer: userAnswer,
-    is_correct: isCorrect,
-    time_taken_ms: timeTakenMs ?? null,
-    session_id: sessionId ?? null,
-  });
-  // The rating is refreshed whatever the insert did; its own failure takes precedence.
-  await ratingsApi.updateUserRating(userId);
-  if (error) throw toBackendError(error);
-}
-
-const debouncedRecord = createTrailingDebounce(recordResponse, RESPONSE_QUIET_PERIOD_MS);
+export { RESPONSE_QUIET_PERIOD_MS };
 
 /** Parses a backend timestamp (ISO 8601, possibly with microseconds or a short offset) to ms since the epoch. */
 export function parseTimestamp(value: unknown): number {
@@ -116,9 +50,10 @@ function mapResponses<Q>(rows: ResponseRow<Q>[] | null): Response<Q>[] {
 
 export const responsesApi = {
   /**
-   * Records an answer after the quiet period. Returns at once with a promise that settles when
-   * this answer's recording (insert, then rating refresh) has finished, and rejects with the
-   * backend's error if it failed.
+   * Records an answer after the quiet period. Returns at once with a promise that settles with
+   * "sent" when the server has stored it (and the rating was asked to fold it in), "queued" when
+   * it waits on the device to be sent later, and rejects with the backend's error when the
+   * server refuses it for good.
    */
   addResponse(
     userId: string,
@@ -127,8 +62,8 @@ export const responsesApi = {
     isCorrect: boolean,
     timeTakenMs?: number | null,
     sessionId?: string | null,
-  ): Promise<void> {
-    return debouncedRecord(userId, questionId, userAnswer, isCorrect, timeTakenMs, sessionId);
+  ): Promise<EntryFate> {
+    return recordAnswer({ userId, questionId, userAnswer, isCorrect, timeTakenMs, sessionId });
   },
 
   /** The user's past answers, newest first, each with its full question. */

@@ -4,14 +4,17 @@ import { toBackendError } from './backendError';
 import type { XRayRecord } from '../lib/types';
 
 export const xrayApi = {
-  /** The one `question_xray` row of a question; raises the backend's error when there is not exactly one. */
-  async getXRay(questionId: string): Promise<XRayRecord> {
+  /**
+   * The `question_xray` row of a question, or null when it has none (most questions have no
+   * analysis yet); raises the backend's error on a failure or more than one row.
+   */
+  async getXRay(questionId: string): Promise<XRayRecord | null> {
     const { data, error } = await backendClient
       .from('question_xray')
       .select('*')
       .eq('question_id', questionId)
-      .single();
+      .maybeSingle();
     if (error) throw toBackendError(error);
-    return data as XRayRecord;
+    return (data as XRayRecord | null) ?? null;
   },
 };

@@ -142,7 +142,7 @@ describe('update_user_rating', () => {
 });
 
 describe('answers written through the gateway', () => {
-  it('take their verdict from the answer key and their time from the server', async () => {
+  it('take their verdict from the answer key, and a time outside the accepted window from the server', async () => {
     const { client, user } = await freshUser();
     // Question answers are "a": claiming "b" is correct does not make it so.
     const ins = await client.from('user_responses').insert({
@@ -168,7 +168,14 @@ describe('answers written through the gateway', () => {
       is_correct: true,
       timestamp: '2020-01-01T00:00:00Z',
     });
-    expect(backdated.error).not.toBeNull();
+    expect(backdated.error).toBeNull();
+    const { data: after } = await client
+      .from('user_responses')
+      .select('timestamp')
+      .eq('user_id', user.id)
+      .order('id', { ascending: false })
+      .limit(1);
+    expect(Math.abs(Date.parse(after![0].timestamp) - Date.now())).toBeLessThan(60_000);
   });
 });
 

@@ -109,3 +109,9 @@ it('shows the loading state first, then an error box, then nothing', () => {
   rerender(<XRaySection xray={null} isLoading={false} />);
   expect(toJSON()).toBeNull();
 });
+
+it('a question without an analysis shows that in the panel', () => {
+  render(<XRaySection xray={null} isLoading={false} missing />);
+  expect(screen.getByText('No X-Ray analysis for this question yet')).toBeTruthy();
+  expect(screen.queryByText('Analysis Failed')).toBeNull();
+});

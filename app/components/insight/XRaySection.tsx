@@ -9,6 +9,7 @@ import Info from 'lucide-react-native/icons/info';
 import TagIcon from 'lucide-react-native/icons/tag';
 import type { XRayMistake, XRayRecord } from '../../lib/types';
 import { userMessage } from '../../lib/userMessage';
+import { fontSize, palette, radius, spacing } from '../../lib/theme';
 import { Skeleton } from '../ui/Skeleton';
 import { PathwayCard } from './xray/PathwayCard';
 import { pathwayLabel } from './xray/xrayFormat';
@@ -18,6 +19,8 @@ export interface XRaySectionProps {
   xray: XRayRecord | null | undefined;
   isLoading: boolean;
   error?: unknown;
+  /** The question has no analysis (a normal state: most questions have none yet). */
+  missing?: boolean;
 }
 
 const useNativeDriver = Platform.OS !== 'web';
@@ -133,7 +136,7 @@ function Tags({ tags }: { tags: string[] }) {
   );
 }
 
-export function XRaySection({ xray, isLoading, error }: XRaySectionProps) {
+export function XRaySection({ xray, isLoading, error, missing = false }: XRaySectionProps) {
   if (isLoading) return <XRayLoading />;
   if (error) {
     return (
@@ -146,7 +149,15 @@ export function XRaySection({ xray, isLoading, error }: XRaySectionProps) {
       </View>
     );
   }
-  if (!xray) return null;
+  if (!xray) {
+    if (!missing) return null;
+    return (
+      <View style={styles.missingBox} testID="xray-missing">
+        <Info size={16} color={palette.muted} />
+        <Text style={styles.missingText}>No X-Ray analysis for this question yet</Text>
+      </View>
+    );
+  }
 
   const summary = xray.pathway_summary ?? ({} as XRayRecord['pathway_summary']);
   const pathways = xray.pathways ?? [];
@@ -202,6 +213,17 @@ export function XRaySection({ xray, isLoading, error }: XRaySectionProps) {
 export default XRaySection;
 
 const styles = StyleSheet.create({
+  missingBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    padding: spacing.lg,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: palette.border,
+    backgroundColor: palette.surfaceSunken,
+  },
+  missingText: { color: palette.muted, fontSize: fontSize.md, flex: 1 },
   panel: { paddingTop: 12 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   loading: { alignItems: 'center', paddingVertical: 20, gap: 12 },

@@ -10,9 +10,11 @@ jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('../../hooks/useAuth', () => ({ useAuth: () => ({ user: { id: 'user-1' }, loading: false }) }));
 jest.mock('../../hooks/usePracticeSession', () => ({ usePracticeSession: jest.fn() }));
 jest.mock('../../hooks/useBookmarks', () => ({ useBookmarks: jest.fn() }));
-jest.mock('../../services/practiceSessionsApi', () => ({
-  practiceSessionsApi: { updateSession: jest.fn() },
+jest.mock('../../services/pendingAnswers', () => ({
+  closePracticeSession: jest.fn(),
+  flushHeldAnswer: jest.fn(),
 }));
+jest.mock('../../hooks/usePendingAnswers', () => ({ usePendingAnswers: jest.fn(() => 0) }));
 jest.mock('../../services/featureRequestsApi', () => ({
   featureRequestsApi: { submitFeatureRequest: jest.fn() },
 }));
@@ -44,8 +46,12 @@ const { usePracticeSession } = jest.requireMock('../../hooks/usePracticeSession'
   usePracticeSession: jest.Mock;
 };
 const { useBookmarks } = jest.requireMock('../../hooks/useBookmarks') as { useBookmarks: jest.Mock };
-const { practiceSessionsApi } = jest.requireMock('../../services/practiceSessionsApi') as {
-  practiceSessionsApi: { updateSession: jest.Mock };
+const pendingAnswers = jest.requireMock('../../services/pendingAnswers') as {
+  closePracticeSession: jest.Mock;
+  flushHeldAnswer: jest.Mock;
+};
+const { usePendingAnswers } = jest.requireMock('../../hooks/usePendingAnswers') as {
+  usePendingAnswers: jest.Mock;
 };
 const { featureRequestsApi } = jest.requireMock('../../services/featureRequestsApi') as {
   featureRequestsApi: { submitFeatureRequest: jest.Mock };
@@ -111,7 +117,8 @@ beforeEach(() => {
     isLoading: false,
     toggleBookmark,
   }));
-  practiceSessionsApi.updateSession.mockResolvedValue(undefined);
+  pendingAnswers.closePracticeSession.mockResolvedValue(undefined);
+  usePendingAnswers.mockReturnValue(0);
 });
 
 afterEach(() => {
@@ -217,7 +224,7 @@ describe('PracticeScreen', () => {
     fireEvent.press(screen.getByLabelText('Close'));
     expect(mockRouter.back).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Session Complete')).toBeNull();
-    expect(practiceSessionsApi.updateSession).not.toHaveBeenCalled();
+    expect(pendingAnswers.closePracticeSession).not.toHaveBeenCalled();
   });
 
   it('closing after answers shows the summary and closes the row once with its totals', () => {
@@ -235,8 +242,8 @@ describe('PracticeScreen', () => {
     expect(screen.getByText('60:00')).toBeTruthy();
     expect(screen.getByText('1:05')).toBeTruthy();
     expect(screen.getByText('0:16')).toBeTruthy();
-    expect(practiceSessionsApi.updateSession).toHaveBeenCalledTimes(1);
-    expect(practiceSessionsApi.updateSession).toHaveBeenCalledWith('session-1', {
+    expect(pendingAnswers.closePracticeSession).toHaveBeenCalledTimes(1);
+    expect(pendingAnswers.closePracticeSession).toHaveBeenCalledWith('user-1', 'session-1', {
       questionsAnswered: 4,
       correctCount: 2,
       totalTimeTakenMs: 65000,
@@ -252,21 +259,50 @@ describe('PracticeScreen', () => {
     setup();
     fireEvent.press(screen.getByLabelText('Close'));
     expect(screen.getByTestId('summary-accuracy')).toHaveStyle({ color: '#EF4444' });
-    expect(practiceSessionsApi.updateSession).not.toHaveBeenCalled();
+    expect(pendingAnswers.closePracticeSession).not.toHaveBeenCalled();
   });
 
-  it('a failed close of the row is reported and the summary stays', async () => {
+  it('a close that cannot even be queued is reported and the summary stays', async () => {
     session.getSessionSummary = jest.fn(() => summary());
-    practiceSessionsApi.updateSession.mockRejectedValueOnce(new Error('offline'));
+    pendingAnswers.closePracticeSession.mockRejectedValueOnce(new Error('storage full'));
     setup();
     await act(async () => fireEvent.press(screen.getByLabelText('Close')));
     expect(reportError).toHaveBeenCalledWith(expect.any(Error), { flow: 'update_session' });
     expect(screen.getByText('Session Complete')).toBeTruthy();
   });
 
-  it('leaving the screen invalidates the five progress key prefixes and the open-mistakes count', () => {
+  it('the summary says how many answers still wait on the device', () => {
+    session.getSessionSummary = jest.fn(() => summary());
+    usePendingAnswers.mockReturnValue(2);
+    setup();
+    fireEvent.press(screen.getByLabelText('Close'));
+    expect(screen.getByTestId('summary-waiting')).toHaveTextContent('2 answers waiting to sync');
+  });
+
+  it('an answer kept on the device shows the quiet note above the card', () => {
+    const { update } = setup();
+    expect(screen.queryByText('Saved on this device — will sync')).toBeNull();
+    update({ savedOnDevice: true, showExplanation: true });
+    expect(screen.getByText('Saved on this device — will sync')).toBeTruthy();
+    expect(screen.getByText('card q1 bookmarked=true')).toBeTruthy();
+  });
+
+  it('a failed load offers "Try again" instead of blaming the filters', () => {
+    const retryLoad = jest.fn();
+    session = { ...session, currentQuestion: null, loadFailed: true, retryLoad };
+    const { update } = setup();
+    update({ isLoading: true });
+    update({ isLoading: false });
+    expect(screen.getByText("Couldn't load the next question")).toBeTruthy();
+    expect(screen.queryByText('No questions available')).toBeNull();
+    fireEvent.press(screen.getByText('Try again'));
+    expect(retryLoad).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaving the screen sends a held answer now and invalidates the five progress key prefixes and the open-mistakes count', () => {
     const { unmount, invalidate } = setup();
     unmount();
+    expect(pendingAnswers.flushHeldAnswer).toHaveBeenCalledTimes(1);
     expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual([
       ...PROGRESS_KEY_PREFIXES.map((prefix) => [prefix]),
       ['open-mistakes'],

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import Clock from 'lucide-react-native/icons/clock';
+import CloudOff from 'lucide-react-native/icons/cloud-off';
 import X from 'lucide-react-native/icons/x';
 import { showAlert } from '../../lib/alert';
 import { reportError } from '../../lib/crashReporter';
@@ -15,22 +16,18 @@ import { useBookmarks } from '../../hooks/useBookmarks';
 import { usePracticeSession, type SessionSummary } from '../../hooks/usePracticeSession';
 import { useSessionStats } from '../../hooks/useSessionStats';
 import { featureRequestsApi } from '../../services/featureRequestsApi';
-import { practiceSessionsApi } from '../../services/practiceSessionsApi';
+import { closePracticeSession, flushHeldAnswer } from '../../services/pendingAnswers';
+import { PROGRESS_KEY_PREFIXES } from '../../hooks/useAnswerSync';
+import { usePendingAnswers } from '../../hooks/usePendingAnswers';
 import { Skeleton } from '../ui/Skeleton';
 import { isMistakesMode, mistakesPaper, modeBadge } from './cardLogic';
 import { MistakesDone } from './MistakesDone';
 import { PracticeSummary } from './PracticeSummary';
 import { QuestionCard } from './QuestionCard';
-import { palette, tint } from '../../lib/theme';
+import { fontSize, palette, spacing, tint } from '../../lib/theme';
 
 /** The dashboard figures that a practice run changes; each is invalidated as a prefix. */
-export const PROGRESS_KEY_PREFIXES = [
-  'user-streak',
-  'user-statistics',
-  'user-rank',
-  'topic-progress',
-  'activity-heatmap',
-] as const;
+export { PROGRESS_KEY_PREFIXES };
 
 export interface PracticeScreenProps {
   mode?: PracticeMode | string;
@@ -51,7 +48,16 @@ export function PracticeScreen({ mode = 'ALL', topic, year, subTopics }: Practic
   const stableSubTopics = useMemo(() => subTopics, [subTopicsKey]); // eslint-disable-line react-hooks/exhaustive-deps
 
   const session = usePracticeSession(userId, topic ?? null, mode, year ?? null, stableSubTopics ?? null);
-  const { currentQuestion, showExplanation, isLoading, isSubmitting, timeTakenMs } = session;
+  const {
+    currentQuestion,
+    showExplanation,
+    isLoading,
+    isSubmitting,
+    timeTakenMs,
+    savedOnDevice,
+    loadFailed,
+  } = session;
+  const waitingToSync = usePendingAnswers(userId);
   // Until the first load has begun (the user's session may still be restoring) there is
   // nothing to call empty yet: the skeleton stands in, not "No questions available".
   const loadStarted = useRef(false);
@@ -85,9 +91,11 @@ export function PracticeScreen({ mode = 'ALL', topic, year, subTopics }: Practic
     return () => clearInterval(timer);
   }, [timeTakenMs, clockStart]);
 
-  // However the screen is left, the dashboard's figures are out of date.
+  // However the screen is left, an answer in its quiet period goes out now, and the
+  // dashboard's figures are out of date.
   useEffect(
     () => () => {
+      flushHeldAnswer();
       for (const prefix of PROGRESS_KEY_PREFIXES) {
         void queryClient.invalidateQueries({ queryKey: [prefix] });
       }
@@ -109,16 +117,15 @@ export function PracticeScreen({ mode = 'ALL', topic, year, subTopics }: Practic
       return;
     }
     setSummary(taken);
-    if (!sessionClosed.current && taken.sessionId) {
+    if (!sessionClosed.current && taken.sessionId && userId) {
       sessionClosed.current = true;
-      practiceSessionsApi
-        .updateSession(taken.sessionId, {
-          questionsAnswered: taken.questionsAnswered,
-          correctCount: taken.correctCount,
-          totalTimeTakenMs: taken.totalTimeTakenMs,
-          sessionDurationMs: taken.sessionDurationMs,
-        })
-        .catch((error) => reportError(error, { flow: 'update_session' }));
+      // Queued behind the run's answers, so the row is closed once they are stored.
+      closePracticeSession(userId, taken.sessionId, {
+        questionsAnswered: taken.questionsAnswered,
+        correctCount: taken.correctCount,
+        totalTimeTakenMs: taken.totalTimeTakenMs,
+        sessionDurationMs: taken.sessionDurationMs,
+      }).catch((error) => reportError(error, { flow: 'update_session' }));
     }
   };
 
@@ -161,6 +168,7 @@ export function PracticeScreen({ mode = 'ALL', topic, year, subTopics }: Practic
         onChangeSuggestion={setSuggestion}
         onSubmitSuggestion={handleSubmitSuggestion}
         onDone={goBack}
+        waitingToSync={waitingToSync}
       />
     );
   }
@@ -173,16 +181,34 @@ export function PracticeScreen({ mode = 'ALL', topic, year, subTopics }: Practic
     body = <PracticeSkeleton />;
   } else if (currentQuestion) {
     body = (
-      <QuestionCard
-        question={currentQuestion}
-        onAnswer={session.handleAnswer}
-        showExplanation={showExplanation}
-        onNext={session.handleNext}
-        isBookmarked={bookmarked}
-        onToggleBookmark={handleToggleBookmark}
-        isSubmitting={isSubmitting}
-        mode={mode}
-      />
+      <>
+        {savedOnDevice ? (
+          <View style={styles.syncNote} testID="practice-sync-note">
+            <CloudOff size={14} color={palette.muted} />
+            <Text style={styles.syncNoteText}>Saved on this device — will sync</Text>
+          </View>
+        ) : null}
+        <QuestionCard
+          question={currentQuestion}
+          onAnswer={session.handleAnswer}
+          showExplanation={showExplanation}
+          onNext={session.handleNext}
+          isBookmarked={bookmarked}
+          onToggleBookmark={handleToggleBookmark}
+          isSubmitting={isSubmitting}
+          mode={mode}
+        />
+      </>
+    );
+  } else if (loadFailed) {
+    body = (
+      <View style={styles.empty} testID="practice-load-failed">
+        <Text style={styles.emptyTitle}>Couldn't load the next question</Text>
+        <Text style={styles.emptyText}>Check your connection. We'll try again when it's back.</Text>
+        <Pressable style={styles.goBack} onPress={session.retryLoad} accessibilityRole="button">
+          <Text style={styles.goBackText}>Try again</Text>
+        </Pressable>
+      </View>
     );
   } else if (isMistakesMode(mode)) {
     body = (
@@ -251,6 +277,14 @@ function PracticeSkeleton() {
 }
 
 const styles = StyleSheet.create({
+  syncNote: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.xs,
+    paddingVertical: spacing.xs,
+  },
+  syncNoteText: { color: palette.muted, fontSize: fontSize.sm },
   screen: { flex: 1, backgroundColor: palette.background },
   header: {
     flexDirection: 'row',

@@ -5,7 +5,7 @@ import Lightbulb from 'lucide-react-native/icons/lightbulb';
 import { formatMs } from '../../lib/format';
 import type { SessionSummary } from '../../hooks/usePracticeSession';
 import { MAX_FEEDBACK_TEXT } from '../../lib/limits';
-import { palette, tint } from '../../lib/theme';
+import { fontSize, palette, spacing, tint } from '../../lib/theme';
 
 interface Props {
   summary: SessionSummary;
@@ -18,6 +18,8 @@ interface Props {
   onSubmitSuggestion: () => void;
   onDone: () => void;
   topInset?: number;
+  /** Answers of the user still kept on the device, waiting to be sent. */
+  waitingToSync?: number;
 }
 
 /** The end-of-run view: accuracy, counts, times and an invitation to suggest a feature. */
@@ -32,6 +34,7 @@ export function PracticeSummary({
   onSubmitSuggestion,
   onDone,
   topInset = 0,
+  waitingToSync = 0,
 }: Props) {
   const accuracyColor = summary.accuracyPct >= 50 ? palette.correct : palette.wrong;
   const incorrect = summary.questionsAnswered - summary.correctCount;
@@ -86,6 +89,12 @@ export function PracticeSummary({
         </View>
       </View>
 
+      {waitingToSync > 0 ? (
+        <Text style={styles.waiting} testID="summary-waiting">
+          {waitingToSync === 1 ? '1 answer waiting to sync' : `${waitingToSync} answers waiting to sync`}
+        </Text>
+      ) : null}
+
       {suggestionOpen ? (
         <View style={[styles.tile, styles.suggestion]}>
           <Text style={styles.tileHeading}>Suggest a Feature</Text>
@@ -135,6 +144,7 @@ export function PracticeSummary({
 }
 
 const styles = StyleSheet.create({
+  waiting: { color: palette.muted, fontSize: fontSize.sm, textAlign: 'center', marginTop: spacing.md },
   screen: { flex: 1, backgroundColor: palette.background },
   content: { padding: 20, alignItems: 'stretch', paddingBottom: 48 },
   iconCircle: {

@@ -9,6 +9,7 @@ import { fakeAuth, makeSession, makeUser } from '../../test/fakeAuth';
 import { resetSettingsMemory } from '../../hooks/useSettings';
 import { reminderQueueIdle } from '../../hooks/useStudyReminder';
 import { reportedIssuesKey } from '../../hooks/useReports';
+import { answerQueue } from '../../services/pendingAnswers';
 import { haptics } from '../../lib/haptics';
 import { cancelDailyReminder } from '../../lib/notifications';
 import { ProfileScreen } from './ProfileScreen';
@@ -173,6 +174,28 @@ describe('ProfileScreen sign-out', () => {
     expect(fakeAuth.signOut).not.toHaveBeenCalled();
     expect(fakeAuth.session).not.toBeNull();
     expect(screen.getByTestId('profile-name')).toBeTruthy();
+  });
+
+  it('with answers still on the device, says how many are not yet saved before signing out', async () => {
+    const waiting = ['w1', 'w2'].map((clientId) => ({
+      kind: 'answer' as const,
+      clientId,
+      userId: 'user-1',
+      questionId: 'q1',
+      userAnswer: 'a',
+      isCorrect: true,
+      timeTakenMs: 900,
+      sessionId: null,
+      givenAt: new Date().toISOString(),
+    }));
+    for (const entry of waiting) await answerQueue.add(entry);
+    try {
+      await showProfile();
+      pressSignOut();
+      expect(showAlert.mock.lastCall![1]).toMatch(/^2 answers are not yet saved\./);
+    } finally {
+      for (const entry of waiting) await answerQueue.drop(entry.clientId);
+    }
   });
 
   it('confirming signs out with a medium haptic and lands on the sign-in screen', async () => {

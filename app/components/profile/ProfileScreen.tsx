@@ -25,6 +25,7 @@ import Sparkles from 'lucide-react-native/icons/sparkles';
 import Target from 'lucide-react-native/icons/target';
 import { useAuth } from '../../hooks/useAuth';
 import { useReports } from '../../hooks/useReports';
+import { usePendingAnswers } from '../../hooks/usePendingAnswers';
 import { useSettings } from '../../hooks/useSettings';
 import { useStudyReminder } from '../../hooks/useStudyReminder';
 import { showAlert } from '../../lib/alert';
@@ -64,6 +65,7 @@ export function ProfileScreen() {
   const { reminderEnabled, reminderHour, reminderMinute, enableReminder, disableReminder, setReminderTime } =
     useStudyReminder();
   const { reportedIssues } = useReports(user?.id ?? null);
+  const waitingToSync = usePendingAnswers(user?.id ?? null);
   const [pickerShown, setPickerShown] = useState(false);
   const [whatsNewOpen, setWhatsNewOpen] = useState(false);
   const [featureOpen, setFeatureOpen] = useState(false);
@@ -99,7 +101,12 @@ export function ProfileScreen() {
   };
 
   const confirmSignOut = () => {
-    showAlert('Sign Out', 'Are you sure you want to sign out?', [
+    // Answers still on the device stay there for this account; the user should know first.
+    const question =
+      waitingToSync === 0
+        ? 'Are you sure you want to sign out?'
+        : `${waitingToSync === 1 ? '1 answer is' : `${waitingToSync} answers are`} not yet saved. They will be sent when you sign in again. Are you sure you want to sign out?`;
+    showAlert('Sign Out', question, [
       { text: 'Cancel', style: 'cancel' },
       {
         text: 'Sign Out',

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { Stack, useRouter } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
+import { useAnswerSync } from '../../hooks/useAnswerSync';
 import { useAuth } from '../../hooks/useAuth';
 import { useProtectedRoute } from '../../hooks/useProtectedRoute';
 import { reportError } from '../../lib/crashReporter';
@@ -40,6 +41,7 @@ export function RootNavigator() {
   const { user } = useAuth(false);
   const userId = user?.id ?? null;
   useScreenTracking();
+  useAnswerSync(userId);
 
   useEffect(() => {
     if (isLoaded) SplashScreen.hideAsync().catch(() => {});

@@ -66,7 +66,9 @@ export function XRayPanel({ questionId }: { questionId: string }) {
         <Chevron size={18} color={color} />
       </Pressable>
       <Animated.View style={[styles.panel, panelStyle]} testID="xray-panel">
-        {contentMounted ? <XRaySection xray={xray ?? null} isLoading={isLoading} error={null} /> : null}
+        {contentMounted ? (
+          <XRaySection xray={xray ?? null} isLoading={isLoading} error={null} missing={xray === null} />
+        ) : null}
       </Animated.View>
     </View>
   );
