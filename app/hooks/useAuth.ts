@@ -6,6 +6,7 @@ import { authApi } from '../services/authApi';
 import { analytics } from '../lib/analytics';
 import { showAlert } from '../lib/alert';
 import { config } from '../lib/config';
+import { onConnectionBack } from '../lib/connectivity';
 import { reportError, setReporterUser } from '../lib/crashReporter';
 import { classifyGoogleSignInError, ensureGoogleSignInConfigured, googleSignIn } from '../lib/googleSignIn';
 import { registerForPushNotifications } from '../lib/notifications';
@@ -180,7 +181,8 @@ export function useAuth(redirectIfSignedOut = true): AuthState {
 
   useEffect(() => {
     let active = true;
-    (async () => {
+    let stopWaiting: (() => void) | null = null;
+    const fetchUser = async () => {
       try {
         const answer = await authApi.getUser();
         if (!active) return;
@@ -189,6 +191,7 @@ export function useAuth(redirectIfSignedOut = true): AuthState {
         } else if (answer.error && !isNoValidUserAnswer(answer.error)) {
           reportError(answer.error, { flow: 'auth_fetch_user' });
           setUser(null);
+          askAgainWhenOnline();
         } else {
           setUser(null);
           if (redirectIfSignedOut) router.replace('/(auth)/login');
@@ -197,10 +200,21 @@ export function useAuth(redirectIfSignedOut = true): AuthState {
         if (!active) return;
         reportError(e, { flow: 'auth_fetch_user' });
         setUser(null);
+        askAgainWhenOnline();
       } finally {
         if (active) setLoading(false);
       }
-    })();
+    };
+    // The service could not be reached: ask again once the connection is back.
+    const askAgainWhenOnline = () => {
+      stopWaiting?.();
+      stopWaiting = onConnectionBack(() => {
+        stopWaiting?.();
+        stopWaiting = null;
+        void fetchUser();
+      });
+    };
+    void fetchUser();
 
     let subscription: { unsubscribe(): void } | null = null;
     try {
@@ -216,6 +230,7 @@ export function useAuth(redirectIfSignedOut = true): AuthState {
     }
     return () => {
       active = false;
+      stopWaiting?.();
       subscription?.unsubscribe();
     };
   }, [redirectIfSignedOut, router]);

@@ -7,7 +7,14 @@
 // (no connection, a timeout, a server error, rate limiting, no valid session yet) stops the
 // run and schedules another with a growing wait; an entry the server refuses for good leaves
 // the queue and is reported once. Entries of another user stay until that user is back.
-import type { SessionTotals } from './practiceSessionsApi';
+
+/** The totals a closed run is written with (the same shape as practiceSessionsApi's). */
+export interface SessionTotals {
+  questionsAnswered: number;
+  correctCount: number;
+  totalTimeTakenMs: number;
+  sessionDurationMs: number;
+}
 
 export interface QueuedAnswer {
   kind: 'answer';

@@ -10,42 +10,16 @@ import { toBackendErrorWithStatus } from './backendError';
 import { authApi } from './authApi';
 import { practiceSessionsApi, type SessionTotals } from './practiceSessionsApi';
 import { ratingsApi } from './ratingsApi';
-import {
-  createAnswerQueue,
-  type EntryFate,
-  type FailureKind,
-  type QueueEntry,
-  type QueuedAnswer,
-} from './answerQueue';
+import { createAnswerQueue, type EntryFate, type QueueEntry, type QueuedAnswer } from './answerQueue';
 import { storage } from '../lib/storage';
 import { newId } from '../lib/ids';
-import { isConnectionFailure } from '../lib/userMessage';
+import { classifySendFailure } from '../lib/sendFailures';
 import { reportError } from '../lib/crashReporter';
 
 export const RESPONSE_QUIET_PERIOD_MS = 1000;
 export const PENDING_ANSWERS_KEY = 'pending-answers';
 /** A send that has had no answer for this long counts as "no connection". */
 export const SEND_TIMEOUT_MS = 10_000;
-
-// Postgres "unique_violation": the answer with this device id is already stored.
-const UNIQUE_VIOLATION = '23505';
-// The gateway's code for an expired or unreadable token: a new session will do.
-const JWT_FAILURE = /^PGRST30\d$/;
-
-/**
- * What a failed send means. "Not now" for anything that may pass: no answer at all, a
- * timeout, 5xx, rate limiting, an expired or missing session (401/403 while the device has
- * no valid token), or a failure without a status. Any other 4xx is the server's final word.
- */
-export function classifySendFailure(error: unknown): FailureKind {
-  const e = (error ?? {}) as { status?: unknown; code?: unknown };
-  const status = typeof e.status === 'number' ? e.status : undefined;
-  const code = typeof e.code === 'string' ? e.code : '';
-  if (code === UNIQUE_VIOLATION) return 'stored';
-  if (isConnectionFailure(error) || status === undefined) return 'retry';
-  if (status === 429 || status === 401 || status === 403 || JWT_FAILURE.test(code)) return 'retry';
-  return status >= 400 && status < 500 ? 'refused' : 'retry';
-}
 
 function withTimeout() {
   const controller = new AbortController();

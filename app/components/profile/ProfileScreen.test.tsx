@@ -188,13 +188,17 @@ describe('ProfileScreen sign-out', () => {
       sessionId: null,
       givenAt: new Date().toISOString(),
     }));
-    for (const entry of waiting) await answerQueue.add(entry);
+    await act(async () => {
+      for (const entry of waiting) await answerQueue.add(entry);
+    });
     try {
       await showProfile();
       pressSignOut();
       expect(showAlert.mock.lastCall![1]).toMatch(/^2 answers are not yet saved\./);
     } finally {
-      for (const entry of waiting) await answerQueue.drop(entry.clientId);
+      await act(async () => {
+        for (const entry of waiting) await answerQueue.drop(entry.clientId);
+      });
     }
   });
 

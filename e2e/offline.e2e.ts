@@ -1,0 +1,119 @@
+// Practice on a patchy connection: an answer given offline is kept on the device (also across a
+// reload) and reaches the server exactly once; a next question that cannot load offers
+// "Try again" and comes by itself when the connection returns; a reload right after a tap keeps
+// the answer.
+import type { Page } from '@playwright/test';
+import { backend, expect, newAccount, serviceRest, shot, signIn, test } from './support';
+
+async function signInFresh(page: Page, label: string): Promise<string> {
+  await page.goto('/');
+  await page.evaluate(() => localStorage.setItem('onboardingComplete', 'true'));
+  await page.reload();
+  await signIn(page, newAccount(label));
+  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+  return page.evaluate(() => {
+    const key = Object.keys(localStorage).find((k) => /^sb-.*-auth-token$/.test(k));
+    const session = JSON.parse(localStorage.getItem(key ?? '') ?? 'null') as {
+      user?: { id?: string };
+    } | null;
+    if (!session?.user?.id) throw new Error('no stored session');
+    return session.user.id;
+  });
+}
+
+const answersOf = async (uid: string) =>
+  (await serviceRest(`user_responses?select=client_id,question_id&user_id=eq.${uid}`)) as {
+    client_id: string | null;
+  }[];
+
+const verdict = (page: Page) => page.getByText(/^(Correct!|Incorrect)$/);
+
+test('an answer given offline is kept across a reload and reaches the server exactly once', async ({
+  page,
+  context,
+}) => {
+  const uid = await signInFresh(page, 'Offline');
+  await page.goto('/practice?mode=ALL');
+  await expect(page.getByTestId('question-card')).toBeVisible();
+
+  await context.setOffline(true);
+  await page.getByTestId('option-a').click();
+  await expect(verdict(page)).toBeVisible();
+  await expect(page.getByText('Saved on this device — will sync', { exact: true })).toBeVisible();
+  await shot(page, 'saved on this device');
+
+  await page.getByLabel('Close', { exact: true }).click();
+  await expect(page.getByText('Session Complete', { exact: true })).toBeVisible();
+  const correct = Number(await page.getByTestId('summary-correct').textContent());
+  const incorrect = Number(await page.getByTestId('summary-incorrect').textContent());
+  expect(correct + incorrect).toBe(1);
+  await expect(page.getByTestId('summary-waiting')).toHaveText('1 answer waiting to sync');
+  await shot(page, 'summary with one answer waiting');
+
+  // Reload with the backend still out of reach (the page itself must load, so only the
+  // backend is cut off); the answer waits in the device store.
+  await page.route(`${backend.url}/**`, (route) => route.abort('internetdisconnected'));
+  await context.setOffline(false);
+  await page.reload();
+  await expect(page.getByLabel('Close', { exact: true })).toBeVisible();
+  await shot(page, 'reloaded while the backend is unreachable');
+  expect(await answersOf(uid)).toHaveLength(0);
+
+  // The connection returns.
+  await page.unroute(`${backend.url}/**`);
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect.poll(async () => (await answersOf(uid)).length).toBe(1);
+  const [stored] = await answersOf(uid);
+  expect(stored.client_id).toMatch(/^[0-9a-f-]{36}$/);
+  await expect(page.getByTestId('question-card')).toBeVisible();
+  await shot(page, 'back online with the next question');
+
+  // The closed run's row counts the answer the summary showed.
+  await expect
+    .poll(
+      async () =>
+        (await serviceRest(
+          `practice_sessions?select=questions_answered,correct_count&user_id=eq.${uid}&ended_at=not.is.null`,
+        )) as unknown[],
+    )
+    .toEqual([{ questions_answered: 1, correct_count: correct }]);
+  expect(await answersOf(uid)).toHaveLength(1);
+});
+
+test('Continue while offline offers "Try again"; the next question comes when the connection returns', async ({
+  page,
+  context,
+}) => {
+  await signInFresh(page, 'Retry');
+  await page.goto('/practice?mode=ALL');
+  await expect(page.getByTestId('practice-question-number')).toHaveText('Q1');
+  await page.getByTestId('option-a').click();
+  await expect(verdict(page)).toBeVisible();
+
+  await context.setOffline(true);
+  await page.getByText('Continue', { exact: true }).click();
+  await expect(page.getByText("Couldn't load the next question", { exact: true })).toBeVisible();
+  await expect(page.getByText('No questions available', { exact: true })).toHaveCount(0);
+  await page.getByText('Try again', { exact: true }).click();
+  await expect(page.getByText("Couldn't load the next question", { exact: true })).toBeVisible();
+  await shot(page, 'could not load the next question');
+
+  await context.setOffline(false);
+  await expect(page.getByTestId('question-card')).toBeVisible();
+  await expect(page.getByTestId('practice-question-number')).toHaveText('Q2');
+  await shot(page, 'next question after reconnecting');
+});
+
+test('a reload 300 ms after a tap still stores the answer', async ({ page }) => {
+  const uid = await signInFresh(page, 'Reload');
+  await page.goto('/practice?mode=ALL');
+  await expect(page.getByTestId('question-card')).toBeVisible();
+  await page.getByTestId('option-b').click();
+  // Inside the 1000 ms quiet period, before the answer was sent.
+  await page.waitForTimeout(300);
+  await page.reload();
+  await expect(page.getByTestId('question-card')).toBeVisible();
+  await expect.poll(async () => (await answersOf(uid)).length).toBe(1);
+  await shot(page, 'after the reload');
+});
