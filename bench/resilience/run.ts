@@ -35,7 +35,6 @@ function quantile(xs: number[], q: number) {
 
 function client(url: string, key: string): SupabaseClient {
   return createClient(url, key, {
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- supabase-js types its transport loosely
     realtime: { transport: ws as any },
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
   });
