@@ -9,11 +9,10 @@ import Info from 'lucide-react-native/icons/info';
 import TagIcon from 'lucide-react-native/icons/tag';
 import type { XRayMistake, XRayRecord } from '../../lib/types';
 import { userMessage } from '../../lib/userMessage';
-import { fontSize, palette, radius, spacing } from '../../lib/theme';
+import { fontSize, palette, radius, spacing, tint } from '../../lib/theme';
 import { Skeleton } from '../ui/Skeleton';
 import { PathwayCard } from './xray/PathwayCard';
 import { pathwayLabel } from './xray/xrayFormat';
-import { palette, tint } from '../../lib/theme';
 
 export interface XRaySectionProps {
   xray: XRayRecord | null | undefined;
