@@ -22,7 +22,8 @@ const FULL = process.argv.includes('--full');
 const USERS = FULL ? 200 : 40;
 const RUN_MS = FULL ? 60_000 : 20_000;
 const OUTAGE_MS = FULL ? 8_000 : 4_000;
-const THINK_MS: [number, number] = [400, 1600];
+// A person needs more than 1.5 s per answer (the server refuses answers faster than that).
+const THINK_MS: [number, number] = [1600, 3200];
 const SEND_TIMEOUT_MS = 10_000;
 const DRAIN_LIMIT_MS = 180_000;
 
