@@ -20,6 +20,8 @@ beforeAll(async () => {
   q = await insertQuestions(server.adminSql, [
     { topic: 'Polity', collection: '2019' },
     { topic: 'History', collection: '2020' },
+    { topic: 'Economy', collection: '2021' },
+    { topic: 'Geography', collection: '2018' },
   ]);
 });
 
@@ -29,10 +31,10 @@ afterAll(async () => {
 
 type Client = Awaited<ReturnType<typeof freshUser>>['client'];
 
-function send(client: Client, userId: string, extra: Record<string, unknown>) {
+function send(client: Client, userId: string, extra: Record<string, unknown>, questionId = q[0]) {
   return client.from('user_responses').insert({
     user_id: userId,
-    question_id: q[0],
+    question_id: questionId,
     user_answer: 'a',
     is_correct: true,
     ...extra,
@@ -74,10 +76,14 @@ describe('an answer with a device id', () => {
 
   it('different ids are different answers, and answers without an id are stored as before', async () => {
     const { client, user } = await freshUser();
-    await send(client, user.id, { client_id: randomUUID() });
-    await send(client, user.id, { client_id: randomUUID() });
-    await send(client, user.id, {});
-    await send(client, user.id, {});
+    // Four questions: one question answered twice within a second is refused as too fast.
+    const results = [
+      await send(client, user.id, { client_id: randomUUID() }, q[0]),
+      await send(client, user.id, { client_id: randomUUID() }, q[1]),
+      await send(client, user.id, {}, q[2]),
+      await send(client, user.id, {}, q[3]),
+    ];
+    expect(results.map((r) => r.error)).toEqual([null, null, null, null]);
     expect(await rowsOf(user.id)).toHaveLength(4);
   });
 

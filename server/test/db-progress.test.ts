@@ -161,9 +161,10 @@ describe('answers written through the gateway', () => {
     expect(data).toHaveLength(1);
     expect(data![0].is_correct).toBe(false);
     expect(Math.abs(Date.parse(data![0].timestamp) - Date.now())).toBeLessThan(60_000);
+    // Another question: the same one answered again within a second is refused as too fast.
     const backdated = await client.from('user_responses').insert({
       user_id: user.id,
-      question_id: q[0],
+      question_id: q[1],
       user_answer: 'a',
       is_correct: true,
       timestamp: '2020-01-01T00:00:00Z',
