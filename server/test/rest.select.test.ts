@@ -21,6 +21,8 @@ create table sq_book_tags (
   tag_id int references sq_tags(id),
   primary key (book_id, tag_id)
 );
+create view sq_book_list as select id as book_id, title as name, author_id as writer from sq_books;
+create view sq_writers as select w.id, w.name from (select * from sq_authors where id < 4) w;
 insert into sq_authors values (1, 'Ana', null), (2, 'Bo', 1), (3, 'Cy', 1), (4, 'Di', null);
 insert into sq_books values
   (10, 'Polity', 1, 300, 10.50, '[1,5)'),
@@ -146,6 +148,61 @@ describe('spread embeds', () => {
     expect(
       await rows('sq_books', 'title,...sq_authors!inner(name)', (q) => q.eq('sq_authors.name', 'Bo')),
     ).toEqual([{ title: 'History', name: 'Bo' }]);
+  });
+});
+
+describe('relationships', () => {
+  it('embeds many-to-many through a junction table, both ways, and filters by it with !inner', async () => {
+    expect(
+      await rows('sq_books', 'title,sq_tags(label)', (q) =>
+        q.in('id', [10, 11]).order('id').order('id', { referencedTable: 'sq_tags' }),
+      ),
+    ).toEqual([
+      { title: 'Polity', sq_tags: [{ label: 'exam' }, { label: 'basics' }] },
+      { title: 'Economy', sq_tags: [] },
+    ]);
+    expect(
+      await rows('sq_tags', 'label,sq_books!sq_book_tags(title)', (q) =>
+        q.order('id').order('id', { referencedTable: 'sq_books' }),
+      ),
+    ).toEqual([
+      { label: 'exam', sq_books: [{ title: 'Polity' }, { title: 'History' }] },
+      { label: 'basics', sq_books: [{ title: 'Polity' }] },
+      { label: 'unused', sq_books: [] },
+    ]);
+    expect(await rows('sq_books', 'title,sq_tags!inner()', (q) => q.eq('sq_tags.label', 'basics'))).toEqual([
+      { title: 'Polity' },
+    ]);
+  });
+
+  it('embeds through views: view to table, table to view and view to view', async () => {
+    expect(await rows('sq_book_list', 'name,sq_authors(name)', (q) => q.eq('book_id', 12))).toEqual([
+      { name: 'History', sq_authors: { name: 'Bo' } },
+    ]);
+    expect(await rows('sq_authors', 'name,sq_book_list(name)', (q) => q.eq('id', 2))).toEqual([
+      { name: 'Bo', sq_book_list: [{ name: 'History' }] },
+    ]);
+    expect(await rows('sq_writers', 'name,sq_book_list(name)', (q) => q.eq('id', 3))).toEqual([
+      { name: 'Cy', sq_book_list: [{ name: 'Maps' }] },
+    ]);
+    // a column name still picks the table's own key, not the views over its target
+    expect(await rows('sq_books', 'title,author_id(name)', (q) => q.eq('id', 12))).toEqual([
+      { title: 'History', author_id: { name: 'Bo' } },
+    ]);
+  });
+
+  it('a self reference: the table name gives the rows pointing here, the column the row pointed at', async () => {
+    expect(
+      await rows('sq_authors', 'name,sq_authors(name),mentor:mentor_id(name)', (q) =>
+        q.in('id', [1, 2]).order('id'),
+      ),
+    ).toEqual([
+      { name: 'Ana', sq_authors: [{ name: 'Bo' }, { name: 'Cy' }], mentor: null },
+      { name: 'Bo', sq_authors: [], mentor: { name: 'Ana' } },
+    ]);
+    expect(await rows('sq_authors', 'name,mentees:sq_authors!mentor_id(name)', (q) => q.eq('id', 1))).toEqual(
+      [{ name: 'Ana', mentees: [{ name: 'Bo' }, { name: 'Cy' }] }],
+    );
   });
 });
 

@@ -44,14 +44,64 @@ function arrayLiteral(items: (string | null)[]): string {
 
 export interface Relationship {
   fk: ForeignKey;
-  /** many-to-one: the FK is on the source; one-to-many: the FK is on the target. */
-  direction: 'm2o' | 'o2m';
+  /**
+   * many-to-one: the FK is on the source; one-to-many: the FK is on the target;
+   * many-to-many: `fk` leads from a junction table to the source, `junction.fk` from it to the target.
+   */
+  direction: 'm2o' | 'o2m' | 'm2m';
   many: boolean;
   target: Table;
+  junction?: { table: Table; fk: ForeignKey };
 }
 
 function sameColumns(a: string[], b: string[]) {
   return a.length === b.length && a.every((c) => b.includes(c));
+}
+
+/** Junction tables between source and target: both foreign keys lie within its primary key. */
+function manyToMany(cat: Catalog, source: Table, target: string): Relationship[] {
+  const found: Relationship[] = [];
+  const byTable = new Map<string, ForeignKey[]>();
+  for (const fk of cat.foreignKeys) byTable.set(fk.table, [...(byTable.get(fk.table) ?? []), fk]);
+  for (const [name, fks] of byTable) {
+    const j = cat.tables.get(name);
+    if (!j || !j.primaryKey.length || fks.length < 2) continue;
+    const inKey = (fk: ForeignKey) => fk.columns.every((c) => j.primaryKey.includes(c));
+    for (const a of fks) {
+      if (a.ftable !== source.name || !inKey(a)) continue;
+      for (const b of fks) {
+        if (b === a || b.ftable !== target || !inKey(b)) continue;
+        const t = cat.tables.get(b.ftable);
+        if (t) found.push({ fk: a, direction: 'm2m', many: true, target: t, junction: { table: j, fk: b } });
+      }
+    }
+  }
+  return found;
+}
+
+function matchesHint(r: Relationship, hint: string): boolean {
+  if (r.junction) return r.junction.table.name === hint || r.fk.name === hint || r.junction.fk.name === hint;
+  return (
+    r.fk.name === hint ||
+    r.fk.columns.join(',') === hint ||
+    r.fk.fcolumns.join(',') === hint ||
+    r.fk.columns.includes(hint)
+  );
+}
+
+function describeRelationship(source: Table, r: Relationship) {
+  const cardinality =
+    r.direction === 'm2m'
+      ? 'many-to-many'
+      : r.direction === 'm2o'
+        ? 'many-to-one'
+        : r.many
+          ? 'one-to-many'
+          : 'one-to-one';
+  const relationship = r.junction
+    ? `${r.junction.table.name} using ${r.fk.name}(${r.fk.columns.join(', ')}) and ${r.junction.fk.name}(${r.junction.fk.columns.join(', ')})`
+    : `${r.fk.name} using ${r.fk.table}(${r.fk.columns.join(', ')}) and ${r.fk.ftable}(${r.fk.fcolumns.join(', ')})`;
+  return { cardinality, embedding: `${source.name} with ${r.target.name}`, relationship };
 }
 
 function resolveRelationship(
@@ -77,27 +127,25 @@ function resolveRelationship(
       }
     }
   }
-  let candidates = found;
-  if (hint) {
-    candidates = found.filter(
-      (r) =>
-        r.fk.name === hint ||
-        r.fk.columns.join(',') === hint ||
-        r.fk.fcolumns.join(',') === hint ||
-        r.fk.columns.includes(hint),
-    );
-  }
+  found.push(...manyToMany(cat, source, target));
+  let candidates = hint ? found.filter((r) => matchesHint(r, hint)) : found;
+  // Named by a column or a constraint rather than a table or view: the tables' own keys come first.
+  if (!cat.tables.has(target) && candidates.some((r) => !r.fk.viaView))
+    candidates = candidates.filter((r) => !r.fk.viaView);
+  // A table that references itself: its name (or the key's) means the rows that point at this one.
+  if (
+    candidates.length === 2 &&
+    candidates[0].fk === candidates[1].fk &&
+    candidates[0].fk.table === candidates[0].fk.ftable
+  )
+    candidates = candidates.filter((r) => r.direction === 'o2m');
   if (candidates.length === 0) throw relationshipNotFound(source.name, target, hint);
   if (candidates.length > 1) {
     throw ambiguousRelationship(
       source.name,
       target,
-      candidates.map((r) => ({
-        cardinality: r.direction === 'm2o' ? 'many-to-one' : r.many ? 'one-to-many' : 'one-to-one',
-        embedding: `${source.name} with ${r.target.name}`,
-        relationship: `${r.fk.name} using ${r.fk.table}(${r.fk.columns.join(', ')}) and ${r.fk.ftable}(${r.fk.fcolumns.join(', ')})`,
-      })),
-      candidates.map((r) => r.fk.name),
+      candidates.map((r) => describeRelationship(source, r)),
+      candidates.map((r) => (r.junction ? r.junction.table.name : r.fk.name)),
     );
   }
   return candidates[0];
@@ -306,7 +354,16 @@ function parentJoinColumns(e: EmbedNode): string[] {
 }
 
 function joinCondition(parent: ReadNode, e: EmbedNode): string {
-  const { fk, direction } = e.rel;
+  const { fk, direction, junction } = e.rel;
+  if (junction) {
+    // through the junction: it holds a row pointing at both the parent and the related row
+    const j = `${e.alias}_j`;
+    const toParent = fk.columns.map((c, i) => `${j}.${ident(c)} = ${parent.alias}.${ident(fk.fcolumns[i])}`);
+    const toRow = junction.fk.columns.map(
+      (c, i) => `${j}.${ident(c)} = ${e.alias}.${ident(junction.fk.fcolumns[i])}`,
+    );
+    return `exists (select 1 from public.${ident(junction.table.name)} as ${j} where ${[...toParent, ...toRow].join(' and ')})`;
+  }
   const pairs = fk.columns.map((c, i) => [c, fk.fcolumns[i]]);
   return pairs
     .map(([c, f]) =>

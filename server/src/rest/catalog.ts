@@ -14,6 +14,8 @@ export interface Column {
 }
 
 export interface ForeignKey {
+  /** Set on a key seen through a view (the constraint belongs to a base table). */
+  viaView?: boolean;
   name: string;
   table: string;
   columns: string[];
@@ -66,6 +68,7 @@ with rels as (
 cols as (
   select a.attrelid, json_agg(json_build_object(
       'name', a.attname,
+      'num', a.attnum,
       'type', format_type(a.atttypid, null),
       'notNull', a.attnotnull,
       'generated', a.attgenerated <> '' or a.attidentity = 'a',
@@ -93,12 +96,17 @@ uniq as (
 )
 select json_build_object(
   'tables', (select coalesce(json_agg(json_build_object(
+      'oid', r.oid::bigint,
       'name', r.relname,
       'kind', case when r.relkind in ('v', 'm') then 'view' else 'table' end,
       'columns', coalesce(c.columns, '[]'::json),
       'keys', coalesce(u.keys, '[]'::json)
     )), '[]'::json)
     from rels r left join cols c on c.attrelid = r.oid left join uniq u on u.indrelid = r.oid),
+  -- a view's query tree: which base table column each of its columns shows
+  'views', (select coalesce(json_agg(json_build_object('name', r.relname, 'tree', rw.ev_action::text)), '[]'::json)
+    from rels r join pg_rewrite rw on rw.ev_class = r.oid and rw.rulename = '_RETURN'
+    where r.relkind in ('v', 'm')),
   'fks', (select coalesce(json_agg(json_build_object(
       'name', con.conname,
       'table', src.relname,
@@ -135,11 +143,13 @@ select json_build_object(
 
 interface RawCatalog {
   tables: {
+    oid: number;
     name: string;
     kind: 'table' | 'view';
-    columns: Column[];
+    columns: (Column & { num: number })[];
     keys: { primary: boolean; columns: string[] }[];
   }[];
+  views: { name: string; tree: string }[];
   fks: ForeignKey[];
   functions: {
     name: string;
@@ -162,7 +172,14 @@ function makeTable(
   keys: { primary: boolean; columns: string[] }[],
 ): Table {
   const map = new Map<string, Column>();
-  for (const c of columns) map.set(c.name, c);
+  for (const c of columns)
+    map.set(c.name, {
+      name: c.name,
+      type: c.type,
+      notNull: c.notNull,
+      defaultExpr: c.defaultExpr,
+      generated: c.generated,
+    });
   const pk = keys.find((k) => k.primary)?.columns ?? [];
   return {
     name,
@@ -222,5 +239,117 @@ export async function loadCatalog(sql: Sql): Promise<Catalog> {
     list.push(fn);
     functions.set(f.name, list);
   }
-  return { tables, foreignKeys: raw.fks, functions };
+  return { tables, foreignKeys: [...raw.fks, ...viewForeignKeys(raw)], functions };
+}
+
+/** One output column of a view's top-level query: its name and, for a plain column, where it comes from. */
+export interface ViewColumnSource {
+  name: string;
+  table: number;
+  column: number;
+}
+
+/**
+ * Reads the top-level target list of a stored view query (`pg_rewrite.ev_action`
+ * printed as text): the name of each output column and the table column it shows
+ * (`resorigtbl`/`resorigcol`, which PostgreSQL follows through subqueries).
+ */
+export function viewColumnSources(tree: string): ViewColumnSource[] {
+  const out: ViewColumnSource[] = [];
+  let depth = 0;
+  let inList = false;
+  let entry: { name?: string; table?: number; column?: number } | null = null;
+  const readToken = (i: number): [string, number] => {
+    let t = '';
+    while (i < tree.length && !/[\s(){}]/.test(tree[i])) {
+      if (tree[i] === '\\' && i + 1 < tree.length) i++;
+      t += tree[i++];
+    }
+    return [t, i];
+  };
+  for (let i = 0; i < tree.length; i++) {
+    const ch = tree[i];
+    if (ch === '\\') {
+      i++;
+      continue;
+    }
+    if (ch === '(' || ch === '{') {
+      depth++;
+      if (inList && depth === 4 && tree.startsWith('{TARGETENTRY', i)) entry = {};
+      continue;
+    }
+    if (ch === ')' || ch === '}') {
+      if (inList && depth === 4 && entry) {
+        if (entry.name !== undefined && entry.table && entry.column)
+          out.push({ name: entry.name, table: entry.table, column: entry.column });
+        entry = null;
+      }
+      depth--;
+      if (inList && depth === 2) return out;
+      continue;
+    }
+    if (ch !== ':') continue;
+    const [key, after] = readToken(i);
+    if (depth === 2 && key === ':targetList') inList = true;
+    else if (inList && depth === 4 && entry) {
+      let j = after;
+      while (j < tree.length && /\s/.test(tree[j])) j++;
+      const [value, end] = readToken(j);
+      if (key === ':resname') entry.name = value;
+      else if (key === ':resorigtbl') entry.table = Number(value);
+      else if (key === ':resorigcol') entry.column = Number(value);
+      else if (key === ':resjunk' && value === 'true') entry = null;
+      i = end - 1;
+      continue;
+    }
+    i = after - 1;
+  }
+  return out;
+}
+
+/**
+ * Foreign keys as seen from views: a view that shows every column of a key of a
+ * table takes part in that table's relationships, under the view's column names.
+ */
+function viewForeignKeys(raw: RawCatalog): ForeignKey[] {
+  const byOid = new Map(raw.tables.map((t) => [t.oid, t]));
+  /** view name → (table name → (table column → view column)) */
+  const shows = new Map<string, Map<string, Map<string, string>>>();
+  for (const v of raw.views) {
+    const m = new Map<string, Map<string, string>>();
+    for (const src of viewColumnSources(v.tree)) {
+      const t = byOid.get(src.table);
+      const c = t?.columns.find((x) => x.num === src.column);
+      if (!t || !c) continue;
+      const cols = m.get(t.name) ?? new Map<string, string>();
+      if (!cols.has(c.name)) cols.set(c.name, src.name);
+      m.set(t.name, cols);
+    }
+    shows.set(v.name, m);
+  }
+  const ends = (table: string, columns: string[]) => {
+    const list = [{ name: table, columns }];
+    for (const [view, m] of shows) {
+      const cols = m.get(table);
+      if (cols && columns.every((c) => cols.has(c)))
+        list.push({ name: view, columns: columns.map((c) => cols.get(c)!) });
+    }
+    return list;
+  };
+  const out: ForeignKey[] = [];
+  for (const fk of raw.fks) {
+    for (const src of ends(fk.table, fk.columns))
+      for (const dst of ends(fk.ftable, fk.fcolumns)) {
+        if (src.name === fk.table && dst.name === fk.ftable) continue;
+        out.push({
+          name: fk.name,
+          table: src.name,
+          columns: src.columns,
+          ftable: dst.name,
+          fcolumns: dst.columns,
+          viaView: true,
+        });
+      }
+  }
+  return out;
 }
