@@ -287,6 +287,29 @@ test('the detail screen starts, resumes and resets an attempt through the mode s
   await expect(page.getByTestId('quiz-in-progress')).toHaveCount(0);
   expect(await serviceRest(`quiz_attempts?select=id&quiz_id=eq.${quiz.id}`)).toEqual([]);
   await shot(page, 'after reset');
+
+  // Back while the new attempt is still being written: the user stays where they went,
+  // and the attempt waits in progress.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/rest/v1/quiz_attempts*', async (route) => {
+    if (route.request().method() === 'POST') await held;
+    await route.continue();
+  });
+  await page.getByRole('button', { name: 'Start Quiz' }).click();
+  await page.getByRole('button', { name: 'Test Mode' }).click();
+  await expect(page.getByRole('button', { name: 'Start Quiz' })).toBeDisabled();
+  await shot(page, 'starting');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/quiz$/);
+  const created = page.waitForResponse(
+    (r) => r.url().includes('/rest/v1/quiz_attempts') && r.request().method() === 'POST',
+  );
+  release();
+  expect((await created).ok()).toBe(true);
+  await expect(page.getByText('In Progress', { exact: true })).toBeVisible();
+  await expect(page).toHaveURL(/\/quiz$/);
+  await shot(page, 'back while starting');
 });
 
 test('offline actions keep what was typed: a failed import stays on its step, a failed search keeps the code', async ({
@@ -295,8 +318,14 @@ test('offline actions keep what was typed: a failed import stays on its step, a 
 }) => {
   await context.grantPermissions(CLIPBOARD);
   await openQuizTab(page, 'Quiz Offline');
-  await page.evaluate((text) => navigator.clipboard.writeText(text), `${HEADER}\n${row(1)}\n${row(2)}`);
+  // A header with no records says so rather than doing nothing.
+  await page.evaluate((text) => navigator.clipboard.writeText(text), `${HEADER}\n`);
   await page.getByRole('button', { name: 'Import Quiz' }).click();
+  await page.getByRole('button', { name: 'Paste from Clipboard' }).click();
+  await expect(page.getByText('No questions found in this CSV', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('import-results')).toHaveCount(0);
+
+  await page.evaluate((text) => navigator.clipboard.writeText(text), `${HEADER}\n${row(1)}\n${row(2)}`);
   await page.getByRole('button', { name: 'Paste from Clipboard' }).click();
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.getByTestId('import-title').fill('Offline Set');

@@ -1,4 +1,4 @@
-import { normaliseShareCode, topicCounts } from './quizFormat';
+import { formatQuizDate, normaliseShareCode, topicCounts } from './quizFormat';
 
 it.each([
   ['ab-12 c3', 'AB12C3'],
@@ -24,4 +24,13 @@ it.each([
 ])('topic counts: %s', (_name, topics, expected) => {
   const counts = topicCounts(topics.map((topic) => ({ topic })));
   expect(counts.map((c) => [c.topic, c.count])).toEqual(expected);
+});
+
+it.each([
+  ['2026-03-05T12:00:00Z', '5 Mar 2026'],
+  ['2026-12-24T12:00:00Z', '24 Dec 2026'],
+  ['not a date', ''],
+  [null, ''],
+])('the date %p reads %p', (value, shown) => {
+  expect(formatQuizDate(value)).toBe(shown);
 });

@@ -30,11 +30,23 @@ export function bestScoreColor(pct: number): string {
   return palette.wrong;
 }
 
-/** A date as day, short month and year ("5 Mar 2026"); an unreadable value gives "". */
+const indianDate = (() => {
+  try {
+    return new Intl.DateTimeFormat('en-IN', { day: 'numeric', month: 'short', year: 'numeric' });
+  } catch {
+    return null;
+  }
+})();
+
+/**
+ * A date as day, short month and year in Indian English ("5 Mar 2026"); an unreadable
+ * value gives "". Where the device has no Intl support the same shape comes from date-fns.
+ */
 export function formatQuizDate(value: string | null | undefined): string {
   if (!value) return '';
   const date = new Date(value);
-  return Number.isNaN(date.getTime()) ? '' : format(date, 'd MMM yyyy');
+  if (Number.isNaN(date.getTime())) return '';
+  return indianDate ? indianDate.format(date) : format(date, 'd MMM yyyy');
 }
 
 export const UNCATEGORIZED = 'Uncategorized';

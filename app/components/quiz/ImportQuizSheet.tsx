@@ -195,6 +195,17 @@ export function ImportQuizSheet({ isOpen, onClose, userId, onImportSuccess }: Im
   const valid = result?.valid ?? [];
   const errors = result?.errors ?? [];
 
+  // A new text replaces what the last one gave. A text with a header and nothing else
+  // gives neither questions nor errors, so the results panel stays away; say so instead
+  // of leaving the tap without an answer.
+  const takeResult = (read: QuizCsvResult, proposedTitle: string) => {
+    setResult(read);
+    setTitle(proposedTitle);
+    if (read.valid.length === 0 && read.errors.length === 0) {
+      showToast('error', 'No questions found in this CSV');
+    }
+  };
+
   const downloadTemplate = async () => {
     if (templateBusy) return;
     setTemplateBusy(true);
@@ -215,8 +226,7 @@ export function ImportQuizSheet({ isOpen, onClose, userId, onImportSuccess }: Im
     try {
       const picked = await pickCsvFile();
       if (!picked || mine !== generation.current) return;
-      setResult(parseQuizCsv(picked.text));
-      setTitle(titleFromFileName(picked.name));
+      takeResult(parseQuizCsv(picked.text), titleFromFileName(picked.name));
     } catch (error) {
       reportError(error, { flow: 'csv_read' });
       showToast('error', 'Failed to read file');
@@ -238,8 +248,7 @@ export function ImportQuizSheet({ isOpen, onClose, userId, onImportSuccess }: Im
         showToast('error', 'Clipboard is empty');
         return;
       }
-      setResult(parseQuizCsv(text));
-      setTitle('Pasted Quiz');
+      takeResult(parseQuizCsv(text), 'Pasted Quiz');
     } catch (error) {
       reportError(error, { flow: 'clipboard_read' });
       showToast('error', 'Failed to read clipboard');

@@ -1,4 +1,4 @@
-import React, { useMemo, useRef, useState } from 'react';
+import React, { useCallback, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -9,7 +9,7 @@ import {
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useQueryClient } from '@tanstack/react-query';
 import * as Clipboard from 'expo-clipboard';
 import ArrowLeft from 'lucide-react-native/icons/arrow-left';
@@ -19,7 +19,7 @@ import Share2 from 'lucide-react-native/icons/share-2';
 import ThumbsUp from 'lucide-react-native/icons/thumbs-up';
 import Trash2 from 'lucide-react-native/icons/trash-2';
 import { useAuth } from '../../hooks/useAuth';
-import { quizKeys } from '../../hooks/quizKeys';
+import { invalidateQuizProgress, quizKeys } from '../../hooks/quizKeys';
 import { useQuizDetail } from '../../hooks/useQuizzes';
 import { showAlert } from '../../lib/alert';
 import { formatDuration } from '../../lib/format';
@@ -80,9 +80,21 @@ export function QuizDetailScreen() {
   const [modeOpen, setModeOpen] = useState(false);
   const [publishing, setPublishing] = useState(false);
   const [voting, setVoting] = useState(false);
+  const [starting, setStarting] = useState(false);
   const [pulled, setPulled] = useState(false);
   // Guards against a second tap before the first one's state has redrawn.
   const running = useRef({ publish: false, vote: false, start: false, delete: false, reset: false });
+  // Whether this screen is the one on show: an attempt whose creation ends after the user
+  // went back must not pull them into the attempt screen from wherever they are now.
+  const onShow = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      onShow.current = true;
+      return () => {
+        onShow.current = false;
+      };
+    }, []),
+  );
 
   const quiz = quizQuery.data ?? null;
   const isOwner = !!quiz && !!userId && quiz.user_id === userId;
@@ -216,8 +228,15 @@ export function QuizDetailScreen() {
     if (!quizId || !userId || running.current.start) return;
     running.current.start = true;
     setModeOpen(false);
+    setStarting(true);
     try {
       const id = attemptId ?? (await quizApi.createAttempt(quizId, userId, mode)).id;
+      if (!onShow.current) {
+        // The new attempt waits in progress: the lists and this quiz show it on their
+        // next look, and the quiz offers to resume it.
+        void invalidateQuizProgress(queryClient);
+        return;
+      }
       const path = mode === 'practice' ? '/quiz-practice' : '/quiz-test';
       const total = quiz?.question_count ?? 0;
       router.push(
@@ -227,6 +246,7 @@ export function QuizDetailScreen() {
       showToast('error', 'Failed to start quiz');
     } finally {
       running.current.start = false;
+      setStarting(false);
     }
   };
 
@@ -407,11 +427,17 @@ export function QuizDetailScreen() {
               haptics.medium();
               setModeOpen(true);
             }}
+            disabled={starting}
             accessibilityRole="button"
             accessibilityLabel="Start Quiz"
-            style={({ pressed }) => [styles.startButton, pressed && styles.pressed]}
+            accessibilityState={{ disabled: starting, busy: starting }}
+            style={({ pressed }) => [styles.startButton, (pressed || starting) && styles.pressed]}
           >
-            <Play size={20} color={palette.onAccent} />
+            {starting ? (
+              <ActivityIndicator color={palette.onAccent} />
+            ) : (
+              <Play size={20} color={palette.onAccent} />
+            )}
             <Text style={styles.startText}>Start Quiz</Text>
           </Pressable>
 
