@@ -67,6 +67,22 @@ describe('statements', () => {
       },
     ],
     [
+      'a computed field selected, filtered and ordered by',
+      request('GET', 'questions?select=id,body_length&body_length=gt.10&order=body_length'),
+      {
+        text: `with pgrst_source as (select _s0."id" as "id", public."body_length"(_s0) as "body_length" from public."questions" as _s0 where public."body_length"(_s0) > $1::text::integer order by public."body_length"(_s0) asc) ${FINISH}`,
+        params: ['10'],
+      },
+    ],
+    [
+      'a computed relationship: the function of the parent row is the source',
+      request('GET', 'topics?select=name,recent_questions(id)'),
+      {
+        text: `with pgrst_source as (select _s0."name" as "name", (select coalesce(json_agg(_e), '[]'::json) from (select _s1."id" as "id" from public."recent_questions"(_s0) as _s1) _e) as "recent_questions" from public."topics" as _s0) ${FINISH}`,
+        params: [],
+      },
+    ],
+    [
       'to-one embed filtered by its own column',
       request('GET', 'questions?select=id,topic:topics(name)&topics.name=eq.Polity'),
       {

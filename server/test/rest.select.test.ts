@@ -23,6 +23,12 @@ create table sq_book_tags (
 );
 create view sq_book_list as select id as book_id, title as name, author_id as writer from sq_books;
 create view sq_writers as select w.id, w.name from (select * from sq_authors where id < 4) w;
+create function sq_label(sq_books) returns text language sql stable
+  as $$ select $1.title || ' by ' || (select name from sq_authors where id = $1.author_id) $$;
+create function sq_long_books(sq_authors) returns setof sq_books language sql stable
+  as $$ select * from sq_books where author_id = $1.id and pages >= 300 $$;
+create function sq_first_book(sq_authors) returns sq_books language sql stable
+  as $$ select * from sq_books where author_id = $1.id order by id limit 1 $$;
 insert into sq_authors values (1, 'Ana', null), (2, 'Bo', 1), (3, 'Cy', 1), (4, 'Di', null);
 insert into sq_books values
   (10, 'Polity', 1, 300, 10.50, '[1,5)'),
@@ -203,6 +209,41 @@ describe('relationships', () => {
     expect(await rows('sq_authors', 'name,mentees:sq_authors!mentor_id(name)', (q) => q.eq('id', 1))).toEqual(
       [{ name: 'Ana', mentees: [{ name: 'Bo' }, { name: 'Cy' }] }],
     );
+  });
+});
+
+describe('functions of a row', () => {
+  it('a computed field is a column in select, filters and order, but not part of *', async () => {
+    expect(
+      await rows('sq_books', 'id,sq_label', (q) =>
+        q.like('sq_label', '*by Ana').order('sq_label', { ascending: false }),
+      ),
+    ).toEqual([
+      { id: 10, sq_label: 'Polity by Ana' },
+      { id: 11, sq_label: 'Economy by Ana' },
+    ]);
+    const [star] = await rows('sq_books', '*', (q) => q.eq('id', 10));
+    expect(Object.keys(star)).not.toContain('sq_label');
+  });
+
+  it('a computed relationship embeds to-many and to-one, filters and takes !inner', async () => {
+    expect(
+      await rows('sq_authors', 'name,sq_long_books(title),first:sq_first_book(title)', (q) =>
+        q.in('id', [1, 4]).order('id'),
+      ),
+    ).toEqual([
+      { name: 'Ana', sq_long_books: [{ title: 'Polity' }], first: { title: 'Polity' } },
+      { name: 'Di', sq_long_books: [], first: null },
+    ]);
+    expect(await rows('sq_authors', 'name,sq_long_books!inner()', (q) => q.order('id'))).toEqual([
+      { name: 'Ana' },
+      { name: 'Bo' },
+    ]);
+    expect(
+      await rows('sq_authors', 'name,sq_long_books(title)', (q) =>
+        q.eq('id', 2).gt('sq_long_books.pages', 600),
+      ),
+    ).toEqual([{ name: 'Bo', sq_long_books: [] }]);
   });
 });
 

@@ -101,6 +101,10 @@ export function unitCatalog(): Catalog {
     ['first_question', [fn('first_question', [], 'row', questions)]],
     ['echo', [fn('echo', [arg('', 'jsonb')], 'scalar')]],
   ]);
+  questions.computed = new Map([['body_length', { fn: 'body_length', type: 'integer' }]]);
+  topics.computedRels = new Map([
+    ['recent_questions', { fn: 'recent_questions', target: questions, many: true }],
+  ]);
   return {
     tables: new Map([topics, questions, notes, pairs].map((t) => [t.name, t])),
     foreignKeys: fks,

@@ -52,6 +52,8 @@ export interface Relationship {
   many: boolean;
   target: Table;
   junction?: { table: Table; fk: ForeignKey };
+  /** A computed relationship: a function taking the parent row and returning the related rows. */
+  computed?: string;
 }
 
 function sameColumns(a: string[], b: string[]) {
@@ -110,6 +112,24 @@ function resolveRelationship(
   target: string,
   hint: string | undefined,
 ): Relationship {
+  // A function of the row named like the relation stands for it (also over a foreign key of that name).
+  const computed = source.computedRels?.get(target);
+  if (computed && (!hint || hint === computed.fn)) {
+    const fk: ForeignKey = {
+      name: computed.fn,
+      table: source.name,
+      columns: [],
+      ftable: computed.target.name,
+      fcolumns: [],
+    };
+    return {
+      fk,
+      direction: computed.many ? 'o2m' : 'm2o',
+      many: computed.many,
+      target: computed.target,
+      computed: computed.fn,
+    };
+  }
   const found: Relationship[] = [];
   for (const fk of cat.foreignKeys) {
     if (fk.table === source.name) {
@@ -256,10 +276,21 @@ const CASTS: Record<string, string> = {
   interval: 'interval',
 };
 
+/**
+ * A column of the node's table, or a computed field: a function of the table's row,
+ * named in select lists, filters and orderings like a column (never part of `*`).
+ */
+function columnSource(node: ReadNode, name: string): { ref: string; type: string } {
+  const c = node.table.columns.get(name);
+  if (c) return { ref: `${node.alias}.${ident(name)}`, type: c.type };
+  const f = node.table.computed?.get(name);
+  if (f) return { ref: `public.${ident(f.fn)}(${node.alias})`, type: f.type };
+  throw columnNotFound(node.table.name, name);
+}
+
 function columnExpr(node: ReadNode, item: Extract<SelectItem, { kind: 'column' }>): string {
   if (item.aggregate === 'count' && item.name === '') return castTo('count(*)', item.aggregateCast);
-  requireColumn(node.table, item.name);
-  let expr = `${node.alias}.${ident(item.name)}`;
+  let expr = columnSource(node, item.name).ref;
   for (const step of item.path) {
     const key = /^\d+$/.test(step.key) ? step.key : literal(step.key);
     expr = `(${expr}${step.text ? '->>' : '->'}${key})`;
@@ -350,6 +381,7 @@ function spreadEntries(parent: ReadNode, e: EmbedNode, p: Params): Entry[] {
 
 /** The parent's columns an embed is joined on. */
 function parentJoinColumns(e: EmbedNode): string[] {
+  if (e.rel.computed) return [];
   return e.rel.direction === 'm2o' ? e.rel.fk.columns : e.rel.fk.fcolumns;
 }
 
@@ -381,6 +413,11 @@ function embedWhere(parent: ReadNode, e: EmbedNode, p: Params): string {
 
 /** `public."t" as _sN where <join> and <filters>`: the related rows of one parent row. */
 function embedFrom(parent: ReadNode, e: EmbedNode, p: Params): string {
+  if (e.rel.computed) {
+    // a function returning one row answers "none" with a row of nulls
+    const where = [...(e.rel.many ? [] : [`not (${e.alias} is null)`]), ...whereParts(e, p)];
+    return `public.${ident(e.rel.computed)}(${parent.alias}) as ${e.alias}${where.length ? ` where ${where.join(' and ')}` : ''}`;
+  }
   return `public.${ident(e.table.name)} as ${e.alias} where ${embedWhere(parent, e, p)}`;
 }
 
@@ -399,10 +436,7 @@ function embedSubquery(parent: ReadNode, e: EmbedNode, p: Params): string {
 function whereParts(node: ReadNode, p: Params): string[] {
   const parts = node.where.map((x) => exprSql(node, x, p));
   for (const e of node.embeds) {
-    if (e.inner)
-      parts.push(
-        `exists (select 1 from public.${ident(e.table.name)} as ${e.alias} where ${embedWhere(node, e, p)})`,
-      );
+    if (e.inner) parts.push(`exists (select 1 from ${embedFrom(node, e, p)})`);
   }
   return parts;
 }
@@ -425,7 +459,7 @@ function orderSql(node: ReadNode, p: Params): string {
             node.embeds.find((x) => x.names.includes(o.relation!));
           if (!e) throw notEmbedded(o.relation);
           if (e.rel.many) throw relatedOrderNotPossible(o.relation, node.table.name, e.table.name);
-          ref = `(select ${columnRef(e, o.column).ref} from public.${ident(e.table.name)} as ${e.alias} where ${embedWhere(node, e, p)} limit 1)`;
+          ref = `(select ${columnRef(e, o.column).ref} from ${embedFrom(node, e, p)} limit 1)`;
         } else ref = columnRef(node, o.column).ref;
         return `${ref} ${o.desc ? 'desc' : 'asc'}${o.nulls ? ` nulls ${o.nulls}` : ''}`;
       })
@@ -478,9 +512,9 @@ function exprSql(node: ReadNode, x: Expr, p: Params): string {
 function columnRef(node: ReadNode, name: string): { ref: string; type: string } {
   const arrow = name.indexOf('->');
   const base = arrow < 0 ? name : name.slice(0, arrow);
-  const col = requireColumn(node.table, base);
-  let ref = `${node.alias}.${ident(base)}`;
-  if (arrow < 0) return { ref, type: col.type };
+  const col = columnSource(node, base);
+  let ref = col.ref;
+  if (arrow < 0) return col;
   if (col.type !== 'json' && col.type !== 'jsonb') {
     throw parseError(`column ${node.table.name}.${base} is not JSON`);
   }

@@ -32,6 +32,10 @@ export interface Table {
   primaryKey: string[];
   /** Every unique key (including the primary key), as column lists. */
   uniqueKeys: string[][];
+  /** Computed fields: functions of this table's row returning one value, by name. */
+  computed?: Map<string, { fn: string; type: string }>;
+  /** Computed relationships: functions of this table's row returning rows of a table, by name. */
+  computedRels?: Map<string, { fn: string; target: Table; many: boolean }>;
 }
 
 export interface FunctionArg {
@@ -238,6 +242,15 @@ export async function loadCatalog(sql: Sql): Promise<Catalog> {
     const list = functions.get(f.name) ?? [];
     list.push(fn);
     functions.set(f.name, list);
+    // A function of one table row: a computed field (one value) or relationship (rows of a table).
+    const of = inputs.length === 1 ? tables.get(inputs[0].type) : undefined;
+    if (of && returnKind === 'scalar') {
+      of.computed ??= new Map();
+      of.computed.set(f.name, { fn: f.name, type: f.rettype });
+    } else if (of && f.rettable && returnTable && (returnKind === 'row' || returnKind === 'setof-row')) {
+      of.computedRels ??= new Map();
+      of.computedRels.set(f.name, { fn: f.name, target: returnTable, many: returnKind === 'setof-row' });
+    }
   }
   return { tables, foreignKeys: [...raw.fks, ...viewForeignKeys(raw)], functions };
 }
