@@ -303,6 +303,54 @@ describe('hostile input', () => {
     await server.adminSql`delete from gw_topics where name = ${evil}`;
   });
 
+  it('hands JSON numbers to the database exactly as sent: kept, or refused with 400', async () => {
+    const post = (path: string, body: string) =>
+      fetch(`${server.url}/rest/v1/${path}`, {
+        method: 'POST',
+        headers: {
+          apikey: server.serviceRoleKey,
+          Authorization: `Bearer ${server.serviceRoleKey}`,
+          'Content-Type': 'application/json',
+          Prefer: 'return=minimal',
+        },
+        body,
+      });
+    try {
+      // Literal bodies: a JavaScript number could not carry these values.
+      const kept = await post(
+        'gw_questions',
+        '{"id": 9007199254740993, "body": "exact", "meta": {"big": 123456789012345678901234567890, "scale": 1.10, "huge": 1e309}}',
+      );
+      expect(kept.status).toBe(201);
+      const [row] = await server.adminSql`
+        select id::text, meta->'big' #>> '{}' as big, meta->'scale' #>> '{}' as scale, meta->'huge' #>> '{}' as huge
+        from gw_questions where body = 'exact'`;
+      expect(row).toEqual({
+        id: '9007199254740993',
+        big: '123456789012345678901234567890',
+        scale: '1.10',
+        huge: (await server.adminSql`select (1e309)::numeric::text as t`)[0].t,
+      });
+
+      for (const body of [
+        '{"body": "too big", "difficulty": 1e309}',
+        '{"body": "too big", "difficulty": 2147483648}',
+      ]) {
+        const res = await post('gw_questions', body);
+        expect(res.status).toBe(400);
+        expect(await res.json()).toMatchObject({
+          code: '22003',
+          message: expect.stringMatching(/out of range/),
+        });
+      }
+      const rpc = await post('rpc/gw_add_numbers', '{"a": 2147483647, "b": 1e309}');
+      expect(rpc.status).toBe(400);
+      expect(await server.adminSql`select 1 from gw_questions where body = 'too big'`).toEqual([]);
+    } finally {
+      await server.adminSql`delete from gw_questions where body in ('exact', 'too big')`;
+    }
+  });
+
   it('keeps serving while many malformed requests arrive at once', async () => {
     const bad = Array.from({ length: 200 }, (_, i) =>
       fetch(`${server.url}/rest/v1/gw_questions?select=${enc('id,(' + i)}`, {

@@ -31,6 +31,7 @@ import {
   type Shape,
   type WriteOptions,
 } from './build.js';
+import { JsonNumber, stringifyJson } from './json.js';
 import { parseLogic, parseNonNegativeInt, parseOperation, parseOrder, parseSelect } from './parse.js';
 import type { RestRequest } from './request.js';
 
@@ -86,7 +87,7 @@ export function plan(cat: Catalog, r: RestRequest): Plan {
 }
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof JsonNumber);
 }
 
 /** `a,"b c",d` → names (the `columns=` and `on_conflict=` parameters). */
@@ -207,7 +208,7 @@ function planTable(cat: Catalog, r: RestRequest, name: string): Plan {
     }
     const text = insertStatement(
       root,
-      { columns, rowsJson: JSON.stringify(rows), missingDefault: prefer.missingDefault, onConflict },
+      { columns, rowsJson: stringifyJson(rows), missingDefault: prefer.missingDefault, onConflict },
       wopts,
       p,
     );
@@ -232,7 +233,7 @@ function planTable(cat: Catalog, r: RestRequest, name: string): Plan {
       const text = `select null::bigint as total, 0 as n, '[]'::text as body`;
       return { ...base, kind: 'update', params: [], text, readOnly: true, returning };
     }
-    const text = updateStatement(root, columns, JSON.stringify(r.body), wopts, p, aliases);
+    const text = updateStatement(root, columns, stringifyJson(r.body), wopts, p, aliases);
     return { ...base, kind: 'update', text, readOnly: false, returning };
   }
   if (method === 'DELETE') {
@@ -322,13 +323,13 @@ function planCall(cat: Catalog, r: RestRequest, name: string): Plan {
         ? null
         : typeof value === 'string' && !/^jsonb?$/.test(type)
           ? value
-          : JSON.stringify(value);
+          : stringifyJson(value);
     call = {
       from: '',
       call:
         text === null ? `public.${ident(fn.name)}()` : `public.${ident(fn.name)}(${p.add(text)}::${type})`,
     };
-  } else call = functionCall(fn, given.length ? JSON.stringify(args) : null, given, p);
+  } else call = functionCall(fn, given.length ? stringifyJson(args) : null, given, p);
 
   if (fn.returnKind === 'setof-row' || (fn.returnKind === 'row' && fn.returnTable!.columnOrder.length)) {
     const root = readTree(cat, fn.returnTable!, query);

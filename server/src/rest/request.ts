@@ -3,6 +3,7 @@
 // media type asked for and, for writes and calls, the JSON body.
 import type { IncomingMessage } from 'node:http';
 import { BodyTooLargeError, readBody } from '../http.js';
+import { parseJson } from './json.js';
 import {
   bodyTooLarge,
   invalidBody,
@@ -47,7 +48,7 @@ export interface RestRequest {
   singular: boolean;
   /** `Accept: …;nulls=stripped`. */
   stripNulls: boolean;
-  /** The parsed JSON body (POST and PATCH only); undefined when empty. */
+  /** The parsed JSON body (POST and PATCH only; numbers as JsonNumber); undefined when empty. */
   body: unknown;
 }
 
@@ -177,7 +178,7 @@ export async function readJsonBody(req: IncomingMessage, method: string): Promis
   }
   if (text.trim() === '') return undefined;
   try {
-    return JSON.parse(text);
+    return parseJson(text);
   } catch {
     throw invalidBody();
   }
