@@ -27,6 +27,14 @@ export interface ServerSettings {
   /** A REST request's wait for a database connection, and its whole time in the database. */
   dbAcquireTimeoutMs: number;
   dbDeadlineMs: number;
+  /** Largest REST response body one request may build (0: no limit). */
+  restMaxResponseBytes: number;
+  /** Embedded resources one REST request may name (0: no limit). */
+  restMaxEmbeds: number;
+  /** REST requests of one caller in the database at once (0: no limit)… */
+  restCallerConcurrency: number;
+  /** …and waiting for a turn (more are refused with 429, as is a wait longer than the deadline). */
+  restCallerQueue: number;
   /** Auth budgets per client address and minute (0 switches one off). */
   auth: AuthLimits;
   /** A signed-in user's answers: at most this many within a minute… */
@@ -84,6 +92,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     shutdownGraceMs: count(env.SHUTDOWN_GRACE_MS, 10_000),
     dbAcquireTimeoutMs: count(env.DB_ACQUIRE_TIMEOUT_MS, 3_000),
     dbDeadlineMs: count(env.DB_DEADLINE_MS, 20_000),
+    restMaxResponseBytes: Math.floor(count(env.REST_MAX_RESPONSE_BYTES, 64 * 1024 * 1024)),
+    restMaxEmbeds: Math.floor(count(env.REST_MAX_EMBEDS, 10)),
+    restCallerConcurrency: Math.floor(count(env.REST_CALLER_CONCURRENCY, 4)),
+    restCallerQueue: Math.floor(count(env.REST_CALLER_QUEUE, 64)),
     answersPerMinute: Math.floor(count(env.ANSWERS_PER_MINUTE, 60)),
     answerRepeatSeconds: count(env.ANSWER_REPEAT_SECONDS, 1),
     auth: {

@@ -84,7 +84,17 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     sql: gatewaySql,
     listenSql: adminSql,
     jwtSecret,
-    limits: { acquireTimeoutMs: settings.dbAcquireTimeoutMs, deadlineMs: settings.dbDeadlineMs },
+    limits: {
+      acquireTimeoutMs: settings.dbAcquireTimeoutMs,
+      deadlineMs: settings.dbDeadlineMs,
+      maxResponseBytes: settings.restMaxResponseBytes,
+      maxEmbeds: settings.restMaxEmbeds,
+      fairness: {
+        perCaller: settings.restCallerConcurrency,
+        queuedPerCaller: settings.restCallerQueue,
+        maxWaitMs: settings.dbDeadlineMs,
+      },
+    },
   });
   const auth = await createAuthService({
     sql: adminSql,

@@ -22,6 +22,8 @@ beforeAll(async () => {
     dataDir: dir,
     databaseUrl: cluster.url,
     devIdp: false,
+    // One anonymous caller's bursts reach every connection of the pool.
+    restCallerConcurrency: 0,
   });
 });
 
@@ -118,5 +120,42 @@ describe('schema cache and outages', () => {
     );
     expect(back?.status).toBe(200);
     expect(await back!.json()).toEqual([{ label: 'one' }]);
+  });
+
+  it('connections cut in the middle of a request serve again as soon as the database is back', async () => {
+    const port = cluster.port;
+    await server.adminSql.unsafe(
+      `create table gw_cut (id int primary key); grant select on gw_cut to anon; insert into gw_cut values (1);`,
+    );
+    await server.reloadSchema();
+    const hold = postgres(cluster.url, { max: 2, onnotice: () => {} });
+    let locked = () => {};
+    const isLocked = new Promise<void>((r) => (locked = r));
+    const holding = hold.begin(async (tx) => {
+      await tx`lock table gw_cut in access exclusive mode`;
+      locked();
+      await new Promise((r) => setTimeout(r, 60_000));
+    });
+    holding.catch(() => {});
+    await isLocked;
+    // Every connection of the pool is inside a request when the database stops…
+    const cut = Array.from({ length: 20 }, () => get('gw_cut?select=id').then((r) => r.status));
+    await until(
+      async () =>
+        (
+          await hold`select count(*)::int as n from pg_stat_activity
+                     where wait_event_type = 'Lock' and query like '%gw_cut%' and pid <> pg_backend_pid()`
+        )[0].n as number,
+      (n) => n >= 20,
+      10_000,
+    );
+    await cluster.stop();
+    await hold.end({ timeout: 1 }).catch(() => {});
+    expect(await Promise.all(cut)).toEqual(Array(20).fill(503));
+
+    // …and nothing touches them until it is back: the first requests they serve then succeed.
+    cluster = await startCluster({ dir: path.join(dir, 'postgres'), port, ephemeral: true });
+    const burst = await Promise.all(Array.from({ length: 40 }, () => get('gw_cut?select=id')));
+    expect(burst.map((r) => r.status)).toEqual(Array(40).fill(200));
   });
 });

@@ -26,7 +26,7 @@ function request(
   };
 }
 
-const FINISH = `select null::bigint as total, count(*) as n, coalesce(json_agg(_t), '[]')::text as body from pgrst_source _t`;
+const FINISH = `select null::bigint as total, count(*) as n, vantora_gateway.bounded(coalesce(json_agg(_t), '[]')::text) as body from pgrst_source _t`;
 
 describe('statements', () => {
   it.each<[string, RestRequest, Partial<Plan> & { text: string; params: (string | null)[] }]>([
@@ -124,7 +124,7 @@ describe('statements', () => {
         kind: 'insert',
         returning: 'rows',
         readOnly: false,
-        text: `with pgrst_written as (insert into public."topics" as _s0 ("id", "name") select _r."id", _r."name" from jsonb_array_elements($1::text::jsonb) with ordinality as _x(_j, _o), lateral jsonb_populate_record(null::public."topics", _j) as _r order by _o on conflict ("id") do update set "name" = excluded."name" returning _s0 as pgrst_row, (_s0.xmax = 0) as pgrst_inserted), pgrst_source as (select _s0.* from pgrst_written as _w cross join lateral (select (_w.pgrst_row).*) as _s0) select null::bigint as total, count(*) as n, coalesce(json_agg(_t), '[]')::text as body, (select count(*) from pgrst_written where pgrst_inserted) as inserted from pgrst_source _t`,
+        text: `with pgrst_written as (insert into public."topics" as _s0 ("id", "name") select _r."id", _r."name" from jsonb_array_elements($1::text::jsonb) with ordinality as _x(_j, _o), lateral jsonb_populate_record(null::public."topics", _j) as _r order by _o on conflict ("id") do update set "name" = excluded."name" returning _s0 as pgrst_row, (_s0.xmax = 0) as pgrst_inserted), pgrst_source as (select _s0.* from pgrst_written as _w cross join lateral (select (_w.pgrst_row).*) as _s0) select null::bigint as total, count(*) as n, vantora_gateway.bounded(coalesce(json_agg(_t), '[]')::text) as body, (select count(*) from pgrst_written where pgrst_inserted) as inserted from pgrst_source _t`,
         params: ['[{"id":1,"name":"x"}]'],
       },
     ],
@@ -148,7 +148,7 @@ describe('statements', () => {
       {
         kind: 'call',
         returns: 'row',
-        text: `with pgrst_source as (select _s0."id" as "id", (select row_to_json(_e) from (select _s1."name" as "name" from public."topics" as _s1 where _s1."id" = _s0."topic_id" limit 1) _e) as "topics" from public."first_question"() as _s0 where _s0."difficulty" > $1::text::integer) select null::bigint as total, count(*) as n, coalesce((json_agg(_t)->0)::text, 'null') as body from pgrst_source _t`,
+        text: `with pgrst_source as (select _s0."id" as "id", (select row_to_json(_e) from (select _s1."name" as "name" from public."topics" as _s1 where _s1."id" = _s0."topic_id" limit 1) _e) as "topics" from public."first_question"() as _s0 where _s0."difficulty" > $1::text::integer) select null::bigint as total, count(*) as n, vantora_gateway.bounded(coalesce((json_agg(_t)->0)::text, 'null')) as body from pgrst_source _t`,
         params: ['2'],
       },
     ],
@@ -158,7 +158,7 @@ describe('statements', () => {
       {
         kind: 'call',
         returns: 'value',
-        text: `select null::bigint as total, 1 as n, to_json(public."shout"($1::text::text))::text as body`,
+        text: `select null::bigint as total, 1 as n, vantora_gateway.bounded(to_json(public."shout"($1::text::text))::text) as body`,
         params: ['hi'],
       },
     ],
@@ -190,7 +190,7 @@ describe('statements', () => {
         kind: 'call',
         returns: 'value',
         readOnly: true,
-        text: `select null::bigint as total, 1 as n, to_json(public."add"("a" := _a."a", "b" := _a."b"))::text as body from json_to_record($1::text::json) as _a("a" integer, "b" integer)`,
+        text: `select null::bigint as total, 1 as n, vantora_gateway.bounded(to_json(public."add"("a" := _a."a", "b" := _a."b"))::text) as body from json_to_record($1::text::json) as _a("a" integer, "b" integer)`,
         params: ['{"a":1,"b":2}'],
       },
     ],
@@ -210,7 +210,7 @@ describe('statements', () => {
       {
         kind: 'call',
         returns: 'value',
-        text: `select null::bigint as total, 1 as n, to_json(public."echo"($1::text::jsonb))::text as body`,
+        text: `select null::bigint as total, 1 as n, vantora_gateway.bounded(to_json(public."echo"($1::text::jsonb))::text) as body`,
         params: ['{"x":1}'],
       },
     ],

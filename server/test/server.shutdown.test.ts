@@ -24,6 +24,8 @@ beforeAll(async () => {
     databaseUrl: cluster.url,
     devIdp: true,
     shutdownGraceMs: 5_000,
+    // All twenty writes of the one user inside the database at once.
+    restCallerConcurrency: 32,
   });
 });
 

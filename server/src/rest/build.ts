@@ -592,14 +592,23 @@ export interface Shape {
   single?: boolean;
 }
 
+/**
+ * The JSON text of a response body, refused in the database when it is longer than
+ * the gateway's limit for the request (see platform/003_gateway.sql).
+ */
+function bounded(textExpr: string): string {
+  return `vantora_gateway.bounded(${textExpr})`;
+}
+
 /** Wraps a `pgrst_source` CTE into the final statement: total, page count, body. */
+
 function finish(cte: string, rowsFrom: string, totalSql: string | null, shape: Shape): string {
   const row = shape.stripNulls ? 'json_strip_nulls(row_to_json(_t))' : '_t';
   const body = !shape.body
     ? `null::text`
     : shape.single
-      ? `coalesce((json_agg(${row})->0)::text, 'null')`
-      : `coalesce(json_agg(${row}), '[]')::text`;
+      ? bounded(`coalesce((json_agg(${row})->0)::text, 'null')`)
+      : bounded(`coalesce(json_agg(${row}), '[]')::text`);
   return `with pgrst_source as (${cte}) select ${totalSql ?? 'null::bigint'} as total, count(*) as n, ${body} as body from ${rowsFrom} _t`;
 }
 
@@ -634,7 +643,7 @@ function representation(root: ReadNode, written: string, shape: Shape, p: Params
   const insertedSql = inserted
     ? `, (select count(*) from pgrst_written where pgrst_inserted) as inserted`
     : '';
-  return `with pgrst_written as (${written}), pgrst_source as (select ${list} from ${from}) select ${shape.count ? '(select count(*) from pgrst_written)' : 'null::bigint'} as total, count(*) as n, ${shape.body ? `coalesce(json_agg(${shape.stripNulls ? 'json_strip_nulls(row_to_json(_t))' : '_t'}), '[]')::text` : 'null::text'} as body${insertedSql} from pgrst_source _t`;
+  return `with pgrst_written as (${written}), pgrst_source as (select ${list} from ${from}) select ${shape.count ? '(select count(*) from pgrst_written)' : 'null::bigint'} as total, count(*) as n, ${shape.body ? bounded(`coalesce(json_agg(${shape.stripNulls ? 'json_strip_nulls(row_to_json(_t))' : '_t'}), '[]')::text`) : 'null::text'} as body${insertedSql} from pgrst_source _t`;
 }
 
 export interface WriteOptions {
@@ -764,12 +773,12 @@ export function rpcStatement(
     case 'scalar':
     case 'row':
       if (fn.returnKind === 'row' && root) break;
-      return `select ${shape.count ? '1::bigint' : 'null::bigint'} as total, 1 as n, to_json(${call.call})::text as body${fromArgs}`;
+      return `select ${shape.count ? '1::bigint' : 'null::bigint'} as total, 1 as n, ${bounded(`to_json(${call.call})::text`)} as body${fromArgs}`;
     case 'setof-scalar': {
       const src = call.from
         ? `${call.from} cross join lateral ${call.call} as _s0(v)`
         : `${call.call} as _s0(v)`;
-      return `with pgrst_source as (select _s0.v from ${src}) select ${shape.count ? 'count(*)' : 'null::bigint'} as total, count(*) as n, ${shape.body ? `coalesce(json_agg(v), '[]')::text` : 'null::text'} as body from pgrst_source`;
+      return `with pgrst_source as (select _s0.v from ${src}) select ${shape.count ? 'count(*)' : 'null::bigint'} as total, count(*) as n, ${shape.body ? bounded(`coalesce(json_agg(v), '[]')::text`) : 'null::text'} as body from pgrst_source`;
     }
   }
   const node = root!;

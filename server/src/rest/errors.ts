@@ -218,6 +218,35 @@ export function notImplemented(feature: string): ApiError {
   return new ApiError(400, 'PGRST127', 'Feature not implemented', feature);
 }
 
+// Codes VR… are the gateway's own limits (VR128 is also the SQLSTATE the database raises).
+
+/** A response larger than the gateway's limit: the database refused to build it. */
+export function responseTooLarge(message: string, hint: string | null): ApiError {
+  return new ApiError(400, 'VR128', message, null, hint);
+}
+
+export function tooManyEmbeds(n: number, max: number): ApiError {
+  return new ApiError(
+    400,
+    'VR129',
+    `The request embeds ${n} resources; at most ${max} are allowed`,
+    null,
+    'Embed fewer resources in select, or read them in separate requests.',
+  );
+}
+
+/** One caller has more requests waiting for the database than its share allows. */
+export function callerBusy(): ApiError {
+  return new ApiError(
+    429,
+    'VR429',
+    'Too many requests of this caller at once',
+    null,
+    'Wait for earlier requests to finish, then try again',
+    { 'Retry-After': '1' },
+  );
+}
+
 export function databaseUnavailable(details: string | null = null): ApiError {
   return new ApiError(
     503,
@@ -259,6 +288,8 @@ export function fromDbError(e: unknown, withJwt: boolean): ApiError {
   if (isDatabaseUnavailable(e))
     return databaseUnavailable(err?.name === 'PostgresError' ? (err.message ?? null) : null);
   const code = typeof err?.code === 'string' ? err.code : '';
+  if (err?.name === 'PostgresError' && code === 'VR128')
+    return responseTooLarge(err.message ?? 'The response is too large', err.hint ?? null);
   if (err?.name === 'PostgresError' && /^[0-9A-Z]{5}$/.test(code)) {
     const status = statusOfSqlState(code, withJwt);
     return new ApiError(status, code, err.message ?? 'Database error', err.detail ?? null, err.hint ?? null);

@@ -12,9 +12,15 @@ export interface ExecutorLimits {
   acquireTimeoutMs: number;
   /** Longest a transaction may take from its first statement to its answer. */
   deadlineMs: number;
+  /** Largest response body the database may build for one request (0: no limit). */
+  maxResponseBytes: number;
 }
 
-export const DEFAULT_EXECUTOR_LIMITS: ExecutorLimits = { acquireTimeoutMs: 3_000, deadlineMs: 20_000 };
+export const DEFAULT_EXECUTOR_LIMITS: ExecutorLimits = {
+  acquireTimeoutMs: 3_000,
+  deadlineMs: 20_000,
+  maxResponseBytes: 64 * 1024 * 1024,
+};
 
 /** An error the outage detector reads as "the database cannot be reached right now". */
 function unreachable(code: 'CONNECT_TIMEOUT' | 'ETIMEDOUT', message: string): Error {
@@ -34,6 +40,18 @@ function connectionLost(e: unknown): boolean {
   return code === '' || /^(CONNECTION_|ECONN|EPIPE|ETIMEDOUT|CONNECT_TIMEOUT)/.test(code);
 }
 
+/**
+ * An error a fresh connection cannot have: the server ends running sessions with
+ * admin_shutdown / crash_shutdown, but refuses new ones with cannot_connect_now.
+ */
+function staleShutdownError(e: unknown): boolean {
+  const err = e as { name?: unknown; code?: unknown } | null;
+  return err?.name === 'PostgresError' && (err.code === '57P01' || err.code === '57P02');
+}
+
+/** Reserve attempts of one request (each stale connection costs one). */
+const MAX_RESERVE_ATTEMPTS = 25;
+
 const STATEMENT_TIMEOUT = '15s';
 /** Statements longer than this are never prepared. */
 const MAX_PREPARED_LENGTH = 8000;
@@ -44,7 +62,7 @@ const SETUP_SQL =
   "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), " +
   "set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true), " +
   "set_config('request.method', $4, true), set_config('request.path', $5, true), " +
-  `set_config('statement_timeout', '${STATEMENT_TIMEOUT}', true)`;
+  `set_config('statement_timeout', '${STATEMENT_TIMEOUT}', true), set_config('vantora.max_response_bytes', $6, true)`;
 
 /** What every statement answers: the total (with a count), the rows it produced, the JSON body. */
 export interface ExecResult {
@@ -90,7 +108,21 @@ export function createExecutor(sql: Sql, limits: ExecutorLimits = DEFAULT_EXECUT
   }
 
   /** A reserved connection, or a 503-type error once the wait passes the limit. */
-  function acquire() {
+  async function acquire() {
+    const deadline = Date.now() + limits.acquireTimeoutMs;
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await reserveWithin(deadline - Date.now());
+      } catch (e) {
+        // A connection cut by a shutdown while it ran a statement keeps that error and
+        // hands it to the first reserve after it reconnects; the connection itself is
+        // fine by then, so the next one is asked for.
+        if (!staleShutdownError(e) || attempt >= MAX_RESERVE_ATTEMPTS || Date.now() >= deadline) throw e;
+      }
+    }
+  }
+
+  function reserveWithin(ms: number) {
     const pending = sql.reserve();
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<never>((_, reject) => {
@@ -101,7 +133,7 @@ export function createExecutor(sql: Sql, limits: ExecutorLimits = DEFAULT_EXECUT
           () => {},
         );
         reject(unreachable('CONNECT_TIMEOUT', 'No database connection within the time limit'));
-      }, limits.acquireTimeoutMs);
+      }, ms);
     });
     return Promise.race([pending, late]).finally(() => clearTimeout(timer));
   }
@@ -138,7 +170,11 @@ export function createExecutor(sql: Sql, limits: ExecutorLimits = DEFAULT_EXECUT
     const work = (async (): Promise<ExecResult> => {
       const decideLater = !plan.readOnly && (plan.singular || plan.maxAffected !== undefined);
       const begin = send(plan.readOnly ? 'begin read only' : 'begin');
-      const setup = send(SETUP_SQL, [who.role, who.claimsJson, who.sub, method, path], true);
+      const setup = send(
+        SETUP_SQL,
+        [who.role, who.claimsJson, who.sub, method, path, String(limits.maxResponseBytes)],
+        true,
+      );
       const main = send(plan.text, plan.params, prepareShape(plan.text));
       const end = decideLater ? null : send(plan.rollback ? 'rollback' : 'commit');
       const [b, s, m] = await Promise.all([begin, setup, main]);

@@ -8,8 +8,10 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendBody } from '../http.js';
 import { loadCatalog, type Catalog } from './catalog.js';
 import { createCallerResolver } from './caller.js';
-import { ApiError, fromDbError } from './errors.js';
-import { createExecutor, type ExecutorLimits } from './execute.js';
+import { checkEmbeds } from './bounds.js';
+import { ApiError, callerBusy, fromDbError } from './errors.js';
+import { createExecutor, DEFAULT_EXECUTOR_LIMITS, type ExecutorLimits } from './execute.js';
+import { CallerGate, DEFAULT_FAIRNESS, type FairnessLimits } from './fairness.js';
 import { plan } from './plan.js';
 import { readJsonBody, readRequestHead } from './request.js';
 import { errorReply, respond, type Reply } from './respond.js';
@@ -20,9 +22,22 @@ export interface RestGatewayOptions {
   /** A connection allowed to LISTEN for `pgrst` schema reloads. */
   listenSql: Sql;
   jwtSecret: string;
-  /** How long a request may wait for a connection and take in the database. */
-  limits?: ExecutorLimits;
+  /** What one request and one caller may use of the database. */
+  limits?: Partial<RestLimits>;
 }
+
+export interface RestLimits extends ExecutorLimits {
+  /** Embedded resources one request may name (0: no limit). */
+  maxEmbeds: number;
+  /** Each caller's share of the database. */
+  fairness: FairnessLimits;
+}
+
+export const DEFAULT_REST_LIMITS: RestLimits = {
+  ...DEFAULT_EXECUTOR_LIMITS,
+  maxEmbeds: 10,
+  fairness: DEFAULT_FAIRNESS,
+};
 
 export interface RestGateway {
   handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void>;
@@ -33,7 +48,9 @@ export interface RestGateway {
 export async function createRestGateway(opts: RestGatewayOptions): Promise<RestGateway> {
   const { sql, listenSql, jwtSecret } = opts;
   const callerOf = createCallerResolver(jwtSecret);
-  const executor = createExecutor(sql, opts.limits);
+  const limits: RestLimits = { ...DEFAULT_REST_LIMITS, ...opts.limits };
+  const executor = createExecutor(sql, limits);
+  const gate = new CallerGate(limits.fairness);
   let catalog: Catalog | null = null;
   let loading: Promise<void> | null = null;
   let queued: Promise<void> | null = null;
@@ -101,12 +118,20 @@ export async function createRestGateway(opts: RestGatewayOptions): Promise<RestG
     const request = readRequestHead(req, url);
     const who = await callerOf(req);
     request.body = await readJsonBody(req, request.method);
+    checkEmbeds(request, limits.maxEmbeds);
     const p = plan(await currentCatalog(), request);
+    // A signed-in user is one caller wherever they connect from; others count per address.
+    const end = await gate.enter(
+      who.sub ? `user:${who.sub}` : `${who.role}:${req.socket.remoteAddress ?? ''}`,
+    );
+    if (!end) throw callerBusy();
     let result;
     try {
       result = await executor.run(who, p, request.method, request.path);
     } catch (e) {
       throw fromDbError(e, who.withJwt);
+    } finally {
+      end();
     }
     return respond(request, p, result);
   }
