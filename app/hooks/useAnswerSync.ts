@@ -40,6 +40,8 @@ export function useAnswerSync(userId: string | null | undefined) {
       onAppLeaving(flushHeldAnswer),
       onQueueDrained(() => {
         for (const key of PROGRESS_KEY_PREFIXES) void queryClient.invalidateQueries({ queryKey: [key] });
+        // An answer to a mistake may have put it right.
+        void queryClient.invalidateQueries({ queryKey: ['open-mistakes'] });
       }),
       onQueuedWriteRefused((entry) => {
         if (entry.kind !== 'answer') return;

@@ -1,5 +1,5 @@
 import { act, renderHook } from '@testing-library/react-native';
-import { summarise, usePracticeSession } from './usePracticeSession';
+import { ANSWER_REFUSED_MESSAGE, summarise, usePracticeSession } from './usePracticeSession';
 import { questionsApi } from '../services/questionsApi';
 import { responsesApi } from '../services/responsesApi';
 import { practiceSessionsApi } from '../services/practiceSessionsApi';
@@ -210,18 +210,28 @@ describe('answering', () => {
     expect(result.current.isSubmitting).toBe(false);
   });
 
-  it('keeps a failed save in the summary, alerts, and shows no explanation', async () => {
-    nextQuestion.mockResolvedValue('q1');
-    addResponse.mockRejectedValue(new Error('insert failed'));
-    const { result } = renderHook(() => usePracticeSession('u1', null, 'ALL'));
-    await flush();
-    await answered(result, 'a');
-    expect(showAlert).toHaveBeenCalledWith('Error', 'Failed to save your answer. Please try again.');
-    expect(reportError).toHaveBeenCalledWith(expect.any(Error), { flow: 'save_response' });
-    expect(result.current.showExplanation).toBe(false);
-    expect(result.current.isSubmitting).toBe(false);
-    expect(result.current.getSessionSummary()).toMatchObject({ questionsAnswered: 1, correctCount: 0 });
-  });
+  it.each([
+    ['before the explanation', 0],
+    ['after the run moved on (sent from the device later)', 5000],
+  ])(
+    'an answer refused for good %s leaves the summary, alerts once and lets the run go on',
+    async (_case, lateMs) => {
+      nextQuestion.mockResolvedValue('q1');
+      addResponse.mockImplementation(
+        () => new Promise((_, reject) => setTimeout(() => reject(new Error('insert failed')), 1000 + lateMs)),
+      );
+      const { result } = renderHook(() => usePracticeSession('u1', null, 'ALL'));
+      await flush();
+      await answered(result, 'a');
+      await advance(lateMs);
+      expect(showAlert).toHaveBeenCalledTimes(1);
+      expect(showAlert).toHaveBeenCalledWith('Error', ANSWER_REFUSED_MESSAGE);
+      expect(reportError).toHaveBeenCalledWith(expect.any(Error), { flow: 'save_response' });
+      expect(result.current.showExplanation).toBe(true);
+      expect(result.current.isSubmitting).toBe(false);
+      expect(result.current.getSessionSummary()).toMatchObject({ questionsAnswered: 0, correctCount: 0 });
+    },
+  );
 
   it('drops the state changes and the alert of a save that fails after the screen is gone, without warnings', async () => {
     nextQuestion.mockResolvedValue('q1');

@@ -21,6 +21,8 @@ export const EXPLANATION_DELAY_MS = 1500;
 export const SAVE_WAIT_MS = 1500;
 /** Waits between automatic attempts after the next question failed to load (the last repeats). */
 export const LOAD_RETRY_DELAYS_MS = [2000, 5000, 10000, 30000] as const;
+/** Said once when the server refuses an answer for good. */
+export const ANSWER_REFUSED_MESSAGE = 'This answer could not be saved, so it is not counted.';
 
 export interface AnswerLogEntry {
   isCorrect: boolean;
@@ -247,7 +249,8 @@ export function usePracticeSession(
       busy.current.submitting = true;
       setIsSubmitting(true);
       const isCorrect = isAnswerCorrect(optionKey, question.correct_answer);
-      facts.log.push({ isCorrect, timeTakenMs: taken, topic: question.topic });
+      const entry: AnswerLogEntry = { isCorrect, timeTakenMs: taken, topic: question.topic };
+      facts.log.push(entry);
       const save = responsesApi.addResponse(
         userId,
         question.id,
@@ -256,28 +259,32 @@ export function usePracticeSession(
         taken,
         facts.sessionId,
       );
-      let waitOver = false;
-      // A refusal that comes after the run moved on is reported here, once.
-      save.catch((error) => {
-        if (!waitOver) return;
+      // The server refused the answer for good (it will never be stored): it leaves the run's
+      // count, so the summary and the session row agree with what the server holds, and the
+      // user hears of it once. The run goes on either way.
+      let refusalTold = false;
+      const refused = (error: unknown) => {
+        if (refusalTold) return;
+        refusalTold = true;
+        const at = facts.log.indexOf(entry);
+        if (at >= 0) facts.log.splice(at, 1);
         reportError(error, { flow: 'save_response' });
-        if (mounted.current) showAlert('Error', 'Failed to save your answer. Please try again.');
-      });
+        if (mounted.current) showAlert('Error', ANSWER_REFUSED_MESSAGE);
+      };
+      save.catch(refused);
       try {
         // The pause runs alongside this answer's own save (which waits out the 1000 ms quiet
         // period), so the explanation still appears 1500 ms after the tap when the save is done.
         const [fate] = await Promise.all([
-          Promise.race([save, delay(EXPLANATION_DELAY_MS + SAVE_WAIT_MS).then(() => 'queued' as const)]),
+          Promise.race([
+            save.catch(() => 'refused' as const),
+            delay(EXPLANATION_DELAY_MS + SAVE_WAIT_MS).then(() => 'queued' as const),
+          ]),
           delay(EXPLANATION_DELAY_MS),
         ]);
-        waitOver = true;
         if (fate === 'queued') setSavedOnDevice(true);
         setShowExplanation(true);
-      } catch (error) {
-        reportError(error, { flow: 'save_response' });
-        if (mounted.current) showAlert('Error', 'Failed to save your answer. Please try again.');
       } finally {
-        waitOver = true;
         busy.current.submitting = false;
         setIsSubmitting(false);
       }

@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { showAlert } from '../lib/alert';
 import { reportError } from '../lib/crashReporter';
+import { newId } from '../lib/ids';
 import type { QuizQuestion } from '../lib/quizTypes';
 import type { OptionKey } from '../lib/types';
 import { quizApi } from '../services/quizApi';
@@ -14,6 +15,8 @@ interface PendingAnswer {
   question: QuizQuestion;
   letter: OptionKey;
   timeTakenMs: number;
+  /** Made once when the answer is given; every retry of its save sends the same id. */
+  clientId: string;
 }
 
 export interface QuizPracticeSession {
@@ -156,6 +159,7 @@ export function useQuizPracticeSession(
             answer.letter,
             answer.letter === answer.question.correct_answer,
             answer.timeTakenMs,
+            answer.clientId,
           );
         } catch (error) {
           // A retry of a save whose reply was lost finds the answer stored: that is a success.
@@ -184,7 +188,7 @@ export function useQuizPracticeSession(
       if (!userId || !currentQuestion || submitting.current || pending.current) return;
       const taken = Date.now() - shownAt.current;
       setTimeTakenMs(taken);
-      pending.current = { question: currentQuestion, letter, timeTakenMs: taken };
+      pending.current = { question: currentQuestion, letter, timeTakenMs: taken, clientId: newId() };
       await submit(pending.current);
     },
     [userId, currentQuestion, submit],

@@ -31,6 +31,7 @@ function device(
   server: (e: QueueEntry) => 'ok' | 'down' | 'refuse' | 'dup',
 ) {
   const sent: string[] = [];
+  const sentEntries: QueueEntry[] = [];
   const refused: string[] = [];
   const drained: string[] = [];
   const timers: { fn: () => void; ms: number }[] = [];
@@ -44,6 +45,7 @@ function device(
       if (verdict === 'refuse') throw Object.assign(new Error('bad'), { status: 400 });
       if (verdict === 'dup') throw Object.assign(new Error('dup'), { status: 409, code: '23505' });
       sent.push(entry.clientId);
+      sentEntries.push(entry);
     },
     classify: (e) => {
       const { status, code } = e as { status: number; code?: string };
@@ -61,6 +63,7 @@ function device(
   return {
     queue,
     sent,
+    sentEntries,
     refused,
     drained,
     timers,
@@ -121,6 +124,38 @@ describe('the answer queue', () => {
     expect(d.refused).toEqual(['bad']);
     expect(d.sent).toEqual(['good']);
     expect(d.stored()).toEqual([]);
+  });
+
+  it('a refused answer is counted out of the close of its run that waits behind it', async () => {
+    const d = device(memoryStore(), (e) => (e.clientId === 'bad' ? 'refuse' : 'ok'));
+    const inRun = (clientId: string, isCorrect: boolean): QueueEntry => ({
+      ...(answer(clientId) as Extract<QueueEntry, { kind: 'answer' }>),
+      sessionId: 's1',
+      isCorrect,
+      timeTakenMs: 4000,
+    });
+    await d.queue.add(inRun('good', true));
+    await d.queue.add(inRun('bad', true));
+    await d.queue.add({ ...(answer('other') as Extract<QueueEntry, { kind: 'answer' }>), sessionId: 's2' });
+    const close = (clientId: string, sessionId: string): QueueEntry => ({
+      kind: 'session-close',
+      clientId,
+      userId: 'u1',
+      sessionId,
+      totals: { questionsAnswered: 2, correctCount: 2, totalTimeTakenMs: 9000, sessionDurationMs: 20000 },
+      endedAt: '2026-12-24T10:05:00.000Z',
+    });
+    await d.queue.add(close('close-1', 's1'));
+    await d.queue.add(close('close-2', 's2'));
+    await d.queue.flush();
+    expect(d.sent).toEqual(['good', 'other', 'close-1', 'close-2']);
+    const sentAs = (id: string) => d.sentEntries.find((e) => e.clientId === id);
+    expect(sentAs('close-1')).toMatchObject({
+      totals: { questionsAnswered: 1, correctCount: 1, totalTimeTakenMs: 5000, sessionDurationMs: 20000 },
+    });
+    expect(sentAs('close-2')).toMatchObject({
+      totals: { questionsAnswered: 2, correctCount: 2, totalTimeTakenMs: 9000 },
+    });
   });
 
   it('a refusal of an answer someone waits for goes to that wait, not to the report', async () => {

@@ -192,7 +192,10 @@ export function createAnswerQueue(deps: AnswerQueueDeps): AnswerQueue {
         return;
       }
       failuresInARow = 0;
-      await change(entries.filter((e) => e.clientId !== entry.clientId));
+      const rest = entries.filter((e) => e.clientId !== entry.clientId);
+      // A refused answer is not stored, so the close of its run, still waiting behind it,
+      // no longer counts it: the run's row agrees with the answers the server holds.
+      await change(kind === 'refused' ? rest.map((e) => withoutAnswer(e, entry)) : rest);
       if (kind === 'refused') {
         if (!finish(entry.clientId, { error: failure })) deps.onRefused?.(entry, failure);
       } else {
@@ -258,6 +261,27 @@ export function createAnswerQueue(deps: AnswerQueueDeps): AnswerQueue {
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
+    },
+  };
+}
+
+function withoutAnswer(entry: QueueEntry, refused: QueueEntry): QueueEntry {
+  if (
+    entry.kind !== 'session-close' ||
+    refused.kind !== 'answer' ||
+    refused.sessionId === null ||
+    entry.sessionId !== refused.sessionId
+  ) {
+    return entry;
+  }
+  const t = entry.totals;
+  return {
+    ...entry,
+    totals: {
+      ...t,
+      questionsAnswered: Math.max(0, t.questionsAnswered - 1),
+      correctCount: Math.max(0, t.correctCount - (refused.isCorrect ? 1 : 0)),
+      totalTimeTakenMs: Math.max(0, t.totalTimeTakenMs - (refused.timeTakenMs ?? 0)),
     },
   };
 }

@@ -1,4 +1,5 @@
 import type { ParsedQuizQuestion } from '../lib/quizTypes';
+import { newId } from '../lib/ids';
 import { serviceRoleClient, signInTestUser, signOutTestUser } from '../test/backend';
 import { enrichQuizzesWithAttempts, pickBestScore, quizApi } from './quizApi';
 
@@ -164,7 +165,14 @@ describe('quizApi against the local backend', () => {
 
     const practice = await quizApi.createAttempt(quiz.id, user.id, 'practice');
     const next = await quizApi.getNextQuizQuestion(practice.id);
-    await quizApi.saveResponse(practice.id, next!, user.id, 'b', true, 1234);
+    // A save sent again with its device id (its reply was lost) is stored once.
+    const clientId = newId();
+    await quizApi.saveResponse(practice.id, next!, user.id, 'b', true, 1234, clientId);
+    await expect(
+      quizApi.saveResponse(practice.id, next!, user.id, 'b', true, 1234, clientId),
+    ).rejects.toMatchObject({ code: '23505' });
+    const stored = await quizApi.getAttemptResponses(practice.id);
+    expect(stored.map((r) => (r as { client_id?: string }).client_id)).toEqual([clientId]);
     const history = await quizApi.getAttemptHistory(quiz.id, user.id);
     expect(history.map((a) => a.id)).toEqual([practice.id, attempt.id]);
 

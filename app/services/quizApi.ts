@@ -373,7 +373,10 @@ export const quizApi = {
     selectedAnswer: OptionKey,
     isCorrect: boolean,
     timeTakenMs: number,
+    clientId?: string,
   ): Promise<void> {
+    // The device's id of the answer: sent again (a retry after a lost reply), it is stored once
+    // and the repeat meets the "already stored" conflict (23505).
     const { error } = await backendClient.from('quiz_responses').insert({
       attempt_id: attemptId,
       quiz_question_id: questionId,
@@ -381,6 +384,7 @@ export const quizApi = {
       selected_answer: selectedAnswer,
       is_correct: isCorrect,
       time_taken_ms: Math.max(0, Math.round(timeTakenMs)),
+      ...(clientId ? { client_id: clientId } : {}),
     });
     if (error) throw toBackendError(error);
   },
