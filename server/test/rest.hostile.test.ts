@@ -148,7 +148,7 @@ const CASES: Case[] = [
   { name: 'path traversal', path: '..%2Fgw_topics', status: 404 },
   { name: 'nested path', path: 'gw_topics/1', status: 404 },
   { name: 'another schema profile', path: 'gw_topics', headers: { 'Accept-Profile': 'auth' }, status: 406 },
-  { name: 'unsupported media type', path: 'gw_topics', headers: { Accept: 'text/csv' }, status: 406 },
+  { name: 'unsupported media type', path: 'gw_topics', headers: { Accept: 'application/xml' }, status: 406 },
   {
     name: 'unsupported method',
     path: 'gw_topics?id=eq.1',

@@ -247,6 +247,46 @@ describe('functions of a row', () => {
   });
 });
 
+describe('CSV', () => {
+  it('answers a header line and one quoted line per row, nulls empty', async () => {
+    const { data, error } = await db
+      .from('sq_books')
+      .select('id,title,pages,shelf_life,sq_authors(name)')
+      .in('id', [10, 13])
+      .order('id')
+      .csv();
+    expect(error).toBeNull();
+    expect(data).toBe(
+      'id,title,pages,shelf_life,sq_authors\n10,Polity,300,"[1,5)","{""name"":""Ana""}"\n13,Maps,,,"{""name"":""Cy""}"',
+    );
+    const empty = await db.from('sq_books').select('id').eq('id', 0).csv();
+    expect(empty.data).toBe('\n');
+  });
+
+  it('is refused where the answer is not rows (406)', async () => {
+    const res = await fetch(`${server.url}/rest/v1/sq_books`, {
+      method: 'POST',
+      headers: {
+        apikey: server.serviceRoleKey,
+        authorization: `Bearer ${server.serviceRoleKey}`,
+        'content-type': 'application/json',
+        accept: 'text/csv',
+        prefer: 'return=representation',
+      },
+      body: JSON.stringify({ id: 99, title: 'x', author_id: 1 }),
+    });
+    expect(res.status).toBe(406);
+    expect(((await res.json()) as { code: string }).code).toBe('PGRST107');
+    expect((await server.adminSql`select count(*)::int as n from sq_books where id = 99`)[0].n).toBe(0);
+  });
+
+  it('refuses an execution plan, naming the media type', async () => {
+    const { error, status } = await db.from('sq_books').select('id').explain();
+    expect({ status, code: error?.code }).toEqual({ status: 406, code: 'PGRST107' });
+    expect(error?.message).toContain('application/vnd.pgrst.plan');
+  });
+});
+
 describe('range operators', () => {
   it.each<[string, (q: any) => any, number[]]>([
     ['sl', (q) => q.rangeLt('shelf_life', '[5,7)'), [10]],

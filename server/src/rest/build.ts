@@ -588,6 +588,8 @@ export interface Shape {
   count: boolean;
   /** Strip null-valued keys (Accept …;nulls=stripped). */
   stripNulls: boolean;
+  /** The body is CSV: a header line of the column names, then one line per row. */
+  csv?: boolean;
   /** The body is the first row as an object, or null (a function returning one row). */
   single?: boolean;
 }
@@ -601,14 +603,17 @@ function bounded(textExpr: string): string {
 }
 
 /** Wraps a `pgrst_source` CTE into the final statement: total, page count, body. */
-
 function finish(cte: string, rowsFrom: string, totalSql: string | null, shape: Shape): string {
   const row = shape.stripNulls ? 'json_strip_nulls(row_to_json(_t))' : '_t';
+  // A row's text form is its CSV line once the parentheses go (values quoted as needed, nulls empty).
+  const csv = `(select coalesce(string_agg(_k, ','), '') from (select json_object_keys(row_to_json(_h)) as _k from (select * from ${rowsFrom} limit 1) _h) _hk) || chr(10) || coalesce(string_agg(substring(_t::text, 2, length(_t::text) - 2), chr(10)), '')`;
   const body = !shape.body
     ? `null::text`
-    : shape.single
-      ? bounded(`coalesce((json_agg(${row})->0)::text, 'null')`)
-      : bounded(`coalesce(json_agg(${row}), '[]')::text`);
+    : shape.csv
+      ? bounded(csv)
+      : shape.single
+        ? bounded(`coalesce((json_agg(${row})->0)::text, 'null')`)
+        : bounded(`coalesce(json_agg(${row}), '[]')::text`);
   return `with pgrst_source as (${cte}) select ${totalSql ?? 'null::bigint'} as total, count(*) as n, ${body} as body from ${rowsFrom} _t`;
 }
 

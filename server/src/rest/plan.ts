@@ -12,6 +12,7 @@ import {
   maxAffectedNeedsRows,
   parseError,
   tableNotFound,
+  unacceptable,
   unsupportedMethod,
 } from './errors.js';
 import {
@@ -149,7 +150,7 @@ function bodyColumns(table: Table, keys: string[]): Column[] {
 }
 
 function shapeOf(r: RestRequest, body: boolean): Shape {
-  return { body, count: r.prefer.count, stripNulls: r.stripNulls };
+  return { body, count: r.prefer.count, stripNulls: r.stripNulls, csv: r.csv };
 }
 
 function planTable(cat: Catalog, r: RestRequest, name: string): Plan {
@@ -158,6 +159,7 @@ function planTable(cat: Catalog, r: RestRequest, name: string): Plan {
     if (r.body === undefined) throw invalidBody();
   }
   const table = tableOf(cat, name);
+  if (r.csv && method !== 'GET' && method !== 'HEAD') throw unacceptable('text/csv');
   const p = new Params();
   const base = {
     params: p.values,
@@ -312,6 +314,7 @@ function planCall(cat: Catalog, r: RestRequest, name: string): Plan {
     readOnly: method !== 'POST' || !fn.volatile,
     maxAffected: prefer.maxAffected,
   };
+  if (r.csv && fn.returnKind !== 'setof-row') throw unacceptable('text/csv');
   const shape = shapeOf(r, method !== 'HEAD');
   let call: { from: string; call: string };
   if (isUnnamedSingle(fn)) {

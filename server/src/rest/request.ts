@@ -48,6 +48,8 @@ export interface RestRequest {
   singular: boolean;
   /** `Accept: …;nulls=stripped`. */
   stripNulls: boolean;
+  /** `Accept: text/csv`: rows as CSV with a header line (reads of tables, views and set-returning functions). */
+  csv?: boolean;
   /** The parsed JSON body (POST and PATCH only; numbers as JsonNumber); undefined when empty. */
   body: unknown;
 }
@@ -99,19 +101,26 @@ export function parsePrefer(header: string | string[] | undefined): Prefer {
   return p;
 }
 
-/** We answer JSON only (arrays, or one object with the singular media type). */
-function acceptable(accept: string): boolean {
-  if (accept.trim() === '') return true;
-  return accept.split(',').some((part) => {
+const MEDIA_TYPES = [
+  '*/*',
+  'application/*',
+  'application/json',
+  SINGULAR,
+  'application/vnd.pgrst.array+json',
+  'text/csv',
+];
+
+/**
+ * The media type we answer with: the first of the Accept list we can give (JSON
+ * arrays or one object, or CSV), '' for an empty Accept, null when none fits.
+ */
+function negotiate(accept: string): string | null {
+  if (accept.trim() === '') return '';
+  for (const part of accept.split(',')) {
     const type = part.split(';')[0].trim().toLowerCase();
-    return [
-      '*/*',
-      'application/*',
-      'application/json',
-      SINGULAR,
-      'application/vnd.pgrst.array+json',
-    ].includes(type);
-  });
+    if (MEDIA_TYPES.includes(type)) return type;
+  }
+  return null;
 }
 
 function parseQuery(url: URL): URLSearchParams {
@@ -153,7 +162,8 @@ export function readRequestHead(req: IncomingMessage, url: URL): RestRequest {
   ) as string | undefined;
   if (profile && profile !== 'public') throw schemaNotAllowed(['public']);
   const accept = String(req.headers.accept ?? '');
-  if (!acceptable(accept)) throw unacceptable(accept);
+  const media = negotiate(accept);
+  if (media === null) throw unacceptable(accept);
   return {
     method,
     path: url.pathname,
@@ -162,6 +172,7 @@ export function readRequestHead(req: IncomingMessage, url: URL): RestRequest {
     prefer: parsePrefer(req.headers.prefer),
     singular: accept.toLowerCase().startsWith(SINGULAR),
     stripNulls: /nulls=stripped/.test(accept),
+    csv: media === 'text/csv',
     body: undefined,
   };
 }

@@ -30,7 +30,7 @@ function rangeStatus(offset: number, limit: number | undefined, total: number): 
 
 export function respond(r: RestRequest, plan: Plan, result: ExecResult): Reply {
   const headers: Record<string, string> = {
-    'Content-Type': r.singular ? `${SINGULAR}; charset=utf-8` : JSON_TYPE,
+    'Content-Type': r.csv ? 'text/csv; charset=utf-8' : r.singular ? `${SINGULAR}; charset=utf-8` : JSON_TYPE,
   };
   const head = r.method === 'HEAD';
   if (plan.kind === 'call' && plan.returns === 'void') return { status: 204, headers: {} };
@@ -61,7 +61,7 @@ export function respond(r: RestRequest, plan: Plan, result: ExecResult): Reply {
     const range = headers['Content-Range'];
     return { status, headers: head ? headers : range ? { 'Content-Range': range } : {} };
   }
-  let text = result.body ?? '[]';
+  let text = result.body ?? (r.csv ? '' : '[]');
   if (plan.singular) text = text.slice(1, -1).trim();
   return { status, headers, body: text };
 }
