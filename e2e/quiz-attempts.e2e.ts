@@ -164,7 +164,7 @@ test('practice mode: saving, the verdict after the wait, Continue, the end view 
     // The position stays on the question shown while its feedback is up.
     await expect(page.getByTestId('quiz-progress')).toHaveText(`Q${n}/3`);
     await shot(page, `verdict ${n}`);
-    await page.getByTestId('quiz-continue').click();
+    await page.getByTestId('continue-button').click();
   }
 
   await expect(page.getByText('Quiz Complete!', { exact: true })).toBeVisible();
@@ -328,7 +328,7 @@ test('a practice attempt left in the middle shows on the detail screen and resum
   const first = await shownQuestion(page, fixture);
   await page.getByTestId(`quiz-option-${first.correct_answer}`).click();
   await expect(page.getByText('Correct!', { exact: true })).toBeVisible();
-  await page.getByTestId('quiz-continue').click();
+  await page.getByTestId('continue-button').click();
   const second = await shownQuestion(page, fixture);
   expect(second.id).not.toBe(first.id);
   await shot(page, 'second question before leaving');

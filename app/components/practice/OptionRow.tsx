@@ -2,10 +2,12 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated, { type SharedValue, useAnimatedStyle } from 'react-native-reanimated';
 import Check from 'lucide-react-native/icons/check';
+import CircleCheck from 'lucide-react-native/icons/circle-check';
+import CircleX from 'lucide-react-native/icons/circle-x';
 import X from 'lucide-react-native/icons/x';
 import { MathText } from '../insight/MathText';
 import type { OptionLook } from './cardLogic';
-import { palette, tint } from '../../lib/theme';
+import { fontSize, palette, spacing, tint } from '../../lib/theme';
 
 interface Props {
   optionKey: string;
@@ -15,6 +17,11 @@ interface Props {
   /** The saving pulse; only the chosen option follows it. */
   pulse: SharedValue<number>;
   onPress: () => void;
+  /**
+   * A user-made quiz's option: its text exactly as written (no formula rendering), circled
+   * marks and a thinner coloured edge. Its test ids begin with "quiz-option".
+   */
+  plain?: boolean;
 }
 
 const LOOKS: Record<OptionLook, { border: string; background: string; opacity: number; edge?: string }> = {
@@ -31,41 +38,47 @@ const LOOKS: Record<OptionLook, { border: string; background: string; opacity: n
   faded: { border: palette.border, background: palette.surfaceSunken, opacity: 0.5 },
 };
 
-export function OptionRow({ optionKey, text, look, disabled, pulse, onPress }: Props) {
+const LETTER_COLORS: Partial<Record<OptionLook, string>> = {
+  correct: palette.correct,
+  wrong: palette.wrong,
+  chosen: palette.chosen,
+};
+
+/** One answer option: the capital letter, a full stop and the text, drawn in its look. */
+export function OptionRow({ optionKey, text, look, disabled, pulse, onPress, plain = false }: Props) {
   const appearance = LOOKS[look];
   const pulseStyle = useAnimatedStyle(() => ({
     opacity: look === 'chosen' ? pulse.value : appearance.opacity,
   }));
-  const letterColor =
-    look === 'correct'
-      ? palette.correct
-      : look === 'wrong'
-        ? palette.wrong
-        : look === 'chosen'
-          ? palette.chosen
-          : palette.muted;
+  const letterColor = LETTER_COLORS[look] ?? palette.muted;
+  const id = plain ? `quiz-option-${optionKey}` : `option-${optionKey}`;
+  const Right =
+    look === 'correct' ? (plain ? CircleCheck : Check) : look === 'wrong' ? (plain ? CircleX : X) : null;
 
   return (
-    <Animated.View style={pulseStyle} testID={`option-${optionKey}-${look}`}>
+    <Animated.View style={pulseStyle} testID={`${id}-${look}`}>
       <Pressable
         onPress={onPress}
         disabled={disabled}
         accessibilityRole="button"
         accessibilityState={{ disabled, selected: look === 'chosen' }}
-        accessibilityLabel={`Option ${optionKey.toUpperCase()}`}
-        testID={`option-${optionKey}`}
+        accessibilityLabel={`Option ${optionKey.toUpperCase()}${plain ? `: ${text}` : ''}`}
+        testID={id}
         style={[
           styles.row,
           { borderColor: appearance.border, backgroundColor: appearance.background },
-          appearance.edge ? { borderLeftWidth: 4, borderLeftColor: appearance.edge } : null,
+          appearance.edge ? { borderLeftWidth: plain ? 3 : 4, borderLeftColor: appearance.edge } : null,
         ]}
       >
         <Text style={[styles.letter, { color: letterColor }]}>{optionKey.toUpperCase()}.</Text>
         <View style={styles.text}>
-          <MathText text={text} fontSize={15} />
+          {plain ? (
+            <Text style={styles.plainText}>{text}</Text>
+          ) : (
+            <MathText text={text} fontSize={fontSize.body} />
+          )}
         </View>
-        {look === 'correct' ? <Check size={20} color={palette.correct} /> : null}
-        {look === 'wrong' ? <X size={20} color={palette.wrong} /> : null}
+        {Right ? <Right size={20} color={letterColor} /> : null}
       </Pressable>
     </Animated.View>
   );
@@ -75,12 +88,13 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: spacing.md,
     padding: 14,
     borderRadius: 14,
     borderWidth: 1,
     marginBottom: 10,
   },
-  letter: { fontSize: 15, fontWeight: '700', width: 22 },
+  letter: { fontSize: fontSize.body, fontWeight: '700', width: 22 },
   text: { flex: 1 },
+  plainText: { color: palette.textSoft, fontSize: fontSize.body, lineHeight: 21 },
 });

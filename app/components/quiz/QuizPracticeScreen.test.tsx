@@ -80,12 +80,14 @@ describe('QuizPracticeScreen completes the attempt at most once', () => {
 
     // The results screen is drawn before the practice screen goes away.
     let answer!: (rows: string[]) => void;
-    const read = () => new Promise<string[]>((resolve) => (answer = resolve));
+    const read = jest.fn(() => new Promise<string[]>((resolve) => (answer = resolve)));
     view.rerender(tree(client, true, read));
     view.rerender(tree(client, false, read));
     await act(async () => answer(['b', 'a', 'c']));
 
-    expect(screen.getByText('answers b,a,c')).toBeTruthy();
+    expect(await screen.findByText('answers b,a,c')).toBeTruthy();
+    // Read once: closing the practice screen neither cancelled it nor made it start again.
+    expect(read).toHaveBeenCalledTimes(1);
     expect(quizApi.completeAttempt).toHaveBeenCalledTimes(1);
   });
 

@@ -1,28 +1,22 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Dimensions, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { GestureDetector } from 'react-native-gesture-handler';
 import Animated, {
   cancelAnimation,
-  useAnimatedStyle,
   useSharedValue,
   withRepeat,
   withSequence,
-  withSpring,
   withTiming,
 } from 'react-native-reanimated';
-import { scheduleOnRN } from 'react-native-worklets';
-import CircleCheck from 'lucide-react-native/icons/circle-check';
-import CircleX from 'lucide-react-native/icons/circle-x';
 import RotateCw from 'lucide-react-native/icons/rotate-cw';
 import { haptics } from '../../lib/haptics';
 import type { QuizMode, QuizQuestion } from '../../lib/quizTypes';
 import { fontSize, palette, radius, spacing, tint } from '../../lib/theme';
 import { OPTION_KEYS, type OptionKey } from '../../lib/types';
-import { ExplanationText } from '../insight/ExplanationText';
-import { optionLook, SWIPE_ACTIVATION, swipeMovesOn, swipeOffset, swipeOpacity } from '../practice/cardLogic';
-import { QuizOptionRow } from './QuizOptionRow';
-
-const SCREEN_WIDTH = Dimensions.get('window').width;
+import { VerdictBlock } from '../practice/card/VerdictBlock';
+import { useSwipeToNext } from '../practice/card/useSwipeToNext';
+import { optionLook } from '../practice/cardLogic';
+import { OptionRow } from '../practice/OptionRow';
 
 export interface QuizQuestionCardProps {
   question: QuizQuestion;
@@ -64,24 +58,20 @@ export function QuizQuestionCard({
   onRetrySave,
 }: QuizQuestionCardProps) {
   const practice = mode === 'practice';
-  const [tapped, setTapped] = useState<OptionKey | null>(null);
+  // The tap belongs to the question it was made on, so a new question starts untapped in
+  // the same render that shows it.
+  const [tap, setTap] = useState<{ questionId: string; letter: OptionKey } | null>(null);
+  const tapped = tap?.questionId === question.id ? tap.letter : null;
   const scrollRef = useRef<ScrollView>(null);
-  // Guards a second tap that arrives before React has redrawn the locked options.
-  const tappedRef = useRef(false);
+  // The question last tapped: guards a second tap that arrives before React has redrawn the
+  // locked options.
+  const tappedRef = useRef<string | null>(null);
 
-  const blockOpacity = useSharedValue(0);
-  const blockOffset = useSharedValue(20);
-  const translateX = useSharedValue(0);
   const pulse = useSharedValue(1);
 
-  // A new question: nothing tapped, every animation back at its start, scrolled to the top.
+  // A new question: the pulse back at rest, scrolled to the top.
   useEffect(() => {
-    setTapped(null);
-    tappedRef.current = false;
     cancelAnimation(pulse);
-    blockOpacity.value = 0;
-    blockOffset.value = 20;
-    translateX.value = 0;
     pulse.value = 1;
     scrollRef.current?.scrollTo({ y: 0, animated: false });
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -103,64 +93,29 @@ export function QuizQuestionCard({
   }, [saving]);
 
   const isCorrect = tapped != null && tapped === question.correct_answer;
-  useEffect(() => {
-    if (!feedbackShown) return;
-    blockOpacity.value = withSpring(1, { stiffness: 250, damping: 20 });
-    blockOffset.value = withSpring(0, { stiffness: 250, damping: 20 });
-    if (isCorrect) haptics.success();
-    else haptics.error();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [feedbackShown]);
 
   const handleTap = (letter: OptionKey) => {
-    if (tappedRef.current || tapped != null || isSubmitting) return;
+    if (tappedRef.current === question.id || tapped != null || isSubmitting) return;
     if (practice && showExplanation) return;
-    tappedRef.current = true;
+    tappedRef.current = question.id;
     haptics.light();
-    setTapped(letter);
+    setTap({ questionId: question.id, letter });
     onAnswer(letter);
   };
 
-  const handleContinue = () => {
-    haptics.medium();
-    onNext();
-  };
-
-  const swipe = Gesture.Pan()
-    .enabled(feedbackShown)
-    .activeOffsetX([-SWIPE_ACTIVATION, SWIPE_ACTIVATION])
-    .failOffsetY([-SWIPE_ACTIVATION, SWIPE_ACTIVATION])
-    .onUpdate((event) => {
-      translateX.value = swipeOffset(event.translationX);
-    })
-    .onEnd((event) => {
-      if (swipeMovesOn(event.translationX)) {
-        scheduleOnRN(haptics.heavy);
-        translateX.value = withTiming(-SCREEN_WIDTH, { duration: 200 }, (finished) => {
-          if (finished) scheduleOnRN(onNext);
-        });
-      } else {
-        translateX.value = withSpring(0, { damping: 20, stiffness: 200 });
-      }
-    })
-    .withTestId('quiz-card-swipe');
-
-  const cardStyle = useAnimatedStyle(() => ({
-    transform: [{ translateX: translateX.value }],
-    opacity: swipeOpacity(translateX.value, SCREEN_WIDTH),
-  }));
-  const blockStyle = useAnimatedStyle(() => ({
-    opacity: blockOpacity.value,
-    transform: [{ translateY: blockOffset.value }],
-  }));
+  const swipe = useSwipeToNext({
+    enabled: feedbackShown,
+    onNext,
+    resetKey: question.id,
+    testId: 'quiz-card-swipe',
+  });
 
   const locked = tapped != null || isSubmitting || (practice && showExplanation);
-  const verdictColor = isCorrect ? palette.correct : palette.wrong;
 
   return (
     // pan-y: in a phone browser a vertical drag still scrolls the card (web only).
-    <GestureDetector gesture={swipe} touchAction="pan-y">
-      <Animated.View style={[styles.fill, cardStyle]} testID="quiz-question-card">
+    <GestureDetector gesture={swipe.gesture} touchAction="pan-y">
+      <Animated.View style={[styles.fill, swipe.style]} testID="quiz-question-card">
         <ScrollView ref={scrollRef} contentContainerStyle={styles.content}>
           <View style={styles.chips}>
             <View style={styles.chip}>
@@ -191,9 +146,10 @@ export function QuizQuestionCard({
 
           <View>
             {OPTION_KEYS.map((letter) => (
-              <QuizOptionRow
+              <OptionRow
+                plain
                 key={letter}
-                letter={letter}
+                optionKey={letter}
                 text={optionText(question, letter)}
                 look={optionLook(letter, tapped, question.correct_answer, feedbackShown)}
                 disabled={locked}
@@ -224,38 +180,12 @@ export function QuizQuestionCard({
           ) : null}
 
           {feedbackShown ? (
-            <Animated.View style={blockStyle} testID="quiz-feedback">
-              <View
-                style={[styles.verdict, { backgroundColor: tint(verdictColor, 0.1) }]}
-                accessibilityLiveRegion="polite"
-              >
-                {isCorrect ? (
-                  <CircleCheck size={22} color={palette.correct} />
-                ) : (
-                  <CircleX size={22} color={palette.wrong} />
-                )}
-                <Text style={[styles.verdictText, { color: verdictColor }]}>
-                  {isCorrect ? 'Correct!' : 'Incorrect'}
-                </Text>
-              </View>
-
-              {question.explanation ? (
-                <View style={styles.explanation}>
-                  <Text style={styles.explanationHeading}>{'Explanation'.toUpperCase()}</Text>
-                  <ExplanationText explanation={question.explanation} />
-                </View>
-              ) : null}
-
-              <Pressable
-                onPress={handleContinue}
-                style={styles.continue}
-                accessibilityRole="button"
-                testID="quiz-continue"
-              >
-                <Text style={styles.continueText}>Continue</Text>
-              </Pressable>
-              <Text style={styles.hint}>Swipe left for next question</Text>
-            </Animated.View>
+            <VerdictBlock
+              outlined
+              isCorrect={isCorrect}
+              explanation={question.explanation}
+              onContinue={onNext}
+            />
           ) : null}
         </ScrollView>
       </Animated.View>
@@ -309,39 +239,4 @@ const styles = StyleSheet.create({
     backgroundColor: palette.surfaceRaised,
   },
   retryText: { color: palette.text, fontSize: fontSize.md, fontWeight: '700' },
-  verdict: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    padding: 14,
-    borderRadius: radius.xl,
-    marginTop: spacing.sm,
-  },
-  verdictText: { fontSize: 17, fontWeight: '700' },
-  explanation: {
-    marginTop: spacing.md,
-    padding: 14,
-    borderRadius: radius.xl,
-    backgroundColor: palette.surface,
-    borderWidth: 1,
-    borderColor: palette.border,
-  },
-  explanationHeading: {
-    color: palette.subtle,
-    fontSize: fontSize.sm,
-    fontWeight: '700',
-    letterSpacing: 1,
-    marginBottom: spacing.sm,
-  },
-  continue: {
-    marginTop: spacing.lg,
-    borderWidth: 1.5,
-    borderColor: palette.correct,
-    backgroundColor: tint(palette.correct, 0.08),
-    paddingVertical: 15,
-    borderRadius: radius.xl,
-    alignItems: 'center',
-  },
-  continueText: { color: palette.correct, fontSize: fontSize.lg, fontWeight: '700' },
-  hint: { color: palette.subtle, fontSize: fontSize.sm, textAlign: 'center', marginTop: 10 },
 });

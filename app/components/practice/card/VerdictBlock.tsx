@@ -13,13 +13,15 @@ type Props = {
   onContinue: () => void;
   /** Drawn between the explanation and Continue (the X-Ray panel). */
   children?: ReactNode;
+  /** Continue as a green outlined button (the quiz card) instead of a filled one. */
+  outlined?: boolean;
 };
 
 /**
  * What follows an answer: the verdict, the explanation, Continue and the swipe hint. It rises
  * into place when it first shows, with the success or error haptic.
  */
-export function VerdictBlock({ isCorrect, explanation, onContinue, children }: Props) {
+export function VerdictBlock({ isCorrect, explanation, onContinue, children, outlined = false }: Props) {
   const opacity = useSharedValue(0);
   const offset = useSharedValue(20);
 
@@ -61,11 +63,11 @@ export function VerdictBlock({ isCorrect, explanation, onContinue, children }: P
           haptics.medium();
           onContinue();
         }}
-        style={styles.continue}
+        style={[styles.continue, outlined ? styles.continueOutlined : null]}
         accessibilityRole="button"
         testID="continue-button"
       >
-        <Text style={styles.continueText}>Continue</Text>
+        <Text style={[styles.continueText, outlined ? styles.continueOutlinedText : null]}>Continue</Text>
       </Pressable>
       <Text style={styles.hint}>Swipe left for next question</Text>
     </Animated.View>
@@ -105,5 +107,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   continueText: { color: palette.background, fontSize: 16, fontWeight: '700' },
+  continueOutlined: {
+    borderWidth: 1.5,
+    borderColor: palette.correct,
+    backgroundColor: tint(palette.correct, 0.08),
+  },
+  continueOutlinedText: { color: palette.correct },
   hint: { color: palette.subtle, fontSize: 12, textAlign: 'center', marginTop: 10 },
 });

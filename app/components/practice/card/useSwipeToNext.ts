@@ -14,6 +14,8 @@ type Options = {
   onNext: () => void;
   /** A new value puts the card back in place (the next question). */
   resetKey: string;
+  /** Names the gesture for tests. */
+  testId?: string;
 };
 
 /**
@@ -21,7 +23,7 @@ type Options = {
  * enough it slides off the screen and calls `onNext`; otherwise it springs back.
  * Returns the gesture for a GestureDetector and the animated style of the moving card.
  */
-export function useSwipeToNext({ enabled, onNext, resetKey }: Options) {
+export function useSwipeToNext({ enabled, onNext, resetKey, testId = 'question-card-swipe' }: Options) {
   const translateX = useSharedValue(0);
 
   useEffect(() => {
@@ -45,7 +47,7 @@ export function useSwipeToNext({ enabled, onNext, resetKey }: Options) {
         translateX.value = withSpring(0, { damping: 20, stiffness: 200 });
       }
     })
-    .withTestId('question-card-swipe');
+    .withTestId(testId);
 
   const style = useAnimatedStyle(() => ({
     transform: [{ translateX: translateX.value }],
