@@ -154,9 +154,23 @@ test('practice mode: saving, the verdict after the wait, Continue, the end view 
     // The first answer is right, the others wrong.
     const letter = n === 1 ? question.correct_answer : question.correct_answer === 'a' ? 'b' : 'a';
     picks.push(letter);
+    // The first save is held back until the saving state has been pictured.
+    let release = () => {};
+    if (n === 1) {
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/rest/v1/quiz_responses*', async (route) => {
+        if (route.request().method() === 'POST') await held;
+        await route.fallback();
+      });
+    }
     await page.getByTestId(`quiz-option-${letter}`).click();
     await expect(page.getByText('Saving...', { exact: true })).toBeVisible();
-    if (n === 1) await shot(page, 'saving');
+    if (n === 1) {
+      await expect(page.getByText('Correct!', { exact: true })).toHaveCount(0);
+      await shot(page, 'saving');
+      release();
+      await page.unroute('**/rest/v1/quiz_responses*');
+    }
     await expect(page.getByText(n === 1 ? 'Correct!' : 'Incorrect', { exact: true })).toBeVisible();
     await expect(page.getByText('Saving...', { exact: true })).toHaveCount(0);
     await expect(page.getByTestId(`quiz-option-${question.correct_answer}-correct`)).toBeVisible();
@@ -400,4 +414,90 @@ test('offline: a failed save offers "Try again", a failed finish keeps the answe
   await page.setViewportSize({ width: 1280, height: 800 });
   await expect(page.getByTestId('quiz-results-score')).toBeVisible();
   await shot(page, 'results on a wide screen');
+});
+
+test('a failed question load offers "Try again"; options with formulas and "(c)" read as written on a wide screen', async ({
+  page,
+}) => {
+  const uid = await signInFresh(page, 'Quiz wide');
+  const [quiz] = (await serviceRest('quizzes', {
+    method: 'POST',
+    prefer: 'return=representation',
+    body: { user_id: uid, title: 'Formulas', description: null, question_count: 1 },
+  })) as { id: string }[];
+  const options = {
+    option_a: 'v = u + at',
+    option_b: '$E = mc^2$',
+    option_c: '(c) both (a) and (b) -- see "Note"...',
+    option_d: 'H2O < CO2 & O3',
+  };
+  await serviceRest('quiz_questions', {
+    method: 'POST',
+    body: {
+      quiz_id: quiz.id,
+      question_text: 'Which of these is written as 1/2 * m * v^2?',
+      ...options,
+      correct_answer: 'c',
+      explanation: 'Kinetic energy: **(c)**, not (a) -- nor (b)...',
+      topic: null,
+      sub_topic: null,
+    },
+  });
+  const attemptId = await createAttempt(uid, quiz.id, 'practice');
+
+  await page.setViewportSize({ width: 1280, height: 800 });
+  let failNext = true;
+  await page.route('**/rest/v1/rpc/get_next_quiz_question', async (route) => {
+    if (!failNext) return route.fallback();
+    failNext = false;
+    await route.abort('internetdisconnected');
+  });
+  await page.goto(`/quiz-practice?attemptId=${attemptId}&quizId=${quiz.id}&totalQuestions=1`);
+  const dialog = await alertDialog(page, 'Error');
+  await expect(dialog.getByText('Failed to load next question. Please try again.')).toBeVisible();
+  await dialog.getByRole('button').first().click();
+  await expect(page.getByTestId('quiz-load-failed')).toBeVisible();
+  await shot(page, 'question load failed on a wide screen');
+
+  await page.getByTestId('quiz-load-retry').click();
+  await expect(page.getByTestId('quiz-question-text')).toHaveText(
+    'Which of these is written as 1/2 * m * v^2?',
+  );
+  for (const [key, text] of Object.entries(options)) {
+    await expect(page.getByTestId(`quiz-option-${key.slice(-1)}`)).toContainText(text);
+  }
+  // Only the position chip: the question has neither topic nor sub-topic.
+  await expect(page.getByTestId('quiz-card-position')).toHaveText('Q1 of 1');
+  await page.getByTestId('quiz-option-c').click();
+  await expect(page.getByText('Correct!', { exact: true })).toBeVisible();
+  // The explanation is Markdown: the bold "(c)" keeps its letter, "--" and "..." stay as typed.
+  await expect(page.getByTestId('verdict-block')).toContainText('Kinetic energy: (c), not (a) -- nor (b)...');
+  await expect(page.getByText('(c)', { exact: true })).toHaveCSS('font-weight', '700');
+  await shot(page, 'formulas as written on a wide screen');
+  await page.getByTestId('continue-button').click();
+  await expect(page.getByTestId('quiz-practice-end').getByText('1/1', { exact: true })).toBeVisible();
+});
+
+test('the system Back in the middle of a test leaves without asking, and the answers are not kept', async ({
+  page,
+}) => {
+  const uid = await signInFresh(page, 'Quiz back');
+  const fixture = await createQuiz(uid);
+  await page.goto(`/quiz-detail?quizId=${fixture.quizId}`);
+  await page.getByRole('button', { name: 'Start Quiz' }).click();
+  await page.getByText('Test Mode', { exact: true }).click();
+  await page.waitForURL(/\/quiz-test\?attemptId=/);
+  const attemptId = new URL(page.url()).searchParams.get('attemptId')!;
+  const first = await shownQuestion(page, fixture);
+  await page.getByTestId('quiz-option-a').click();
+  await expect(page.getByTestId('quiz-progress')).toHaveText('1/3');
+  await expect(page.getByTestId('quiz-question-text')).not.toHaveText(first.question_text);
+
+  await page.goBack();
+  await expect(page).toHaveURL(/\/quiz-detail\?quizId=/);
+  await expect(page.getByTestId('alert-dialog')).toHaveCount(0);
+  await expect(page.getByTestId('quiz-in-progress')).toContainText('In Progress (test)');
+  await shot(page, 'detail after Back');
+  expect(await page.evaluate((id) => localStorage.getItem(`quiz-test-answers:${id}`), attemptId)).toBeNull();
+  expect(await storedAnswers(attemptId)).toHaveLength(0);
 });
