@@ -37,11 +37,20 @@ const LONG_PRESS_MS = 300;
 const SCROLL_TO_NEWEST_MS = 100;
 const GRID_TOP = MONTH_LABEL_HEIGHT + MONTH_LABEL_GAP;
 
+function localMidnight(ms: number): number {
+  const d = new Date(ms);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+}
+
 /** Answers per day over the last 26 weeks, one column per week, newest at the right. */
 export function ActivityHeatmap({ userId }: { userId: string }) {
-  const { data: dayCounts } = useActivityHeatmap(userId);
-  // Built once per change of the fetched counts; a tooltip never rebuilds it.
-  const grid = useMemo(() => buildHeatmapGrid(dayCounts), [dayCounts]);
+  const { data: dayCounts, dataUpdatedAt } = useActivityHeatmap(userId);
+  // Built once per change of the fetched counts or of the local date, never per cell or
+  // tooltip. Reading `dataUpdatedAt` renders the card after every fetch, so a refetch after
+  // midnight that brings the same counts still moves the grid on to the new day (the grid's
+  // future cells are the ones after today's midnight).
+  const todayStart = localMidnight(Math.max(Date.now(), dataUpdatedAt));
+  const grid = useMemo(() => buildHeatmapGrid(dayCounts, new Date(todayStart)), [dayCounts, todayStart]);
   const scrollRef = useRef<ScrollView>(null);
   const scrollX = useRef(0);
   const pressAt = useRef<{ x: number; y: number } | null>(null);
