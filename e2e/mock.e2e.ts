@@ -103,6 +103,10 @@ test('a GS1 mock: answer, mark, guess, reload with the same clock, submit, resul
   // The mock is over: opening the mock again shows the start screen, not the old attempt.
   await page.goto('/mock?paper=GS1');
   await expect(page.getByTestId('mock-start')).toBeVisible();
+
+  // A result link that leads nowhere says so in words.
+  await page.goto('/mock-results?attempt=00000000-0000-4000-8000-000000000000');
+  await expect(page.getByText('This mock result could not be found.', { exact: true })).toBeVisible();
 });
 
 test('a CSAT mock offline: answers stay on the device, a submit waits, both go once the connection returns', async ({

@@ -3,6 +3,7 @@
 import { backendClient } from './backendClient';
 import { toBackendError } from './backendError';
 import type { Question } from '../lib/types';
+import { UserFacingError } from '../lib/userMessage';
 import type { Paper } from '../hooks/usePaperStore';
 
 export type Confidence = 'SURE' | 'FIFTY_FIFTY' | 'GUESS';
@@ -138,6 +139,9 @@ const toRows = (answers: readonly MockAnswer[]) =>
     marked_for_review: a.markedForReview,
   }));
 
+/** Shown when a result link leads to no submitted mock of the signed-in user. */
+export const RESULT_NOT_FOUND = 'This mock result could not be found.';
+
 export const mockExamApi = {
   /** The paper's shape and marking, with how many of its questions the bank holds. */
   async getPaper(paper: Paper): Promise<MockPaper> {
@@ -206,6 +210,8 @@ export const mockExamApi = {
 
   async getResult(attemptId: string): Promise<MockResult> {
     const { data, error } = await backendClient.rpc('get_mock_result', { p_attempt_id: attemptId });
+    // Another user's attempt, an unknown id or one not yet submitted: asking again cannot help.
+    if (error?.code === 'P0002' || error?.code === '55000') throw new UserFacingError(RESULT_NOT_FOUND);
     if (error) throw toBackendError(error);
     return data as MockResult;
   },

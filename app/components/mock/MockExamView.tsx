@@ -7,6 +7,7 @@ import LayoutGrid from 'lucide-react-native/icons/layout-grid';
 import X from 'lucide-react-native/icons/x';
 import { showAlert } from '../../lib/alert';
 import { haptics } from '../../lib/haptics';
+import { userMessage } from '../../lib/userMessage';
 import { CONTENT_MAX_WIDTH, fontSize, palette, radius, spacing, tint } from '../../lib/theme';
 import { useMockExam } from '../../hooks/useMockExam';
 import type { Confidence, MockAttempt, MockResult } from '../../services/mockExamApi';
@@ -129,8 +130,14 @@ export function MockExamView({ attempt, onSubmitted, onLeave }: Props) {
           </View>
         ) : exam.questionsQuery.isError ? (
           <View style={styles.center}>
-            <Text style={styles.muted}>Couldn't load the questions.</Text>
-            <Pressable style={styles.secondary} onPress={() => void exam.questionsQuery.refetch()}>
+            <Text style={styles.muted}>
+              {userMessage(exam.questionsQuery.error, "Couldn't load the questions.")}
+            </Text>
+            <Pressable
+              style={styles.secondary}
+              onPress={() => void exam.questionsQuery.refetch()}
+              accessibilityRole="button"
+            >
               <Text style={styles.secondaryText}>Try again</Text>
             </Pressable>
           </View>

@@ -6,6 +6,7 @@ import { useRouter } from 'expo-router';
 import X from 'lucide-react-native/icons/x';
 import { CONTENT_MAX_WIDTH, fontSize, palette, radius, spacing, tint } from '../../lib/theme';
 import { getTopicColor } from '../../lib/topics';
+import { UserFacingError, userMessage } from '../../lib/userMessage';
 import { mockKeys } from '../../hooks/useMockExam';
 import { mockExamApi, type MockResult, type MockResultQuestion } from '../../services/mockExamApi';
 import { ExplanationText } from '../insight/ExplanationText';
@@ -20,6 +21,7 @@ export function MockResultsScreen({ attemptId }: { attemptId: string }) {
     queryKey: mockKeys.result(attemptId),
     queryFn: () => mockExamApi.getResult(attemptId),
     enabled: !!attemptId,
+    retry: (count, error) => !(error instanceof UserFacingError) && count < 2,
   });
   const close = () => router.replace('/(tabs)');
 
@@ -38,7 +40,7 @@ export function MockResultsScreen({ attemptId }: { attemptId: string }) {
           </View>
         ) : query.isError || !query.data ? (
           <View style={styles.center}>
-            <Text style={styles.muted}>Couldn't load the result.</Text>
+            <Text style={styles.muted}>{userMessage(query.error, "Couldn't load the result.")}</Text>
             <Pressable style={styles.retry} onPress={() => void query.refetch()} accessibilityRole="button">
               <Text style={styles.retryText}>Try again</Text>
             </Pressable>

@@ -84,7 +84,7 @@ export function MockScreen({ paper }: { paper: Paper }) {
           </View>
         ) : paperQuery.isError || !info ? (
           <View style={styles.center}>
-            <Text style={styles.muted}>Couldn't load the mock test.</Text>
+            <Text style={styles.muted}>{userMessage(paperQuery.error, "Couldn't load the mock test.")}</Text>
             <Pressable
               style={styles.retry}
               onPress={() => void paperQuery.refetch()}
