@@ -136,6 +136,8 @@ test('history: newest first with counts, search, result and topic filters, the p
   await expect(page.getByTestId('review-correct-count')).toHaveText('1');
   await expect(page.getByTestId('review-wrong-count')).toHaveText('1');
   await expect(page.getByTestId('review-filter-summary')).toHaveText('All Attempts  ·  All Topics');
+  // A collapsed row shows a formula as plain characters, not its TeX source.
+  await expect(cards(page).first()).toContainText('What is the remainder when 2¹⁰ is divided by 7?');
   await expect(page.getByTestId('topic-chip-Reading Comprehension')).toBeVisible();
   await expect(page.getByTestId('topic-chip-Polity')).toHaveCount(0);
   await page.getByTestId('review-filter-bar').click();
@@ -230,10 +232,8 @@ test('a failed load says so with a retry instead of an empty history', async ({ 
   await page.route('**/rest/v1/user_responses**', block);
   await page.route('**/rest/v1/bookmarks**', block);
   await openReviewTab(page);
-  // The client and the cache both retry a failed read before it counts as failed.
-  await expect(page.getByText('Could not load your history', { exact: true })).toBeVisible({
-    timeout: 60_000,
-  });
+  // The cache retries a failed read twice (1 s, then 2 s apart) before it counts as failed.
+  await expect(page.getByText('Could not load your history', { exact: true })).toBeVisible();
   await expect(page.getByText('Start practicing to see your history')).toHaveCount(0);
   await shot(page, 'history could not load');
   await page.getByTestId('review-view-bookmarks').click();
@@ -291,4 +291,32 @@ test('offline: the history waits with a clear message and fills in when the conn
   await context.setOffline(false);
   await expect(cards(page)).toHaveCount(5);
   await shot(page, 'back online');
+});
+
+test('answers given in the app show in the Review tab the next time it is opened', async ({ page }) => {
+  const { account, user } = await practisedUser('Practice then review');
+  await openApp(page, account);
+  await openReviewTab(page);
+  await expect(cards(page)).toHaveCount(5);
+  await expect(page.getByTestId('review-correct-count')).toHaveText('3');
+
+  // One previous-year question answered from the home tab, then back.
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await page.getByText('PYQ Practice', { exact: true }).click();
+  await page.getByTestId('year-sheet').getByTestId('sheet-start').click();
+  await expect(page.getByTestId('question-card')).toBeVisible();
+  await page.getByTestId('option-a').click();
+  await expect(page.getByText(/^(Correct!|Incorrect)$/)).toBeVisible();
+  await expect(page.getByText('Saving...', { exact: true })).toHaveCount(0);
+  await page.getByLabel('Close', { exact: true }).click();
+  await page.getByText('Done', { exact: true }).click();
+  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+
+  const [newest] = (await serviceRest(
+    `user_responses?select=question:questions(question_text)&user_id=eq.${user.id}&order=timestamp.desc&limit=1`,
+  )) as { question: { question_text: string } }[];
+  await openReviewTab(page);
+  await expect(cards(page)).toHaveCount(6);
+  await expect(cards(page).first()).toContainText(firstLine(newest.question.question_text).slice(0, 40));
+  await shot(page, 'history after a practice run');
 });

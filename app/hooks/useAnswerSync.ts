@@ -13,6 +13,7 @@ import {
   onQueueDrained,
   onQueuedWriteRefused,
 } from '../services/pendingAnswers';
+import { markHistoryStale } from './useResponsesFull';
 
 /** The progress figures that count answers (the practice screen marks the same keys stale). */
 export const PROGRESS_KEY_PREFIXES = [
@@ -42,6 +43,7 @@ export function useAnswerSync(userId: string | null | undefined) {
         for (const key of PROGRESS_KEY_PREFIXES) void queryClient.invalidateQueries({ queryKey: [key] });
         // An answer to a mistake may have put it right.
         void queryClient.invalidateQueries({ queryKey: ['open-mistakes'] });
+        void markHistoryStale(queryClient);
       }),
       onQueuedWriteRefused((entry) => {
         if (entry.kind !== 'answer') return;

@@ -125,3 +125,17 @@ describe('responsesApi against the local backend', () => {
     expect(rating).not.toHaveBeenCalled();
   });
 });
+
+describe('the history read', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('is tried once when the network fails: the query cache owns the retries', async () => {
+    const uid = (await signInTestUser()).id;
+    const fetchSpy = jest
+      .spyOn(globalThis, 'fetch')
+      .mockRejectedValue(new TypeError('Network request failed'));
+    await expect(responsesApi.getResponses(uid)).rejects.toBeTruthy();
+    const reads = fetchSpy.mock.calls.filter(([url]) => String(url).includes('/rest/v1/user_responses'));
+    expect(reads).toHaveLength(1);
+  });
+});

@@ -87,6 +87,7 @@ function setup(props: PracticeScreenProps = {}) {
   const utils = render(ui());
   return {
     ...utils,
+    client,
     invalidate,
     update: (next: Record<string, unknown>) => {
       session = { ...session, ...next };
@@ -299,14 +300,19 @@ describe('PracticeScreen', () => {
     expect(retryLoad).toHaveBeenCalledTimes(1);
   });
 
-  it('leaving the screen sends a held answer now and invalidates the five progress key prefixes and the open-mistakes count', () => {
-    const { unmount, invalidate } = setup();
+  it('leaving the screen sends a held answer now, invalidates the five progress key prefixes and the open-mistakes count, and marks the history stale', () => {
+    const { unmount, invalidate, client } = setup();
+    client.setQueryData(['responses-full', 'user-1'], []);
     unmount();
     expect(pendingAnswers.flushHeldAnswer).toHaveBeenCalledTimes(1);
     expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual([
       ...PROGRESS_KEY_PREFIXES.map((prefix) => [prefix]),
       ['open-mistakes'],
+      ['responses-full'],
     ]);
+    // Stale, to be read again when a history screen shows, not fetched at once.
+    expect(client.getQueryState(['responses-full', 'user-1'])?.isInvalidated).toBe(true);
+    expect(client.getQueryState(['responses-full', 'user-1'])?.fetchStatus).toBe('idle');
   });
 
   describe('suggestion box', () => {

@@ -14,6 +14,7 @@ import type { PracticeMode } from '../../lib/types';
 import { useAuth } from '../../hooks/useAuth';
 import { useBookmarks } from '../../hooks/useBookmarks';
 import { usePracticeSession, type SessionSummary } from '../../hooks/usePracticeSession';
+import { markHistoryStale } from '../../hooks/useResponsesFull';
 import { useSessionStats } from '../../hooks/useSessionStats';
 import { featureRequestsApi } from '../../services/featureRequestsApi';
 import { closePracticeSession, flushHeldAnswer } from '../../services/pendingAnswers';
@@ -100,6 +101,7 @@ export function PracticeScreen({ mode = 'ALL', topic, year, subTopics }: Practic
         void queryClient.invalidateQueries({ queryKey: [prefix] });
       }
       void queryClient.invalidateQueries({ queryKey: ['open-mistakes'] });
+      void markHistoryStale(queryClient);
     },
     [queryClient],
   );

@@ -117,7 +117,7 @@ export function EmptyStateView({
 }
 
 /** The words under a failed load's title. */
-export function loadFailedLine(error: unknown): string {
+function loadFailedLine(error: unknown): string {
   return userMessage(error, LOAD_FAILED_LINE);
 }
 

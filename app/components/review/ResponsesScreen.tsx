@@ -12,55 +12,35 @@ import { useRouter } from 'expo-router';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import ArrowLeft from 'lucide-react-native/icons/arrow-left';
 import Clock from 'lucide-react-native/icons/clock';
-import TriangleAlert from 'lucide-react-native/icons/triangle-alert';
 import { useAuth } from '../../hooks/useAuth';
-import { useResponsesFull } from '../../hooks/useResponsesFull';
+import { useHistoryList } from '../../hooks/useResponsesFull';
 import { CONTENT_MAX_WIDTH, fontSize, palette, spacing } from '../../lib/theme';
 import { getAllTopics } from '../../lib/topics';
 import type { Response } from '../../lib/types';
-import { EmptyStateView, loadFailedLine } from './EmptyState';
+import { EmptyStateView, ReviewEmptyState } from './EmptyState';
 import { TopicChips } from './FilterChip';
 import { ResponseCard } from './ResponseCard';
 
-const NO_HISTORY: Response[] = [];
 const ALL_TOPICS = getAllTopics();
 
 /** Every past answer, newest first, with a topic filter over both papers. */
 export function ResponsesScreen() {
   const router = useRouter();
   const { user } = useAuth();
-  const query = useResponsesFull(user?.id ?? null);
+  const { history, loading, failed, error, retry, keyOf } = useHistoryList(user?.id ?? null);
   const [topic, setTopic] = useState<string | null>(null);
 
-  const history = query.data ?? NO_HISTORY;
   const shown = useMemo(
     () => (topic === null ? history : history.filter((r) => r.question.topic === topic)),
     [history, topic],
   );
-  const keys = useMemo(() => {
-    const map = new Map<Response, string>();
-    history.forEach((entry, i) => map.set(entry, `${entry.question.id}-${entry.timestamp}-${i}`));
-    return map;
-  }, [history]);
-  const keyOf = useCallback((entry: Response) => keys.get(entry) ?? entry.question.id, [keys]);
   const renderItem = useCallback<ListRenderItem<Response>>(
     ({ item }) => <ResponseCard response={item} />,
     [],
   );
 
-  // A failed (or, offline, a paused) first load is not an empty history.
-  const failed = query.data === undefined && (query.isError || query.fetchStatus === 'paused');
-  const loading = query.data === undefined && !failed;
-
   const empty = failed ? (
-    <EmptyStateView
-      icon={TriangleAlert}
-      color={palette.wrong}
-      title="Could not load your history"
-      lines={[loadFailedLine(query.error ?? new Error('Network request failed'))]}
-      onRetry={() => void query.refetch()}
-      testID="responses-failed"
-    />
+    <ReviewEmptyState kind="history-failed" error={error} onRetry={retry} />
   ) : topic !== null ? (
     <EmptyStateView
       icon={Clock}
@@ -70,13 +50,7 @@ export function ResponsesScreen() {
       testID="responses-empty-topic"
     />
   ) : (
-    <EmptyStateView
-      icon={Clock}
-      color={palette.muted}
-      title="Start practicing to see your history"
-      lines={['Your answered questions will appear here']}
-      testID="responses-empty"
-    />
+    <ReviewEmptyState kind="history-none" />
   );
 
   return (

@@ -28,7 +28,7 @@ import X from 'lucide-react-native/icons/x';
 import { useAuth } from '../../hooks/useAuth';
 import { useBookmarks } from '../../hooks/useBookmarks';
 import { usePaperStore } from '../../hooks/usePaperStore';
-import { useResponsesFull } from '../../hooks/useResponsesFull';
+import { useHistoryList } from '../../hooks/useResponsesFull';
 import { formatRelativeTime } from '../../lib/format';
 import { haptics } from '../../lib/haptics';
 import { CONTENT_MAX_WIDTH, fontSize, palette, radius, spacing, tint } from '../../lib/theme';
@@ -58,8 +58,6 @@ const PULL_INDICATOR_MS = 800;
 const SEARCH_FOCUS_DELAY_MS = 100;
 const SEARCH_CLOSE_MS = 200;
 
-const NO_HISTORY: Response[] = [];
-
 const RESULT_LABELS: Record<ResultFilter, string> = {
   all: 'All Attempts',
   correct: 'Correct',
@@ -72,7 +70,15 @@ export function ReviewScreen() {
   const userId = user?.id ?? null;
   const paper = usePaperStore((s) => s.paper);
 
-  const historyQuery = useResponsesFull(userId);
+  const {
+    history,
+    loaded: historyLoaded,
+    loading: historyLoading,
+    failed: historyFailed,
+    error: historyError,
+    retry: retryHistory,
+    keyOf: historyKey,
+  } = useHistoryList(userId);
   const {
     bookmarkedQuestions,
     isLoading: bookmarksLoading,
@@ -103,11 +109,6 @@ export function ReviewScreen() {
     timers.current.add(id);
   };
 
-  const history = historyQuery.data ?? NO_HISTORY;
-  // A failure (or a paused fetch while offline) with nothing loaded before is not an empty history.
-  const historyFailed =
-    historyQuery.data === undefined && (historyQuery.isError || historyQuery.fetchStatus === 'paused');
-  const historyLoading = historyQuery.data === undefined && !historyFailed;
   const bookmarksFailed = loadError !== null && bookmarkedQuestions.length === 0;
 
   // Each list is worked out once per change of its inputs, not on every render.
@@ -124,12 +125,6 @@ export function ReviewScreen() {
     () => countPaperBookmarks(bookmarkedQuestions, paper),
     [bookmarkedQuestions, paper],
   );
-  // Keys use the entry's place in the loaded history, so they stay put while filters change.
-  const historyKeys = useMemo(() => {
-    const keys = new Map<Response, string>();
-    history.forEach((entry, i) => keys.set(entry, `${entry.question.id}-${entry.timestamp}-${i}`));
-    return keys;
-  }, [history]);
 
   // Search field motion: a spring in, a short fade out.
   const searchProgress = useSharedValue(0);
@@ -183,10 +178,6 @@ export function ReviewScreen() {
     ({ item }) => <ReviewQuestionCard question={item} isBookmarked onToggleBookmark={toggleBookmark} />,
     [toggleBookmark],
   );
-  const historyKey = useCallback(
-    (entry: Response) => historyKeys.get(entry) ?? entry.question.id,
-    [historyKeys],
-  );
 
   const isHistory = view === 'history';
   const filtersActive = anyFilterActive(view, topic, result, search);
@@ -200,9 +191,8 @@ export function ReviewScreen() {
     paperEmpty: isHistory ? counts.total === 0 : paperBookmarks === 0,
     search,
   });
-  const retry = isHistory ? () => void historyQuery.refetch() : () => void reload();
-  // Offline, the fetch waits paused without an error: that is a connection failure too.
-  const failure = isHistory ? (historyQuery.error ?? new Error('Network request failed')) : loadError;
+  const retry = isHistory ? retryHistory : () => void reload();
+  const failure = isHistory ? historyError : loadError;
   const emptyState = <ReviewEmptyState kind={emptyKind} error={failure} onRetry={retry} />;
   const loading = isHistory ? historyLoading : bookmarksLoading && loadError === null;
 
@@ -255,7 +245,7 @@ export function ReviewScreen() {
                 <Text style={styles.title} accessibilityRole="header">
                   Review
                 </Text>
-                {isHistory && historyQuery.data !== undefined && counts.total > 0 ? (
+                {isHistory && historyLoaded && counts.total > 0 ? (
                   <View style={styles.counts} testID="review-counts">
                     <Check size={14} color={palette.correct} />
                     <Text style={[styles.count, { color: palette.correct }]} testID="review-correct-count">
