@@ -31,6 +31,8 @@ export interface ServerSettings {
   restMaxResponseBytes: number;
   /** Embedded resources one REST request may name (0: no limit). */
   restMaxEmbeds: number;
+  /** Schemas the REST API serves (REST_SCHEMAS, comma-separated; the first is the default). */
+  restSchemas: string[];
   /** REST requests of one caller in the database at once (0: no limit)… */
   restCallerConcurrency: number;
   /** …and waiting for a turn (more are refused with 429, as is a wait longer than the deadline). */
@@ -94,6 +96,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     dbDeadlineMs: count(env.DB_DEADLINE_MS, 20_000),
     restMaxResponseBytes: Math.floor(count(env.REST_MAX_RESPONSE_BYTES, 64 * 1024 * 1024)),
     restMaxEmbeds: Math.floor(count(env.REST_MAX_EMBEDS, 10)),
+    restSchemas: (env.REST_SCHEMAS ?? 'public')
+      .split(',')
+      .map((x) => x.trim())
+      .filter(Boolean),
     restCallerConcurrency: Math.floor(count(env.REST_CALLER_CONCURRENCY, 4)),
     restCallerQueue: Math.floor(count(env.REST_CALLER_QUEUE, 64)),
     answersPerMinute: Math.floor(count(env.ANSWERS_PER_MINUTE, 60)),

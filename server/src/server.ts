@@ -84,6 +84,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     sql: gatewaySql,
     listenSql: adminSql,
     jwtSecret,
+    schemas: settings.restSchemas,
     limits: {
       acquireTimeoutMs: settings.dbAcquireTimeoutMs,
       deadlineMs: settings.dbDeadlineMs,

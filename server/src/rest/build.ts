@@ -16,6 +16,11 @@ export function ident(name: string): string {
   return '"' + name.replace(/"/g, '""') + '"';
 }
 
+/** A table's or function's name with its schema (`public."t"`, `"other"."t"`). */
+export function qualified(schema: string | undefined, name: string): string {
+  return `${schema === undefined || schema === 'public' ? 'public' : ident(schema)}.${ident(name)}`;
+}
+
 function literal(s: string): string {
   return "'" + s.replace(/'/g, "''") + "'";
 }
@@ -284,7 +289,7 @@ function columnSource(node: ReadNode, name: string): { ref: string; type: string
   const c = node.table.columns.get(name);
   if (c) return { ref: `${node.alias}.${ident(name)}`, type: c.type };
   const f = node.table.computed?.get(name);
-  if (f) return { ref: `public.${ident(f.fn)}(${node.alias})`, type: f.type };
+  if (f) return { ref: `${qualified(node.table.schema, f.fn)}(${node.alias})`, type: f.type };
   throw columnNotFound(node.table.name, name);
 }
 
@@ -394,7 +399,7 @@ function joinCondition(parent: ReadNode, e: EmbedNode): string {
     const toRow = junction.fk.columns.map(
       (c, i) => `${j}.${ident(c)} = ${e.alias}.${ident(junction.fk.fcolumns[i])}`,
     );
-    return `exists (select 1 from public.${ident(junction.table.name)} as ${j} where ${[...toParent, ...toRow].join(' and ')})`;
+    return `exists (select 1 from ${qualified(junction.table.schema, junction.table.name)} as ${j} where ${[...toParent, ...toRow].join(' and ')})`;
   }
   const pairs = fk.columns.map((c, i) => [c, fk.fcolumns[i]]);
   return pairs
@@ -411,14 +416,14 @@ function embedWhere(parent: ReadNode, e: EmbedNode, p: Params): string {
   return parts.join(' and ');
 }
 
-/** `public."t" as _sN where <join> and <filters>`: the related rows of one parent row. */
+/** `schema."t" as _sN where <join> and <filters>`: the related rows of one parent row. */
 function embedFrom(parent: ReadNode, e: EmbedNode, p: Params): string {
   if (e.rel.computed) {
     // a function returning one row answers "none" with a row of nulls
     const where = [...(e.rel.many ? [] : [`not (${e.alias} is null)`]), ...whereParts(e, p)];
-    return `public.${ident(e.rel.computed)}(${parent.alias}) as ${e.alias}${where.length ? ` where ${where.join(' and ')}` : ''}`;
+    return `${qualified(parent.table.schema, e.rel.computed)}(${parent.alias}) as ${e.alias}${where.length ? ` where ${where.join(' and ')}` : ''}`;
   }
-  return `public.${ident(e.table.name)} as ${e.alias} where ${embedWhere(parent, e, p)}`;
+  return `${qualified(e.table.schema, e.table.name)} as ${e.alias} where ${embedWhere(parent, e, p)}`;
 }
 
 function embedSubquery(parent: ReadNode, e: EmbedNode, p: Params): string {
@@ -621,7 +626,7 @@ export function readStatement(
   root: ReadNode,
   shape: Shape,
   p: Params,
-  source = `public.${ident(root.table.name)} as ${root.alias}`,
+  source = `${qualified(root.table.schema, root.table.name)} as ${root.alias}`,
 ): string {
   const list = selectList(root, p) || 'null as "_"';
   const where = whereSql(root, p);
@@ -688,7 +693,7 @@ export interface InsertSpec {
 }
 
 export function insertStatement(root: ReadNode, spec: InsertSpec, opts: WriteOptions, p: Params): string {
-  const t = `public.${ident(root.table.name)}`;
+  const t = qualified(root.table.schema, root.table.name);
   const cols = spec.columns;
   let write: string;
   if (cols.length === 0) {
@@ -725,7 +730,7 @@ export function insertStatement(root: ReadNode, spec: InsertSpec, opts: WriteOpt
 function writeWhere(root: ReadNode, p: Params, aliases: AliasGen): string {
   if (root.limit === undefined && root.offset === undefined) return whereSql(root, p);
   const inner: ReadNode = { ...root, alias: aliases.next(), embeds: [] };
-  const t = `public.${ident(root.table.name)}`;
+  const t = qualified(root.table.schema, root.table.name);
   return ` where ${root.alias}.ctid = any(array(select ${inner.alias}.ctid from ${t} as ${inner.alias}${whereSql(inner, p)}${orderSql(inner, p)}${limitSql(inner, p)}))`;
 }
 
@@ -737,7 +742,7 @@ export function updateStatement(
   p: Params,
   aliases: AliasGen,
 ): string {
-  const t = `public.${ident(root.table.name)}`;
+  const t = qualified(root.table.schema, root.table.name);
   const sets = columns.map((c) => `${ident(c.name)} = _b.${ident(c.name)}`).join(', ');
   const body = p.add(bodyJson);
   const write = `update ${t} as ${root.alias} set ${sets} from jsonb_populate_record(null::${t}, ${body}::jsonb) as _b${writeWhere(root, p, aliases)}`;
@@ -745,7 +750,7 @@ export function updateStatement(
 }
 
 export function deleteStatement(root: ReadNode, opts: WriteOptions, p: Params, aliases: AliasGen): string {
-  const t = `public.${ident(root.table.name)}`;
+  const t = qualified(root.table.schema, root.table.name);
   return wrapWrite(root, `delete from ${t} as ${root.alias}${writeWhere(root, p, aliases)}`, opts, p);
 }
 
@@ -757,10 +762,10 @@ export function functionCall(
   p: Params,
 ): { from: string; call: string } {
   const used = fn.args.filter((a) => given.includes(a.name));
-  if (!used.length) return { from: '', call: `public.${ident(fn.name)}()` };
+  if (!used.length) return { from: '', call: `${qualified(fn.schema, fn.name)}()` };
   if (argsJson === null) throw new Error('arguments missing');
   const from = `json_to_record(${p.add(argsJson)}::json) as _a(${used.map((a) => `${ident(a.name)} ${a.type}`).join(', ')})`;
-  const call = `public.${ident(fn.name)}(${used.map((a) => `${ident(a.name)} := _a.${ident(a.name)}`).join(', ')})`;
+  const call = `${qualified(fn.schema, fn.name)}(${used.map((a) => `${ident(a.name)} := _a.${ident(a.name)}`).join(', ')})`;
   return { from, call };
 }
 

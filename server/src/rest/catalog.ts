@@ -24,6 +24,8 @@ export interface ForeignKey {
 }
 
 export interface Table {
+  /** Its schema (`public` when absent). */
+  schema?: string;
   name: string;
   kind: 'table' | 'view';
   columns: Map<string, Column>;
@@ -47,6 +49,8 @@ export interface FunctionArg {
 export type ReturnKind = 'void' | 'scalar' | 'row' | 'setof-row' | 'setof-scalar';
 
 export interface DbFunction {
+  /** Its schema (`public` when absent). */
+  schema?: string;
   name: string;
   /** Input arguments in declaration order. */
   args: FunctionArg[];
@@ -58,6 +62,8 @@ export interface DbFunction {
 }
 
 export interface Catalog {
+  /** The schema this cache describes (`public` when absent). */
+  schema?: string;
   tables: Map<string, Table>;
   foreignKeys: ForeignKey[];
   functions: Map<string, DbFunction[]>;
@@ -67,7 +73,7 @@ const CATALOG_SQL = `
 with rels as (
   select c.oid, c.relname, c.relkind
   from pg_class c join pg_namespace n on n.oid = c.relnamespace
-  where n.nspname = 'public' and c.relkind in ('r', 'v', 'm', 'f', 'p')
+  where n.nspname = $1 and c.relkind in ('r', 'v', 'm', 'f', 'p')
 ),
 cols as (
   select a.attrelid, json_agg(json_build_object(
@@ -78,7 +84,7 @@ cols as (
       'generated', a.attgenerated <> '' or a.attidentity = 'a',
       'defaultExpr', case
         when d.adbin is not null and a.attgenerated = '' then pg_get_expr(d.adbin, d.adrelid)
-        when a.attidentity <> '' then format('nextval(%L::regclass)', pg_get_serial_sequence(format('%I.%I', 'public', r.relname), a.attname))
+        when a.attidentity <> '' then format('nextval(%L::regclass)', pg_get_serial_sequence(format('%I.%I', $1::text, r.relname), a.attname))
       end
     ) order by a.attnum) as columns
   from pg_attribute a
@@ -129,7 +135,7 @@ select json_build_object(
       'rettype', format_type(p.prorettype, null),
       'rettyptype', rt.typtype,
       'rettable', (select c.relname from pg_class c join pg_namespace n on n.oid = c.relnamespace
-                   where c.oid = rt.typrelid and n.nspname = 'public'),
+                   where c.oid = rt.typrelid and n.nspname = $1),
       'nargdefaults', p.pronargdefaults,
       'argtypes', (select json_agg(format_type(t, null) order by o)
                    from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality u(t, o)),
@@ -138,7 +144,7 @@ select json_build_object(
     )), '[]'::json)
     from pg_proc p join pg_namespace n on n.oid = p.pronamespace
     left join pg_type rt on rt.oid = p.prorettype
-    where n.nspname = 'public' and p.prokind = 'f'
+    where n.nspname = $1 and p.prokind = 'f'
       and p.prorettype not in ('trigger'::regtype, 'event_trigger'::regtype)
       -- functions that belong to an extension (pgcrypto & co.) are not part of the API
       and not exists (select 1 from pg_depend d where d.classid = 'pg_proc'::regclass and d.objid = p.oid and d.deptype = 'e'))
@@ -195,11 +201,11 @@ function makeTable(
   };
 }
 
-export async function loadCatalog(sql: Sql): Promise<Catalog> {
-  const [row] = await sql.unsafe(CATALOG_SQL);
+export async function loadCatalog(sql: Sql, schema = 'public'): Promise<Catalog> {
+  const [row] = await sql.unsafe(CATALOG_SQL, [schema]);
   const raw = JSON.parse(row.catalog as string) as RawCatalog;
   const tables = new Map<string, Table>();
-  for (const t of raw.tables) tables.set(t.name, makeTable(t.name, t.kind, t.columns, t.keys));
+  for (const t of raw.tables) tables.set(t.name, { ...makeTable(t.name, t.kind, t.columns, t.keys), schema });
 
   const functions = new Map<string, DbFunction[]>();
   for (const f of raw.functions) {
@@ -232,6 +238,7 @@ export async function loadCatalog(sql: Sql): Promise<Catalog> {
       returnTable = makeTable(f.name, 'view', [], []);
     }
     const fn: DbFunction = {
+      schema,
       name: f.name,
       args: inputs,
       returnType: f.rettype,
@@ -252,7 +259,7 @@ export async function loadCatalog(sql: Sql): Promise<Catalog> {
       of.computedRels.set(f.name, { fn: f.name, target: returnTable, many: returnKind === 'setof-row' });
     }
   }
-  return { tables, foreignKeys: [...raw.fks, ...viewForeignKeys(raw)], functions };
+  return { schema, tables, foreignKeys: [...raw.fks, ...viewForeignKeys(raw)], functions };
 }
 
 /** One output column of a view's top-level query: its name and, for a plain column, where it comes from. */

@@ -24,6 +24,8 @@ export interface RestGatewayOptions {
   jwtSecret: string;
   /** What one request and one caller may use of the database. */
   limits?: Partial<RestLimits>;
+  /** Schemas the API serves, chosen per request with Accept-Profile / Content-Profile; the first is the default. */
+  schemas?: string[];
 }
 
 export interface RestLimits extends ExecutorLimits {
@@ -51,7 +53,8 @@ export async function createRestGateway(opts: RestGatewayOptions): Promise<RestG
   const limits: RestLimits = { ...DEFAULT_REST_LIMITS, ...opts.limits };
   const executor = createExecutor(sql, limits);
   const gate = new CallerGate(limits.fairness);
-  let catalog: Catalog | null = null;
+  const schemas = opts.schemas?.length ? opts.schemas : ['public'];
+  let catalog: Map<string, Catalog> | null = null;
   let loading: Promise<void> | null = null;
   let queued: Promise<void> | null = null;
 
@@ -66,9 +69,9 @@ export async function createRestGateway(opts: RestGatewayOptions): Promise<RestG
         });
       return queued;
     }
-    loading = loadCatalog(sql)
-      .then((c) => {
-        catalog = c;
+    loading = Promise.all(schemas.map((s) => loadCatalog(sql, s)))
+      .then((list) => {
+        catalog = new Map(list.map((c, i) => [schemas[i], c]));
         executor.forgetShapes();
       })
       .finally(() => {
@@ -77,14 +80,15 @@ export async function createRestGateway(opts: RestGatewayOptions): Promise<RestG
     return loading;
   }
 
-  async function currentCatalog(): Promise<Catalog> {
-    if (catalog) return catalog;
-    try {
-      await reloadSchema();
-    } catch (e) {
-      throw fromDbError(e, false);
+  async function currentCatalog(schema: string): Promise<Catalog> {
+    if (!catalog) {
+      try {
+        await reloadSchema();
+      } catch (e) {
+        throw fromDbError(e, false);
+      }
     }
-    return catalog!;
+    return catalog!.get(schema)!;
   }
 
   try {
@@ -115,11 +119,11 @@ export async function createRestGateway(opts: RestGatewayOptions): Promise<RestG
     });
 
   async function serve(req: IncomingMessage, url: URL): Promise<Reply> {
-    const request = readRequestHead(req, url);
+    const request = readRequestHead(req, url, schemas);
     const who = await callerOf(req);
     request.body = await readJsonBody(req, request.method);
     checkEmbeds(request, limits.maxEmbeds);
-    const p = plan(await currentCatalog(), request);
+    const p = plan(await currentCatalog(request.schema ?? schemas[0]), request);
     // A signed-in user is one caller wherever they connect from; others count per address.
     const end = await gate.enter(
       who.sub ? `user:${who.sub}` : `${who.role}:${req.socket.remoteAddress ?? ''}`,
@@ -133,7 +137,9 @@ export async function createRestGateway(opts: RestGatewayOptions): Promise<RestG
     } finally {
       end();
     }
-    return respond(request, p, result);
+    const reply = respond(request, p, result);
+    if (schemas.length > 1) reply.headers['Content-Profile'] = request.schema ?? schemas[0];
+    return reply;
   }
 
   return {

@@ -27,7 +27,7 @@ import {
   requireColumn,
   rpcStatement,
   updateStatement,
-  ident,
+  qualified,
   type ReadNode,
   type Shape,
   type WriteOptions,
@@ -330,7 +330,9 @@ function planCall(cat: Catalog, r: RestRequest, name: string): Plan {
     call = {
       from: '',
       call:
-        text === null ? `public.${ident(fn.name)}()` : `public.${ident(fn.name)}(${p.add(text)}::${type})`,
+        text === null
+          ? `${qualified(fn.schema, fn.name)}()`
+          : `${qualified(fn.schema, fn.name)}(${p.add(text)}::${type})`,
     };
   } else call = functionCall(fn, given.length ? stringifyJson(args) : null, given, p);
 

@@ -48,6 +48,8 @@ export interface RestRequest {
   singular: boolean;
   /** `Accept: …;nulls=stripped`. */
   stripNulls: boolean;
+  /** The schema the request is for (from the profile headers). */
+  schema?: string;
   /** `Accept: text/csv`: rows as CSV with a header line (reads of tables, views and set-returning functions). */
   csv?: boolean;
   /** The parsed JSON body (POST and PATCH only; numbers as JsonNumber); undefined when empty. */
@@ -153,14 +155,16 @@ function parseTarget(url: URL): Target {
 }
 
 /** Everything but the body, which is read once the caller is known. */
-export function readRequestHead(req: IncomingMessage, url: URL): RestRequest {
+export function readRequestHead(req: IncomingMessage, url: URL, schemas: string[] = ['public']): RestRequest {
   const method = (req.method ?? 'GET').toUpperCase();
   const query = parseQuery(url);
   const target = parseTarget(url);
   const profile = (
     method === 'GET' || method === 'HEAD' ? req.headers['accept-profile'] : req.headers['content-profile']
   ) as string | undefined;
-  if (profile && profile !== 'public') throw schemaNotAllowed(['public']);
+  // Reads name their schema in Accept-Profile, writes and calls in Content-Profile; the first is the default.
+  if (profile !== undefined && !schemas.includes(profile)) throw schemaNotAllowed(schemas);
+  const schema = profile ?? schemas[0];
   const accept = String(req.headers.accept ?? '');
   const media = negotiate(accept);
   if (media === null) throw unacceptable(accept);
@@ -173,6 +177,7 @@ export function readRequestHead(req: IncomingMessage, url: URL): RestRequest {
     singular: accept.toLowerCase().startsWith(SINGULAR),
     stripNulls: /nulls=stripped/.test(accept),
     csv: media === 'text/csv',
+    schema,
     body: undefined,
   };
 }
