@@ -2,7 +2,7 @@
 // that asks an AI chatbot for a CSV this reader accepts.
 import Papa from 'papaparse';
 import type { ParsedQuizQuestion } from './quizTypes';
-import { OPTION_KEYS, type OptionKey } from './types';
+import type { OptionKey } from './types';
 
 export interface QuizCsvError {
   /** 1 for the header, 2 for the first question record, and so on. */
@@ -59,7 +59,9 @@ export function normaliseHeader(name: string): string {
     .toLowerCase();
 }
 
-const ANSWER_LETTERS: readonly string[] = OPTION_KEYS;
+function trimmed(raw: string | undefined): string {
+  return typeof raw === 'string' ? raw.trim() : '';
+}
 
 /**
  * Reads a quiz CSV: the valid questions in record order and every problem found, row
@@ -90,22 +92,23 @@ export function parseQuizCsv(text: string): QuizCsvResult {
     }
     if (missing.length > 0) return { valid: [], errors };
 
-    parsed.data.forEach((record, index) => {
+    const records = parsed.data;
+    for (let index = 0; index < records.length; index++) {
+      const record = records[index];
       const row = index + 2;
-      const value = (column: string) => {
-        const raw = record[column];
-        return typeof raw === 'string' ? raw.trim() : '';
-      };
+      // Each value trimmed once; a missing field (a short record) reads as blank.
+      const required = REQUIRED_COLUMNS.map((column) => trimmed(record[column]));
       let ok = true;
-      for (const column of REQUIRED_COLUMNS) {
-        if (value(column) === '') {
+      for (let i = 0; i < REQUIRED_COLUMNS.length; i++) {
+        if (required[i] === '') {
+          const column = REQUIRED_COLUMNS[i];
           errors.push({ row, field: column, message: `${column} is required` });
           ok = false;
         }
       }
-      const answerAsWritten = value('correct_answer');
+      const answerAsWritten = required[5]; // correct_answer
       const answer = answerAsWritten.toLowerCase();
-      if (answer !== '' && !ANSWER_LETTERS.includes(answer)) {
+      if (answer !== '' && answer !== 'a' && answer !== 'b' && answer !== 'c' && answer !== 'd') {
         errors.push({
           row,
           field: 'correct_answer',
@@ -113,22 +116,22 @@ export function parseQuizCsv(text: string): QuizCsvResult {
         });
         ok = false;
       }
-      if (!ok) return;
+      if (!ok) continue;
 
       const question: ParsedQuizQuestion = {
-        question_text: value('question_text'),
-        option_a: value('option_a'),
-        option_b: value('option_b'),
-        option_c: value('option_c'),
-        option_d: value('option_d'),
+        question_text: required[0],
+        option_a: required[1],
+        option_b: required[2],
+        option_c: required[3],
+        option_d: required[4],
         correct_answer: answer as OptionKey,
       };
       for (const column of OPTIONAL_COLUMNS) {
-        const v = value(column);
+        const v = trimmed(record[column]);
         if (v !== '') question[column] = v;
       }
       valid.push(question);
-    });
+    }
   } catch (error) {
     // The reader should never throw on text; if it does, say so instead of crashing the sheet.
     errors.push({ row: 2, field: 'csv', message: error instanceof Error ? error.message : String(error) });

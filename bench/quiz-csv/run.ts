@@ -6,7 +6,7 @@ import Papa from 'papaparse';
 import { normaliseHeader, parseQuizCsv } from '../../app/lib/quizCsv';
 
 const ROWS = 10_000;
-const RUNS = 15;
+const RUNS = 25;
 
 function makeText(rows: number): string {
   const lines = [
