@@ -366,4 +366,15 @@ test('offline actions keep what was typed: a failed import stays on its step, a 
   await page.getByRole('button', { name: 'Offline Set' }).click();
   await expect(page.getByRole('button', { name: 'Share Quiz' })).toBeVisible();
   await shot(page, 'wide detail');
+
+  // Reloaded without a connection to the backend, the quiz is not called "not found";
+  // Try again brings it once the connection is back.
+  await page.route('**/rest/v1/quizzes*', (route) => route.abort('internetdisconnected'));
+  await page.reload();
+  await expect(page.getByText("Couldn't load this quiz", { exact: true })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText('Quiz not found', { exact: true })).toHaveCount(0);
+  await shot(page, 'detail unreachable');
+  await page.unroute('**/rest/v1/quizzes*');
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByRole('button', { name: 'Share Quiz' })).toBeVisible();
 });

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Dimensions, Modal, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
 import { CONTENT_MAX_WIDTH, palette, tint } from '../../lib/theme';
 import type { SheetFrameProps } from './SheetFrame.types';
 
@@ -8,7 +8,8 @@ import type { SheetFrameProps } from './SheetFrame.types';
 export const SheetTextInput = TextInput;
 
 export function SheetFrame({ isOpen, onClose, heightFraction, testID, children }: SheetFrameProps) {
-  const height = Math.round(Dimensions.get('window').height * heightFraction);
+  // Follows the window, so a resized browser keeps the sheet at its share of the height.
+  const height = Math.round(useWindowDimensions().height * heightFraction);
   return (
     <Modal visible={isOpen} transparent animationType="slide" onRequestClose={onClose}>
       <View style={styles.fill}>

@@ -212,8 +212,8 @@ export function ImportQuizSheet({ isOpen, onClose, userId, onImportSuccess }: Im
     haptics.light();
     try {
       await shareTemplate(getQuizCsvTemplate());
-    } catch (error) {
-      reportError(error, { flow: 'template_share' });
+    } catch {
+      // A share sheet that cannot open is the device's matter, not a fault to report.
       showToast('error', 'Failed to share template');
     } finally {
       setTemplateBusy(false);
@@ -260,8 +260,7 @@ export function ImportQuizSheet({ isOpen, onClose, userId, onImportSuccess }: Im
     try {
       await Clipboard.setStringAsync(getQuizAiPrompt());
       showToast('done', 'Prompt copied! Paste it into any AI chatbot');
-    } catch (error) {
-      reportError(error, { flow: 'clipboard_write' });
+    } catch {
       showToast('error', 'Failed to copy prompt');
     }
   };

@@ -28,6 +28,7 @@ import { formatQuizDate, topicCounts, UNCATEGORIZED } from '../../lib/quizFormat
 import type { QuizAttempt, QuizMode } from '../../lib/quizTypes';
 import { CONTENT_MAX_WIDTH, fontSize, palette, radius, spacing, tint } from '../../lib/theme';
 import { showToast } from '../../lib/toast';
+import { isConnectionFailure } from '../../lib/userMessage';
 import { quizApi } from '../../services/quizApi';
 import { ModeSelectSheet, type ResumeInfo } from './ModeSelectSheet';
 
@@ -283,11 +284,33 @@ export function QuizDetailScreen() {
   }
 
   if (!quiz) {
+    // A quiz that is gone (or no longer visible) is "not found"; one that could not be
+    // fetched for want of a connection is not, and can be asked for again.
+    const unreachable = quizQuery.isError && isConnectionFailure(quizQuery.error);
     return (
       <View style={[styles.screen, { paddingTop: insets.top }]}>
-        <View style={styles.column}>{header(null)}</View>
-        <View style={styles.center}>
-          <Text style={styles.notFound}>Quiz not found</Text>
+        <View style={styles.column}>
+          {header(null)}
+          <View style={styles.center} testID="quiz-detail-missing">
+            <Text style={styles.notFound}>{unreachable ? "Couldn't load this quiz" : 'Quiz not found'}</Text>
+            {unreachable ? (
+              <>
+                <Text style={styles.notFoundDetail}>Check your connection and try again.</Text>
+                <Pressable
+                  onPress={() => void quizQuery.refetch()}
+                  accessibilityRole="button"
+                  accessibilityLabel="Try again"
+                  style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
+                >
+                  {quizQuery.isFetching ? (
+                    <ActivityIndicator color={palette.text} />
+                  ) : (
+                    <Text style={styles.retryText}>Try again</Text>
+                  )}
+                </Pressable>
+              </>
+            ) : null}
+          </View>
         </View>
       </View>
     );
@@ -475,6 +498,17 @@ const styles = StyleSheet.create({
   column: { flex: 1, width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   notFound: { color: palette.muted, fontSize: fontSize.lg },
+  notFoundDetail: { color: palette.subtle, fontSize: fontSize.md, marginTop: spacing.xs },
+  retry: {
+    marginTop: spacing.lg,
+    minWidth: 120,
+    alignItems: 'center',
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.sm,
+    borderRadius: radius.lg,
+    backgroundColor: palette.surfaceRaised,
+  },
+  retryText: { color: palette.text, fontSize: fontSize.md, fontWeight: '700' },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
