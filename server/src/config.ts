@@ -100,8 +100,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       .split(',')
       .map((x) => x.trim())
       .filter(Boolean),
-    restCallerConcurrency: Math.floor(count(env.REST_CALLER_CONCURRENCY, 4)),
-    restCallerQueue: Math.floor(count(env.REST_CALLER_QUEUE, 64)),
+    restCallerConcurrency: Math.floor(count(env.REST_CALLER_CONCURRENCY, 2)),
+    restCallerQueue: Math.floor(count(env.REST_CALLER_QUEUE, 500)),
     answersPerMinute: Math.floor(count(env.ANSWERS_PER_MINUTE, 60)),
     answerRepeatSeconds: count(env.ANSWER_REPEAT_SECONDS, 1),
     auth: {

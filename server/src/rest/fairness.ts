@@ -13,7 +13,7 @@ export interface FairnessLimits {
   maxWaitMs: number;
 }
 
-export const DEFAULT_FAIRNESS: FairnessLimits = { perCaller: 4, queuedPerCaller: 64, maxWaitMs: 10_000 };
+export const DEFAULT_FAIRNESS: FairnessLimits = { perCaller: 2, queuedPerCaller: 500, maxWaitMs: 20_000 };
 
 interface Lane {
   running: number;
