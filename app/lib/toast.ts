@@ -15,3 +15,12 @@ export function showToast(kind: ToastKind, title: string): void {
     // A notice that cannot show is not worth a crash.
   }
 }
+
+/** Takes down the notice on show, if any (a failure notice once the retry has worked). */
+export function hideToast(): void {
+  try {
+    Toast.hide();
+  } catch {
+    // Nothing on show, or no host: nothing to take down.
+  }
+}

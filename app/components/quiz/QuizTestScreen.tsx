@@ -8,7 +8,7 @@ import { showAlert } from '../../lib/alert';
 import { formatMs } from '../../lib/format';
 import { haptics } from '../../lib/haptics';
 import { CONTENT_MAX_WIDTH, fontSize, palette, radius, spacing, tint } from '../../lib/theme';
-import { showToast } from '../../lib/toast';
+import { hideToast, showToast } from '../../lib/toast';
 import { useAuth } from '../../hooks/useAuth';
 import { useQuizTestSession } from '../../hooks/useQuizTestSession';
 import { forgetAttemptProgress } from './QuizPracticeScreen';
@@ -55,6 +55,8 @@ export function QuizTestScreen({ attemptId, quizId, totalQuestions }: QuizTestSc
       showToast('error', 'Failed to save results');
       return;
     }
+    // An earlier try's failure notice would stand over the results it has now saved.
+    hideToast();
     forgetAttemptProgress(queryClient, attemptId);
     router.replace(
       `/quiz-results?attemptId=${encodeURIComponent(attemptId)}&quizId=${encodeURIComponent(quizId)}`,
