@@ -1,4 +1,4 @@
-import { mathAsPlainText } from './plainMath';
+import { mathAsPlainText, previewText } from './plainMath';
 
 describe('mathAsPlainText', () => {
   it.each([
@@ -25,4 +25,10 @@ describe('mathAsPlainText', () => {
   ])('%s', (_name, input, expected) => {
     expect(mathAsPlainText(input)).toBe(expected);
   });
+});
+
+it('a preview folds line breaks, so a list of statements fills the row', () => {
+  expect(previewText('Consider the following events:\n\n1. Chauri Chaura\n2. $x^2$ rises')).toBe(
+    'Consider the following events: 1. Chauri Chaura 2. x² rises',
+  );
 });

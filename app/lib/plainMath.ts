@@ -214,3 +214,11 @@ export function mathAsPlainText(text: string | null | undefined): string {
     return formula.trim() === '' ? whole : texAsPlainText(formula);
   });
 }
+
+/**
+ * A question as a short preview: formulas as plain characters and line breaks folded into
+ * spaces, so a list of statements fills the row instead of its blank lines.
+ */
+export function previewText(text: string | null | undefined): string {
+  return mathAsPlainText(text).replace(/\s+/g, ' ').trim();
+}

@@ -2,7 +2,7 @@ import React, { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Animated, { FadeIn } from 'react-native-reanimated';
 import { formatRelativeTime } from '../../lib/format';
-import { mathAsPlainText } from '../../lib/plainMath';
+import { previewText } from '../../lib/plainMath';
 import { fontSize, palette, radius, spacing } from '../../lib/theme';
 import { getTopicColor } from '../../lib/topics';
 import type { Response } from '../../lib/types';
@@ -26,7 +26,7 @@ export const ResponseCard = memo(function ResponseCard({ response }: { response:
           <Text style={styles.time}>{formatRelativeTime(timestamp)}</Text>
         </View>
         <Text style={styles.text} numberOfLines={3}>
-          {mathAsPlainText(question.question_text)}
+          {previewText(question.question_text)}
         </Text>
         <View style={styles.answers}>
           <Text style={styles.label}>You:</Text>

@@ -18,7 +18,7 @@ import Share2 from 'lucide-react-native/icons/share-2';
 import X from 'lucide-react-native/icons/x';
 import { fetchQuestionStats } from '../../hooks/useQuestionStats';
 import { haptics } from '../../lib/haptics';
-import { mathAsPlainText } from '../../lib/plainMath';
+import { previewText } from '../../lib/plainMath';
 import { fontSize, palette, radius, spacing, tint } from '../../lib/theme';
 import { formatCollection, formatTopicName, getTopicColor, isGs1PreviousYear } from '../../lib/topics';
 import type { Question } from '../../lib/types';
@@ -134,7 +134,7 @@ export const ReviewQuestionCard = memo(function ReviewQuestionCard({
           </View>
           <View style={styles.rowBody}>
             <Text style={styles.rowText} numberOfLines={2}>
-              {mathAsPlainText(question.question_text)}
+              {previewText(question.question_text)}
             </Text>
             <Text style={styles.meta} numberOfLines={1}>
               <Text style={{ color: topicColor }}>{formatTopicName(question.topic)}</Text>
