@@ -4,15 +4,14 @@
 // cluster; everything stays on loopback and stops by itself.
 //
 //   npx tsx bench/gateway/run.ts
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import readline from 'node:readline';
 import postgres from 'postgres';
 import { createClient } from '@supabase/supabase-js';
 import ws from 'ws';
 import { startCluster } from '../../server/src/db/postgres.js';
+import { startServerProcess, type ServerProcess } from '../serverProcess';
 
 const ROWS = 10_000;
 const RUNS = 3;
@@ -20,9 +19,6 @@ const SEQUENTIAL = 1_500;
 const CONCURRENT_REQUESTS = 12_000;
 const CONCURRENCY = 32;
 const WARMUP = 500;
-
-const here = __dirname;
-const root = path.resolve(here, '..', '..');
 
 function quantile(sorted: number[], q: number) {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
@@ -67,19 +63,11 @@ async function throughput(fn: (id: number) => Promise<void>): Promise<number> {
 async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantora-bench-'));
   const cluster = await startCluster({ dir: path.join(dir, 'postgres'), ephemeral: true });
-  const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(here, 'server.ts')], {
-    env: { ...process.env, DATABASE_URL: cluster.url, NODE_ENV: 'production' },
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
+  let server: ServerProcess | undefined;
   const direct = postgres(cluster.url, { max: 20, onnotice: () => {} });
   try {
-    const line = await new Promise<string>((resolve, reject) => {
-      const rl = readline.createInterface({ input: child.stdout! });
-      rl.once('line', resolve);
-      child.once('exit', (code) => reject(new Error(`server exited (${code})`)));
-      setTimeout(() => reject(new Error('server did not start within 60 s')), 60_000).unref();
-    });
-    const { url, anonKey } = JSON.parse(line) as { url: string; anonKey: string };
+    server = await startServerProcess(cluster.url);
+    const { url, anonKey } = server;
 
     await direct.unsafe(`
       create table public.bench_items (id int primary key, name text not null, score int not null, created_at timestamptz not null default now());
@@ -156,8 +144,7 @@ async function main() {
     console.log('targets: median latency <= 2x direct; >= 2000 req/s through the gateway on 8 cores');
   } finally {
     await direct.end({ timeout: 2 });
-    child.stdin!.end();
-    await new Promise<void>((r) => (child.exitCode !== null ? r() : child.once('exit', () => r())));
+    await server?.stop();
     await cluster.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }

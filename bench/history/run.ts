@@ -10,15 +10,14 @@
 // The server runs in a child process on a throw-away cluster; everything stays on loopback.
 //
 //   npx tsx bench/history/run.ts
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import readline from 'node:readline';
 import postgres from 'postgres';
 import { createClient } from '@supabase/supabase-js';
 import ws from 'ws';
 import { startCluster } from '../../server/src/db/postgres.js';
+import { startServerProcess, type ServerProcess } from '../serverProcess';
 import { filterHistory, type HistoryFilters } from '../../app/components/review/reviewFilters';
 import type { Question, Response } from '../../app/lib/types';
 
@@ -28,8 +27,7 @@ const WARMUP = 3;
 const TYPING_SESSIONS = 30;
 const TYPED = 'parliament';
 
-const here = __dirname;
-const root = path.resolve(here, '..', '..');
+const root = path.resolve(__dirname, '..', '..');
 
 function median(xs: number[]) {
   const s = [...xs].sort((a, b) => a - b);
@@ -64,19 +62,11 @@ interface SeedQuestion {
 async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantora-bench-'));
   const cluster = await startCluster({ dir: path.join(dir, 'postgres'), ephemeral: true });
-  const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(here, 'server.ts')], {
-    env: { ...process.env, DATABASE_URL: cluster.url, NODE_ENV: 'production' },
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
+  let server: ServerProcess | undefined;
   const direct = postgres(cluster.url, { max: 4, onnotice: () => {} });
   try {
-    const line = await new Promise<string>((resolve, reject) => {
-      const rl = readline.createInterface({ input: child.stdout! });
-      rl.once('line', resolve);
-      child.once('exit', (code) => reject(new Error(`server exited (${code})`)));
-      setTimeout(() => reject(new Error('server did not start within 60 s')), 60_000).unref();
-    });
-    const { url, anonKey } = JSON.parse(line) as { url: string; anonKey: string };
+    server = await startServerProcess(cluster.url, { devIdp: true });
+    const { url, anonKey } = server;
 
     // A signed-in user, as the app is.
     const idp = await fetch(`${url}/dev-idp/token`, {
@@ -277,8 +267,7 @@ async function main() {
     console.log('targets: the read well under a second; a keystroke well under one 16 ms frame');
   } finally {
     await direct.end({ timeout: 2 });
-    child.stdin!.end();
-    await new Promise<void>((r) => (child.exitCode !== null ? r() : child.once('exit', () => r())));
+    await server?.stop();
     await cluster.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
