@@ -17,6 +17,7 @@ import { useQuizLists } from '../../hooks/useQuizzes';
 import { haptics } from '../../lib/haptics';
 import type { QuizListEntry } from '../../lib/quizTypes';
 import { CONTENT_MAX_WIDTH, fontSize, palette, radius, spacing, tint } from '../../lib/theme';
+import { userMessage } from '../../lib/userMessage';
 import { ImportQuizSheet } from './ImportQuizSheet';
 import { JoinQuizSheet } from './JoinQuizSheet';
 import { answeredLine, QuizListItem } from './QuizListItem';
@@ -79,6 +80,7 @@ export function QuizScreen() {
   const firstLoad = !userId || mine.isLoading || joined.isLoading;
   // With nothing to show, a failed load must not pass for an empty collection.
   const loadFailed = mine.isError || joined.isError;
+  const loadError = mine.error ?? joined.error;
   const openQuiz = (quiz: QuizListEntry) => router.push(`/quiz-detail?quizId=${encodeURIComponent(quiz.id)}`);
 
   const onRefresh = () => {
@@ -143,7 +145,7 @@ export function QuizScreen() {
               loadFailed ? (
                 <View style={styles.empty} testID="quiz-load-failed">
                   <Text style={styles.emptyTitle}>Could not load your quizzes</Text>
-                  <Text style={styles.emptyText}>Check your connection and try again.</Text>
+                  <Text style={styles.emptyText}>{userMessage(loadError, 'Please try again.')}</Text>
                   <Pressable
                     onPress={() => void refetchBoth()}
                     accessibilityRole="button"
