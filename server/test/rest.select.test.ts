@@ -140,6 +140,9 @@ describe('spread embeds', () => {
     expect(
       await rows('sq_books', 'title,...sq_authors(author:name,books:sq_books(count))', (q) => q.eq('id', 12)),
     ).toEqual([{ title: 'History', author: 'Bo', books: [{ count: 1 }] }]);
+    expect(await rows('sq_books', 'title,...sq_authors(*)', (q) => q.eq('id', 12))).toEqual([
+      { title: 'History', id: 2, name: 'Bo', mentor_id: 1 },
+    ]);
   });
 
   it('gives each column of a to-many relation as an array, in the order asked', async () => {

@@ -372,8 +372,10 @@ function selectList(node: ReadNode, p: Params): string {
  * to-one relation, an array of the related rows' values for a to-many one.
  */
 function spreadEntries(parent: ReadNode, e: EmbedNode, p: Params): Entry[] {
-  const inner = selectEntries(e, p);
-  if (inner.some((x) => x.key === '')) throw parseError('A spread embedding cannot select "*"');
+  // `*` spreads each column of the related table
+  const inner = selectEntries(e, p).flatMap((x) =>
+    x.key === '' ? e.table.columnOrder.map((c) => ({ sql: `${e.alias}.${ident(c)}`, key: c })) : [x],
+  );
   return inner.map((x) => {
     const from = `from ${embedFrom(parent, e, p)}${groupBySql(e)}`;
     if (!e.rel.many) return { sql: `(select ${x.sql} ${from} limit 1)`, key: x.key };
