@@ -49,6 +49,15 @@ describe('schemas', () => {
     expect((await db.from('papers').select('*')).data).toEqual([{ id: 7, title: 'current' }]);
   });
 
+  it('names the schema asked for when a table or function is not there', async () => {
+    const archive = db.schema('sx_archive');
+    const table = await archive.from('topics').select('*');
+    expect(table.error?.message).toBe("Could not find the table 'sx_archive.topics' in the schema cache");
+    const fn = await archive.rpc('nothing_here');
+    expect(fn.error?.code).toBe('PGRST202');
+    expect(fn.error?.message).toContain('sx_archive.nothing_here');
+  });
+
   it('refuses a schema that is not served with PGRST106, listing those that are', async () => {
     const { error, status } = await db.schema('auth').from('users').select('*');
     expect({ status, code: error?.code, message: error?.message }).toEqual({

@@ -164,7 +164,7 @@ function resolveRelationship(
     candidates[0].fk.table === candidates[0].fk.ftable
   )
     candidates = candidates.filter((r) => r.direction === 'o2m');
-  if (candidates.length === 0) throw relationshipNotFound(source.name, target, hint);
+  if (candidates.length === 0) throw relationshipNotFound(source.name, target, hint, source.schema);
   if (candidates.length > 1) {
     throw ambiguousRelationship(
       source.name,

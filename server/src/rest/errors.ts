@@ -94,8 +94,8 @@ export function invalidToken(message: string): ApiError {
 
 // ---------------------------------------------------------------- names against the schema cache
 
-export function tableNotFound(name: string): ApiError {
-  return new ApiError(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`);
+export function tableNotFound(name: string, schema = 'public'): ApiError {
+  return new ApiError(404, 'PGRST205', `Could not find the table '${schema}.${name}' in the schema cache`);
 }
 
 /** A key of a written body that is not a column of the table. */
@@ -112,12 +112,17 @@ export function columnNotFound(table: string, column: string): ApiError {
   return new ApiError(400, '42703', `column ${table}.${column} does not exist`);
 }
 
-export function relationshipNotFound(source: string, target: string, hint: string | undefined): ApiError {
+export function relationshipNotFound(
+  source: string,
+  target: string,
+  hint: string | undefined,
+  schema = 'public',
+): ApiError {
   return new ApiError(
     400,
     'PGRST200',
     `Could not find a relationship between '${source}' and '${target}' in the schema cache`,
-    `Searched for a foreign key relationship between '${source}' and '${target}'${hint ? ` using the hint '${hint}'` : ''} in the schema 'public', but no matches were found.`,
+    `Searched for a foreign key relationship between '${source}' and '${target}'${hint ? ` using the hint '${hint}'` : ''} in the schema '${schema}', but no matches were found.`,
   );
 }
 
@@ -155,12 +160,12 @@ export function relatedOrderNotPossible(relation: string, source: string, target
   );
 }
 
-export function functionNotFound(name: string, given: string[]): ApiError {
+export function functionNotFound(name: string, given: string[], schema = 'public'): ApiError {
   return new ApiError(
     404,
     'PGRST202',
-    `Could not find the function public.${name}${given.length ? `(${given.join(', ')})` : ' without parameters'} in the schema cache`,
-    `Searched for the function public.${name}${given.length ? ` with parameters ${given.join(', ')}` : ' without parameters'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+    `Could not find the function ${schema}.${name}${given.length ? `(${given.join(', ')})` : ' without parameters'} in the schema cache`,
+    `Searched for the function ${schema}.${name}${given.length ? ` with parameters ${given.join(', ')}` : ' without parameters'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
   );
 }
 

@@ -102,7 +102,7 @@ function parseColumnList(value: string): string[] {
 
 function tableOf(cat: Catalog, name: string): Table {
   const t = cat.tables.get(name);
-  if (!t) throw tableNotFound(name);
+  if (!t) throw tableNotFound(name, cat.schema);
   return t;
 }
 
@@ -264,7 +264,7 @@ function fits(f: DbFunction, given: string[]): boolean {
 }
 
 function signature(f: DbFunction): string {
-  return `public.${f.name}(${f.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`;
+  return `${f.schema ?? 'public'}.${f.name}(${f.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`;
 }
 
 /**
@@ -280,7 +280,7 @@ function pickFunction(cat: Catalog, name: string, given: string[], post: boolean
   const bodyTaking = post ? list.filter((f) => isUnnamedSingle(f) && /^jsonb?$/.test(f.args[0].type)) : [];
   if (bodyTaking.length === 1) return bodyTaking[0];
   if (bodyTaking.length > 1) throw ambiguousFunction(bodyTaking.map(signature));
-  throw functionNotFound(name, given);
+  throw functionNotFound(name, given, cat.schema);
 }
 
 function planCall(cat: Catalog, r: RestRequest, name: string): Plan {
@@ -353,7 +353,9 @@ function planCall(cat: Catalog, r: RestRequest, name: string): Plan {
     return { ...base, kind: 'call', returns: 'rows', text, offset: 0 };
   }
   if (extra.length)
-    throw parseError(`Unknown argument or filter for function public.${name}: ${extra[0].slice(0, 60)}`);
+    throw parseError(
+      `Unknown argument or filter for function ${cat.schema ?? 'public'}.${name}: ${extra[0].slice(0, 60)}`,
+    );
   const text = rpcStatement(fn, call, null, shape, p);
   // One value (or nothing) is never coerced to a single object.
   return {
