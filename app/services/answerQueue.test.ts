@@ -201,6 +201,24 @@ describe('the answer queue', () => {
     expect(d.sent).toEqual([]);
   });
 
+  it('two copies of the app on one store (two tabs) keep each other’s answers when they write', async () => {
+    const store = memoryStore();
+    const offline = () => 'down' as const;
+    const first = device(store, offline);
+    const second = device(store, offline);
+    await first.queue.add(answer('a1'));
+    await second.queue.add(answer('b1'));
+    await first.queue.add(answer('a2'));
+    await first.queue.drop('a1');
+    expect(first.stored().sort()).toEqual(['a2', 'b1']);
+
+    // Both tabs are closed; the next start sends what either kept.
+    const next = device(store, () => 'ok');
+    await next.queue.flush();
+    expect(next.sent.sort()).toEqual(['a2', 'b1']);
+    expect(next.stored()).toEqual([]);
+  });
+
   it('keeps entries stored by an earlier run when a new entry comes before the store was read', async () => {
     const store = memoryStore({ [KEY]: JSON.stringify([answer('old')]) });
     const d = device(store, () => 'down');

@@ -128,13 +128,26 @@ export function createAnswerQueue(deps: AnswerQueueDeps): AnswerQueue {
     for (const listener of [...listeners]) listener();
   }
 
+  // Ids this queue has taken off the device (sent, refused, replaced). Another copy of the app
+  // on the same store (a second browser tab) may have added entries since this one read it:
+  // a write keeps those, and drops only what this copy itself is done with.
+  const done = new Set<string>();
+
   function change(next: readonly QueueEntry[]) {
+    const kept = new Set(next.map((e) => e.clientId));
+    for (const e of entries) if (!kept.has(e.clientId)) done.add(e.clientId);
     entries = next;
     notify();
     // Written only after the stored entries were read (and merged), always the latest list.
     writing = writing
       .then(ready)
-      .then(() => deps.store.setItem(deps.storageKey, JSON.stringify(entries)))
+      .then(async () => {
+        const mine = new Set(entries.map((e) => e.clientId));
+        const others = parse(await deps.store.getItem(deps.storageKey)).filter(
+          (e) => !mine.has(e.clientId) && !done.has(e.clientId),
+        );
+        await deps.store.setItem(deps.storageKey, JSON.stringify([...others, ...entries]));
+      })
       .catch(() => {});
     return writing;
   }
