@@ -41,6 +41,10 @@ test('an answer given offline is kept across a reload and reaches the server exa
   await expect(verdict(page)).toBeVisible();
   await expect(page.getByText('Saved on this device — will sync', { exact: true })).toBeVisible();
   await shot(page, 'saved on this device');
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await expect(page.getByText('Saved on this device — will sync', { exact: true })).toBeInViewport();
+  await shot(page, 'saved on this device, wide window');
+  await page.setViewportSize({ width: 412, height: 892 });
 
   await page.getByLabel('Close', { exact: true }).click();
   await expect(page.getByText('Session Complete', { exact: true })).toBeVisible();
@@ -98,6 +102,10 @@ test('Continue while offline offers "Try again"; the next question comes when th
   await page.getByText('Try again', { exact: true }).click();
   await expect(page.getByText("Couldn't load the next question", { exact: true })).toBeVisible();
   await shot(page, 'could not load the next question');
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await expect(page.getByText('Try again', { exact: true })).toBeInViewport();
+  await shot(page, 'could not load the next question, wide window');
+  await page.setViewportSize({ width: 412, height: 892 });
 
   await context.setOffline(false);
   await expect(page.getByTestId('question-card')).toBeVisible();
