@@ -20,9 +20,9 @@ import { featureRequestsApi } from '../../services/featureRequestsApi';
 import { closePracticeSession, flushHeldAnswer } from '../../services/pendingAnswers';
 import { PROGRESS_KEY_PREFIXES } from '../../hooks/useAnswerSync';
 import { usePendingAnswers } from '../../hooks/usePendingAnswers';
-import { Skeleton } from '../ui/Skeleton';
 import { isMistakesMode, mistakesPaper, modeBadge } from './cardLogic';
 import { MistakesDone } from './MistakesDone';
+import { PracticeSkeleton } from './PracticeSkeleton';
 import { PracticeSummary } from './PracticeSummary';
 import { QuestionCard } from './QuestionCard';
 import { fontSize, palette, spacing, tint } from '../../lib/theme';
@@ -260,24 +260,6 @@ export function PracticeScreen({ mode = 'ALL', topic, year, subTopics }: Practic
   );
 }
 
-function PracticeSkeleton() {
-  return (
-    <View style={styles.skeleton} testID="practice-skeleton">
-      <View style={styles.skeletonChips}>
-        <Skeleton width={60} height={22} borderRadius={11} />
-        <Skeleton width={100} height={22} borderRadius={11} />
-      </View>
-      {(['100%', '100%', '75%', '45%'] as const).map((width, i) => (
-        <Skeleton key={i} width={width} height={18} style={{ marginBottom: 10 }} />
-      ))}
-      <View style={{ height: 16 }} />
-      {[0, 1, 2, 3].map((i) => (
-        <Skeleton key={i} height={52} borderRadius={14} style={{ marginBottom: 10 }} />
-      ))}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   syncNote: {
     flexDirection: 'row',
@@ -317,8 +299,6 @@ const styles = StyleSheet.create({
   badge: { borderRadius: 999, paddingHorizontal: 12, paddingVertical: 6 },
   badgeText: { fontSize: 12, fontWeight: '700' },
   body: { flex: 1 },
-  skeleton: { padding: 16 },
-  skeletonChips: { flexDirection: 'row', gap: 8, marginBottom: 18 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   emptyTitle: { color: palette.text, fontSize: 20, fontWeight: '700', textAlign: 'center' },
   emptyText: { color: palette.muted, fontSize: 15, textAlign: 'center', marginTop: 8 },

@@ -11,7 +11,7 @@ import { invalidateQuizProgress, quizKeys } from '../../hooks/quizKeys';
 import { useQuizPracticeSession } from '../../hooks/useQuizPracticeSession';
 import { quizApi } from '../../services/quizApi';
 import { QuizLoadFailed } from './QuizLoadFailed';
-import { QuizLoadingSkeleton } from './QuizLoadingSkeleton';
+import { PracticeSkeleton } from '../practice/PracticeSkeleton';
 import { QuizQuestionCard } from './QuizQuestionCard';
 import { ModeBadge, QuizSessionHeader } from './QuizSessionHeader';
 
@@ -161,7 +161,7 @@ export function QuizPracticeScreen({ attemptId, quizId, totalQuestions }: QuizPr
       </View>
     );
   } else if (isLoading || !session.loadFailed) {
-    body = <QuizLoadingSkeleton />;
+    body = <PracticeSkeleton testID="quiz-skeleton" />;
   } else {
     body = <QuizLoadFailed onRetry={session.retryLoad} />;
   }

@@ -13,7 +13,7 @@ import { useAuth } from '../../hooks/useAuth';
 import { useQuizTestSession } from '../../hooks/useQuizTestSession';
 import { forgetAttemptProgress } from './QuizPracticeScreen';
 import { QuizLoadFailed } from './QuizLoadFailed';
-import { QuizLoadingSkeleton } from './QuizLoadingSkeleton';
+import { PracticeSkeleton } from '../practice/PracticeSkeleton';
 import { QuizQuestionCard } from './QuizQuestionCard';
 import { ModeBadge, QuizSessionHeader } from './QuizSessionHeader';
 import {
@@ -122,7 +122,7 @@ export function QuizTestScreen({ attemptId, quizId, totalQuestions }: QuizTestSc
       />
     );
   } else if (isLoading) {
-    body = <QuizLoadingSkeleton />;
+    body = <PracticeSkeleton testID="quiz-skeleton" />;
   } else if (session.loadFailed && !isExhausted) {
     body = <QuizLoadFailed onRetry={session.retryLoad} />;
   }

@@ -4,9 +4,9 @@ import { spacing } from '../../lib/theme';
 import { Skeleton } from '../ui/Skeleton';
 
 /** The question-shaped placeholder of the practice screens: two chips, four text bars, four options. */
-export function QuizLoadingSkeleton() {
+export function PracticeSkeleton({ testID = 'practice-skeleton' }: { testID?: string }) {
   return (
-    <View style={styles.skeleton} testID="quiz-skeleton">
+    <View style={styles.skeleton} testID={testID}>
       <View style={styles.chips}>
         <Skeleton width={60} height={22} borderRadius={11} />
         <Skeleton width={100} height={22} borderRadius={11} />
