@@ -172,6 +172,7 @@ it.each([
   ['Polity Set.CSV', 'Polity Set'],
   ['economy.csv', 'economy'],
   ['notes.csv.txt', 'notes.csv.txt'],
+  [`${'x'.repeat(99)} tail.csv`, 'x'.repeat(99)],
   ['', 'Imported Quiz'],
   [null, 'Imported Quiz'],
 ])('the file %p proposes the title %p', (name, title) => {

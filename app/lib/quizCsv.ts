@@ -1,6 +1,7 @@
 // The quiz CSV format: its reader, the template users start from, and the prompt
 // that asks an AI chatbot for a CSV this reader accepts.
 import Papa from 'papaparse';
+import { MAX_QUIZ_TITLE } from './limits';
 import type { ParsedQuizQuestion } from './quizTypes';
 import type { OptionKey } from './types';
 
@@ -170,8 +171,15 @@ export function getQuizAiPrompt(topic?: string | null, material?: string | null)
   return lines.join('\n');
 }
 
-/** The title proposed for an imported file: its name without a final ".csv" (in any case). */
+/**
+ * The title proposed for an imported file: its name without a final ".csv" (in any case),
+ * cut to the longest title a quiz may have.
+ */
 export function titleFromFileName(name: string | null | undefined): string {
-  const title = (name ?? '').replace(/\.csv$/i, '').trim();
+  const title = (name ?? '')
+    .replace(/\.csv$/i, '')
+    .trim()
+    .slice(0, MAX_QUIZ_TITLE)
+    .trim();
   return title || 'Imported Quiz';
 }

@@ -14,6 +14,7 @@ import type { ComponentType } from 'react';
 import { SheetFrame, SheetTextInput } from '../feedback/SheetFrame';
 import { reportError } from '../../lib/crashReporter';
 import { haptics } from '../../lib/haptics';
+import { MAX_QUIZ_DESCRIPTION, MAX_QUIZ_TITLE } from '../../lib/limits';
 import {
   getQuizAiPrompt,
   getQuizCsvTemplate,
@@ -38,8 +39,6 @@ export interface ImportQuizSheetProps {
   onImportSuccess: () => void;
 }
 
-const TITLE_LIMIT = 100;
-const DESCRIPTION_LIMIT = 500;
 const SHOWN_ERRORS = 3;
 const PREVIEWED_QUESTIONS = 3;
 
@@ -354,7 +353,7 @@ export function ImportQuizSheet({ isOpen, onClose, userId, onImportSuccess }: Im
             onChangeText={setTitle}
             placeholder="Enter quiz title"
             placeholderTextColor={palette.subtle}
-            maxLength={TITLE_LIMIT}
+            maxLength={MAX_QUIZ_TITLE}
             style={styles.input}
             accessibilityLabel="Quiz title"
             testID="import-title"
@@ -365,7 +364,7 @@ export function ImportQuizSheet({ isOpen, onClose, userId, onImportSuccess }: Im
             onChangeText={setDescription}
             placeholder="Add a description..."
             placeholderTextColor={palette.subtle}
-            maxLength={DESCRIPTION_LIMIT}
+            maxLength={MAX_QUIZ_DESCRIPTION}
             multiline
             style={[styles.input, styles.multiline]}
             accessibilityLabel="Description"
