@@ -16,14 +16,16 @@ export function answeredLine(quiz: QuizListEntry): string | null {
   return `${quiz.questions_answered}/${quiz.question_count} answered`;
 }
 
+function statusLabel(quiz: QuizListEntry): string {
+  const status = quiz.latest_attempt?.status;
+  return status === 'in_progress' ? 'In Progress' : status === 'completed' ? 'Completed' : 'Not started';
+}
+
 function StatusBadge({ quiz }: { quiz: QuizListEntry }) {
   const status = quiz.latest_attempt?.status;
-  const [label, color] =
-    status === 'in_progress'
-      ? ['In Progress', palette.warning]
-      : status === 'completed'
-        ? ['Completed', palette.correct]
-        : ['Not started', palette.subtle];
+  const label = statusLabel(quiz);
+  const color =
+    status === 'in_progress' ? palette.warning : status === 'completed' ? palette.correct : palette.subtle;
   const ground = status === 'in_progress' ? tint(palette.warning, 0.15) : tint(palette.subtle, 0.15);
   return (
     <View style={[styles.badge, { backgroundColor: ground }]}>
@@ -43,7 +45,15 @@ export function QuizListItem({ quiz, onPress }: QuizListItemProps) {
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={quiz.title}
+      // Read out as one line: what the row shows, title first.
+      accessibilityLabel={[
+        quiz.title,
+        `${quiz.question_count} questions`,
+        hasBest ? `best ${best}%` : statusLabel(quiz),
+        answered,
+      ]
+        .filter(Boolean)
+        .join(', ')}
       testID={`quiz-row-${quiz.id}`}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
