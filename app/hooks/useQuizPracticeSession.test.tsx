@@ -1,0 +1,91 @@
+// The practice session against the real local backend: a save retried after a lost reply
+// counts once, and a resumed attempt carries on from the answers it already holds.
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { showAlert } from '../lib/alert';
+import type { ParsedQuizQuestion } from '../lib/quizTypes';
+import { quizApi } from '../services/quizApi';
+import { signInTestUser, signOutTestUser } from '../test/backend';
+import { useQuizPracticeSession } from './useQuizPracticeSession';
+
+jest.mock('../lib/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../lib/crashReporter', () => ({ reportError: jest.fn() }));
+
+const questions: ParsedQuizQuestion[] = [1, 2, 3].map((n) => ({
+  question_text: `Question ${n}?`,
+  option_a: 'A',
+  option_b: 'B',
+  option_c: 'C',
+  option_d: 'D',
+  correct_answer: 'b',
+}));
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await signOutTestUser();
+});
+
+async function startPractice() {
+  const user = await signInTestUser();
+  const quiz = await quizApi.createQuiz(user.id, 'Rivers', null, questions);
+  const attempt = await quizApi.createAttempt(quiz.id, user.id, 'practice');
+  const open = () => renderHook(() => useQuizPracticeSession(user.id, attempt.id, quiz.id, 3));
+  return { attempt, open };
+}
+
+type Hook = { current: ReturnType<typeof useQuizPracticeSession> };
+
+async function answer(hook: Hook, letter: 'a' | 'b') {
+  await waitFor(() => expect(hook.current.currentQuestion).not.toBeNull());
+  await act(async () => {
+    await hook.current.handleAnswer(letter);
+  });
+}
+
+describe('quiz practice session', () => {
+  it('a save whose reply was lost is offered again, and the retry counts it once', async () => {
+    const { attempt, open } = await startPractice();
+    const { result } = open();
+    const real = quizApi.saveResponse.bind(quizApi);
+    jest.spyOn(quizApi, 'saveResponse').mockImplementationOnce(async (...args) => {
+      await real(...args);
+      throw new Error('Network request failed');
+    });
+
+    await answer(result, 'b');
+    expect(showAlert).toHaveBeenCalledWith('Error', 'Failed to save your answer. Please try again.');
+    expect(result.current.saveFailed).toBe(true);
+    expect(result.current.showExplanation).toBe(false);
+    expect(result.current.questionsAnswered).toBe(0);
+    expect(result.current.timeTakenMs).not.toBeNull();
+
+    await act(async () => {
+      await result.current.retrySave();
+    });
+    expect(result.current.saveFailed).toBe(false);
+    expect(result.current.showExplanation).toBe(true);
+    expect(result.current.questionsAnswered).toBe(1);
+    const stored = await quizApi.getAttemptResponses(attempt.id);
+    expect(stored.map((r) => [r.selected_answer, r.is_correct])).toEqual([['b', true]]);
+  });
+
+  it('a resumed attempt goes on at the question left open, counting the earlier answers', async () => {
+    const { open } = await startPractice();
+    const first = open();
+    await answer(first.result, 'a');
+    act(() => first.result.current.handleNext());
+    await waitFor(() => expect(first.result.current.currentQuestion).not.toBeNull());
+    const leftOpen = first.result.current.currentQuestion!.id;
+    first.unmount();
+
+    const again = open();
+    await waitFor(() => expect(again.result.current.currentQuestion?.id).toBe(leftOpen));
+    await waitFor(() => expect(again.result.current.answeredBefore).toBe(1));
+    expect(again.result.current.questionNumber).toBe(2);
+    await answer(again.result, 'b');
+    act(() => again.result.current.handleNext());
+    await answer(again.result, 'b');
+    act(() => again.result.current.handleNext());
+    await waitFor(() => expect(again.result.current.isExhausted).toBe(true));
+    expect(again.result.current.answeredBefore + again.result.current.questionsAnswered).toBe(3);
+  });
+});
