@@ -212,6 +212,33 @@ describe('answers given faster than a person can give them', () => {
     expect(rank.overall_rank).toBe(0);
   });
 
+  it.each([
+    { name: 'given two seconds apart pass', spacingMs: 2_000, stored: 70 },
+    { name: 'given half a second apart stop at the per-minute ceiling', spacingMs: 500, stored: 60 },
+  ])('a device’s queue of 70 answers sent one after another: those $name', async ({ spacingMs, stored }) => {
+    const sql = server.adminSql;
+    const bank = await insertQuestions(
+      sql,
+      Array.from({ length: 70 }, () => ({ topic: 'Geography', collection: '2016' })),
+    );
+    const { client, user } = await freshUser();
+    const start = Date.now() - 70 * spacingMs - 5_000;
+    const statuses: number[] = [];
+    // Judged on the moments the answers were given, not on when they arrive.
+    for (const [i, id] of bank.entries()) {
+      const res = await client.from('user_responses').insert({
+        ...row(user.id, id),
+        user_answer: 'b',
+        timestamp: new Date(start + i * spacingMs).toISOString(),
+      });
+      statuses.push(res.status);
+    }
+    expect(statuses).toEqual([...Array(stored).fill(201), ...Array(70 - stored).fill(429)]);
+    const [{ n }] =
+      await sql`select count(*)::int as n from public.user_responses where user_id = ${user.id}`;
+    expect(n).toBe(stored);
+  });
+
   it('a few answers to different questions in one request pass; the server’s own writers are not limited', async () => {
     const sql = server.adminSql;
     const { client, user } = await freshUser();
