@@ -229,6 +229,23 @@ describe('functions of a row', () => {
     expect(Object.keys(star)).not.toContain('sq_label');
   });
 
+  it('computed fields and relationships shape the rows a write returns', async () => {
+    // both writes leave the rows as they were
+    const updated = await db
+      .from('sq_authors')
+      .update({ name: 'Bo' })
+      .eq('id', 2)
+      .select('name,sq_long_books(title),...sq_first_book(first:title)');
+    expect(updated.error).toBeNull();
+    expect(updated.data).toEqual([{ name: 'Bo', sq_long_books: [{ title: 'History' }], first: 'History' }]);
+    const upserted = await db
+      .from('sq_books')
+      .upsert({ id: 13, title: 'Maps', author_id: 3 })
+      .select('id,sq_label');
+    expect(upserted.error).toBeNull();
+    expect(upserted.data).toEqual([{ id: 13, sq_label: 'Maps by Cy' }]);
+  });
+
   it('a computed relationship embeds to-many and to-one, filters and takes !inner', async () => {
     expect(
       await rows('sq_authors', 'name,sq_long_books(title),first:sq_first_book(title)', (q) =>
