@@ -331,6 +331,19 @@ describe('hostile input', () => {
         scale: '1.10',
         huge: (await server.adminSql`select (1e309)::numeric::text as t`)[0].t,
       });
+      const patched = await fetch(`${server.url}/rest/v1/gw_questions?body=eq.exact`, {
+        method: 'PATCH',
+        headers: {
+          apikey: server.serviceRoleKey,
+          Authorization: `Bearer ${server.serviceRoleKey}`,
+          'Content-Type': 'application/json',
+        },
+        body: '{"meta": {"big": -98765432109876543210.50}}',
+      });
+      expect(patched.status).toBe(204);
+      const [after] =
+        await server.adminSql`select meta->'big' #>> '{}' as big from gw_questions where body = 'exact'`;
+      expect(after.big).toBe('-98765432109876543210.50');
 
       for (const body of [
         '{"body": "too big", "difficulty": 1e309}',

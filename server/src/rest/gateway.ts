@@ -121,7 +121,9 @@ export async function createRestGateway(opts: RestGatewayOptions): Promise<RestG
   async function serve(req: IncomingMessage, url: URL): Promise<Reply> {
     const request = readRequestHead(req, url, schemas);
     const who = await callerOf(req);
-    request.body = await readJsonBody(req, request.method);
+    const body = await readJsonBody(req, request.method);
+    request.body = body?.value;
+    request.bodyText = body?.text;
     checkEmbeds(request, limits.maxEmbeds);
     const p = plan(await currentCatalog(request.schema ?? schemas[0]), request);
     // A signed-in user is one caller wherever they connect from; others count per address.

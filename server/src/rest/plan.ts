@@ -32,7 +32,7 @@ import {
   type Shape,
   type WriteOptions,
 } from './build.js';
-import { JsonNumber, stringifyJson } from './json.js';
+import { JsonNumber, parseJson, stringifyJson } from './json.js';
 import { parseLogic, parseNonNegativeInt, parseOperation, parseOrder, parseSelect } from './parse.js';
 import type { RestRequest } from './request.js';
 
@@ -85,6 +85,16 @@ const RESERVED_KEYS = new Set(['select', 'order', 'limit', 'offset', 'columns', 
 
 export function plan(cat: Catalog, r: RestRequest): Plan {
   return r.target.kind === 'rpc' ? planCall(cat, r, r.target.name) : planTable(cat, r, r.target.name);
+}
+
+/** The body's JSON text: as the client sent it, so that its numbers reach the database unchanged. */
+function bodyText(r: RestRequest): string {
+  return r.bodyText ?? stringifyJson(r.body);
+}
+
+/** One key's value of a JSON object text, its numbers kept as written. */
+function exactValue(text: string, key: string): unknown {
+  return (parseJson(text) as Record<string, unknown>)[key];
 }
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {
@@ -210,7 +220,12 @@ function planTable(cat: Catalog, r: RestRequest, name: string): Plan {
     }
     const text = insertStatement(
       root,
-      { columns, rowsJson: stringifyJson(rows), missingDefault: prefer.missingDefault, onConflict },
+      {
+        columns,
+        rowsJson: Array.isArray(r.body) ? bodyText(r) : `[${bodyText(r)}]`,
+        missingDefault: prefer.missingDefault,
+        onConflict,
+      },
       wopts,
       p,
     );
@@ -235,7 +250,7 @@ function planTable(cat: Catalog, r: RestRequest, name: string): Plan {
       const text = `select null::bigint as total, 0 as n, '[]'::text as body`;
       return { ...base, kind: 'update', params: [], text, readOnly: true, returning };
     }
-    const text = updateStatement(root, columns, stringifyJson(r.body), wopts, p, aliases);
+    const text = updateStatement(root, columns, bodyText(r), wopts, p, aliases);
     return { ...base, kind: 'update', text, readOnly: false, returning };
   }
   if (method === 'DELETE') {
@@ -320,13 +335,17 @@ function planCall(cat: Catalog, r: RestRequest, name: string): Plan {
   if (isUnnamedSingle(fn)) {
     // `{"": value}` passes the value; a json function called by its body keys takes the whole body.
     const type = fn.args[0].type;
-    const value = '' in args ? args[''] : args;
+    const sent = method === 'POST' && r.body !== undefined;
+    const value =
+      '' in args ? (sent && r.bodyText !== undefined ? exactValue(r.bodyText, '') : args['']) : args;
     const text =
       value === undefined || (given.length === 0 && !/^jsonb?$/.test(type))
         ? null
         : typeof value === 'string' && !/^jsonb?$/.test(type)
           ? value
-          : stringifyJson(value);
+          : value === args && sent
+            ? bodyText(r)
+            : stringifyJson(value);
     call = {
       from: '',
       call:
@@ -334,7 +353,13 @@ function planCall(cat: Catalog, r: RestRequest, name: string): Plan {
           ? `${qualified(fn.schema, fn.name)}()`
           : `${qualified(fn.schema, fn.name)}(${p.add(text)}::${type})`,
     };
-  } else call = functionCall(fn, given.length ? stringifyJson(args) : null, given, p);
+  } else
+    call = functionCall(
+      fn,
+      given.length ? (method === 'POST' ? bodyText(r) : JSON.stringify(args)) : null,
+      given,
+      p,
+    );
 
   if (fn.returnKind === 'setof-row' || (fn.returnKind === 'row' && fn.returnTable!.columnOrder.length)) {
     const root = readTree(cat, fn.returnTable!, query);

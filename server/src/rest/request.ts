@@ -3,7 +3,6 @@
 // media type asked for and, for writes and calls, the JSON body.
 import type { IncomingMessage } from 'node:http';
 import { BodyTooLargeError, readBody } from '../http.js';
-import { parseJson } from './json.js';
 import {
   bodyTooLarge,
   invalidBody,
@@ -52,8 +51,14 @@ export interface RestRequest {
   schema?: string;
   /** `Accept: text/csv`: rows as CSV with a header line (reads of tables, views and set-returning functions). */
   csv?: boolean;
-  /** The parsed JSON body (POST and PATCH only; numbers as JsonNumber); undefined when empty. */
+  /** The parsed JSON body (POST and PATCH only), for its shape; undefined when empty. */
   body: unknown;
+  /**
+   * The body's text as the client sent it. Its values travel to the database in this
+   * text, so numbers arrive exactly as written (JavaScript numbers would round
+   * 9007199254740993 and turn 1e309 into null): the database stores or refuses them.
+   */
+  bodyText?: string;
 }
 
 /** Values each preference may take; `null` means any non-negative integer. */
@@ -182,8 +187,11 @@ export function readRequestHead(req: IncomingMessage, url: URL, schemas: string[
   };
 }
 
-/** The JSON body of a POST or PATCH (undefined when empty); other methods carry none. */
-export async function readJsonBody(req: IncomingMessage, method: string): Promise<unknown> {
+/** The JSON body of a POST or PATCH, parsed and as sent (undefined when empty); other methods carry none. */
+export async function readJsonBody(
+  req: IncomingMessage,
+  method: string,
+): Promise<{ value: unknown; text: string } | undefined> {
   if (method !== 'POST' && method !== 'PATCH') return undefined;
   let text: string;
   try {
@@ -194,7 +202,7 @@ export async function readJsonBody(req: IncomingMessage, method: string): Promis
   }
   if (text.trim() === '') return undefined;
   try {
-    return parseJson(text);
+    return { value: JSON.parse(text), text };
   } catch {
     throw invalidBody();
   }
