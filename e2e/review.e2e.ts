@@ -122,6 +122,11 @@ test('history: newest first with counts, search, result and topic filters, the p
   await expect(cards(page)).toHaveCount(1);
   await expect(page.getByTestId('review-filter-summary')).toHaveText('Wrong  ·  Polity');
   await shot(page, 'wrong polity answers');
+  // Leaving the tab and coming back keeps the filters.
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await openReviewTab(page);
+  await expect(page.getByTestId('review-filter-summary')).toHaveText('Wrong  ·  Polity');
+  await expect(cards(page)).toHaveCount(1);
   await page.getByTestId('topic-chip-History').click();
   await expect(page.getByText('No matching questions', { exact: true })).toBeVisible();
   await shot(page, 'no matching questions');
