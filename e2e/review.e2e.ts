@@ -324,4 +324,14 @@ test('answers given in the app show in the Review tab the next time it is opened
   await expect(cards(page)).toHaveCount(6);
   await expect(cards(page).first()).toContainText(firstLine(newest.question.question_text).slice(0, 40));
   await shot(page, 'history after a practice run');
+
+  // A mistakes run starts from this tab and comes back to it, left at once after the tap: the
+  // answer shows on return.
+  await page.getByTestId('review-practise-mistakes').click();
+  await expect(page.getByTestId('practice-mode-badge')).toHaveText('Mistakes');
+  await page.getByTestId('option-a').click();
+  await page.getByLabel('Close', { exact: true }).click();
+  await page.getByText('Done', { exact: true }).click();
+  await expect(cards(page)).toHaveCount(7);
+  await shot(page, 'history after a mistakes run');
 });
