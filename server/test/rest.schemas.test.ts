@@ -10,6 +10,7 @@ create schema sx_archive;
 grant usage on schema sx_archive to anon, authenticated, service_role;
 create table sx_archive.papers (id int primary key, year int not null);
 create table sx_archive.sections (id int primary key, paper_id int references sx_archive.papers, name text);
+create function sx_archive.label(sx_archive.papers) returns text language sql stable as $$ select 'Paper ' || $1.year $$;
 create function sx_archive.paper_count() returns int language sql stable as 'select count(*)::int from sx_archive.papers';
 grant all on all tables in schema sx_archive to service_role;
 grant execute on all functions in schema sx_archive to service_role;
@@ -37,11 +38,11 @@ afterAll(async () => {
 describe('schemas', () => {
   it('reads, embeds, writes and calls in the schema the profile names; public stays the default', async () => {
     const archive = db.schema('sx_archive');
-    const read = await archive.from('papers').select('year,sections(name)').order('id');
+    const read = await archive.from('papers').select('year,label,sections(name)').order('id');
     expect(read.error).toBeNull();
     expect(read.data).toEqual([
-      { year: 2019, sections: [{ name: 'Polity' }] },
-      { year: 2020, sections: [] },
+      { year: 2019, label: 'Paper 2019', sections: [{ name: 'Polity' }] },
+      { year: 2020, label: 'Paper 2020', sections: [] },
     ]);
     const written = await archive.from('papers').insert({ id: 3, year: 2021 }).select('id');
     expect(written.data).toEqual([{ id: 3 }]);

@@ -139,6 +139,11 @@ select json_build_object(
       'nargdefaults', p.pronargdefaults,
       'argtypes', (select json_agg(format_type(t, null) order by o)
                    from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality u(t, o)),
+      -- for a parameter of a table's row type in this schema: that table
+      'argtables', (select json_agg(c.relname order by o)
+                    from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality u(t, o)
+                    left join pg_type at on at.oid = u.t
+                    left join pg_class c on c.oid = at.typrelid and c.relnamespace = n.oid),
       'argnames', p.proargnames,
       'argmodes', p.proargmodes
     )), '[]'::json)
@@ -170,6 +175,7 @@ interface RawCatalog {
     rettable: string | null;
     nargdefaults: number;
     argtypes: string[] | null;
+    argtables: (string | null)[] | null;
     argnames: string[] | null;
     argmodes: string[] | null;
   }[];
@@ -213,11 +219,15 @@ export async function loadCatalog(sql: Sql, schema = 'public'): Promise<Catalog>
     const modes = f.argmodes ?? types.map(() => 'i');
     const names = f.argnames ?? [];
     const inputs: FunctionArg[] = [];
+    const inputTables: (string | null)[] = [];
     const outputs: Column[] = [];
     types.forEach((type, i) => {
       const mode = modes[i];
       const name = names[i] ?? '';
-      if (mode === 'i' || mode === 'b' || mode === 'v') inputs.push({ name, type, hasDefault: false });
+      if (mode === 'i' || mode === 'b' || mode === 'v') {
+        inputs.push({ name, type, hasDefault: false });
+        inputTables.push(f.argtables?.[i] ?? null);
+      }
       if (mode === 'o' || mode === 'b' || mode === 't')
         outputs.push({ name, type, notNull: false, defaultExpr: null, generated: false });
     });
@@ -250,7 +260,7 @@ export async function loadCatalog(sql: Sql, schema = 'public'): Promise<Catalog>
     list.push(fn);
     functions.set(f.name, list);
     // A function of one table row: a computed field (one value) or relationship (rows of a table).
-    const of = inputs.length === 1 ? tables.get(inputs[0].type) : undefined;
+    const of = inputs.length === 1 && inputTables[0] ? tables.get(inputTables[0]) : undefined;
     if (of && returnKind === 'scalar') {
       of.computed ??= new Map();
       of.computed.set(f.name, { fn: f.name, type: f.rettype });
