@@ -5,7 +5,8 @@ import { showAlert } from '../lib/alert';
 import type { ParsedQuizQuestion } from '../lib/quizTypes';
 import { quizApi } from '../services/quizApi';
 import { signInTestUser, signOutTestUser } from '../test/backend';
-import { useQuizTestSession } from './useQuizTestSession';
+import { storage } from '../lib/storage';
+import { heldAnswersKey, useQuizTestSession } from './useQuizTestSession';
 
 jest.mock('../lib/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../lib/crashReporter', () => ({ reportError: jest.fn() }));
@@ -107,5 +108,42 @@ describe('finishing a test', () => {
     expect(bulk.mock.calls.map(([rows]) => rows.length)).toEqual([1, 1]);
     expect(await quizApi.getAttemptResponses(attempt.id)).toHaveLength(storedAfter);
     expect((await quizApi.getAttemptById(attempt.id))?.status).toBe('completed');
+  });
+});
+
+describe('a test opened again after the app was ended in the middle', () => {
+  it('takes back the kept answers and the question on screen, also after a failed load of it', async () => {
+    const { user, quiz, attempt, hook } = await startTest();
+    await answerShown(hook.result, 'b');
+    await waitFor(() => expect(hook.result.current.currentQuestion).not.toBeNull());
+    const open = hook.result.current.currentQuestion!.id;
+    await waitFor(async () =>
+      expect(JSON.parse((await storage.getItem(heldAnswersKey(attempt.id))) ?? '{}').currentQuestionId).toBe(
+        open,
+      ),
+    );
+    // An app ended by the system runs no cleanup: what it kept stays on the device.
+    const kept = await storage.getItem(heldAnswersKey(attempt.id));
+    hook.unmount();
+    await storage.setItem(heldAnswersKey(attempt.id), kept!);
+
+    const load = jest.spyOn(quizApi, 'getQuizQuestionById');
+    load.mockRejectedValueOnce(Object.assign(new Error('Network request failed'), { status: 0 }));
+    const again = renderHook(() => useQuizTestSession(user.id, attempt.id, quiz.id, 3));
+    await waitFor(() => expect(again.result.current.loadFailed).toBe(true));
+    expect(again.result.current.questionsAnswered).toBe(1);
+
+    act(() => again.result.current.retryLoad());
+    await waitFor(() => expect(again.result.current.currentQuestion?.id).toBe(open));
+    await answerShown(again.result, 'a');
+    await act(async () => {
+      await again.result.current.finishTest();
+    });
+    const stored = await quizApi.getAttemptResponses(attempt.id);
+    expect(stored.map((r) => [r.selected_answer, r.is_correct])).toEqual([
+      ['b', true],
+      ['a', false],
+    ]);
+    expect(stored[1].quiz_question_id).toBe(open);
   });
 });

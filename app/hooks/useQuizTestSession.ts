@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { showAlert } from '../lib/alert';
 import { reportError } from '../lib/crashReporter';
+import { isConnectionFailure } from '../lib/sendFailures';
 import type { QuizQuestion } from '../lib/quizTypes';
 import { storage } from '../lib/storage';
 import type { OptionKey } from '../lib/types';
@@ -109,7 +110,9 @@ export function useQuizTestSession(
   // reloaded page, an app the system ended) come back, and so does the question that was
   // on screen; leaving the screen discards them.
   const restored = useRef<Promise<void>>(Promise.resolve());
-  const resumedQuestion = useRef(false);
+  // The question an earlier load had on screen: the backend hands each question out once,
+  // so it is loaded by its id (again after a failed load) before any new one is asked for.
+  const openQuestionId = useRef<string | null>(null);
   const currentId = useRef<string | null>(null);
   useEffect(() => {
     mounted.current = true;
@@ -125,11 +128,7 @@ export function useQuizTestSession(
         setQuestionsAnswered(held.current.length);
         const pendingId = kept.currentQuestionId;
         if (pendingId && !held.current.some((a) => a.questionId === pendingId)) {
-          const question = await quizApi.getQuizQuestionById(pendingId);
-          if (mounted.current) {
-            resumedQuestion.current = true;
-            setCurrentQuestion(question);
-          }
+          openQuestionId.current = pendingId;
         }
       } catch {
         // Nothing usable kept: the test goes on with what the backend hands out.
@@ -151,7 +150,7 @@ export function useQuizTestSession(
         const kept: KeptAnswers = {
           answers: held.current,
           elapsedMs: Date.now() - startRef.current,
-          currentQuestionId: currentId.current,
+          currentQuestionId: currentId.current ?? openQuestionId.current,
         };
         return storage.setItem(heldAnswersKey(attemptId), JSON.stringify(kept));
       })
@@ -164,9 +163,20 @@ export function useQuizTestSession(
     setIsLoading(true);
     setLoadFailed(false);
     try {
-      const id = await quizApi.getNextQuizQuestion(attemptId);
+      let question: QuizQuestion | null = null;
+      const openId = openQuestionId.current;
+      if (openId) {
+        try {
+          question = await quizApi.getQuizQuestionById(openId);
+        } catch (error) {
+          // Without a connection it is tried again; a question that is gone is given up.
+          if (isConnectionFailure(error)) throw error;
+        }
+        openQuestionId.current = null;
+      }
+      const id = question ? question.id : await quizApi.getNextQuizQuestion(attemptId);
       if (id) {
-        const question = await quizApi.getQuizQuestionById(id);
+        question ??= await quizApi.getQuizQuestionById(id);
         if (mounted.current) setCurrentQuestion(question);
       } else {
         ended.current = true;
@@ -193,7 +203,7 @@ export function useQuizTestSession(
     if (currentQuestion || !userId || ended.current || isFinishing || triedFirst.current) return;
     triedFirst.current = true;
     void restored.current.then(() => {
-      if (mounted.current && !resumedQuestion.current) void fetchNext();
+      if (mounted.current) void fetchNext();
     });
   }, [currentQuestion, userId, isFinishing, fetchNext]);
 
