@@ -1,6 +1,6 @@
 import { AuthApiError, AuthRetryableFetchError } from '@supabase/supabase-js';
 import { BackendError } from '../services/backendError';
-import { CONNECTION_MESSAGE, UserFacingError, userMessage } from './userMessage';
+import { BUSY_MESSAGE, CONNECTION_MESSAGE, UserFacingError, userMessage } from './userMessage';
 
 const FALLBACK = 'Failed to load X-ray analysis';
 
@@ -35,6 +35,11 @@ describe('userMessage', () => {
       'Unable to validate email address: invalid format',
     ],
     ['an auth answer that is a code', new AuthApiError('PGRST301', 401, 'bad_jwt'), FALLBACK],
+    [
+      "the gateway's answer to a caller with too many requests at once",
+      new BackendError({ code: 'VR429', message: 'Too many requests at once for this caller' }),
+      BUSY_MESSAGE,
+    ],
     ['words written for the user', new UserFacingError('That quiz is closed.'), 'That quiz is closed.'],
   ])('%s', (_case, error, expected) => {
     expect(userMessage(error, FALLBACK)).toBe(expected);

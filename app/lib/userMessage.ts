@@ -9,6 +9,13 @@ export { isConnectionFailure };
 /** Shown when the request never got an answer: no connection, a timeout, the server down. */
 export const CONNECTION_MESSAGE = "Couldn't reach the server. Check your connection and try again.";
 
+/** Shown when the server asks this user to wait: too many of their requests at once. */
+export const BUSY_MESSAGE = 'The server is busy with your earlier requests. Please try again in a moment.';
+
+// The gateway's code for a caller whose share of the database is used up (HTTP 429).
+const isBusyAnswer = (error: unknown) =>
+  !!error && typeof error === 'object' && (error as { code?: unknown }).code === 'VR429';
+
 /** A failure whose message is already written for the user. */
 export class UserFacingError extends Error {
   constructor(message: string) {
@@ -33,6 +40,7 @@ function isReadableServiceAnswer(error: unknown): error is Error {
 export function userMessage(error: unknown, fallback: string): string {
   if (error instanceof UserFacingError) return error.message;
   if (isConnectionFailure(error)) return CONNECTION_MESSAGE;
+  if (isBusyAnswer(error)) return BUSY_MESSAGE;
   if (isReadableServiceAnswer(error)) return error.message;
   return fallback;
 }
