@@ -1,12 +1,6 @@
 import React, { memo, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Animated, {
-  FadeIn,
-  useAnimatedStyle,
-  useSharedValue,
-  withSequence,
-  withSpring,
-} from 'react-native-reanimated';
+import Animated, { FadeIn } from 'react-native-reanimated';
 import BookOpen from 'lucide-react-native/icons/book-open';
 import Bookmark from 'lucide-react-native/icons/bookmark';
 import Check from 'lucide-react-native/icons/check';
@@ -25,6 +19,7 @@ import type { Question } from '../../lib/types';
 import { ExplanationText } from '../insight/ExplanationText';
 import { MathText } from '../insight/MathText';
 import { ShareableQuestionCard } from '../insight/ShareableQuestionCard';
+import { BookmarkButton } from '../practice/card/BookmarkButton';
 import { shareQuestion } from '../insight/shareQuestion';
 import { ExpandableSection } from './ExpandableSection';
 import { optionLetter, reviewRowLook, visibleOptions, type ReviewRowLook } from './reviewCardLogic';
@@ -59,7 +54,6 @@ export const ReviewQuestionCard = memo(function ReviewQuestionCard({
   const accuracyRef = useRef<number | undefined>(undefined);
   const frameWaiter = useRef<(() => void) | null>(null);
   const shareRef = useRef<View>(null);
-  const bookmarkScale = useSharedValue(1);
 
   // Once a new accuracy is drawn into the hidden share card, let the next frame paint it.
   useEffect(() => {
@@ -93,15 +87,9 @@ export const ReviewQuestionCard = memo(function ReviewQuestionCard({
   };
 
   const handleBookmark = () => {
-    bookmarkScale.value = withSequence(
-      withSpring(1.3, { damping: 8, stiffness: 400 }),
-      withSpring(1, { damping: 12, stiffness: 300 }),
-    );
     haptics.medium();
     onToggleBookmark?.(question.id);
   };
-
-  const bookmarkStyle = useAnimatedStyle(() => ({ transform: [{ scale: bookmarkScale.value }] }));
 
   const strip = pastAnswer ? <View style={[styles.strip, { backgroundColor: verdictColor }]} /> : null;
 
@@ -218,23 +206,12 @@ export const ReviewQuestionCard = memo(function ReviewQuestionCard({
                 <Share2 size={18} color={palette.link} />
               </Pressable>
               {onToggleBookmark ? (
-                <Pressable
-                  onPress={handleBookmark}
-                  accessibilityRole="button"
-                  accessibilityLabel={isBookmarked ? 'Remove bookmark' : 'Bookmark'}
-                  accessibilityState={{ selected: isBookmarked }}
-                  hitSlop={8}
-                  style={styles.iconButton}
+                <BookmarkButton
+                  isBookmarked={isBookmarked}
+                  onToggle={handleBookmark}
+                  size={18}
                   testID="review-bookmark"
-                >
-                  <Animated.View style={bookmarkStyle}>
-                    <Bookmark
-                      size={18}
-                      color={isBookmarked ? palette.bookmark : palette.subtle}
-                      fill={isBookmarked ? palette.bookmark : 'transparent'}
-                    />
-                  </Animated.View>
-                </Pressable>
+                />
               ) : null}
             </View>
           </View>

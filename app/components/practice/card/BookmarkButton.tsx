@@ -9,10 +9,10 @@ import Bookmark from 'lucide-react-native/icons/bookmark';
 import { palette } from '../../../lib/theme';
 import { iconButton } from './iconButton';
 
-type Props = { isBookmarked: boolean; onToggle: () => void };
+type Props = { isBookmarked: boolean; onToggle: () => void; size?: number; testID?: string };
 
-/** The card's bookmark toggle: a short pop on every press, filled gold while bookmarked. */
-export function BookmarkButton({ isBookmarked, onToggle }: Props) {
+/** A card's bookmark toggle: a short pop on every press, filled gold while bookmarked. */
+export function BookmarkButton({ isBookmarked, onToggle, size = 20, testID = 'bookmark-button' }: Props) {
   const scale = useSharedValue(1);
   const popStyle = useAnimatedStyle(() => ({ transform: [{ scale: scale.value }] }));
 
@@ -30,13 +30,13 @@ export function BookmarkButton({ isBookmarked, onToggle }: Props) {
       accessibilityRole="button"
       accessibilityLabel={isBookmarked ? 'Remove bookmark' : 'Bookmark'}
       accessibilityState={{ selected: isBookmarked }}
-      testID="bookmark-button"
+      testID={testID}
       hitSlop={8}
       style={iconButton.frame}
     >
       <Animated.View style={popStyle}>
         <Bookmark
-          size={20}
+          size={size}
           color={isBookmarked ? palette.bookmark : palette.subtle}
           fill={isBookmarked ? palette.bookmark : 'transparent'}
         />
