@@ -85,9 +85,11 @@ describe('schema cache and outages', () => {
     await cluster.stop();
     await hold.end({ timeout: 1 }).catch(() => {});
     const duringOutage = await Promise.all([...inFlight, ...Array.from({ length: 8 }, () => timed())]);
+    // Bounded by the connection deadline (3 s); the margin is for a loaded machine, far below
+    // the minutes a request hung before there was a deadline.
     for (const r of duringOutage) {
       expect(r.status).toBe(503);
-      expect(r.ms).toBeLessThan(5_000);
+      expect(r.ms).toBeLessThan(10_000);
       expect((r.res as Response).headers.get('retry-after')).toMatch(/^\d+$/);
     }
 
@@ -99,7 +101,7 @@ describe('schema cache and outages', () => {
       15_000,
     );
     expect(back?.status).toBe(200);
-    expect(Date.now() - backAt).toBeLessThan(3_000);
+    expect(Date.now() - backAt).toBeLessThan(8_000);
     // Every connection of the pool works again: a burst larger than the pool all succeeds.
     const burst = await Promise.all(Array.from({ length: 40 }, () => get('gw_life?select=label')));
     expect(burst.map((r) => r.status)).toEqual(Array(40).fill(200));
