@@ -19,6 +19,10 @@ function build(): SupabaseClient {
       detectSessionInUrl: false,
     },
   });
+  // Reads are retried by the query cache (lib/queryClient.ts). The REST client's own retries
+  // (three, after 1, 2 and 4 s) on top of those made one failed read take a dozen tries, about
+  // 25 s, before a screen could say so. supabase-js does not pass this option on, hence the cast.
+  (created as unknown as { rest: { retry?: boolean } }).rest.retry = false;
   if (Platform.OS !== 'web') {
     // On a phone, timers stop in the background: refresh only while the app is in front.
     AppState.addEventListener('change', (state) => {

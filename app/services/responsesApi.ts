@@ -66,18 +66,13 @@ export const responsesApi = {
     return recordAnswer({ userId, questionId, userAnswer, isCorrect, timeTakenMs, sessionId });
   },
 
-  /**
-   * The user's past answers, newest first, each with its full question. Read through the query
-   * cache, which retries a failed read itself; the client's own retries are off so one failure
-   * is not tried a dozen times (about 25 s) before the screen can say so.
-   */
+  /** The user's past answers, newest first, each with its full question. */
   async getResponses(userId: string): Promise<Response<Question>[]> {
     const { data, error } = await backendClient
       .from('user_responses')
       .select('*, question:questions(*)')
       .eq('user_id', userId)
-      .order('timestamp', { ascending: false })
-      .retry(false);
+      .order('timestamp', { ascending: false });
     if (error) throw toBackendError(error);
     return mapResponses(data as ResponseRow<Question>[] | null);
   },
