@@ -105,7 +105,7 @@ export function QuestionCard({
               actions={
                 <>
                   <BookmarkButton isBookmarked={isBookmarked} onToggle={onToggleBookmark} />
-                  {showExplanation ? <ShareButton target={shareRef} /> : null}
+                  <ShareButton target={shareRef} shown={showExplanation} />
                   <ReportButton questionId={question.id} />
                 </>
               }

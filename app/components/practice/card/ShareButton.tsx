@@ -11,8 +11,17 @@ import { ShareableQuestionCard } from '../../insight/ShareableQuestionCard';
 import { shareQuestion } from '../../insight/shareQuestion';
 import { iconButton } from './iconButton';
 
-/** Shares the image of the card that `target` points at (see ShareCapture). */
-export function ShareButton({ target }: { target: RefObject<View | null> }) {
+const SHARE_ICON_SIZE = 20;
+
+type Props = {
+  /** The view to capture (see ShareCapture). */
+  target: RefObject<View | null>;
+  /** Off, the button's place stays empty, so the chips beside it do not move when it appears. */
+  shown: boolean;
+};
+
+/** Shares the image of the question card. */
+export function ShareButton({ target, shown }: Props) {
   const analytics = useAnalytics();
 
   const share = async () => {
@@ -25,6 +34,8 @@ export function ShareButton({ target }: { target: RefObject<View | null> }) {
     }
   };
 
+  if (!shown) return <View style={[iconButton.frame, styles.placeholder]} testID="share-placeholder" />;
+
   return (
     <Pressable
       onPress={share}
@@ -34,7 +45,7 @@ export function ShareButton({ target }: { target: RefObject<View | null> }) {
       hitSlop={8}
       style={iconButton.frame}
     >
-      <Share2 size={20} color={palette.muted} />
+      <Share2 size={SHARE_ICON_SIZE} color={palette.muted} />
     </Pressable>
   );
 }
@@ -49,12 +60,20 @@ export const ShareCapture = forwardRef<View, { question: Question }>(function Sh
 ) {
   const stats = useQuestionStats(question.id).data ?? null;
   return (
-    <View style={styles.hidden} pointerEvents="none" aria-hidden>
+    // Hidden from screen readers (it repeats the card's texts) and from touches.
+    <View
+      style={styles.hidden}
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      testID="share-capture"
+    >
       <ShareableQuestionCard ref={ref} question={question} accuracyPercentage={stats?.accuracyPercentage} />
     </View>
   );
 });
 
 const styles = StyleSheet.create({
-  hidden: { position: 'absolute', left: 0, top: 0, opacity: 0 },
+  hidden: { position: 'absolute', left: 0, top: 0, opacity: 0, pointerEvents: 'none' },
+  placeholder: { width: SHARE_ICON_SIZE + 12, height: SHARE_ICON_SIZE + 12 },
 });
