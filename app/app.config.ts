@@ -1,11 +1,13 @@
 import type { ExpoConfig } from 'expo/config';
+// The app's version is set once, in package.json; the build and the profile screen read it from here.
+import { version } from './package.json';
 
 // Build-time settings come only from EXPO_PUBLIC_* variables (read at runtime by lib/config.ts);
 // nothing secret belongs here.
 const config: ExpoConfig = {
   name: 'Vantora',
   slug: 'vantora',
-  version: '1.0.0',
+  version,
   scheme: 'vantora',
   orientation: 'portrait',
   userInterfaceStyle: 'dark',

@@ -258,6 +258,8 @@ describe('useAuth', () => {
     await act(async () => fireEvent.press(screen.getByText('sign out')));
     await screen.findByText('login-screen');
     expect(removePushToken).toHaveBeenCalledWith('push-token-1');
+    // Signing out never asks for notification permission.
+    expect(registerForPushNotifications).toHaveBeenCalledWith({ prompt: false });
     expect(jest.mocked(removePushToken).mock.invocationCallOrder[0]).toBeLessThan(
       fakeAuth.signOut.mock.invocationCallOrder[0],
     );

@@ -138,7 +138,7 @@ async function finishRedirectSignIn(idToken: string): Promise<void> {
 /** Work that must happen before a sign-out: forget this device's push token. */
 async function runSignOutDuties(): Promise<void> {
   try {
-    const token = await registerForPushNotifications();
+    const token = await registerForPushNotifications({ prompt: false });
     if (token) await removePushToken(token);
   } catch (e) {
     reportError(e, { flow: 'sign_out_push_token' });

@@ -1,5 +1,5 @@
 import { Text } from 'react-native';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Notifications from 'expo-notifications';
 import { reminderQueueIdle, useStudyReminder } from './useStudyReminder';
@@ -94,11 +94,23 @@ describe('useStudyReminder', () => {
     expect(mock.__calls.at(-1)).toEqual({ op: 'cancel', identifier: 'daily-study-reminder' });
   });
 
+  it('a reminder wanted while the system refuses notifications shows as off and blocked', async () => {
+    jest
+      .mocked(Notifications.getPermissionsAsync)
+      .mockResolvedValue({ status: 'denied', granted: false } as never);
+    render(<Probe />);
+    await waitFor(() => expect(result.notificationsBlocked).toBe(true));
+    expect(screen.getByText('off 20:0')).toBeTruthy();
+    // The stored wish stays, so allowing notifications later brings the reminder back.
+    expect(JSON.parse((await AsyncStorage.getItem('settings')) ?? '{}').reminderEnabled).not.toBe(false);
+    expect(Notifications.requestPermissionsAsync).not.toHaveBeenCalled();
+  });
+
   it('with permission refused, shows the alert, returns false and leaves the switch off', async () => {
     await AsyncStorage.setItem('settings', '{"reminderEnabled":false}');
     jest
       .mocked(Notifications.getPermissionsAsync)
-      .mockResolvedValueOnce({ status: 'denied', granted: false } as never);
+      .mockResolvedValue({ status: 'denied', granted: false } as never);
     jest
       .mocked(Notifications.requestPermissionsAsync)
       .mockResolvedValueOnce({ status: 'denied', granted: false } as never);

@@ -1,9 +1,11 @@
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { reportError } from '../lib/crashReporter';
 import {
   cancelDailyReminder,
+  getNotificationPermission,
   requestNotificationPermissions,
   scheduleDailyReminder,
+  type NotificationPermission,
 } from '../lib/notifications';
 import { useSettings } from './useSettings';
 
@@ -22,10 +24,26 @@ export function reminderQueueIdle(): Promise<void> {
   return reminderQueue;
 }
 
-/** The reminder fields of the settings, kept in step with the device's scheduled reminder. */
+/**
+ * The reminder fields of the settings, kept in step with the device's scheduled reminder.
+ * `reminderEnabled` is what the switch shows: off while the system refuses notifications
+ * (`notificationsBlocked`), since such a reminder would never be seen.
+ */
 export function useStudyReminder() {
   const { settings, saveSettings, isLoading } = useSettings();
   const { reminderEnabled, reminderHour, reminderMinute } = settings;
+  const [permission, setPermission] = useState<NotificationPermission | null>(null);
+
+  useEffect(() => {
+    let active = true;
+    getNotificationPermission()
+      .then((p) => active && setPermission(p))
+      .catch(() => {});
+    return () => {
+      active = false;
+    };
+  }, []);
+  const notificationsBlocked = permission === 'denied';
 
   useEffect(() => {
     if (isLoading) return;
@@ -38,6 +56,9 @@ export function useStudyReminder() {
       reportError(e, { flow: 'study_reminder' });
       return false;
     });
+    getNotificationPermission()
+      .then(setPermission)
+      .catch(() => {});
     if (!granted) return false;
     await saveSettings({ reminderEnabled: true });
     return true;
@@ -54,5 +75,13 @@ export function useStudyReminder() {
     [saveSettings],
   );
 
-  return { reminderEnabled, reminderHour, reminderMinute, enableReminder, disableReminder, setReminderTime };
+  return {
+    reminderEnabled: reminderEnabled && !notificationsBlocked,
+    notificationsBlocked,
+    reminderHour,
+    reminderMinute,
+    enableReminder,
+    disableReminder,
+    setReminderTime,
+  };
 }

@@ -76,9 +76,26 @@ export async function scheduleDailyReminder(
   });
 }
 
-/** This device's push token, or null without permission, project id, or on failure. */
-export async function registerForPushNotifications(): Promise<string | null> {
-  const allowed = await requestNotificationPermissions().catch((e) => {
+export type NotificationPermission = 'granted' | 'denied' | 'undetermined';
+
+/** The current notification permission, without asking for it. */
+export async function getNotificationPermission(): Promise<NotificationPermission> {
+  const current = await Notifications.getPermissionsAsync();
+  if (current.granted || current.status === 'granted') return 'granted';
+  return current.status === 'denied' ? 'denied' : 'undetermined';
+}
+
+/**
+ * This device's push token, or null without permission, project id, or on failure. With
+ * `prompt` off (start-up, sign-out) it only looks whether permission is already granted and
+ * never asks or alerts; the user is asked only when turning a reminder on.
+ */
+export async function registerForPushNotifications({ prompt = true }: { prompt?: boolean } = {}): Promise<
+  string | null
+> {
+  const allowed = await (
+    prompt ? requestNotificationPermissions() : getNotificationPermission().then((p) => p === 'granted')
+  ).catch((e) => {
     reportError(e, { flow: 'push_token_registration' });
     return false;
   });

@@ -112,9 +112,21 @@ export async function scheduleDailyReminder(
   r.log.push({ op: 'schedule', at: Date.now(), ...entry });
 }
 
-/** The web build has no push channel: after the permission flow there is never a token. */
-export async function registerForPushNotifications(): Promise<string | null> {
-  await requestNotificationPermissions();
+export type NotificationPermission = 'granted' | 'denied' | 'undetermined';
+
+/** The current notification permission, without asking for it. */
+export async function getNotificationPermission(): Promise<NotificationPermission> {
+  return record().permission;
+}
+
+/**
+ * The web build has no push channel: there is never a token. With `prompt` on it goes through
+ * the permission flow first, as on a phone; with it off it asks nothing.
+ */
+export async function registerForPushNotifications({ prompt = true }: { prompt?: boolean } = {}): Promise<
+  string | null
+> {
+  if (prompt) await requestNotificationPermissions();
   return null;
 }
 

@@ -7,6 +7,7 @@ import { featureRequestsApi } from '../../services/featureRequestsApi';
 import { SheetFrame, SheetTextInput } from './SheetFrame';
 import type { SheetProps } from './WhatsNewSheet';
 import { MAX_FEEDBACK_TEXT } from '../../lib/limits';
+import { CharacterCounter } from '../ui/CharacterCounter';
 import { palette } from '../../lib/theme';
 
 export function FeatureSuggestSheet({ isOpen, onClose }: SheetProps) {
@@ -65,6 +66,7 @@ export function FeatureSuggestSheet({ isOpen, onClose }: SheetProps) {
         style={styles.input}
         accessibilityLabel="Your feature idea"
       />
+      <CharacterCounter length={text.length} />
       <Pressable
         onPress={handleSubmit}
         disabled={!canSubmit}

@@ -5,7 +5,8 @@ import { haptics } from '../../lib/haptics';
 import { GENERAL_ISSUE_TYPES } from './reportTables';
 import { CancelSubmitButtons } from '../ui/CancelSubmitButtons';
 import { MAX_FEEDBACK_TEXT } from '../../lib/limits';
-import { palette, tint } from '../../lib/theme';
+import { CharacterCounter } from '../ui/CharacterCounter';
+import { CONTENT_MAX_WIDTH, palette, tint } from '../../lib/theme';
 
 export type GeneralIssueType = (typeof GENERAL_ISSUE_TYPES)[number]['value'];
 
@@ -97,6 +98,7 @@ export function NewReportSheet({
             style={styles.input}
             accessibilityLabel="Description"
           />
+          <CharacterCounter length={description.length} />
 
           <CancelSubmitButtons
             onCancel={onClose}
@@ -123,6 +125,9 @@ const styles = StyleSheet.create({
     paddingTop: 10,
     borderWidth: 1,
     borderColor: palette.border,
+    width: '100%',
+    maxWidth: CONTENT_MAX_WIDTH,
+    alignSelf: 'center',
   },
   handle: {
     alignSelf: 'center',

@@ -55,7 +55,7 @@ describe('OnboardingScreen', () => {
     expect((await stored()).targetQuestions).toBe(1);
   });
 
-  it('with permission refused, turning the reminder on shows the hint and keeps it off; off again hides the hint', async () => {
+  it('with permission refused, the hint shows, turning the reminder on keeps it off, and the hint stays while refused', async () => {
     await AsyncStorage.setItem('settings', '{"reminderEnabled":false,"targetQuestions":15}');
     jest
       .mocked(Notifications.getPermissionsAsync)
@@ -74,7 +74,7 @@ describe('OnboardingScreen', () => {
     expect(screen.queryByText('Reminder Time')).toBeNull();
 
     await act(async () => fireEvent(screen.getByTestId('reminder-switch'), 'valueChange', false));
-    expect(screen.queryByText('You can enable notifications later in Settings')).toBeNull();
+    expect(screen.getByText('You can enable notifications later in Settings')).toBeTruthy();
 
     fireEvent.press(screen.getByText('Next'));
     expect(await screen.findByText('No reminder set')).toBeTruthy();

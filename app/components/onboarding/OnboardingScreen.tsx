@@ -29,8 +29,15 @@ export function formatReminderTime(hour: number, minute: number): string {
 export function OnboardingScreen() {
   const router = useRouter();
   const { settings, saveSettings } = useSettings();
-  const { reminderEnabled, reminderHour, reminderMinute, enableReminder, disableReminder, setReminderTime } =
-    useStudyReminder();
+  const {
+    reminderEnabled,
+    notificationsBlocked,
+    reminderHour,
+    reminderMinute,
+    enableReminder,
+    disableReminder,
+    setReminderTime,
+  } = useStudyReminder();
   const [step, setStep] = useState(0);
   const [pickerShown, setPickerShown] = useState(false);
   const [permissionHint, setPermissionHint] = useState(false);
@@ -137,7 +144,7 @@ export function OnboardingScreen() {
                   ) : null}
                 </>
               ) : null}
-              {permissionHint ? (
+              {permissionHint || notificationsBlocked ? (
                 <Text style={styles.hint}>You can enable notifications later in Settings</Text>
               ) : null}
             </View>

@@ -5,6 +5,7 @@ import Lightbulb from 'lucide-react-native/icons/lightbulb';
 import { formatMs } from '../../lib/format';
 import type { SessionSummary } from '../../hooks/usePracticeSession';
 import { MAX_FEEDBACK_TEXT } from '../../lib/limits';
+import { CharacterCounter } from '../ui/CharacterCounter';
 import { fontSize, palette, spacing, tint } from '../../lib/theme';
 
 interface Props {
@@ -109,6 +110,7 @@ export function PracticeSummary({
             style={styles.input}
             accessibilityLabel="Your suggestion"
           />
+          <CharacterCounter length={suggestion.length} />
           <View style={styles.row}>
             <Pressable
               style={[styles.button, styles.cancel]}

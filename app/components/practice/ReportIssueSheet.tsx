@@ -14,7 +14,8 @@ import { haptics } from '../../lib/haptics';
 import type { IssueType } from '../../services/reportsApi';
 import { CancelSubmitButtons } from '../ui/CancelSubmitButtons';
 import { MAX_FEEDBACK_TEXT } from '../../lib/limits';
-import { palette, tint } from '../../lib/theme';
+import { CharacterCounter } from '../ui/CharacterCounter';
+import { CONTENT_MAX_WIDTH, palette, tint } from '../../lib/theme';
 
 export type QuestionIssueType = Extract<IssueType, 'incorrect_answer' | 'unclear_question' | 'other'>;
 
@@ -102,6 +103,7 @@ export function ReportIssueSheet({
             style={styles.input}
             accessibilityLabel="Issue details"
           />
+          <CharacterCounter length={details.length} />
 
           <CancelSubmitButtons
             onCancel={onCancel}
@@ -128,6 +130,9 @@ const styles = StyleSheet.create({
     paddingBottom: 32,
     borderWidth: 1,
     borderColor: palette.border,
+    width: '100%',
+    maxWidth: CONTENT_MAX_WIDTH,
+    alignSelf: 'center',
   },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 16 },
   flagCircle: {

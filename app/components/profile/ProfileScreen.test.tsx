@@ -1,5 +1,5 @@
 import React from 'react';
-import { Text } from 'react-native';
+import { Linking, Text } from 'react-native';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { renderRouter, screen } from 'expo-router/testing-library';
 import { act, fireEvent, waitFor } from '@testing-library/react-native';
@@ -10,11 +10,19 @@ import { resetSettingsMemory } from '../../hooks/useSettings';
 import { reminderQueueIdle } from '../../hooks/useStudyReminder';
 import { reportedIssuesKey } from '../../hooks/useReports';
 import { answerQueue } from '../../services/pendingAnswers';
+import { config } from '../../lib/config';
 import { haptics } from '../../lib/haptics';
+import { version as packageVersion } from '../../package.json';
 import { cancelDailyReminder } from '../../lib/notifications';
 import { ProfileScreen } from './ProfileScreen';
 import { TermsScreen } from './TermsScreen';
 
+// The build's own configuration, as the app reads it through expo-constants at run time.
+jest.mock('expo-constants', () => {
+  const actual = jest.requireActual('expo-constants');
+  const expoConfig = jest.requireActual('../../app.config').default;
+  return { __esModule: true, ...actual, default: { ...actual.default, expoConfig } };
+});
 jest.mock('../../services/backendClient', () => require('../../test/fakeAuth').fakeBackendModule());
 jest.mock('../../services/reportsApi', () => ({
   reportsApi: { reportIssue: jest.fn(), getReportedIssues: jest.fn() },
@@ -117,6 +125,26 @@ describe('ProfileScreen reports link', () => {
     expect(await screen.findByTestId('reports-badge')).toHaveTextContent('3');
     fireEvent.press(screen.getByText('Reported Issues'));
     expect(await screen.findByText('reports-screen')).toBeTruthy();
+  });
+});
+
+describe('ProfileScreen links and version', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('hides the community group without its address, and shows the build version', async () => {
+    await showProfile();
+    expect(screen.queryByText('Telegram Group')).toBeNull();
+    expect(screen.getByText('App Version')).toBeTruthy();
+    expect(packageVersion).toBe('1.2.0');
+    expect(screen.getByText(packageVersion)).toBeTruthy();
+  });
+
+  it('with an address set, the group row opens it', async () => {
+    jest.replaceProperty(config, 'communityGroupUrl', 'https://t.me/vantora-test');
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await showProfile();
+    fireEvent.press(screen.getByText('Telegram Group'));
+    expect(openURL).toHaveBeenCalledWith('https://t.me/vantora-test');
   });
 });
 

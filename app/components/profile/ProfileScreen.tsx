@@ -29,6 +29,7 @@ import { usePendingAnswers } from '../../hooks/usePendingAnswers';
 import { useSettings } from '../../hooks/useSettings';
 import { useStudyReminder } from '../../hooks/useStudyReminder';
 import { showAlert } from '../../lib/alert';
+import { APP_VERSION } from '../../lib/appVersion';
 import { config } from '../../lib/config';
 import { haptics } from '../../lib/haptics';
 import { FeatureSuggestSheet } from '../feedback/FeatureSuggestSheet';
@@ -37,8 +38,6 @@ import { formatReminderTime } from '../onboarding/OnboardingScreen';
 import { ReminderTimePicker, type PickedTime } from '../onboarding/ReminderTimePicker';
 import { palette, tint } from '../../lib/theme';
 import { TargetStepper } from '../ui/TargetStepper';
-
-export const APP_VERSION = '1.2.0';
 
 // Room below the last card so it scrolls clear of the tab bar.
 const TAB_BAR_CLEARANCE = 96;
@@ -62,8 +61,15 @@ export function ProfileScreen() {
   const router = useRouter();
   const { user, loading, signOut } = useAuth();
   const { settings, saveSettings } = useSettings();
-  const { reminderEnabled, reminderHour, reminderMinute, enableReminder, disableReminder, setReminderTime } =
-    useStudyReminder();
+  const {
+    reminderEnabled,
+    notificationsBlocked,
+    reminderHour,
+    reminderMinute,
+    enableReminder,
+    disableReminder,
+    setReminderTime,
+  } = useStudyReminder();
   const { reportedIssues } = useReports(user?.id ?? null);
   const waitingToSync = usePendingAnswers(user?.id ?? null);
   const [pickerShown, setPickerShown] = useState(false);
@@ -97,7 +103,7 @@ export function ProfileScreen() {
 
   const openCommunityGroup = () => {
     haptics.light();
-    if (config.communityGroupUrl) void Linking.openURL(config.communityGroupUrl).catch(() => {});
+    void Linking.openURL(config.communityGroupUrl).catch(() => {});
   };
 
   const confirmSignOut = () => {
@@ -178,6 +184,20 @@ export function ProfileScreen() {
               testID="reminder-switch"
             />
           </View>
+          {notificationsBlocked ? (
+            <Pressable
+              role="link"
+              accessibilityRole="link"
+              onPress={() => void Linking.openSettings().catch(() => {})}
+              style={styles.blockedRow}
+              testID="notifications-blocked"
+            >
+              <Text style={styles.blockedText}>
+                Notifications are turned off for Vantora, so no reminder can show.{' '}
+                <Text style={styles.blockedLink}>Open Settings</Text> to turn them on.
+              </Text>
+            </Pressable>
+          ) : null}
           {reminderEnabled ? (
             <>
               <Pressable
@@ -223,11 +243,13 @@ export function ProfileScreen() {
               setFeatureOpen(true);
             }}
           />
-          <LinkRow
-            icon={<MessageCircle size={20} color={palette.chosen} />}
-            label="Telegram Group"
-            onPress={openCommunityGroup}
-          />
+          {config.communityGroupUrl ? (
+            <LinkRow
+              icon={<MessageCircle size={20} color={palette.chosen} />}
+              label="Telegram Group"
+              onPress={openCommunityGroup}
+            />
+          ) : null}
           <LinkRow
             icon={<Sparkles size={20} color={palette.violetSoft} />}
             label="What's New"
@@ -310,6 +332,9 @@ const styles = StyleSheet.create({
   rowLabel: { color: palette.text, fontSize: 16, fontWeight: '600' },
   rowSub: { color: palette.muted, fontSize: 13, marginTop: 2 },
   accentText: { color: palette.accent, fontSize: 15, fontWeight: '600' },
+  blockedRow: { paddingBottom: 14 },
+  blockedText: { color: palette.warning, fontSize: 13, lineHeight: 19 },
+  blockedLink: { color: palette.warning, fontWeight: '700', textDecorationLine: 'underline' },
   badge: {
     minWidth: 24,
     height: 24,

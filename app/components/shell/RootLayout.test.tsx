@@ -71,6 +71,18 @@ describe('the app shell', () => {
     );
   });
 
+  it('at start, a device whose permission was never given is not asked and does not register', async () => {
+    const expoNotifications = jest.requireMock('expo-notifications') as Record<string, jest.Mock>;
+    expoNotifications.getPermissionsAsync.mockResolvedValue({ status: 'undetermined', granted: false });
+    fakeAuth.session = makeSession();
+    renderRouter('./routes', { initialUrl: '/' });
+    await screen.findByText('Quizzes');
+    await waitFor(() => expect(expoNotifications.getPermissionsAsync).toHaveBeenCalled());
+    await act(async () => {});
+    expect(expoNotifications.requestPermissionsAsync).not.toHaveBeenCalled();
+    expect(upsertPushToken).not.toHaveBeenCalled();
+  });
+
   it('opens the tabs for a tapped announcement and ignores other taps', async () => {
     fakeAuth.session = makeSession();
     renderRouter('./routes', { initialUrl: '/analytics' });

@@ -1,4 +1,4 @@
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { QueryClientProvider } from '@tanstack/react-query';
@@ -11,7 +11,7 @@ import { ToastHost } from '../../lib/ToastHost';
 import { AnalyticsProvider } from './AnalyticsProvider';
 import { RootNavigator } from './RootNavigator';
 import { ThemeProvider } from './ThemeProvider';
-import { palette } from '../../lib/theme';
+import { CONTENT_MAX_WIDTH, palette } from '../../lib/theme';
 
 // At load: the crash reporter starts, and the splash stays up until the guard has decided.
 initCrashReporter();
@@ -25,7 +25,10 @@ function RootLayoutInner() {
           <QueryClientProvider client={queryClient}>
             <ThemeProvider>
               <StatusBar style="light" />
-              <RootNavigator />
+              {/* On a wide screen every screen keeps to a centred column. */}
+              <View style={styles.column} testID="content-column">
+                <RootNavigator />
+              </View>
               <ToastHost />
               <AlertHost />
             </ThemeProvider>
@@ -40,4 +43,5 @@ export const RootLayout = wrapRoot(RootLayoutInner);
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: palette.background },
+  column: { flex: 1, width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
 });

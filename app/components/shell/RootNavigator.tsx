@@ -30,7 +30,8 @@ function prepareNotificationsOnce() {
 
 /** Registers this device for push messages for the user; nothing waits for it. */
 async function registerPushToken(userId: string) {
-  const token = await registerForPushNotifications();
+  // Never asks at start: only a device that already allows notifications registers.
+  const token = await registerForPushNotifications({ prompt: false });
   if (token) await upsertPushToken(userId, token);
 }
 

@@ -20,16 +20,9 @@ export const PermissionStatus = { GRANTED: 'granted', DENIED: 'denied', UNDETERM
 
 export const setNotificationHandler = jest.fn();
 export const setNotificationChannelAsync = jest.fn(async () => null);
-export const getPermissionsAsync = jest.fn(async () => ({
-  status: 'granted',
-  granted: true,
-  canAskAgain: true,
-}));
-export const requestPermissionsAsync = jest.fn(async () => ({
-  status: 'granted',
-  granted: true,
-  canAskAgain: true,
-}));
+const allowed = async () => ({ status: 'granted', granted: true, canAskAgain: true });
+export const getPermissionsAsync = jest.fn(allowed);
+export const requestPermissionsAsync = jest.fn(allowed);
 export const getExpoPushTokenAsync = jest.fn(async () => ({
   type: 'expo',
   data: 'ExponentPushToken[test-device]',
@@ -74,6 +67,9 @@ export function __tap(data?: Record<string, unknown>) {
 }
 
 export function __reset() {
+  // A test that refuses permission must not leave the refusal to the next one.
+  getPermissionsAsync.mockReset().mockImplementation(allowed);
+  requestPermissionsAsync.mockReset().mockImplementation(allowed);
   __scheduled.clear();
   __calls.length = 0;
   __responseListeners.clear();

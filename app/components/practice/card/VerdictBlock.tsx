@@ -7,6 +7,12 @@ import { haptics } from '../../../lib/haptics';
 import { palette, tint } from '../../../lib/theme';
 import { ExplanationText } from '../../insight/ExplanationText';
 
+/**
+ * The block's rise into place: a short spring, critically damped, so it neither overshoots nor
+ * dips in opacity on its way (an underdamped spring wobbled for seconds).
+ */
+export const VERDICT_ENTRANCE = { dampingRatio: 1, duration: 250 } as const;
+
 type Props = {
   isCorrect: boolean;
   explanation?: string | null;
@@ -26,8 +32,8 @@ export function VerdictBlock({ isCorrect, explanation, onContinue, children, out
   const offset = useSharedValue(20);
 
   useEffect(() => {
-    opacity.value = withSpring(1, { stiffness: 250, damping: 20 });
-    offset.value = withSpring(0, { stiffness: 250, damping: 20 });
+    opacity.value = withSpring(1, VERDICT_ENTRANCE);
+    offset.value = withSpring(0, VERDICT_ENTRANCE);
   }, [opacity, offset]);
 
   useEffect(() => {
