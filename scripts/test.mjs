@@ -1,11 +1,12 @@
 #!/usr/bin/env node
 // `npm test`: everything that must pass, in order, stopping at the first failure.
-//   lint → server type-check → server tests → app type-check → app tests → e2e type-check → browser journeys
+//   lint → server type-check → server tests → app type-check → app tests → Android bundle →
+//   e2e type-check → browser journeys
 // Output of every runner is streamed as it comes; the closing summary adds up the
 // test counts that the runners themselves report (JSON reports), never guesses.
 //
 //   npm test                 run every step
-//   npm test -- e2e          run only the named steps (keys: lint server-types server app-types app e2e-types e2e)
+//   npm test -- e2e          run only the named steps (keys: lint server-types server app-types app android e2e-types e2e)
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -147,6 +148,32 @@ const steps = [
     cwd: path.join(root, 'app'),
     skip: () => (hasJestConfig() ? null : 'the app has no Jest configuration yet'),
     report: () => jestLikeCounts(path.join(reportDir, 'app.json')),
+  },
+  {
+    // The phone's JavaScript bundle, made with the web build's settings, so an import or a
+    // module that exists for one platform only fails here instead of on a phone.
+    key: 'android',
+    title: 'Android bundle',
+    cmd: [
+      ...tool('expo'),
+      'export',
+      '--platform',
+      'android',
+      '--output-dir',
+      path.join(reportDir, 'android-bundle'),
+    ],
+    cwd: path.join(root, 'app'),
+    env: {
+      CI: '1',
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_NO_DOTENV: '1',
+      // Placeholders: the bundle needs a backend address to compile against, not a live one.
+      EXPO_PUBLIC_BACKEND_URL: 'http://127.0.0.1:54321',
+      EXPO_PUBLIC_BACKEND_ANON_KEY: 'bundle-check',
+    },
+    skip: () =>
+      fs.existsSync(path.join(root, 'app', 'app.config.ts')) ? null : 'app/ holds no Expo app yet',
   },
   {
     key: 'e2e-types',

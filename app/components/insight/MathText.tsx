@@ -1,7 +1,7 @@
 // Text with TeX formulas: plain text when there is no math, otherwise a small web view whose
 // page is typeset in the app and whose height follows the page's own reports.
 import React, { useCallback, useMemo, useState } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import { config } from '../../lib/config';
 import { buildHtml, hasMath, HEIGHT_SCRIPT, parseHeightMessage } from './buildHtml';
@@ -39,8 +39,10 @@ export function MathText(props: MathTextProps) {
 
   if (!math) return <PlainMathText {...props} />;
 
+  // The web view never takes a touch: formulas sit inside options and the swipeable card, and
+  // a tap or a drag on one belongs to the option or the card around it.
   return (
-    <View testID={testID} style={[{ width: '100%' }, style as StyleProp<ViewStyle>]}>
+    <View testID={testID} style={[styles.box, style as StyleProp<ViewStyle>]}>
       <WebView
         testID={testID ? `${testID}-webview` : 'math-webview'}
         source={{ html, baseUrl }}
@@ -58,5 +60,9 @@ export function MathText(props: MathTextProps) {
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  box: { width: '100%', pointerEvents: 'none' },
+});
 
 export default MathText;

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { palette, tint } from '../../lib/theme';
 import type { OptionLook } from './cardLogic';
@@ -42,5 +42,35 @@ describe('OptionRow looks', () => {
     );
     expect(drawn.opacity).toBe(opacity);
     expect(drawn.letter.color?.toUpperCase()).toBe(letter.toUpperCase());
+  });
+});
+
+describe('OptionRow with a formula', () => {
+  // True when the element or one of its ancestors lets no touch reach it.
+  const touchBlocked = (node: { props: Record<string, unknown>; parent: unknown } | null): boolean => {
+    for (let n = node; n; n = n.parent as typeof node) {
+      const style = StyleSheet.flatten(n.props.style as never) as { pointerEvents?: string } | undefined;
+      if (n.props.pointerEvents === 'none' || style?.pointerEvents === 'none') return true;
+    }
+    return false;
+  };
+
+  it("keeps the formula's web view from taking touches, so the tap is the option's", () => {
+    const onPress = jest.fn();
+    render(
+      <OptionRow
+        optionKey="a"
+        text={'$\\frac{1}{6}$'}
+        look="neutral"
+        disabled={false}
+        pulse={{ value: 1 } as never}
+        onPress={onPress}
+      />,
+    );
+    const webview = screen.getByTestId('math-webview');
+    expect(touchBlocked(webview as never)).toBe(true);
+    expect(touchBlocked(screen.getByTestId('option-a') as never)).toBe(false);
+    fireEvent.press(screen.getByTestId('option-a'));
+    expect(onPress).toHaveBeenCalledTimes(1);
   });
 });
