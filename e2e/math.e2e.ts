@@ -1,5 +1,4 @@
 // Formulas and the share image: a question whose options are fractions, answered, shared.
-import fs from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, newAccount, shot, signIn, test } from './support';
 

@@ -20,11 +20,12 @@ export function MathText(props: MathTextProps) {
     color = MATH_TEXT_DEFAULTS.color,
     style,
     testID,
+    fullSizeFormulas = false,
   } = props;
   const math = hasMath(text);
   const html = useMemo(
-    () => (math ? buildHtml(text, fontSize, color, config.katexCssUrl) : ''),
-    [math, text, fontSize, color],
+    () => (math ? buildHtml(text, fontSize, color, config.katexCssUrl, { fullSizeFormulas }) : ''),
+    [math, text, fontSize, color, fullSizeFormulas],
   );
   // A height belongs to the page that reported it: a rebuilt page starts hidden at 1 point again.
   const [measured, setMeasured] = useState({ html, height: 1 });

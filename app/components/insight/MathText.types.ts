@@ -11,6 +11,11 @@ export interface MathTextProps {
   /** Line limit; honoured only for text without math. */
   numberOfLines?: number;
   testID?: string;
+  /**
+   * Draws inline formulas at the text's own size (display style: a fraction's digits as large
+   * as the text), for short texts such as options; off for running text.
+   */
+  fullSizeFormulas?: boolean;
 }
 
 export const MATH_TEXT_DEFAULTS = { fontSize: 15, color: palette.text } as const;

@@ -41,11 +41,15 @@ export function MathText(props: MathTextProps) {
     color = MATH_TEXT_DEFAULTS.color,
     style,
     testID,
+    fullSizeFormulas = false,
   } = props;
   const math = hasMath(text);
   useKatexStylesheet();
   // buildBody escapes every text piece; only KaTeX's own output is markup.
-  const html = useMemo(() => (math ? buildBody(text) : ''), [math, text]);
+  const html = useMemo(
+    () => (math ? buildBody(text, { fullSizeFormulas }) : ''),
+    [math, text, fullSizeFormulas],
+  );
 
   if (!math) return <PlainMathText {...props} />;
 
@@ -58,6 +62,8 @@ export function MathText(props: MathTextProps) {
           fontSize,
           lineHeight: `${Math.round(fontSize * 1.5)}px`,
           color: safeCssColor(color),
+          // Inside an option (a <button> in the browser) the text would otherwise be centred.
+          textAlign: 'left',
           overflowX: 'auto',
           overflowY: 'hidden',
           fontFamily: "-apple-system, BlinkMacSystemFont, 'Segoe UI', Roboto, sans-serif",

@@ -48,7 +48,7 @@ export const ShareableQuestionCard = forwardRef<View, ShareableQuestionCardProps
             <View key={key} style={styles.option} testID={`share-option-${key}`}>
               <Text style={styles.optionLetter}>{key.toUpperCase()}.</Text>
               <View style={styles.optionText}>
-                <MathText text={options[key]} fontSize={14} color={palette.textSecondary} />
+                <MathText text={options[key]} fontSize={14} color={palette.textSecondary} fullSizeFormulas />
               </View>
             </View>
           ))}

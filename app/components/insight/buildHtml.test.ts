@@ -113,3 +113,19 @@ describe('height messages', () => {
     expect(parseHeightMessage(message)).toBe(expected);
   });
 });
+
+describe('full-size formulas (options)', () => {
+  it('draws an inline fraction in display style, still inline, only when asked', () => {
+    const small = buildBody('$\\frac{1}{6}$');
+    const full = buildBody('$\\frac{1}{6}$', { fullSizeFormulas: true });
+    // Script size: KaTeX resets the digits of an inline fraction to a smaller size.
+    expect(small).toContain('reset-size6 size3');
+    expect(full).not.toContain('reset-size6 size3');
+    expect(full).not.toContain('katex-display');
+    expect(buildBody('$$\\frac{1}{6}$$', { fullSizeFormulas: true })).toContain('katex-display');
+  });
+
+  it('the page is left-aligned', () => {
+    expect(buildHtml('$x$', 15, '#F8FAFC', '')).toContain('text-align:left;');
+  });
+});

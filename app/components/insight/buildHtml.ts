@@ -42,13 +42,16 @@ const textSpan = (value: string) => `<span>${escapeHtml(value).replace(/\r\n|\r|
 
 export const MATH_ERROR_COLOR = palette.danger;
 
-function renderMath(piece: string): string {
+export type BodyOptions = { fullSizeFormulas?: boolean };
+
+function renderMath(piece: string, { fullSizeFormulas = false }: BodyOptions): string {
   const display = piece.startsWith('$$');
   const edge = display ? 2 : 1;
   const formula = piece.length > 2 * edge ? piece.slice(edge, piece.length - edge) : '';
   if (formula.length === 0) return textSpan(piece);
   try {
-    return katex.renderToString(formula, {
+    // Inline formulas otherwise shrink fractions to script size, far below the text.
+    return katex.renderToString(fullSizeFormulas && !display ? `\\displaystyle ${formula}` : formula, {
       displayMode: display,
       output: 'html',
       throwOnError: false,
@@ -60,9 +63,9 @@ function renderMath(piece: string): string {
 }
 
 /** The HTML of the text's pieces, formulas typeset (the body of the math page). */
-export function buildBody(text: string | null | undefined): string {
+export function buildBody(text: string | null | undefined, options: BodyOptions = {}): string {
   return splitPieces(text ?? '')
-    .map((piece) => (piece.kind === 'math' ? renderMath(piece.value) : textSpan(piece.value)))
+    .map((piece) => (piece.kind === 'math' ? renderMath(piece.value, options) : textSpan(piece.value)))
     .join('');
 }
 
@@ -76,7 +79,7 @@ export function pageStyle(fontSize: number, color: string): string {
   return [
     'html,body{margin:0;padding:0;',
     `font-size:${size}px;line-height:${Math.round(size * 1.5)}px;color:${safeCssColor(color)};`,
-    'background:transparent;overflow:hidden;-webkit-text-size-adjust:none;text-size-adjust:none;',
+    'background:transparent;overflow:hidden;-webkit-text-size-adjust:none;text-size-adjust:none;text-align:left;',
     "font-family:-apple-system,BlinkMacSystemFont,'Segoe UI',Roboto,sans-serif;}",
     '.katex{font-size:1em;}',
   ].join('');
@@ -88,13 +91,14 @@ export function buildHtml(
   fontSize: number,
   color: string,
   stylesheetUrl: string,
+  options: BodyOptions = {},
 ): string {
   return [
     '<!DOCTYPE html><html><head><meta charset="utf-8">',
     '<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">',
     stylesheetUrl ? `<link rel="stylesheet" href="${escapeHtml(stylesheetUrl)}">` : '',
     `<style>${pageStyle(fontSize, color)}</style>`,
-    `</head><body>${buildBody(text)}</body></html>`,
+    `</head><body>${buildBody(text, options)}</body></html>`,
   ].join('');
 }
 

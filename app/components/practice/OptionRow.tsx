@@ -75,7 +75,7 @@ export function OptionRow({ optionKey, text, look, disabled, pulse, onPress, pla
           {plain ? (
             <Text style={styles.plainText}>{text}</Text>
           ) : (
-            <MathText text={text} fontSize={fontSize.body} />
+            <MathText text={text} fontSize={fontSize.body} fullSizeFormulas />
           )}
         </View>
         {Right ? <Right size={20} color={letterColor} /> : null}
