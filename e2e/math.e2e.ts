@@ -12,7 +12,9 @@ async function openFractions(page: Page, label: string) {
   await signIn(page, newAccount(label));
   await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
   await page.goto(FRACTIONS);
-  await expect(page.getByText('Two fair dice are thrown together.', { exact: false })).toBeVisible();
+  await expect(
+    page.getByTestId('question-card').getByText('Two fair dice are thrown together.', { exact: false }),
+  ).toBeVisible();
 }
 
 test('a fraction option sits at the left of its row, at the size of the option text', async ({ page }) => {
