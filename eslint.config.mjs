@@ -13,6 +13,7 @@ export default tseslint.config(
       'app/.expo/**',
       'app/public/**',
       'e2e/output/**',
+      'app/components/insight/katexStyle.generated.ts',
       'coverage/**',
     ],
   },

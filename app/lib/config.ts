@@ -1,5 +1,3 @@
-import { Platform } from 'react-native';
-
 // Build-time settings, read once. Each one must be written out as
 // `process.env.EXPO_PUBLIC_…` so the bundler can inline it; none is stored by the app.
 function read(value: string | undefined): string {
@@ -7,11 +5,6 @@ function read(value: string | undefined): string {
 }
 
 const productUrl = read(process.env.EXPO_PUBLIC_PRODUCT_URL).replace(/\/+$/, '');
-
-function defaultKatexCssUrl(): string {
-  if (Platform.OS === 'web') return '/katex/katex.min.css';
-  return productUrl ? `${productUrl}/katex/katex.min.css` : '';
-}
 
 export const config = {
   /** Base URL of the backend (REST + auth), without a trailing slash. */
@@ -28,7 +21,8 @@ export const config = {
   // No built-in default: a made-up address could lead users to a group we do not run.
   communityGroupUrl: read(process.env.EXPO_PUBLIC_COMMUNITY_GROUP_URL),
   pushProjectId: read(process.env.EXPO_PUBLIC_PUSH_PROJECT_ID),
-  katexCssUrl: read(process.env.EXPO_PUBLIC_KATEX_CSS_URL) || defaultKatexCssUrl(),
+  /** The web build's KaTeX style sheet (phones carry their own copy inside the app). */
+  katexCssUrl: read(process.env.EXPO_PUBLIC_KATEX_CSS_URL) || '/katex/katex.min.css',
   productUrl,
 } as const;
 

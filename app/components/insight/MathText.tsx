@@ -3,15 +3,11 @@
 import React, { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
-import { config } from '../../lib/config';
 import { buildHtml, hasMath, HEIGHT_SCRIPT, parseHeightMessage } from './buildHtml';
 import { PlainMathText } from './PlainMathText';
 import { MATH_TEXT_DEFAULTS, type MathTextProps } from './MathText.types';
 
 export type { MathTextProps } from './MathText.types';
-
-// A relative style sheet address resolves against the product's web address.
-const baseUrl = /^https?:/i.test(config.katexCssUrl) ? undefined : config.productUrl || undefined;
 
 export function MathText(props: MathTextProps) {
   const {
@@ -24,7 +20,7 @@ export function MathText(props: MathTextProps) {
   } = props;
   const math = hasMath(text);
   const html = useMemo(
-    () => (math ? buildHtml(text, fontSize, color, config.katexCssUrl, { fullSizeFormulas }) : ''),
+    () => (math ? buildHtml(text, fontSize, color, { fullSizeFormulas }) : ''),
     [math, text, fontSize, color, fullSizeFormulas],
   );
   // A height belongs to the page that reported it: a rebuilt page starts hidden at 1 point again.
@@ -46,7 +42,7 @@ export function MathText(props: MathTextProps) {
     <View testID={testID} style={[styles.box, style as StyleProp<ViewStyle>]}>
       <WebView
         testID={testID ? `${testID}-webview` : 'math-webview'}
-        source={{ html, baseUrl }}
+        source={{ html }}
         style={{ width: '100%', height, opacity: height > 1 ? 1 : 0, backgroundColor: 'transparent' }}
         containerStyle={{ backgroundColor: 'transparent' }}
         originWhitelist={['*']}

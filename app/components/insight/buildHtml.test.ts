@@ -1,5 +1,6 @@
 import katex from 'katex';
 import { buildBody, buildHtml, hasMath, parseHeightMessage, splitPieces } from './buildHtml';
+import { katexFamilies, katexStyleFor } from './katexStyle';
 
 describe('the math test', () => {
   it.each([
@@ -87,17 +88,52 @@ describe('building the math page', () => {
     expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;');
   });
 
-  it('wraps the pieces in a page with the size, rounded line height, colour and style sheet', () => {
-    const page = buildHtml('$x$', 15, '#CBD5E1', '/katex/katex.min.css');
+  it('wraps the pieces in a page with the size, rounded line height and colour', () => {
+    const page = buildHtml('$x$', 15, '#CBD5E1');
     expect(page).toContain('<meta charset="utf-8">');
-    expect(page).toContain('<link rel="stylesheet" href="/katex/katex.min.css">');
     expect(page).toContain('font-size:15px;line-height:23px;color:#CBD5E1;');
     expect(page).toContain('user-scalable=no');
   });
 
   it('does not let a colour break out of the style element', () => {
-    const page = buildHtml('$x$', 14, 'red;}</style><script>alert(1)</script>', '');
+    const page = buildHtml('$x$', 14, 'red;}</style><script>alert(1)</script>');
     expect(page).not.toContain('<script>');
+  });
+});
+
+describe('the KaTeX style inside the page', () => {
+  it('comes with the page: no link, no address, every font inlined', () => {
+    const page = buildHtml('Probability $\\frac{1}{6}$', 15, '#CBD5E1');
+    expect(page).toContain('.katex .mfrac .frac-line{');
+    expect(page).not.toMatch(/<link|https?:|src=/i);
+    const urls = [...page.matchAll(/url\(([^)]*)\)/g)].map((m) => m[1]);
+    expect(urls.length).toBeGreaterThan(0);
+    for (const url of urls) expect(url).toMatch(/^data:font\/woff2;base64,[A-Za-z0-9+/]+=*$/);
+  });
+
+  it.each([
+    ['$\\frac{1}{6}$', ['KaTeX_Main']],
+    ['$x^2$', ['KaTeX_Main', 'KaTeX_Math']],
+    ['$\\mathbb{R}$', ['KaTeX_Main', 'KaTeX_AMS']],
+    ['$$\\sum_{i=1}^{n} i$$', ['KaTeX_Main', 'KaTeX_Math', 'KaTeX_Size2']],
+    ['$\\left(\\frac{a}{b}\\right)$', ['KaTeX_Main', 'KaTeX_Math', 'KaTeX_Size1']],
+  ])('%s draws in %p and the page carries exactly those fonts', (text, families) => {
+    const body = buildBody(text);
+    expect(katexFamilies(body).sort()).toEqual([...families].sort());
+    const faces = [...buildHtml(text, 15, '#fff').matchAll(/@font-face\{[^}]*font-family:"?(\w+)/g)].map(
+      (m) => m[1],
+    );
+    expect([...new Set(faces)].sort()).toEqual([...families].sort());
+  });
+
+  it('a page without a formula carries no KaTeX style', () => {
+    expect(katexStyleFor(buildBody('Plain words, $5 only'))).toBe('');
+  });
+
+  it('matches the installed katex (run scripts/katex-style.js after an upgrade)', () => {
+    const { buildKatexStyleModule, OUTPUT } = require('../../scripts/katex-style.js');
+    const fs = jest.requireActual('node:fs') as typeof import('node:fs');
+    expect(fs.readFileSync(OUTPUT, 'utf8') === buildKatexStyleModule()).toBe(true);
   });
 });
 
@@ -126,6 +162,6 @@ describe('full-size formulas (options)', () => {
   });
 
   it('the page is left-aligned', () => {
-    expect(buildHtml('$x$', 15, '#F8FAFC', '')).toContain('text-align:left;');
+    expect(buildHtml('$x$', 15, '#F8FAFC')).toContain('text-align:left;');
   });
 });

@@ -2,6 +2,7 @@
 // Formulas are rendered here in the app; the page (or the web build's DOM) only lays them out.
 import katex from 'katex';
 import { palette } from '../../lib/theme';
+import { katexStyleFor } from './katexStyle';
 
 /** A text holds math when it has a dollar sign, one or more non-dollar characters, a dollar sign. */
 export function hasMath(text: string | null | undefined): boolean {
@@ -85,20 +86,22 @@ export function pageStyle(fontSize: number, color: string): string {
   ].join('');
 }
 
-/** A complete UTF-8 page for the math web view. */
+/**
+ * A complete UTF-8 page for the math web view. It carries KaTeX's style and fonts itself, so
+ * it needs no network and no web address to look right.
+ */
 export function buildHtml(
   text: string | null | undefined,
   fontSize: number,
   color: string,
-  stylesheetUrl: string,
   options: BodyOptions = {},
 ): string {
+  const body = buildBody(text, options);
   return [
     '<!DOCTYPE html><html><head><meta charset="utf-8">',
     '<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">',
-    stylesheetUrl ? `<link rel="stylesheet" href="${escapeHtml(stylesheetUrl)}">` : '',
-    `<style>${pageStyle(fontSize, color)}</style>`,
-    `</head><body>${buildBody(text, options)}</body></html>`,
+    `<style>${katexStyleFor(body)}${pageStyle(fontSize, color)}</style>`,
+    `</head><body>${body}</body></html>`,
   ].join('');
 }
 
