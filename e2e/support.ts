@@ -76,27 +76,31 @@ export async function shot(page: Page, name: string) {
   fs.writeFileSync(path.join(dir, `${String(n).padStart(2, '0')}-${slug(name)}.png`), picture);
 }
 
-/** Waits for the local account chooser, which opens either in this tab or in a popup. */
-async function chooserPage(page: Page): Promise<Page> {
+/**
+ * Runs `open` (the click that opens the local account chooser) and waits for the chooser, which
+ * opens either in this tab or in a popup; the popup is watched for before the click, so one
+ * that opens at once is not missed.
+ */
+async function chooserPage(page: Page, open: () => Promise<void>): Promise<Page> {
   const isChooser = (url: URL) => url.pathname.startsWith('/dev-idp/');
   const never = new Promise<never>(() => {});
   let timer: NodeJS.Timeout | undefined;
+  const popup = page.context().waitForEvent('page', { timeout: 30_000 });
+  popup.catch(() => {});
+  await open();
   try {
     return await Promise.race([
       page.waitForURL(isChooser, { timeout: 30_000 }).then(
         () => page,
         () => never,
       ),
-      page
-        .context()
-        .waitForEvent('page', { timeout: 30_000 })
-        .then(
-          async (popup) => {
-            await popup.waitForURL(isChooser);
-            return popup;
-          },
-          () => never,
-        ),
+      popup.then(
+        async (popup) => {
+          await popup.waitForURL(isChooser);
+          return popup;
+        },
+        () => never,
+      ),
       new Promise<never>((_, reject) => {
         timer = setTimeout(
           () => reject(new Error('"Continue with Google" did not open the local account chooser')),
@@ -114,13 +118,16 @@ async function chooserPage(page: Page): Promise<Page> {
  * then the local account chooser with the account typed into "Name" and "Email".
  */
 export async function signIn(page: Page, account: Account) {
-  await page.getByText('Continue with Google', { exact: true }).click();
-  const chooser = await chooserPage(page);
+  const chooser = await chooserPage(page, () =>
+    page.getByText('Continue with Google', { exact: true }).click(),
+  );
   await chooser.getByLabel('Name', { exact: true }).fill(account.name);
   await chooser.getByLabel('Email', { exact: true }).fill(account.email);
   await shot(chooser, 'account chooser');
+  // A popup chooser closes itself as soon as it has answered: watch for that before the click.
+  const closed = chooser !== page ? chooser.waitForEvent('close') : null;
   await chooser.getByRole('button', { name: 'Continue', exact: true }).click();
-  if (chooser !== page) await chooser.waitForEvent('close');
+  if (closed) await closed;
   const appOrigin = new URL(fromEnv('VANTORA_E2E_BASE_URL')).origin;
   await page.waitForURL((url) => url.origin === appOrigin);
 }
