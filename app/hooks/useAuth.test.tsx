@@ -17,7 +17,7 @@ jest.mock('../lib/crashReporter', () => ({ reportError: jest.fn(), setReporterUs
 jest.mock('../lib/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
 jest.mock('../lib/analytics', () => {
   const analytics = { capture: jest.fn(), screen: jest.fn(), identify: jest.fn(), reset: jest.fn() };
-  return { analytics, analyticsClient: null, useAnalytics: () => analytics };
+  return { analytics, analyticsEnabled: false, useAnalytics: () => analytics };
 });
 jest.mock('../lib/notifications', () => ({
   registerForPushNotifications: jest.fn(async () => 'push-token-1'),

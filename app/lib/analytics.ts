@@ -1,5 +1,6 @@
-import PostHog from 'posthog-react-native';
+import type PostHog from 'posthog-react-native';
 import { config } from './config';
+import { loadAnalyticsLibrary } from './optionalLibraries';
 
 type Properties = Record<string, string | number | boolean | null>;
 
@@ -10,29 +11,54 @@ export type Analytics = {
   reset(): void;
 };
 
-/** The one product-analytics client; absent without a project key. */
-export const analyticsClient: PostHog | null = (() => {
-  if (!config.analyticsKey) return null;
-  try {
-    return new PostHog(config.analyticsKey, {
-      host: config.analyticsHost,
-      enableSessionReplay: false,
-      captureAppLifecycleEvents: false,
-    });
-  } catch {
-    return null;
-  }
-})();
+type Call = (client: PostHog) => unknown;
 
-function safely(run: (client: PostHog) => unknown) {
-  if (!analyticsClient) return;
+/** Analytics runs only with a project key; without one its library is never loaded. */
+export const analyticsEnabled = config.analyticsKey.length > 0;
+
+// Calls made while the library is still loading wait here, in order; a bounded few, so a
+// library that never arrives cannot grow the list without end.
+const MAX_WAITING = 100;
+let client: PostHog | null = null;
+let waiting: Call[] = [];
+let loading: Promise<void> | null = null;
+let failed = false;
+
+function run(call: Call, target: PostHog) {
   try {
-    const result = run(analyticsClient);
+    const result = call(target);
     if (result && typeof (result as Promise<unknown>).catch === 'function')
       (result as Promise<unknown>).catch(() => {});
   } catch {
     // Analytics never breaks a screen.
   }
+}
+
+/** Loads the analytics library (a separate chunk on the web) and starts the one client. */
+function load(): Promise<void> {
+  loading ??= loadAnalyticsLibrary()
+    .then(({ default: PostHogClient }) => {
+      client = new PostHogClient(config.analyticsKey, {
+        host: config.analyticsHost,
+        enableSessionReplay: false,
+        captureAppLifecycleEvents: false,
+      });
+      const queued = waiting;
+      waiting = [];
+      for (const call of queued) run(call, client);
+    })
+    .catch(() => {
+      failed = true;
+      waiting = [];
+    });
+  return loading;
+}
+
+function safely(call: Call) {
+  if (!analyticsEnabled || failed) return;
+  if (client) return run(call, client);
+  if (waiting.length < MAX_WAITING) waiting.push(call);
+  void load();
 }
 
 export const analytics: Analytics = {

@@ -1,26 +1,64 @@
-import * as Sentry from '@sentry/react-native';
-import type { ComponentType } from 'react';
+import { createElement, lazy, Suspense, type ComponentType } from 'react';
 import { config } from './config';
+import { loadCrashReporterLibrary } from './optionalLibraries';
+
+type SentryModule = typeof import('@sentry/react-native');
 
 export type ReportTags = { flow: string; [key: string]: string | number | boolean };
 export type ReporterUser = { id: string; email?: string; username?: string };
 
+/** The reporter runs only with its key; without one its library is never loaded. */
 const enabled = config.crashReporterDsn.length > 0;
-let initialised = false;
+
+// Reports made while the library is still loading wait here, in order (a bounded few).
+const MAX_WAITING = 50;
+let reporter: SentryModule | null = null;
+let waiting: ((sentry: SentryModule) => void)[] = [];
+let loading: Promise<SentryModule | null> | null = null;
+let failed = false;
+
+/** Loads the reporter's library (a separate chunk on the web) and starts it, once. */
+function load(): Promise<SentryModule | null> {
+  loading ??= loadCrashReporterLibrary()
+    .then((sentry) => {
+      sentry.init({
+        dsn: config.crashReporterDsn,
+        tracesSampleRate: 0.2,
+        sendDefaultPii: false,
+      });
+      reporter = sentry;
+      const queued = waiting;
+      waiting = [];
+      for (const call of queued) attempt(() => call(sentry));
+      return sentry;
+    })
+    .catch(() => {
+      // A reporter that cannot start must never stop the app.
+      failed = true;
+      waiting = [];
+      return null;
+    });
+  return loading;
+}
+
+function attempt(run: () => void) {
+  try {
+    run();
+  } catch {
+    // Reporting is best effort.
+  }
+}
+
+function withReporter(call: (sentry: SentryModule) => void) {
+  if (!enabled || failed) return;
+  if (reporter) return attempt(() => call(reporter!));
+  if (waiting.length < MAX_WAITING) waiting.push(call);
+  void load();
+}
 
 /** Starts the crash reporter once; without its key every call below does nothing. */
 export function initCrashReporter(): void {
-  if (!enabled || initialised) return;
-  initialised = true;
-  try {
-    Sentry.init({
-      dsn: config.crashReporterDsn,
-      tracesSampleRate: 0.2,
-      sendDefaultPii: false,
-    });
-  } catch {
-    // A reporter that cannot start must never stop the app.
-  }
+  if (enabled) void load();
 }
 
 /** Reports an unexpected failure with a `flow` tag naming the operation. Never throws. */
@@ -31,7 +69,7 @@ export function reportError(error: unknown, tags: ReportTags, extra?: Record<str
     }
     if (!enabled) return;
     const err = error instanceof Error ? error : new Error(describe(error));
-    Sentry.captureException(err, { tags, extra });
+    withReporter((sentry) => sentry.captureException(err, { tags, extra }));
   } catch {
     // Reporting is best effort.
   }
@@ -39,18 +77,27 @@ export function reportError(error: unknown, tags: ReportTags, extra?: Record<str
 
 /** Sets (or with null clears) the user that later reports are tied to. */
 export function setReporterUser(user: ReporterUser | null): void {
-  try {
-    if (!enabled) return;
-    Sentry.setUser(user);
-  } catch {
-    // best effort
-  }
+  withReporter((sentry) => sentry.setUser(user));
 }
 
-/** The reporter's root wrapper (catches drawing errors at the top); the component itself without a key. */
+/**
+ * The reporter's root wrapper (catches drawing errors at the top). Without a key, the component
+ * itself; with one, the component waits for the reporter's library (the splash is still up) so
+ * that the whole tree is wrapped from its first drawing.
+ */
 export function wrapRoot<P extends object>(Root: ComponentType<P>): ComponentType<P> {
   if (!enabled) return Root;
-  return Sentry.wrap(Root as ComponentType<Record<string, unknown>>) as unknown as ComponentType<P>;
+  const Wrapped = lazy(async () => {
+    const sentry = await load();
+    const wrapped = sentry
+      ? (sentry.wrap(Root as ComponentType<Record<string, unknown>>) as unknown as ComponentType<P>)
+      : Root;
+    return { default: wrapped };
+  });
+  function ReportedRoot(props: P) {
+    return createElement(Suspense, { fallback: null }, createElement(Wrapped as ComponentType<P>, props));
+  }
+  return ReportedRoot;
 }
 
 function describe(value: unknown): string {

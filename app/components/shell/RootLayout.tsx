@@ -8,7 +8,6 @@ import { AlertHost } from '../../lib/alert';
 import { initCrashReporter, wrapRoot } from '../../lib/crashReporter';
 import { queryClient } from '../../lib/queryClient';
 import { ToastHost } from '../../lib/ToastHost';
-import { AnalyticsProvider } from './AnalyticsProvider';
 import { RootNavigator } from './RootNavigator';
 import { ThemeProvider } from './ThemeProvider';
 import { CONTENT_MAX_WIDTH, palette } from '../../lib/theme';
@@ -21,19 +20,17 @@ function RootLayoutInner() {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <AnalyticsProvider>
-          <QueryClientProvider client={queryClient}>
-            <ThemeProvider>
-              <StatusBar style="light" />
-              {/* On a wide screen every screen keeps to a centred column. */}
-              <View style={styles.column} testID="content-column">
-                <RootNavigator />
-              </View>
-              <ToastHost />
-              <AlertHost />
-            </ThemeProvider>
-          </QueryClientProvider>
-        </AnalyticsProvider>
+        <QueryClientProvider client={queryClient}>
+          <ThemeProvider>
+            <StatusBar style="light" />
+            {/* On a wide screen every screen keeps to a centred column. */}
+            <View style={styles.column} testID="content-column">
+              <RootNavigator />
+            </View>
+            <ToastHost />
+            <AlertHost />
+          </ThemeProvider>
+        </QueryClientProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

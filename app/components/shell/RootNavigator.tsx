@@ -12,7 +12,7 @@ import {
   setupNotificationHandler,
 } from '../../lib/notifications';
 import { upsertPushToken } from '../../lib/pushTokens';
-import { useScreenTracking } from './AnalyticsProvider';
+import { useScreenTracking } from './useScreenTracking';
 import { palette } from '../../lib/theme';
 
 let notificationsPrepared = false;
