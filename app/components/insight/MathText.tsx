@@ -3,7 +3,8 @@
 import React, { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
-import { buildHtml, hasMath, HEIGHT_SCRIPT, parseHeightMessage } from './buildHtml';
+import { hasMath, HEIGHT_SCRIPT, parseHeightMessage } from './buildHtml';
+import { buildHtml } from './mathPage';
 import { PlainMathText } from './PlainMathText';
 import { MATH_TEXT_DEFAULTS, type MathTextProps } from './MathText.types';
 

@@ -1,5 +1,6 @@
 import katex from 'katex';
-import { buildBody, buildHtml, hasMath, parseHeightMessage, splitPieces } from './buildHtml';
+import { buildBody, hasMath, parseHeightMessage, splitPieces } from './buildHtml';
+import { buildHtml } from './mathPage';
 import { katexFamilies, katexStyleFor } from './katexStyle';
 
 describe('the math test', () => {

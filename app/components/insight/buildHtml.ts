@@ -2,7 +2,6 @@
 // Formulas are rendered here in the app; the page (or the web build's DOM) only lays them out.
 import katex from 'katex';
 import { palette } from '../../lib/theme';
-import { katexStyleFor } from './katexStyle';
 
 /** A text holds math when it has a dollar sign, one or more non-dollar characters, a dollar sign. */
 export function hasMath(text: string | null | undefined): boolean {
@@ -83,25 +82,6 @@ export function pageStyle(fontSize: number, color: string): string {
     'background:transparent;overflow:hidden;-webkit-text-size-adjust:none;text-size-adjust:none;text-align:left;',
     "font-family:-apple-system,BlinkMacSystemFont,'Segoe UI',Roboto,sans-serif;}",
     '.katex{font-size:1em;}',
-  ].join('');
-}
-
-/**
- * A complete UTF-8 page for the math web view. It carries KaTeX's style and fonts itself, so
- * it needs no network and no web address to look right.
- */
-export function buildHtml(
-  text: string | null | undefined,
-  fontSize: number,
-  color: string,
-  options: BodyOptions = {},
-): string {
-  const body = buildBody(text, options);
-  return [
-    '<!DOCTYPE html><html><head><meta charset="utf-8">',
-    '<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">',
-    `<style>${katexStyleFor(body)}${pageStyle(fontSize, color)}</style>`,
-    `</head><body>${body}</body></html>`,
   ].join('');
 }
 
