@@ -1,4 +1,4 @@
-import { formatDistanceToNow } from 'date-fns';
+import { formatDistanceToNow } from 'date-fns/formatDistanceToNow';
 
 /** Clock format: whole minutes (not capped at 59), a colon and two-digit seconds. */
 export function formatMs(ms: number): string {

@@ -1,5 +1,5 @@
 // Small formats and derivations of the quiz screens.
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { palette } from './theme';
 import type { QuizQuestion } from './quizTypes';
 

@@ -2,7 +2,6 @@
 // can share files, otherwise downloaded. Same contract as shareImage.ts.
 import type { RefObject } from 'react';
 import type { View } from 'react-native';
-import { captureRef } from 'react-native-view-shot';
 import type { ShareImageOptions } from './shareImage';
 
 export type { ShareImageOptions } from './shareImage';
@@ -34,6 +33,8 @@ export async function shareViewAsImage(
 ): Promise<void> {
   const view = viewRef.current;
   if (!view) return;
+  // The capture library (html2canvas underneath) is a chunk of its own, fetched on the first share.
+  const { captureRef } = await import('react-native-view-shot');
   const dataUri = await captureRef(view, { format: 'png', quality: 1, result: 'data-uri' });
   const blob = dataUriToBlob(dataUri);
   const file = typeof File !== 'undefined' ? new File([blob], fileName, { type: 'image/png' }) : null;

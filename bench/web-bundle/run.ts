@@ -154,6 +154,7 @@ async function main() {
     let total = 0;
     let gzipTotal = 0;
     const sizes = new Map<string, number>();
+    const sizesByFile = new Map<string, Map<string, number>>();
     for (const file of bundles) {
       const code = fs.readFileSync(path.join(jsDir, file), 'utf8');
       total += Buffer.byteLength(code);
@@ -161,7 +162,9 @@ async function main() {
       const mapFile = path.join(jsDir, `${file}.map`);
       if (!fs.existsSync(mapFile)) continue;
       const map = JSON.parse(fs.readFileSync(mapFile, 'utf8')) as RawSourceMap;
-      for (const [pkg, n] of bytesByPackage(code, map)) sizes.set(pkg, (sizes.get(pkg) ?? 0) + n);
+      const fileSizes = bytesByPackage(code, map);
+      sizesByFile.set(file, fileSizes);
+      for (const [pkg, n] of fileSizes) sizes.set(pkg, (sizes.get(pkg) ?? 0) + n);
     }
     const framework = FRAMEWORK.reduce((sum, p) => sum + (sizes.get(p) ?? 0), 0);
     console.log(`web bundle: ${bundles.length} file(s), ${kb(total)} minified, ${kb(gzipTotal)} gzip`);
@@ -197,6 +200,15 @@ async function main() {
       console.log(
         `scripts fetched before the sign-in screen: ${loaded.size} file(s), ${kb(loadedBytes)} of ${kb(total)}`,
       );
+      const early = new Map<string, number>();
+      for (const p of loaded) {
+        for (const [pkg, n] of sizesByFile.get(path.basename(p)) ?? [])
+          early.set(pkg, (early.get(pkg) ?? 0) + n);
+      }
+      console.log('  of which (top packages):');
+      for (const [pkg, n] of [...early].sort((a, b) => b[1] - a[1]).slice(0, 10)) {
+        console.log(`    ${pkg.padEnd(40)} ${kb(n).padStart(8)}`);
+      }
       const f = median(floorTimes);
       const a = median(appTimes);
       console.log(`time to the sign-in screen, Chromium, CPU slowed ${CPU_SLOWDOWN}x, median of ${RUNS}:`);

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import Animated, { FadeIn } from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import Bell from 'lucide-react-native/icons/bell';
 import Rocket from 'lucide-react-native/icons/rocket';
 import Target from 'lucide-react-native/icons/target';
