@@ -37,9 +37,7 @@ const config: ExpoConfig = {
     favicon: './assets/icon.png',
   },
   plugins: [
-    // On the web each screen is its own chunk in a release build, fetched when first opened, so
-    // the sign-in screen does not wait for the code of every other screen.
-    ['expo-router', { root: 'routes', asyncRoutes: { web: 'production', default: false } }],
+    ['expo-router', { root: 'routes' }],
     ['expo-splash-screen', { backgroundColor: '#0A0A0F', image: './assets/splash.png', imageWidth: 160 }],
     ['expo-notifications', { color: '#22C55E' }],
     '@react-native-community/datetimepicker',

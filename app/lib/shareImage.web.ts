@@ -6,6 +6,21 @@ import type { ShareImageOptions } from './shareImage';
 
 export type { ShareImageOptions } from './shareImage';
 
+// The capture library (html2canvas underneath) is a chunk of its own: the first screens do not
+// wait for it, and it is fetched once the page is idle, so a share works offline later too.
+let capture: Promise<typeof import('react-native-view-shot')> | null = null;
+function loadCapture() {
+  capture ??= import('react-native-view-shot').catch((error: unknown) => {
+    capture = null;
+    throw error;
+  });
+  return capture;
+}
+if (typeof window !== 'undefined') {
+  const whenIdle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 2000));
+  whenIdle(() => void loadCapture().catch(() => {}));
+}
+
 function dataUriToBlob(dataUri: string): Blob {
   const [header, payload] = dataUri.split(',', 2);
   const mime = /data:([^;]+)/.exec(header)?.[1] ?? 'image/png';
@@ -33,8 +48,7 @@ export async function shareViewAsImage(
 ): Promise<void> {
   const view = viewRef.current;
   if (!view) return;
-  // The capture library (html2canvas underneath) is a chunk of its own, fetched on the first share.
-  const { captureRef } = await import('react-native-view-shot');
+  const { captureRef } = await loadCapture();
   const dataUri = await captureRef(view, { format: 'png', quality: 1, result: 'data-uri' });
   const blob = dataUriToBlob(dataUri);
   const file = typeof File !== 'undefined' ? new File([blob], fileName, { type: 'image/png' }) : null;
