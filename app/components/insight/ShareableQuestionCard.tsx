@@ -26,14 +26,16 @@ export const ShareableQuestionCard = forwardRef<View, ShareableQuestionCardProps
       // collapsable={false} keeps this a real native view so it can be captured.
       <View ref={ref} collapsable={false} style={styles.card} testID="share-card">
         <View style={styles.header}>
-          <Text style={styles.brand}>Vantora</Text>
+          <Text style={styles.brand} testID="share-brand">
+            Vantora
+          </Text>
           <View style={styles.pills}>
-            <View style={[styles.pill, { backgroundColor: tint(collectionColor, 0.15) }]}>
+            <View style={[styles.pill, { backgroundColor: tint(collectionColor, 0.15) }]} testID="share-pill">
               <Text style={[styles.pillText, { color: collectionColor }]}>
                 {previousYear ? formatCollection(question.collection) : 'AI'}
               </Text>
             </View>
-            <View style={[styles.pill, { backgroundColor: tint(topicColor, 0.15) }]}>
+            <View style={[styles.pill, { backgroundColor: tint(topicColor, 0.15) }]} testID="share-pill">
               <View style={[styles.dot, { backgroundColor: topicColor }]} />
               <Text style={[styles.pillText, { color: topicColor }]} numberOfLines={1}>
                 {formatTopicName(question.topic)}
@@ -66,17 +68,21 @@ export const ShareableQuestionCard = forwardRef<View, ShareableQuestionCardProps
 
 const styles = StyleSheet.create({
   card: { width: SHARE_CARD_WIDTH, backgroundColor: palette.shareCard, padding: 24 },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  brand: { color: palette.text, fontSize: 18, fontWeight: '800', letterSpacing: 0.5 },
-  pills: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
+  // The wordmark on a line of its own and the pills beneath it, wrapping when long: side by side
+  // they collided on a long topic. Every text has an explicit line height, so the capture
+  // places each line where the screen does (without one, the capture drew text lower).
+  header: { gap: 10 },
+  brand: { color: palette.text, fontSize: 18, lineHeight: 24, fontWeight: '800', letterSpacing: 0.5 },
+  pills: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
     borderRadius: 999,
     paddingHorizontal: 10,
     paddingVertical: 4,
+    maxWidth: '100%',
   },
-  pillText: { fontSize: 11, fontWeight: '700' },
+  pillText: { fontSize: 11, lineHeight: 16, fontWeight: '700', flexShrink: 1 },
   dot: { width: 6, height: 6, borderRadius: 3, marginRight: 5 },
   divider: { height: 1, backgroundColor: palette.border, marginVertical: 16 },
   options: { marginTop: 16, gap: 8 },
@@ -93,6 +99,6 @@ const styles = StyleSheet.create({
   optionLetter: { color: palette.muted, fontSize: 14, fontWeight: '700', width: 22, lineHeight: 21 },
   optionText: { flex: 1 },
   footer: { marginTop: 20, alignItems: 'center', gap: 4 },
-  accuracy: { color: palette.accent, fontSize: 12, fontWeight: '600', textAlign: 'center' },
-  url: { color: palette.subtle, fontSize: 11, textAlign: 'center' },
+  accuracy: { color: palette.accent, fontSize: 12, lineHeight: 16, fontWeight: '600', textAlign: 'center' },
+  url: { color: palette.subtle, fontSize: 11, lineHeight: 15, textAlign: 'center' },
 });
