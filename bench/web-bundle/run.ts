@@ -193,12 +193,17 @@ async function main() {
       const floorTimes = await timeTo(`${floor.url}/`, 'ready', RUNS);
       const loaded = new Set<string>();
       const appTimes = await timeTo(`${app.url}/`, 'Continue with Google', RUNS, loaded);
-      const loadedBytes = [...loaded].reduce(
-        (sum, p) => sum + (fs.existsSync(path.join(outDir, p)) ? fs.statSync(path.join(outDir, p)).size : 0),
-        0,
-      );
+      let loadedBytes = 0;
+      let loadedGzip = 0;
+      for (const p of loaded) {
+        const file = path.join(outDir, p);
+        if (!fs.existsSync(file)) continue;
+        const code = fs.readFileSync(file);
+        loadedBytes += code.length;
+        loadedGzip += zlib.gzipSync(code, { level: 9 }).length;
+      }
       console.log(
-        `scripts fetched before the sign-in screen: ${loaded.size} file(s), ${kb(loadedBytes)} of ${kb(total)}`,
+        `scripts fetched before the sign-in screen: ${loaded.size} file(s), ${kb(loadedBytes)} of ${kb(total)} (${kb(loadedGzip)} gzip)`,
       );
       const early = new Map<string, number>();
       for (const p of loaded) {
