@@ -15,6 +15,7 @@ import { SheetFrame, SheetTextInput } from '../feedback/SheetFrame';
 import { reportError } from '../../lib/crashReporter';
 import { haptics } from '../../lib/haptics';
 import { MAX_QUIZ_DESCRIPTION, MAX_QUIZ_TITLE } from '../../lib/limits';
+import { CharacterCounter } from '../ui/CharacterCounter';
 import {
   getQuizAiPrompt,
   getQuizCsvTemplate,
@@ -370,6 +371,7 @@ export function ImportQuizSheet({ isOpen, onClose, userId, onImportSuccess }: Im
             accessibilityLabel="Description"
             testID="import-description"
           />
+          <CharacterCounter length={description.length} max={MAX_QUIZ_DESCRIPTION} />
           <Text style={styles.ready}>{plural(valid.length, 'question')} ready</Text>
 
           <Pressable
