@@ -31,6 +31,16 @@ export async function guardTarget(
 
 const readOnboardingFlag = () => storage.getItem(storageKeys.onboardingComplete);
 
+/**
+ * Goes to the guard's target. The tabs may already sit beneath the sign-in screen (they are the
+ * stack's first screen), and both the session listener and the route check can send a user
+ * there: going back down to them, rather than replacing the screen on top, never leaves two.
+ */
+function goTo(router: ReturnType<typeof useRouter>, target: GuardTarget) {
+  if (target === '/(tabs)') router.dismissTo(target);
+  else router.replace(target);
+}
+
 /** The route guard. `isLoaded` turns true once its first check has ended, and stays true. */
 export function useProtectedRoute(): { isLoaded: boolean } {
   const segments = useSegments();
@@ -51,7 +61,7 @@ export function useProtectedRoute(): { isLoaded: boolean } {
       try {
         const session = await authApi.getSession();
         const target = await guardTarget(firstSegment, session, readOnboardingFlag);
-        if (active && target) router.replace(target);
+        if (active && target) goTo(router, target);
       } catch (e) {
         reportError(e, { flow: 'auth_check' });
         if (active) router.replace('/(auth)/login');
@@ -76,7 +86,7 @@ export function useProtectedRoute(): { isLoaded: boolean } {
         setTimeout(() => {
           guardTarget(segmentsRef.current[0], session, readOnboardingFlag)
             .then((target) => {
-              if (target) router.replace(target);
+              if (target) goTo(router, target);
             })
             .catch((e) => reportError(e, { flow: 'auth_listener' }));
         }, 0);
