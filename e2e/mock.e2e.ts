@@ -2,7 +2,7 @@
 // in the middle with the clock still running, submit, and read the result with its guess
 // analysis and review.
 import type { Page } from '@playwright/test';
-import { expect, newAccount, shot, signIn, test } from './support';
+import { expect, newAccount, serviceRest, shot, signIn, test } from './support';
 
 async function signInFresh(page: Page, label: string) {
   await page.goto('/');
@@ -152,4 +152,47 @@ test('a CSAT mock offline: answers stay on the device, a submit waits, both go o
   // Both answers given offline were marked (+2.5 right, −0.83 wrong), out of 2.5 per question drawn.
   await expect(page.getByTestId('mock-net-marks')).toHaveText(/^(5\.00|1\.67|-1\.67) \/ \d+\.\d0$/);
   await shot(page, 'mock result after the outage');
+});
+
+test('coming back after the time ran out shows that mock marked, and starts no new clock', async ({
+  page,
+}) => {
+  await signInFresh(page, 'Mock Late');
+  await page.goto('/mock?paper=GS1');
+  await page.getByTestId('mock-start').click();
+  await expect(page.getByTestId('mock-position')).toHaveText('GS1 · Q 1 / 100');
+  await page.getByTestId('mock-option-a').click();
+  await expect(page.getByTestId('mock-save-status')).toHaveText('All answers saved');
+  await page.goto('/');
+  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+
+  // The candidate stays away past the deadline and its grace.
+  // The attempt's id, from the copy of its answers kept on this device.
+  const attemptId = await page.evaluate(() =>
+    Object.keys(localStorage)
+      .find((k) => k.startsWith('mock-exam:'))
+      ?.slice('mock-exam:'.length),
+  );
+  expect(attemptId).toBeTruthy();
+  const [open] = (await serviceRest(`mock_attempts?select=id,user_id&id=eq.${attemptId}`)) as {
+    id: string;
+    user_id: string;
+  }[];
+  await serviceRest(`mock_attempts?id=eq.${open.id}`, {
+    method: 'PATCH',
+    body: {
+      started_at: new Date(Date.now() - 130 * 60_000).toISOString(),
+      deadline_at: new Date(Date.now() - 10 * 60_000).toISOString(),
+    },
+  });
+
+  await page.getByTestId('home-mock-test').click();
+  await expect(page.getByText('GS1 Mock — Result', { exact: true })).toBeVisible();
+  await expect(page).toHaveURL(new RegExp(`/mock-results\\?attempt=${open.id}`));
+  await expect(page.getByTestId('mock-net-marks')).toHaveText(/^(2\.00|-0\.67) \/ 200\.00$/);
+  await shot(page, 'mock that ran out, marked on return');
+  const running = (await serviceRest(
+    `mock_attempts?select=id&user_id=eq.${open.user_id}&submitted_at=is.null`,
+  )) as unknown[];
+  expect(running).toEqual([]);
 });

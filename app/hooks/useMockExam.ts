@@ -28,6 +28,10 @@ export const mockKeys = {
 
 const storageKey = (attemptId: string) => `mock-exam:${attemptId}`;
 
+/** Drops the device's copy of a mock's answers once the mock is marked. */
+export const forgetDeviceAnswers = (attemptId: string) =>
+  AsyncStorage.removeItem(storageKey(attemptId)).catch(() => {});
+
 interface Stored {
   answers: MockAnswer[];
   pending: string[];
@@ -215,7 +219,7 @@ export function useMockExam(attempt: MockAttempt, onSubmitted: (result: MockResu
     setSubmitError(null);
     try {
       const result = await mockExamApi.submit(attemptId, [...answersRef.current.values()]);
-      await AsyncStorage.removeItem(storageKey(attemptId)).catch(() => {});
+      await forgetDeviceAnswers(attemptId);
       queryClient.setQueryData(mockKeys.result(attemptId), result);
       void queryClient.invalidateQueries({ queryKey: ['mock-open'] });
       onSubmitted(result);

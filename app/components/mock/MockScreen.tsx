@@ -9,6 +9,8 @@ import { haptics } from '../../lib/haptics';
 import { CONTENT_MAX_WIDTH, fontSize, palette, radius, spacing } from '../../lib/theme';
 import type { Paper } from '../../hooks/usePaperStore';
 import { mockExamApi, type MockAttempt, type MockResult } from '../../services/mockExamApi';
+import { forgetDeviceAnswers, mockKeys } from '../../hooks/useMockExam';
+import { showToast } from '../../lib/toast';
 import { formatMarks, markingLine, sixthsToMarks } from './mockLogic';
 import { MockExamView } from './MockExamView';
 
@@ -31,29 +33,6 @@ export function MockScreen({ paper }: { paper: Paper }) {
     staleTime: 0,
   });
 
-  const start = useCallback(async () => {
-    setStarting(true);
-    setStartError(null);
-    try {
-      setAttempt(await mockExamApi.start(paper));
-    } catch (e) {
-      setStartError(userMessage(e, 'The mock could not be started. Please try again.'));
-    } finally {
-      setStarting(false);
-    }
-  }, [paper]);
-
-  // A mock still running (after a reload, a restart or on another device) resumes at once.
-  const openId = openQuery.data;
-  useEffect(() => {
-    if (openId && !attempt && !starting && !startError) void start();
-  }, [openId, attempt, starting, startError, start]);
-
-  const goBack = () => {
-    if (router.canGoBack()) router.back();
-    else router.replace('/(tabs)');
-  };
-
   const onSubmitted = useCallback(
     (result: MockResult) => {
       void queryClient.invalidateQueries({ queryKey: mockOpenKey(paper) });
@@ -61,6 +40,44 @@ export function MockScreen({ paper }: { paper: Paper }) {
     },
     [paper, queryClient, router],
   );
+
+  const start = useCallback(
+    async (openId?: string) => {
+      setStarting(true);
+      setStartError(null);
+      try {
+        // A mock left open whose time ran out while the candidate was away is marked with what
+        // was saved in time and its result shown; starting it would draw a new paper and run a
+        // new clock nobody asked for. The server's clock decides (an empty save is refused once
+        // the deadline and its grace are over).
+        if (openId && !(await mockExamApi.saveAnswers(openId, [])).saved) {
+          const result = await mockExamApi.submit(openId, []);
+          await forgetDeviceAnswers(openId);
+          queryClient.setQueryData(mockKeys.result(openId), result);
+          showToast('done', 'The time of your mock ran out. Here is its result.');
+          onSubmitted(result);
+          return;
+        }
+        setAttempt(await mockExamApi.start(paper));
+      } catch (e) {
+        setStartError(userMessage(e, 'The mock could not be started. Please try again.'));
+      } finally {
+        setStarting(false);
+      }
+    },
+    [paper, queryClient, onSubmitted],
+  );
+
+  // A mock still running (after a reload, a restart or on another device) resumes at once.
+  const openId = openQuery.data;
+  useEffect(() => {
+    if (openId && !attempt && !starting && !startError) void start(openId);
+  }, [openId, attempt, starting, startError, start]);
+
+  const goBack = () => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/(tabs)');
+  };
 
   if (attempt) return <MockExamView attempt={attempt} onSubmitted={onSubmitted} onLeave={goBack} />;
 
