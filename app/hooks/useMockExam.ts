@@ -233,12 +233,14 @@ export function useMockExam(attempt: MockAttempt, onSubmitted: (result: MockResu
     }
   }, [attemptId, onSubmitted, queryClient]);
 
-  // Time is up: submit by itself (and again, with backoff, while the connection is down).
+  // Time is up: submit by itself (and again, with backoff, while the connection is down) —
+  // not before the answers kept on the device are read back, or a mock reopened in the grace
+  // period would be submitted without the answers the server never received.
   useEffect(() => {
-    if (remainingMs > 0 || submitted.current || isSubmitting) return;
+    if (!restored || remainingMs > 0 || submitted.current || isSubmitting) return;
     const t = setTimeout(() => void submit(), submitError ? 5_000 : 0);
     return () => clearTimeout(t);
-  }, [remainingMs, submit, isSubmitting, submitError]);
+  }, [restored, remainingMs, submit, isSubmitting, submitError]);
 
   const questions = questionsQuery.data;
   const byId = useMemo(() => new Map((questions ?? []).map((q) => [q.id, q])), [questions]);
