@@ -21,7 +21,15 @@ export function MistakesDone({ userId, paper, topic, onBack }: Props) {
     <View style={styles.root} testID="mistakes-done">
       {open.isFetching ? (
         <ActivityIndicator color={palette.accent} />
-      ) : left === 0 || open.isError ? (
+      ) : open.isError ? (
+        // Without the count nothing can be said about what is left; "none left" would be a guess.
+        <>
+          <Text style={styles.title}>That's all for this round</Text>
+          <Text style={styles.text}>
+            Couldn't check how many mistakes are still to get right. Any left come back in your next round.
+          </Text>
+        </>
+      ) : left === 0 ? (
         <>
           <Text style={styles.title}>No mistakes left to practise</Text>
           <Text style={styles.text}>Every question you got wrong has since been answered correctly.</Text>

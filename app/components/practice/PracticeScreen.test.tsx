@@ -169,19 +169,30 @@ describe('PracticeScreen', () => {
   });
 
   it.each([
-    [0, 'No mistakes left to practise'],
-    [2, "That's all for this round"],
+    [0, 'No mistakes left to practise', 'Every question you got wrong has since been answered correctly.'],
+    [
+      2,
+      "That's all for this round",
+      '2 questions are still to get right; they come back in your next round.',
+    ],
+    [
+      'a failed count',
+      "That's all for this round",
+      "Couldn't check how many mistakes are still to get right. Any left come back in your next round.",
+    ],
   ])(
-    'a mistakes run that ran out with %i still open says %p, with the header showing the mode',
-    async (left, title) => {
+    'a mistakes run that ran out with %p still open says %p, with the header showing the mode',
+    async (left, title, text) => {
       const { mistakesApi } = jest.requireMock('../../services/mistakesApi') as {
         mistakesApi: { countOpenMistakes: jest.Mock };
       };
-      mistakesApi.countOpenMistakes.mockResolvedValue(left);
+      if (typeof left === 'number') mistakesApi.countOpenMistakes.mockResolvedValue(left);
+      else mistakesApi.countOpenMistakes.mockRejectedValue(new Error('Network request failed'));
       session = { ...session, currentQuestion: null, isLoading: true };
       const { update } = setup({ mode: 'MISTAKES_CSAT', topic: 'Reading Comprehension' });
       update({ isLoading: false });
       expect(await screen.findByText(title)).toBeTruthy();
+      expect(screen.getByText(text)).toBeTruthy();
       expect(mistakesApi.countOpenMistakes).toHaveBeenCalledWith('user-1', 'CSAT', 'Reading Comprehension');
       expect(screen.getByTestId('practice-mode-badge')).toHaveTextContent('Mistakes');
       expect(screen.queryByText('No questions available')).toBeNull();
