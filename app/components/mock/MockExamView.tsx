@@ -59,8 +59,15 @@ export function MockExamView({ attempt, onSubmitted, onLeave }: Props) {
     );
   };
 
+  // The submit at time-up is retried every few seconds while the connection is down: its
+  // failure is told once (and stays in the status line), not with a new dialog per retry.
+  const timeUpTold = useRef(false);
   useEffect(() => {
     if (!exam.submitError) return;
+    if (exam.timeUp) {
+      if (timeUpTold.current) return;
+      timeUpTold.current = true;
+    }
     showAlert(
       'Error',
       exam.timeUp
@@ -108,11 +115,13 @@ export function MockExamView({ attempt, onSubmitted, onLeave }: Props) {
         </View>
 
         <Text style={styles.saveLine} testID="mock-save-status">
-          {exam.saveStatus === 'waiting'
-            ? `Offline — ${exam.pendingCount} ${exam.pendingCount === 1 ? 'answer' : 'answers'} kept on this device, sending when the connection returns`
-            : exam.saveStatus === 'saving'
-              ? 'Saving…'
-              : 'All answers saved'}
+          {exam.timeUp && exam.submitError
+            ? 'Time is up — the mock is submitted when the connection returns'
+            : exam.saveStatus === 'waiting'
+              ? `Offline — ${exam.pendingCount} ${exam.pendingCount === 1 ? 'answer' : 'answers'} kept on this device, sending when the connection returns`
+              : exam.saveStatus === 'saving'
+                ? 'Saving…'
+                : 'All answers saved'}
         </Text>
 
         {paletteOpen ? (

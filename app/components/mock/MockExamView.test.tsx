@@ -1,0 +1,75 @@
+import { render } from '@testing-library/react-native';
+import { showAlert } from '../../lib/alert';
+import { useMockExam } from '../../hooks/useMockExam';
+import type { MockAttempt } from '../../services/mockExamApi';
+import { MockExamView } from './MockExamView';
+
+jest.mock('../../lib/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../../hooks/useMockExam', () => ({ useMockExam: jest.fn() }));
+
+const attempt: MockAttempt = {
+  attemptId: 'att-1',
+  paper: 'GS1',
+  questionIds: ['q1'],
+  startedAt: 0,
+  deadlineAt: 0,
+  clockOffsetMs: 0,
+  submittedAt: null,
+  answers: [],
+};
+
+function exam(over: Record<string, unknown>) {
+  return {
+    questionIds: ['q1'],
+    questionsQuery: { isError: false },
+    currentQuestion: null,
+    currentAnswer: undefined,
+    index: 0,
+    answers: new Map(),
+    visited: new Set(['q1']),
+    pendingCount: 0,
+    saveStatus: 'saved',
+    remainingMs: 0,
+    warning: false,
+    timeUp: true,
+    isSubmitting: false,
+    submitError: null,
+    restored: true,
+    choose: jest.fn(),
+    clear: jest.fn(),
+    toggleMark: jest.fn(),
+    setConfidence: jest.fn(),
+    goTo: jest.fn(),
+    submit: jest.fn(),
+    ...over,
+  };
+}
+
+test('the time-up submit failing again and again while offline says so once, a failed submit by hand each time', () => {
+  const use = useMockExam as jest.Mock;
+  use.mockReturnValue(exam({ submitError: new Error('offline 1') }));
+  const view = render(<MockExamView attempt={attempt} onSubmitted={jest.fn()} onLeave={jest.fn()} />);
+  // Retried every few seconds: each failure is a new error.
+  for (const n of [2, 3]) {
+    use.mockReturnValue(exam({ submitError: null, isSubmitting: true }));
+    view.rerender(<MockExamView attempt={attempt} onSubmitted={jest.fn()} onLeave={jest.fn()} />);
+    use.mockReturnValue(exam({ submitError: new Error(`offline ${n}`) }));
+    view.rerender(<MockExamView attempt={attempt} onSubmitted={jest.fn()} onLeave={jest.fn()} />);
+  }
+  const timeUp = (showAlert as jest.Mock).mock.calls.filter(([, text]) => /^Time is up/.test(text));
+  expect(timeUp).toHaveLength(1);
+  expect(view.getByTestId('mock-save-status')).toHaveTextContent(
+    'Time is up — the mock is submitted when the connection returns',
+  );
+
+  (showAlert as jest.Mock).mockClear();
+  for (const n of [1, 2]) {
+    use.mockReturnValue(exam({ timeUp: false, remainingMs: 60_000, submitError: new Error(`hand ${n}`) }));
+    view.rerender(<MockExamView attempt={attempt} onSubmitted={jest.fn()} onLeave={jest.fn()} />);
+  }
+  expect(showAlert).toHaveBeenCalledTimes(2);
+  expect(showAlert).toHaveBeenLastCalledWith(
+    'Error',
+    'The mock could not be submitted. Your answers are kept on this device. Please try again.',
+  );
+});
