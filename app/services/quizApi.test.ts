@@ -17,6 +17,23 @@ function question(n: number, extra: Partial<ParsedQuizQuestion> = {}): ParsedQui
 
 const questions = (count: number) => Array.from({ length: count }, (_, i) => question(i + 1));
 
+// A connection that can be lost after a number of writes have reached the server: every
+// request after those fails the way a dropped network does. Installed before the client
+// is first built, which keeps the fetch it finds.
+const networkFetch = globalThis.fetch;
+let writesLeft: number | null = null;
+globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+  const method = (init?.method ?? 'GET').toUpperCase();
+  if (writesLeft !== null) {
+    if (writesLeft === 0) return Promise.reject(new TypeError('Network request failed'));
+    if (method !== 'GET' && method !== 'HEAD') writesLeft -= 1;
+  }
+  return networkFetch(input, init);
+}) as typeof fetch;
+afterEach(() => {
+  writesLeft = null;
+});
+
 afterEach(signOutTestUser);
 
 describe('the best-score walk', () => {
@@ -85,6 +102,21 @@ describe('quizApi against the local backend', () => {
     );
     const { data } = await serviceRoleClient().from('quizzes').select('id').eq('user_id', user.id);
     expect(data).toEqual([]);
+  });
+
+  it('a connection lost after the first write of an import leaves no quiz without its questions', async () => {
+    const user = await signInTestUser();
+    writesLeft = 1;
+    await quizApi.createQuiz(user.id, 'On a weak network', null, questions(3)).catch(() => null);
+    writesLeft = null;
+    const { data: stored } = await serviceRoleClient()
+      .from('quizzes')
+      .select('question_count, quiz_questions(id)')
+      .eq('user_id', user.id);
+    for (const quiz of stored ?? []) {
+      expect(quiz.question_count).toBe(3);
+      expect(quiz.quiz_questions).toHaveLength(3);
+    }
   });
 
   it('finds a published quiz by its code in any case, never a private one; adding twice fails with "duplicate"', async () => {

@@ -194,46 +194,33 @@ export const quizApi = {
   },
 
   /**
-   * Writes a new private quiz and all its questions. When the questions cannot be
-   * written the quiz row is removed again, so a failed import leaves no empty quiz.
+   * Writes a new private quiz and all its questions in one request, which the server
+   * applies whole or not at all: a failed import, or a connection lost on the way,
+   * leaves no quiz without its questions. The owner is the signed-in caller.
    */
   async createQuiz(
-    userId: string,
+    _userId: string,
     title: string,
     description: string | null,
     questions: ParsedQuizQuestion[],
   ): Promise<Quiz> {
-    const { data: quiz, error } = await backendClient
-      .from('quizzes')
-      .insert({ user_id: userId, title, description, question_count: questions.length })
-      .select()
-      .single();
+    const { data, error } = await backendClient.rpc('create_quiz', {
+      p_title: title,
+      p_description: description,
+      p_questions: questions.map((q) => ({
+        question_text: q.question_text,
+        option_a: q.option_a,
+        option_b: q.option_b,
+        option_c: q.option_c,
+        option_d: q.option_d,
+        correct_answer: q.correct_answer,
+        explanation: optionalText(q.explanation),
+        topic: optionalText(q.topic),
+        sub_topic: optionalText(q.sub_topic),
+      })),
+    });
     if (error) throw toBackendError(error);
-    const created = quiz as Quiz;
-
-    if (questions.length > 0) {
-      const { error: questionsError } = await backendClient.from('quiz_questions').insert(
-        questions.map((q) => ({
-          quiz_id: created.id,
-          question_text: q.question_text,
-          option_a: q.option_a,
-          option_b: q.option_b,
-          option_c: q.option_c,
-          option_d: q.option_d,
-          correct_answer: q.correct_answer,
-          explanation: optionalText(q.explanation),
-          topic: optionalText(q.topic),
-          sub_topic: optionalText(q.sub_topic),
-        })),
-      );
-      if (questionsError) {
-        await orElse(async () => backendClient.from('quizzes').delete().eq('id', created.id), null);
-        throw toBackendError(questionsError);
-      }
-    }
-    // The server counts a quiz's questions as they are written; the row above was
-    // returned before there were any.
-    return { ...created, question_count: questions.length };
+    return data as Quiz;
   },
 
   /**

@@ -64,6 +64,45 @@ afterAll(async () => {
   await server?.stop();
 });
 
+describe('create_quiz', () => {
+  const item = (n: number, answer = 'a') => ({
+    question_text: `Q${n}`,
+    option_a: 'A',
+    option_b: 'B',
+    option_c: 'C',
+    option_d: 'D',
+    correct_answer: answer,
+    explanation: n === 1 ? 'Because.' : null,
+    topic: 'Rivers',
+  });
+
+  it("writes the caller's quiz with every question, or nothing when one is bad", async () => {
+    const maker = await freshUser();
+    const quiz = await rpc<{ id: string; user_id: string; question_count: number; is_public: boolean }>(
+      maker.client,
+      'create_quiz',
+      { p_title: 'Rivers of India', p_description: null, p_questions: [item(1), item(2), item(3)] },
+    );
+    expect(quiz).toMatchObject({ user_id: maker.user.id, question_count: 3, is_public: false });
+    const { data: stored } = await maker.client
+      .from('quiz_questions')
+      .select('question_text, explanation, sub_topic')
+      .eq('quiz_id', quiz.id)
+      .order('question_text');
+    expect(stored?.map((q) => q.question_text)).toEqual(['Q1', 'Q2', 'Q3']);
+    expect(stored?.[0]).toMatchObject({ explanation: 'Because.', sub_topic: null });
+
+    const refused = await maker.client.rpc('create_quiz', {
+      p_title: 'Half written',
+      p_description: null,
+      p_questions: [item(1), item(2, 'e')],
+    });
+    expect(refused.error?.message).toMatch(/check constraint/i);
+    const { data: mine } = await maker.client.from('quizzes').select('title').eq('user_id', maker.user.id);
+    expect(mine).toEqual([{ title: 'Rivers of India' }]);
+  });
+});
+
 describe('publish_quiz', () => {
   it('gives a six-character code, the same one again on re-publish, and only to the owner', async () => {
     const quiz = await createQuiz(owner.client, owner.user.id);
