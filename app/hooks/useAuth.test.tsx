@@ -11,6 +11,7 @@ import { googleSignIn } from '../lib/googleSignIn';
 import { analytics } from '../lib/analytics';
 import { registerForPushNotifications } from '../lib/notifications';
 import { removePushToken } from '../lib/pushTokens';
+import { queryClient } from '../lib/queryClient';
 
 jest.mock('../services/backendClient', () => require('../test/fakeAuth').fakeBackendModule());
 jest.mock('../lib/crashReporter', () => ({ reportError: jest.fn(), setReporterUser: jest.fn() }));
@@ -249,6 +250,18 @@ describe('useAuth', () => {
     // The service did not answer, so the session is dropped on the device.
     expect(fakeAuth.signOut).toHaveBeenLastCalledWith({ scope: 'local' });
     expect(fakeAuth.session).toBeNull();
+  });
+
+  it("leaves nothing of the signed-out account's reads in the cache", async () => {
+    fakeAuth.session = makeSession();
+    queryClient.setQueryData(['mock-open', 'GS1'], 'attempt-of-user-1');
+    queryClient.setQueryData(['quiz-questions', 'private-quiz'], [{ id: 'q1' }]);
+    renderRouter(routes(false), { initialUrl: '/' });
+    await screen.findByText('user:user-1');
+    await act(async () => fireEvent.press(screen.getByText('sign out')));
+    await screen.findByText('login-screen');
+    expect(queryClient.getQueryData(['mock-open', 'GS1'])).toBeUndefined();
+    expect(queryClient.getQueryData(['quiz-questions', 'private-quiz'])).toBeUndefined();
   });
 
   it('removes this device push token before signing out', async () => {

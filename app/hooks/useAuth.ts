@@ -11,6 +11,7 @@ import { reportError, setReporterUser } from '../lib/crashReporter';
 import { classifyGoogleSignInError, ensureGoogleSignInConfigured, googleSignIn } from '../lib/googleSignIn';
 import { registerForPushNotifications } from '../lib/notifications';
 import { removePushToken } from '../lib/pushTokens';
+import { queryClient } from '../lib/queryClient';
 
 export { ensureGoogleSignInConfigured };
 
@@ -255,6 +256,9 @@ export function useAuth(redirectIfSignedOut = true): AuthState {
       await authApi.signOutLocally().catch((e: unknown) => reportError(e, { flow: 'sign_out' }));
     }
     router.replace('/(auth)/login');
+    // Nothing read for this account stays on the device for the next one to sign in here:
+    // some reads (an open mock, a quiz and its questions) are keyed without the user.
+    queryClient.clear();
   }, [router]);
 
   return { user, loading, signInWithGoogle, signOut, logout: signOut };
