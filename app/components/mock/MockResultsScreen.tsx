@@ -8,7 +8,12 @@ import { CONTENT_MAX_WIDTH, fontSize, palette, radius, spacing, tint } from '../
 import { getTopicColor } from '../../lib/topics';
 import { UserFacingError, userMessage } from '../../lib/userMessage';
 import { mockKeys } from '../../hooks/useMockExam';
-import { mockExamApi, type MockResult, type MockResultQuestion } from '../../services/mockExamApi';
+import {
+  mockExamApi,
+  RESULT_NOT_FOUND,
+  type MockResult,
+  type MockResultQuestion,
+} from '../../services/mockExamApi';
 import { ExplanationText } from '../insight/ExplanationText';
 import { MathText } from '../insight/MathText';
 import { CONFIDENCE_LABELS, confidenceLine, formatDuration, formatMarks } from './mockLogic';
@@ -37,6 +42,11 @@ export function MockResultsScreen({ attemptId }: { attemptId: string }) {
         {query.isLoading ? (
           <View style={styles.center}>
             <ActivityIndicator color={palette.accent} />
+          </View>
+        ) : !attemptId || query.error instanceof UserFacingError ? (
+          // A link without a mock, or to none of this user's: asking again cannot help.
+          <View style={styles.center}>
+            <Text style={styles.muted}>{RESULT_NOT_FOUND}</Text>
           </View>
         ) : query.isError || !query.data ? (
           <View style={styles.center}>
