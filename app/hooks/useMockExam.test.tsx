@@ -1,5 +1,5 @@
 import React from 'react';
-import { renderHook, waitFor } from '@testing-library/react-native';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useMockExam } from './useMockExam';
@@ -15,6 +15,8 @@ jest.mock('../services/mockExamApi', () => ({
 jest.mock('../lib/crashReporter', () => ({ reportError: jest.fn() }));
 
 const api = mockExamApi as jest.Mocked<typeof mockExamApi>;
+
+beforeEach(() => jest.clearAllMocks());
 
 function wrapper({ children }: { children: React.ReactNode }) {
   const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
@@ -59,4 +61,29 @@ test('a mock reopened just after its time ran out submits the answers kept on th
       expect.objectContaining({ questionId: 'q2', userAnswer: 'c', confidence: 'GUESS' }),
     ]),
   );
+});
+
+test('a mock submitted on another device ends here at the next save, with the result of that submit', async () => {
+  api.saveAnswers.mockResolvedValueOnce({ saved: false, submitted: true });
+  const attempt: MockAttempt = {
+    attemptId: 'att-2',
+    paper: 'GS1',
+    questionIds: ['q1', 'q2'],
+    startedAt: Date.now(),
+    deadlineAt: Date.now() + 60 * 60_000,
+    clockOffsetMs: 0,
+    submittedAt: null,
+    answers: [],
+  };
+  const onSubmitted = jest.fn((_: MockResult) => {});
+  const { result } = renderHook(() => useMockExam(attempt, onSubmitted), { wrapper });
+  await waitFor(() => expect(result.current.restored).toBe(true));
+  act(() => {
+    result.current.choose('b');
+  });
+  // Not "All answers saved": the server took none of it.
+  await waitFor(() => expect(onSubmitted).toHaveBeenCalledWith({ attempt_id: 'att-1' }));
+  expect(api.submit).toHaveBeenCalledWith('att-2', [
+    expect.objectContaining({ questionId: 'q1', userAnswer: 'b' }),
+  ]);
 });

@@ -128,8 +128,14 @@ export function useMockExam(attempt: MockAttempt, onSubmitted: (result: MockResu
     let timer: ReturnType<typeof setTimeout> | undefined;
     mockExamApi
       .saveAnswers(attemptId, batch)
-      .then(() => {
+      .then(({ saved }) => {
         failures.current = 0;
+        // Refused: the mock was submitted elsewhere (another device or tab) or its time is over.
+        // Nothing more can be saved; submitting returns the mock's result (marked once).
+        if (!saved) {
+          void submitRef.current();
+          return;
+        }
         // Only what was sent and has not changed since counts as saved.
         setPending((current) => {
           const next = new Set(current);
@@ -232,6 +238,9 @@ export function useMockExam(attempt: MockAttempt, onSubmitted: (result: MockResu
       setIsSubmitting(false);
     }
   }, [attemptId, onSubmitted, queryClient]);
+
+  const submitRef = useRef(submit);
+  submitRef.current = submit;
 
   // Time is up: submit by itself (and again, with backoff, while the connection is down) —
   // not before the answers kept on the device are read back, or a mock reopened in the grace
