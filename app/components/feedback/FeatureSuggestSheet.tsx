@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import Lightbulb from 'lucide-react-native/icons/lightbulb';
 import { showAlert } from '../../lib/alert';
@@ -14,6 +14,8 @@ export function FeatureSuggestSheet({ isOpen, onClose }: SheetProps) {
   const { user } = useAuth();
   const [text, setText] = useState('');
   const [isSending, setIsSending] = useState(false);
+  // Guards a second tap that arrives before the first one's state has redrawn (one idea, one row).
+  const sending = useRef(false);
 
   // Closing the sheet in any way discards what was not sent.
   useEffect(() => {
@@ -24,7 +26,8 @@ export function FeatureSuggestSheet({ isOpen, onClose }: SheetProps) {
 
   const handleSubmit = async () => {
     const idea = text.trim();
-    if (!user || idea.length === 0 || isSending) return;
+    if (!user || idea.length === 0 || sending.current) return;
+    sending.current = true;
     Keyboard.dismiss();
     setIsSending(true);
     try {
@@ -35,6 +38,7 @@ export function FeatureSuggestSheet({ isOpen, onClose }: SheetProps) {
     } catch {
       showAlert('Error', 'Failed to submit suggestion. Please try again.');
     } finally {
+      sending.current = false;
       setIsSending(false);
     }
   };

@@ -65,6 +65,17 @@ describe('FeatureSuggestSheet', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
+  it('a double tap sends the idea once', async () => {
+    render(<FeatureSuggestSheet isOpen onClose={jest.fn()} />);
+    fireEvent.changeText(field(), 'Timed mock tests');
+    featureRequestsApi.submitFeatureRequest.mockResolvedValue(undefined);
+    await act(async () => {
+      fireEvent.press(button());
+      fireEvent.press(button());
+    });
+    expect(featureRequestsApi.submitFeatureRequest).toHaveBeenCalledTimes(1);
+  });
+
   it('closing the sheet discards the unsent text', () => {
     const { rerender } = render(<FeatureSuggestSheet isOpen onClose={jest.fn()} />);
     fireEvent.changeText(field(), 'Half-written idea');
