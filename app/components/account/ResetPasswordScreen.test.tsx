@@ -51,6 +51,17 @@ describe('ResetPasswordScreen', () => {
     expect(screen.getByLabelText('Email').props.value).toBe(' asha@example.test ');
   });
 
+  it('a double tap asks for one link', async () => {
+    await open();
+    fireEvent.changeText(screen.getByLabelText('Email'), 'asha@example.test');
+    await act(async () => {
+      fireEvent.press(screen.getByText('Send Reset Link'));
+      fireEvent.press(screen.getByText('Send Reset Link'));
+    });
+    expect(fakeAuth.resetPasswordForEmail).toHaveBeenCalledTimes(1);
+    expect(showAlert).toHaveBeenCalledTimes(1);
+  });
+
   it('after a sent link, OK goes back', async () => {
     await open();
     fireEvent.changeText(screen.getByLabelText('Email'), 'asha@example.test');

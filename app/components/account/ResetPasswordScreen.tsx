@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useRouter } from 'expo-router';
 import ArrowLeft from 'lucide-react-native/icons/arrow-left';
 import { authApi } from '../../services/authApi';
@@ -15,6 +15,9 @@ export function ResetPasswordScreen() {
   const router = useRouter();
   const [email, setEmail] = useState('');
   const [sending, setSending] = useState(false);
+  // A second tap before the first one's state has redrawn would mail a second link and, once
+  // the service refuses the repeat, show an error over the success.
+  const inFlight = useRef(false);
 
   const goBack = () => {
     if (router.canGoBack()) router.back();
@@ -27,6 +30,8 @@ export function ResetPasswordScreen() {
       showAlert('Error', 'Please enter your email address.');
       return;
     }
+    if (inFlight.current) return;
+    inFlight.current = true;
     setSending(true);
     try {
       await authApi.sendPasswordReset(address);
@@ -34,6 +39,7 @@ export function ResetPasswordScreen() {
       showAlert('Error', userMessage(e, 'Could not send the reset link. Please try again.'));
       return;
     } finally {
+      inFlight.current = false;
       setSending(false);
     }
     showAlert('Check your email', "We've sent you a password reset link.", [{ text: 'OK', onPress: goBack }]);
