@@ -76,8 +76,13 @@ export function useQuizResults(
     results,
     quiz: quizQuery.data ?? null,
     isLoading:
-      attemptQuery.isLoading || responsesQuery.isLoading || questionsQuery.isLoading || quizQuery.isLoading,
+      !!attemptId &&
+      !!quizId &&
+      (attemptQuery.isLoading || responsesQuery.isLoading || questionsQuery.isLoading || quizQuery.isLoading),
+    // A link without the attempt or the quiz can never load; the screen offers a way out.
     isError:
+      !attemptId ||
+      !quizId ||
       attemptQuery.isError ||
       responsesQuery.isError ||
       questionsQuery.isError ||

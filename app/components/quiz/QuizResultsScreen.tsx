@@ -36,7 +36,8 @@ export function QuizResultsScreen({ attemptId, quizId }: QuizResultsScreenProps)
 
   const goBack = () => {
     if (router.canGoBack()) router.back();
-    else router.replace(`/quiz-detail?quizId=${encodeURIComponent(quizId)}`);
+    else if (quizId) router.replace(`/quiz-detail?quizId=${encodeURIComponent(quizId)}`);
+    else router.replace('/(tabs)/quiz');
   };
 
   const header = (
