@@ -77,12 +77,16 @@ describe('the explanation rule', () => {
   });
 });
 
+// The web build loads KaTeX as a chunk of its own; here it is the module itself.
+jest.mock('./loadTypeset', () => ({ loadTypeset: async () => require('./typeset') }));
+
 describe('MathText on the web build', () => {
   // The web variant is picked by the bundler; imported directly here to check its output.
   const { MathText: WebMathText } = require('./MathText.web') as typeof import('./MathText.web');
 
-  it('puts the same KaTeX HTML straight into the page, with the text around it escaped', () => {
+  it('puts the same KaTeX HTML straight into the page, with the text around it escaped', async () => {
     const { UNSAFE_root } = render(<WebMathText text={'<b>x</b> is $x^2$'} fontSize={14} color="#CBD5E1" />);
+    await act(async () => {});
     const div = UNSAFE_root.findByProps({ 'data-testid': 'math-html' });
     const html: string = div.props.dangerouslySetInnerHTML.__html;
     expect(html).toContain('class="katex"');
@@ -91,7 +95,7 @@ describe('MathText on the web build', () => {
     expect(screen.queryByTestId('math-webview')).toBeNull();
   });
 
-  it('sets formulas at the text size with one head rule that overrides the style sheet', () => {
+  it('sets formulas at the text size with one head rule that overrides the style sheet', async () => {
     const { KATEX_SIZE_RULE, MATH_CLASS } = require('./MathText.web') as typeof import('./MathText.web');
     const head: { id?: string; textContent?: string }[] = [];
     const fakeDocument = {
@@ -108,6 +112,7 @@ describe('MathText on the web build', () => {
           <WebMathText text="$b$" />
         </>,
       );
+      await act(async () => {});
       const boxes = UNSAFE_root.findAllByProps({ 'data-testid': 'math-html' });
       expect(boxes.map((box) => box.props.className)).toEqual([MATH_CLASS, MATH_CLASS]);
       const rules = head.filter((el) => el.textContent === KATEX_SIZE_RULE);

@@ -1,9 +1,10 @@
 // Web build: the same KaTeX HTML rendered straight into the page (no web view), with the
 // KaTeX style sheet linked once into the document head.
-import React, { useEffect, useMemo } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 import { config } from '../../lib/config';
-import { buildBody, hasMath, safeCssColor } from './buildHtml';
+import { hasMath, safeCssColor } from './buildHtml';
+import { loadTypeset, type Typeset } from './loadTypeset';
 import { PlainMathText } from './PlainMathText';
 import { MATH_TEXT_DEFAULTS, type MathTextProps } from './MathText.types';
 
@@ -34,6 +35,41 @@ function useKatexStylesheet() {
   }, []);
 }
 
+// KaTeX is a chunk of its own: the first screens do not wait for it, and it is fetched once the
+// page is idle, so formulas are ready by the time a question is on screen (offline too).
+let typeset: Typeset | null = null;
+let loading: Promise<Typeset> | null = null;
+function loadKatex(): Promise<Typeset> {
+  loading ??= loadTypeset().then(
+    (module) => (typeset = module),
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+if (typeof window !== 'undefined') {
+  const whenIdle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 1000));
+  whenIdle(() => void loadKatex().catch(() => {}));
+}
+
+/** The typesetter, once loaded; a component drawn before that draws again when it arrives. */
+function useTypeset(needed: boolean): Typeset | null {
+  const [, setLoaded] = useState(false);
+  useEffect(() => {
+    if (!needed || typeset) return;
+    let active = true;
+    loadKatex()
+      .then(() => active && setLoaded(true))
+      .catch(() => {});
+    return () => {
+      active = false;
+    };
+  }, [needed]);
+  return typeset;
+}
+
 export function MathText(props: MathTextProps) {
   const {
     text,
@@ -45,13 +81,16 @@ export function MathText(props: MathTextProps) {
   } = props;
   const math = hasMath(text);
   useKatexStylesheet();
+  const katex = useTypeset(math);
   // buildBody escapes every text piece; only KaTeX's own output is markup.
   const html = useMemo(
-    () => (math ? buildBody(text, { fullSizeFormulas }) : ''),
-    [math, text, fullSizeFormulas],
+    () => (math && katex ? katex.buildBody(text, { fullSizeFormulas }) : ''),
+    [math, katex, text, fullSizeFormulas],
   );
 
   if (!math) return <PlainMathText {...props} />;
+  // Until KaTeX arrives, the text holds its place unseen rather than showing TeX source.
+  if (!katex) return <PlainMathText {...props} style={[props.style, { opacity: 0 }]} />;
 
   return (
     <View testID={testID} style={[{ width: '100%' }, style as StyleProp<ViewStyle>]}>

@@ -1,5 +1,6 @@
 import katex from 'katex';
-import { buildBody, hasMath, parseHeightMessage, splitPieces } from './buildHtml';
+import { hasMath, parseHeightMessage, splitPieces } from './buildHtml';
+import { buildBody } from './typeset';
 import { buildHtml } from './mathPage';
 import { katexFamilies, katexStyleFor } from './katexStyle';
 

@@ -1,6 +1,5 @@
-// Turns a question or explanation text with TeX between dollar signs into HTML typeset by KaTeX.
-// Formulas are rendered here in the app; the page (or the web build's DOM) only lays them out.
-import katex from 'katex';
+// The pieces of a question or explanation text with TeX between dollar signs, and the page
+// around them; the typesetting itself (KaTeX) is in typeset.ts.
 import { palette } from '../../lib/theme';
 
 /** A text holds math when it has a dollar sign, one or more non-dollar characters, a dollar sign. */
@@ -38,36 +37,7 @@ export function escapeHtml(value: string): string {
 }
 
 // Question text is content, not markup: it is escaped, and line breaks become <br>.
-const textSpan = (value: string) => `<span>${escapeHtml(value).replace(/\r\n|\r|\n/g, '<br>')}</span>`;
-
-export const MATH_ERROR_COLOR = palette.danger;
-
-export type BodyOptions = { fullSizeFormulas?: boolean };
-
-function renderMath(piece: string, { fullSizeFormulas = false }: BodyOptions): string {
-  const display = piece.startsWith('$$');
-  const edge = display ? 2 : 1;
-  const formula = piece.length > 2 * edge ? piece.slice(edge, piece.length - edge) : '';
-  if (formula.length === 0) return textSpan(piece);
-  try {
-    // Inline formulas otherwise shrink fractions to script size, far below the text.
-    return katex.renderToString(fullSizeFormulas && !display ? `\\displaystyle ${formula}` : formula, {
-      displayMode: display,
-      output: 'html',
-      throwOnError: false,
-      strict: false,
-    });
-  } catch {
-    return `<span style="color:${MATH_ERROR_COLOR}">${escapeHtml(piece)}</span>`;
-  }
-}
-
-/** The HTML of the text's pieces, formulas typeset (the body of the math page). */
-export function buildBody(text: string | null | undefined, options: BodyOptions = {}): string {
-  return splitPieces(text ?? '')
-    .map((piece) => (piece.kind === 'math' ? renderMath(piece.value, options) : textSpan(piece.value)))
-    .join('');
-}
+export const textSpan = (value: string) => `<span>${escapeHtml(value).replace(/\r\n|\r|\n/g, '<br>')}</span>`;
 
 /** Accepts only plain CSS colour notations so a caller's colour cannot break out of the style. */
 export function safeCssColor(color: string, fallback = palette.text): string {

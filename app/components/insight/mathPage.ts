@@ -1,6 +1,7 @@
 // The phone's formula page: the typeset text with KaTeX's style and fonts inside it. Only the
 // phone's math view uses it, so the built-in style never reaches the web build.
-import { buildBody, pageStyle, type BodyOptions } from './buildHtml';
+import { pageStyle } from './buildHtml';
+import { buildBody, type BodyOptions } from './typeset';
 import { katexStyleFor } from './katexStyle';
 
 /**
