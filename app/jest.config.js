@@ -25,4 +25,7 @@ module.exports = {
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   testPathIgnorePatterns: ['/node_modules/', '/routes/', '/dist/'],
   testTimeout: 30000,
+  // Transforms are cached per checkout: babel-preset-expo inlines EXPO_PUBLIC_* settings, which the
+  // shared default cache (/tmp/jest_*) does not key on, so another checkout's output could be reused.
+  cacheDirectory: '<rootDir>/node_modules/.cache/jest',
 };
