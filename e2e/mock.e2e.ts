@@ -186,7 +186,13 @@ test('coming back after the time ran out shows that mock marked, and starts no n
     },
   });
 
+  // The first try to mark it fails on the way; Start then tries again rather than drawing a new paper.
+  await page.route('**/rest/v1/rpc/submit_mock_exam', (route) => route.abort(), { times: 1 });
   await page.getByTestId('home-mock-test').click();
+  await expect(
+    page.getByText("Couldn't reach the server. Check your connection and try again."),
+  ).toBeVisible();
+  await page.getByTestId('mock-start').click();
   await expect(page.getByText('GS1 Mock — Result', { exact: true })).toBeVisible();
   await expect(page).toHaveURL(new RegExp(`/mock-results\\?attempt=${open.id}`));
   await expect(page.getByTestId('mock-net-marks')).toHaveText(/^(2\.00|-0\.67) \/ 200\.00$/);

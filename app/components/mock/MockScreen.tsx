@@ -138,7 +138,8 @@ export function MockScreen({ paper }: { paper: Paper }) {
               disabled={starting || count === 0}
               onPress={() => {
                 haptics.medium();
-                void start();
+                // With a mock still open (its resume failed) Start takes that one up again.
+                void start(openId ?? undefined);
               }}
               accessibilityRole="button"
               testID="mock-start"
