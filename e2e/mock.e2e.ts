@@ -118,6 +118,8 @@ test('a CSAT mock offline: answers stay on the device, a submit waits, both go o
   await expect(page.getByText('CSAT Mock Test', { exact: true })).toBeVisible();
   await page.getByTestId('mock-start').click();
   await expect(page.getByTestId('mock-position')).toHaveText(/^CSAT · Q 1 \/ \d+$/);
+  // The paper is on the device before the connection goes.
+  await expect(page.getByTestId('mock-question')).toBeVisible();
 
   await context.setOffline(true);
   await page.getByTestId('mock-option-b').click();
