@@ -73,3 +73,16 @@ test('the time-up submit failing again and again while offline says so once, a f
     'The mock could not be submitted. Your answers are kept on this device. Please try again.',
   );
 });
+
+test('a paper that cannot load for want of a connection says so under the spinner', () => {
+  (useMockExam as jest.Mock).mockReturnValue(
+    exam({ timeUp: false, remainingMs: 60_000, questionsQuery: { isError: false, fetchStatus: 'paused' } }),
+  );
+  const view = render(<MockExamView attempt={attempt} onSubmitted={jest.fn()} onLeave={jest.fn()} />);
+  expect(view.getByText('No connection — the questions load when it returns.')).toBeTruthy();
+  (useMockExam as jest.Mock).mockReturnValue(
+    exam({ timeUp: false, remainingMs: 60_000, questionsQuery: { isError: false, fetchStatus: 'fetching' } }),
+  );
+  view.rerender(<MockExamView attempt={attempt} onSubmitted={jest.fn()} onLeave={jest.fn()} />);
+  expect(view.queryByText('No connection — the questions load when it returns.')).toBeNull();
+});

@@ -153,6 +153,10 @@ export function MockExamView({ attempt, onSubmitted, onLeave }: Props) {
         ) : !q ? (
           <View style={styles.center}>
             <ActivityIndicator color={palette.accent} />
+            {exam.questionsQuery.fetchStatus === 'paused' ? (
+              // The fetch waits for the connection; the clock does not.
+              <Text style={styles.muted}>No connection — the questions load when it returns.</Text>
+            ) : null}
           </View>
         ) : (
           <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
