@@ -125,9 +125,14 @@ export function QuizDetailScreen() {
     setPublishing(true);
     try {
       const code = await quizApi.publishQuiz(quizId);
-      await Clipboard.setStringAsync(code);
-      showToast('done', `Share code copied: ${code}`);
       void invalidateDetail();
+      // The quiz is public now, whatever the clipboard does; when the copy fails the code
+      // still shows on the button, which copies it again.
+      const copied = await Clipboard.setStringAsync(code).catch(() => false);
+      showToast(
+        'done',
+        copied === false ? `Quiz published. Share code: ${code}` : `Share code copied: ${code}`,
+      );
     } catch {
       showToast('error', 'Failed to publish quiz');
     } finally {
