@@ -46,9 +46,11 @@ function open() {
 describe('QuizDetailScreen publishing', () => {
   it('a copy that fails after the quiz was published still shows its code, not a failed publish', async () => {
     let published = false;
-    jest.mocked(quizApi.getQuizById).mockImplementation(async () =>
-      published ? { ...quiz, is_public: true, share_code: 'ABC123' } : quiz,
-    );
+    jest
+      .mocked(quizApi.getQuizById)
+      .mockImplementation(async () =>
+        published ? { ...quiz, is_public: true, share_code: 'ABC123' } : quiz,
+      );
     jest.mocked(quizApi.publishQuiz).mockImplementation(async () => {
       published = true;
       return 'ABC123';
