@@ -86,3 +86,19 @@ test('a paper that cannot load for want of a connection says so under the spinne
   view.rerender(<MockExamView attempt={attempt} onSubmitted={jest.fn()} onLeave={jest.fn()} />);
   expect(view.queryByText('No connection — the questions load when it returns.')).toBeNull();
 });
+
+test.each([
+  [5 * 60_000, '5 minutes left'],
+  [90_000, '2 minutes left'],
+  [20_000, '1 minute left'],
+])('the warning with %i ms left reads %p, once', (remainingMs, title) => {
+  (showAlert as jest.Mock).mockClear();
+  (useMockExam as jest.Mock).mockReturnValue(exam({ timeUp: false, warning: true, remainingMs }));
+  const view = render(<MockExamView attempt={attempt} onSubmitted={jest.fn()} onLeave={jest.fn()} />);
+  (useMockExam as jest.Mock).mockReturnValue(
+    exam({ timeUp: false, warning: true, remainingMs: remainingMs - 1000 }),
+  );
+  view.rerender(<MockExamView attempt={attempt} onSubmitted={jest.fn()} onLeave={jest.fn()} />);
+  expect(showAlert).toHaveBeenCalledTimes(1);
+  expect(showAlert).toHaveBeenCalledWith(title, 'The mock submits itself when the time is up.');
+});

@@ -35,9 +35,14 @@ export function MockExamView({ attempt, onSubmitted, onLeave }: Props) {
     if (exam.warning && !warned.current) {
       warned.current = true;
       haptics.medium();
-      showAlert('5 minutes left', 'The mock submits itself when the time is up.');
+      // Usually five; fewer when the mock is reopened inside its last five minutes.
+      const minutes = Math.max(1, Math.ceil(exam.remainingMs / 60_000));
+      showAlert(
+        `${minutes} ${minutes === 1 ? 'minute' : 'minutes'} left`,
+        'The mock submits itself when the time is up.',
+      );
     }
-  }, [exam.warning]);
+  }, [exam.warning, exam.remainingMs]);
 
   const confirmSubmit = () => {
     haptics.medium();
