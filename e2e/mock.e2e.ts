@@ -100,9 +100,16 @@ test('a GS1 mock: answer, mark, guess, reload with the same clock, submit, resul
   ).toBeVisible();
   await shot(page, 'mock review');
 
-  // The mock is over: opening the mock again shows the start screen, not the old attempt.
+  // The mock is over: opening the mock again shows the start screen, not the old attempt,
+  // and the result stays one tap away.
   await page.goto('/mock?paper=GS1');
   await expect(page.getByTestId('mock-start')).toBeVisible();
+  await expect(page.getByTestId('mock-last-result')).toContainText(
+    `Your last GS1 mock: ${net.split(' ')[0]} marks`,
+  );
+  await shot(page, 'mock start with the last result');
+  await page.getByTestId('mock-last-result').click();
+  await expect(page.getByTestId('mock-net-marks')).toHaveText(net);
 
   // A result link that leads nowhere says so in words.
   await page.goto('/mock-results?attempt=00000000-0000-4000-8000-000000000000');

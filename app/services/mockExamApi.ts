@@ -177,6 +177,20 @@ export const mockExamApi = {
     return data?.[0]?.id ?? null;
   },
 
+  /** The caller's latest submitted mock of this paper (its id and net marks in sixths), if any. */
+  async getLastResult(paper: Paper): Promise<{ attemptId: string; netSixths: number } | null> {
+    const { data, error } = await backendClient
+      .from('mock_attempts')
+      .select('id,net_sixths')
+      .eq('paper', paper)
+      .not('submitted_at', 'is', null)
+      .order('submitted_at', { ascending: false })
+      .limit(1);
+    if (error) throw toBackendError(error);
+    const row = data?.[0];
+    return row ? { attemptId: row.id, netSixths: Number(row.net_sixths) } : null;
+  },
+
   /** Starts a mock of the paper, or resumes the one still running. */
   async start(paper: Paper): Promise<MockAttempt> {
     const sentAt = Date.now();

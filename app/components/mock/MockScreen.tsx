@@ -16,6 +16,8 @@ import { MockExamView } from './MockExamView';
 
 const mockPaperKey = (paper: Paper) => ['mock-paper', paper] as const;
 const mockOpenKey = (paper: Paper) => ['mock-open', paper] as const;
+// Under the open-mock key, so the submit that refreshes one refreshes the other.
+const mockLastKey = (paper: Paper) => ['mock-open', paper, 'last-result'] as const;
 
 /** "/mock": the start screen of a paper's mock, or the running mock when one is in progress. */
 export function MockScreen({ paper }: { paper: Paper }) {
@@ -40,6 +42,13 @@ export function MockScreen({ paper }: { paper: Paper }) {
     },
     [paper, queryClient, router],
   );
+
+  // The result of the latest mock stays reachable after its result screen was closed.
+  const lastQuery = useQuery({
+    queryKey: mockLastKey(paper),
+    queryFn: () => mockExamApi.getLastResult(paper),
+  });
+  const last = lastQuery.data;
 
   const start = useCallback(
     async (openId?: string) => {
@@ -150,6 +159,21 @@ export function MockScreen({ paper }: { paper: Paper }) {
                 <Text style={styles.startText}>Start</Text>
               )}
             </Pressable>
+            {last ? (
+              <Pressable
+                style={styles.last}
+                onPress={() =>
+                  router.push({ pathname: '/mock-results', params: { attempt: last.attemptId } })
+                }
+                accessibilityRole="button"
+                testID="mock-last-result"
+              >
+                <Text style={styles.muted}>
+                  Your last {paper} mock: {formatMarks(sixthsToMarks(last.netSixths))} marks
+                </Text>
+                <Text style={styles.lastLink}>View result</Text>
+              </Pressable>
+            ) : null}
           </ScrollView>
         )}
       </View>
@@ -196,6 +220,14 @@ const styles = StyleSheet.create({
   },
   startText: { color: palette.onAccent, fontWeight: '700', fontSize: fontSize.lg },
   dim: { opacity: 0.5 },
+  last: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingVertical: spacing.md,
+  },
+  lastLink: { color: palette.accent, fontSize: fontSize.md, fontWeight: '700' },
   retry: {
     paddingHorizontal: spacing.xl,
     paddingVertical: spacing.md,
