@@ -22,16 +22,23 @@ const questions = (count: number) => Array.from({ length: count }, (_, i) => que
 // is first built, which keeps the fetch it finds.
 const networkFetch = globalThis.fetch;
 let writesLeft: number | null = null;
+// The next request reaches the server, but its reply never comes back.
+let loseNextReply = false;
 globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
   const method = (init?.method ?? 'GET').toUpperCase();
   if (writesLeft !== null) {
     if (writesLeft === 0) return Promise.reject(new TypeError('Network request failed'));
     if (method !== 'GET' && method !== 'HEAD') writesLeft -= 1;
   }
+  if (loseNextReply) {
+    loseNextReply = false;
+    return networkFetch(input, init).then(() => Promise.reject(new TypeError('Network request failed')));
+  }
   return networkFetch(input, init);
 }) as typeof fetch;
 afterEach(() => {
   writesLeft = null;
+  loseNextReply = false;
 });
 
 afterEach(signOutTestUser);
@@ -117,6 +124,21 @@ describe('quizApi against the local backend', () => {
       expect(quiz.question_count).toBe(3);
       expect(quiz.quiz_questions).toHaveLength(3);
     }
+  });
+
+  it('an import sent again after its reply was lost gives back the first quiz, not a copy', async () => {
+    const user = await signInTestUser();
+    const id = newId();
+    loseNextReply = true;
+    await expect(quizApi.createQuiz(user.id, 'Sent twice', null, questions(2), id)).rejects.toThrow();
+    const again = await quizApi.createQuiz(user.id, 'Sent twice', null, questions(2), id);
+    expect(again).toMatchObject({ id, title: 'Sent twice', question_count: 2 });
+    const { data: stored } = await serviceRoleClient()
+      .from('quizzes')
+      .select('id, quiz_questions(id)')
+      .eq('user_id', user.id);
+    expect(stored).toHaveLength(1);
+    expect(stored?.[0].quiz_questions).toHaveLength(2);
   });
 
   it('finds a published quiz by its code in any case, never a private one; adding twice fails with "duplicate"', async () => {

@@ -196,15 +196,19 @@ export const quizApi = {
   /**
    * Writes a new private quiz and all its questions in one request, which the server
    * applies whole or not at all: a failed import, or a connection lost on the way,
-   * leaves no quiz without its questions. The owner is the signed-in caller.
+   * leaves no quiz without its questions. The owner is the signed-in caller. With an
+   * `id` made on the device, sending the same import again (after a lost reply) gives
+   * back the quiz the first send wrote instead of a second copy.
    */
   async createQuiz(
     _userId: string,
     title: string,
     description: string | null,
     questions: ParsedQuizQuestion[],
+    id?: string,
   ): Promise<Quiz> {
     const { data, error } = await backendClient.rpc('create_quiz', {
+      ...(id ? { p_id: id } : {}),
       p_title: title,
       p_description: description,
       p_questions: questions.map((q) => ({

@@ -101,6 +101,29 @@ describe('create_quiz', () => {
     const { data: mine } = await maker.client.from('quizzes').select('title').eq('user_id', maker.user.id);
     expect(mine).toEqual([{ title: 'Rivers of India' }]);
   });
+
+  it("gives back the caller's quiz sent again with its id, and never another user's", async () => {
+    const maker = await freshUser();
+    const args = {
+      p_title: 'Sent twice',
+      p_description: null,
+      p_questions: [item(1)],
+      p_id: crypto.randomUUID(),
+    };
+    const first = await rpc<{ id: string }>(maker.client, 'create_quiz', args);
+    const again = await rpc<{ id: string; question_count: number }>(maker.client, 'create_quiz', args);
+    expect(again).toMatchObject({ id: first.id, question_count: 1 });
+    const { count } = await maker.client
+      .from('quiz_questions')
+      .select('id', { count: 'exact', head: true })
+      .eq('quiz_id', first.id);
+    expect(count).toBe(1);
+
+    const stranger = await freshUser();
+    const taken = await stranger.client.rpc('create_quiz', { ...args, p_title: 'Mine now' });
+    expect(taken.data).toBeNull();
+    expect(taken.error?.code).toBe('23505');
+  });
 });
 
 describe('publish_quiz', () => {

@@ -14,6 +14,7 @@ import type { ComponentType } from 'react';
 import { SheetFrame, SheetTextInput } from '../feedback/SheetFrame';
 import { reportError } from '../../lib/crashReporter';
 import { haptics } from '../../lib/haptics';
+import { newId } from '../../lib/ids';
 import { MAX_QUIZ_DESCRIPTION, MAX_QUIZ_TITLE } from '../../lib/limits';
 import { CharacterCounter } from '../ui/CharacterCounter';
 import {
@@ -171,9 +172,13 @@ export function ImportQuizSheet({ isOpen, onClose, userId, onImportSuccess }: Im
   const importRunning = useRef(false);
   // Bumped on every reset: a file or clipboard read that ends after closing changes nothing.
   const generation = useRef(0);
+  // The id of the quiz being imported, kept for a retry: when the first try's reply was lost
+  // after the server wrote the quiz, the retry gets that quiz back instead of a copy.
+  const importId = useRef<string | null>(null);
 
   const reset = () => {
     generation.current += 1;
+    importId.current = null;
     setStep('upload');
     setResult(null);
     setTitle('');
@@ -199,6 +204,7 @@ export function ImportQuizSheet({ isOpen, onClose, userId, onImportSuccess }: Im
   // gives neither questions nor errors, so the results panel stays away; say so instead
   // of leaving the tap without an answer.
   const takeResult = (read: QuizCsvResult, proposedTitle: string) => {
+    importId.current = null;
     setResult(read);
     setTitle(proposedTitle);
     if (read.valid.length === 0 && read.errors.length === 0) {
@@ -271,7 +277,8 @@ export function ImportQuizSheet({ isOpen, onClose, userId, onImportSuccess }: Im
     setImporting(true);
     haptics.medium();
     try {
-      await quizApi.createQuiz(userId, title.trim(), description.trim() || null, valid);
+      importId.current ??= newId();
+      await quizApi.createQuiz(userId, title.trim(), description.trim() || null, valid, importId.current);
       showToast('done', 'Quiz imported successfully!');
       onImportSuccess();
       onClose();
