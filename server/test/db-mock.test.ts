@@ -232,3 +232,30 @@ describe('mock percentile', () => {
     expect(mine.percentile).toBe(50);
   });
 });
+
+describe('a mock drawn from a bank shorter than the paper', () => {
+  let server: LocalSystem;
+  beforeAll(async () => {
+    server = await startTestServer();
+    await insertQuestions(
+      server.adminSql,
+      repeat(40, { topic: 'Reading Comprehension', collection: 'CSAT-2021' }),
+    );
+  });
+  afterAll(async () => {
+    await server?.stop();
+  });
+
+  // 40 of CSAT's 80 questions give at most 100 marks; the qualifying third of that is 33.33.
+  it.each([
+    [14, 0, 35, true],
+    [14, 2, 33.33, true],
+    [14, 3, 32.5, false],
+  ])('with %i right and %i wrong scores %d of 100 (passed: %s)', async (right, wrong, marks, passed) => {
+    const { client } = await newUser(server);
+    const mock = await start(client, 'CSAT');
+    expect(mock.question_ids).toHaveLength(40);
+    const result = await submit(client, mock.attempt_id, answers(mock.question_ids, right, wrong));
+    expect(result).toMatchObject({ net_marks: marks, max_marks: 100, pass_marks: 33.33, passed });
+  });
+});
