@@ -1,7 +1,7 @@
 import type { ParsedQuizQuestion } from '../lib/quizTypes';
 import { newId } from '../lib/ids';
 import { serviceRoleClient, signInTestUser, signOutTestUser } from '../test/backend';
-import { enrichQuizzesWithAttempts, pickBestScore, quizApi } from './quizApi';
+import { enrichQuizzesWithAttempts, pickBestScore, QUIZ_TOO_LARGE, quizApi } from './quizApi';
 
 function question(n: number, extra: Partial<ParsedQuizQuestion> = {}): ParsedQuizQuestion {
   return {
@@ -99,6 +99,15 @@ describe('quizApi against the local backend', () => {
     expect(stored).toMatchObject({ explanation: 'Because.', topic: 'Polity', sub_topic: null });
     expect(await quizApi.getQuizQuestionById(stored.id)).toEqual(stored);
     expect((await quizApi.getQuizById(first.id)).title).toBe('First');
+  });
+
+  it('refuses a quiz larger than the server takes in one request in words that say what to do', async () => {
+    const user = await signInTestUser();
+    // About 5 MB of question text, past the server's 4 MiB limit for one request.
+    const long = Array.from({ length: 1000 }, (_, i) => question(i, { question_text: 'x'.repeat(5000) }));
+    await expect(quizApi.createQuiz(user.id, 'Too large', null, long)).rejects.toThrow(QUIZ_TOO_LARGE);
+    const { data } = await serviceRoleClient().from('quizzes').select('id').eq('user_id', user.id);
+    expect(data).toEqual([]);
   });
 
   it('removes the quiz again when its questions cannot be written, and raises their error', async () => {

@@ -11,6 +11,7 @@ import type {
   QuizResponseInput,
 } from '../lib/quizTypes';
 import type { OptionKey } from '../lib/types';
+import { UserFacingError } from '../lib/userMessage';
 
 export type {
   ParsedQuizQuestion,
@@ -140,6 +141,10 @@ export function enrichQuizzesWithAttempts(quizzes: Quiz[], userId: string): Prom
   return Promise.all(quizzes.map((quiz) => enrichOne(quiz, userId)));
 }
 
+/** Shown when a quiz is too large for the server to take in one request. */
+export const QUIZ_TOO_LARGE =
+  'This quiz is too large to import at once. Split the file into smaller ones and import each.';
+
 export const quizApi = {
   // Quizzes and sharing
 
@@ -223,6 +228,8 @@ export const quizApi = {
         sub_topic: optionalText(q.sub_topic),
       })),
     });
+    // The server takes at most a few megabytes in one request: say what to do about it.
+    if (error?.code === 'PGRST413') throw new UserFacingError(QUIZ_TOO_LARGE);
     if (error) throw toBackendError(error);
     return data as Quiz;
   },
