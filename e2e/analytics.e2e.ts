@@ -1,13 +1,10 @@
 // The paper switch across Home and analytics, the CSAT sheets, and the analytics screen
 // with its attempt switch and speed figures.
 import type { Page } from '@playwright/test';
-import { expect, newAccount, serviceRest, shot, signIn, test } from './support';
+import { expect, newAccount, serviceRest, shot, signInReturning, test } from './support';
 
 async function signInFresh(page: Page, label: string) {
-  await page.goto('/');
-  await page.evaluate(() => localStorage.setItem('onboardingComplete', 'true'));
-  await page.reload();
-  await signIn(page, newAccount(label));
+  await signInReturning(page, newAccount(label));
   await expect(page.getByTestId('streak-display')).toBeVisible();
 }
 

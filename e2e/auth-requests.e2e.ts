@@ -1,7 +1,7 @@
 // The signed-in user is fetched once and shared: a ten-question practice run asks the auth
 // service for the user no more than once, however many screens and cards call for it.
 import type { Page } from '@playwright/test';
-import { expect, newAccount, shot, signIn, test } from './support';
+import { expect, newAccount, shot, signInReturning, test } from './support';
 
 async function answerAndContinue(page: Page, n: number) {
   await expect(page.getByTestId('practice-question-number')).toHaveText(`Q${n}`);
@@ -11,11 +11,7 @@ async function answerAndContinue(page: Page, n: number) {
 }
 
 test('a ten-question practice run fetches the signed-in user once', async ({ page }) => {
-  await page.goto('/');
-  await page.evaluate(() => localStorage.setItem('onboardingComplete', 'true'));
-  await page.reload();
-  await signIn(page, newAccount('Authcount'));
-  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+  await signInReturning(page, newAccount('Authcount'));
 
   const userFetches: string[] = [];
   const authCalls: string[] = [];

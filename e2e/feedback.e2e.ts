@@ -1,12 +1,9 @@
 // The profile tab's two feedback sheets: what's new, and a feature suggestion.
 import type { Page } from '@playwright/test';
-import { expect, newAccount, serviceRest, shot, signIn, test } from './support';
+import { expect, newAccount, serviceRest, shot, signInReturning, test } from './support';
 
 async function signInFresh(page: Page) {
-  await page.goto('/');
-  await page.evaluate(() => localStorage.setItem('onboardingComplete', 'true'));
-  await page.reload();
-  await signIn(page, newAccount('Feedback'));
+  await signInReturning(page, newAccount('Feedback'));
   await expect(page.getByRole('tab', { name: 'Profile' })).toBeVisible();
 }
 

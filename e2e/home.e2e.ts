@@ -2,16 +2,12 @@
 // earlier days; a year run and a sub-topic run started from the sheets; the target from
 // the profile tab on the ring; and the weak paths (failed reads, reload, wide screen, slow phone).
 import type { Page } from '@playwright/test';
-import { expect, newAccount, serviceRest, shot, signIn, test } from './support';
+import { expect, newAccount, serviceRest, shot, signInReturning, test } from './support';
 
 const DAY = 86_400_000;
 
 async function signInFresh(page: Page, label: string) {
-  await page.goto('/');
-  // A returning device: onboarding was done before, so sign-in lands on the tabs.
-  await page.evaluate(() => localStorage.setItem('onboardingComplete', 'true'));
-  await page.reload();
-  await signIn(page, newAccount(label));
+  await signInReturning(page, newAccount(label));
   await expect(page.getByTestId('streak-display')).toBeVisible();
 }
 

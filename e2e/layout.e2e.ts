@@ -1,6 +1,6 @@
 // Page-level behaviour of the web build: the first paint, the wide-screen column, and the
 // history that the sign-in round trip leaves behind.
-import { expect, newAccount, shot, signIn, test } from './support';
+import { expect, newAccount, shot, signIn, signInReturning, test } from './support';
 
 test('the page is dark from its first paint, before any script has run', async ({ page }) => {
   await page.route('**/*.js', (route) => route.abort());
@@ -35,11 +35,7 @@ test('on a wide screen the screens keep to a centred column', async ({ page }) =
 });
 
 test('Back after signing in does not return to the account chooser', async ({ page }) => {
-  await page.goto('/');
-  await page.evaluate(() => localStorage.setItem('onboardingComplete', 'true'));
-  await page.reload();
-  await signIn(page, newAccount('Back'));
-  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+  await signInReturning(page, newAccount('Back'));
   await shot(page, 'signed in');
   await page.goBack();
   expect(page.url()).not.toMatch(/dev-idp|id_token/);

@@ -2,17 +2,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, newAccount, shot, signIn, test } from './support';
+import { expect, newAccount, shot, signInReturning, test } from './support';
 
 const FRACTIONS =
   '/practice?mode=CSAT&year=2023&topic=Basic%20Numeracy%20%26%20Data%20Interpretation&sub_topics=Probability%20%26%20Counting';
 
 async function openFractions(page: Page, label: string) {
-  await page.goto('/');
-  await page.evaluate(() => localStorage.setItem('onboardingComplete', 'true'));
-  await page.reload();
-  await signIn(page, newAccount(label));
-  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+  await signInReturning(page, newAccount(label));
   await page.goto(FRACTIONS);
   await expect(
     page.getByTestId('question-card').getByText('Two fair dice are thrown together.', { exact: false }),

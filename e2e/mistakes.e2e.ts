@@ -3,7 +3,7 @@
 // export downloads the history as CSV whose rows match the answers shown on the Review tab.
 import fs from 'node:fs';
 import type { Page } from '@playwright/test';
-import { createUser, expect, newAccount, serviceRest, shot, signIn, test } from './support';
+import { createUser, expect, newAccount, serviceRest, shot, signInReturning, test } from './support';
 
 interface BankQuestion {
   id: string;
@@ -56,11 +56,7 @@ async function userWithMistakes(label: string) {
 }
 
 async function openApp(page: Page, account: ReturnType<typeof newAccount>) {
-  await page.goto('/');
-  await page.evaluate(() => localStorage.setItem('onboardingComplete', 'true'));
-  await page.reload();
-  await signIn(page, account);
-  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+  await signInReturning(page, account);
   await page.getByRole('tab', { name: 'Review' }).click();
 }
 

@@ -2,14 +2,10 @@
 // in the middle with the clock still running, submit, and read the result with its guess
 // analysis and review.
 import type { Page } from '@playwright/test';
-import { expect, newAccount, serviceRest, shot, signIn, test } from './support';
+import { expect, newAccount, serviceRest, shot, signInReturning, test } from './support';
 
 async function signInFresh(page: Page, label: string) {
-  await page.goto('/');
-  await page.evaluate(() => localStorage.setItem('onboardingComplete', 'true'));
-  await page.reload();
-  await signIn(page, newAccount(label));
-  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+  await signInReturning(page, newAccount(label));
 }
 
 /** Seconds left on the exam clock ("1:59:07" → 7147). */

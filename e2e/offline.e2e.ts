@@ -3,14 +3,10 @@
 // "Try again" and comes by itself when the connection returns; a reload right after a tap keeps
 // the answer.
 import type { Page } from '@playwright/test';
-import { backend, expect, newAccount, serviceRest, shot, signIn, test } from './support';
+import { backend, expect, newAccount, serviceRest, shot, signInReturning, test } from './support';
 
 async function signInFresh(page: Page, label: string): Promise<string> {
-  await page.goto('/');
-  await page.evaluate(() => localStorage.setItem('onboardingComplete', 'true'));
-  await page.reload();
-  await signIn(page, newAccount(label));
-  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+  await signInReturning(page, newAccount(label));
   return page.evaluate(() => {
     const key = Object.keys(localStorage).find((k) => /^sb-.*-auth-token$/.test(k));
     const session = JSON.parse(localStorage.getItem(key ?? '') ?? 'null') as {

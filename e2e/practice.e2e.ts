@@ -1,7 +1,7 @@
 // Practice journeys: answering, X-Ray, continuing and swiping, bookmarking, reporting,
 // the session summary with a suggestion, and the reports screen with an administrator's reply.
 import type { Locator, Page } from '@playwright/test';
-import { expect, newAccount, serviceRest, shot, signIn, test } from './support';
+import { expect, newAccount, serviceRest, shot, signInReturning, test } from './support';
 
 // Five 2021 questions whose sub-topics occur once each, every one with an X-Ray analysis.
 const XRAY_POOL = ['Judiciary', 'Biotechnology', 'Modern India', 'World Geography', 'International Events'];
@@ -9,12 +9,7 @@ const XRAY_POOL = ['Judiciary', 'Biotechnology', 'Modern India', 'World Geograph
 const SINGLE_POOL = '/practice?mode=PYQ&year=2019&topic=Polity&sub_topics=Parliament';
 
 async function signInFresh(page: Page, label: string) {
-  await page.goto('/');
-  // A returning device: onboarding was done before, so sign-in lands on the tabs.
-  await page.evaluate(() => localStorage.setItem('onboardingComplete', 'true'));
-  await page.reload();
-  await signIn(page, newAccount(label));
-  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+  await signInReturning(page, newAccount(label));
 }
 
 async function userId(page: Page): Promise<string> {

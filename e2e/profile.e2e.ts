@@ -1,15 +1,11 @@
 // The profile tab: who is signed in, the daily target and reminder, the links to the
 // reports and the terms, and signing out.
 import type { Page } from '@playwright/test';
-import { expect, newAccount, shot, signIn, test, type Account } from './support';
+import { expect, newAccount, shot, signInReturning, test, type Account } from './support';
 
 async function openProfile(page: Page): Promise<Account> {
   const account = newAccount('Profile');
-  await page.goto('/');
-  // This device has been through onboarding already.
-  await page.evaluate(() => localStorage.setItem('onboardingComplete', 'true'));
-  await page.reload();
-  await signIn(page, account);
+  await signInReturning(page, account);
   await page.getByRole('tab', { name: 'Profile' }).click();
   await expect(page).toHaveURL(/\/profile$/);
   await expect(page.getByText(account.name, { exact: true })).toBeVisible();

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, newAccount, serviceRest, shot, signIn, test } from './support';
+import { expect, newAccount, serviceRest, shot, signInReturning, test } from './support';
 
 interface QuizFixture {
   quizId: string;
@@ -49,11 +49,7 @@ const QUESTIONS = [
 ];
 
 async function signInFresh(page: Page, label: string): Promise<string> {
-  await page.goto('/');
-  await page.evaluate(() => localStorage.setItem('onboardingComplete', 'true'));
-  await page.reload();
-  await signIn(page, newAccount(label));
-  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+  await signInReturning(page, newAccount(label));
   return page.evaluate(() => {
     const key = Object.keys(localStorage).find((k) => /^sb-.*-auth-token$/.test(k));
     const session = JSON.parse(localStorage.getItem(key ?? '') ?? 'null') as {

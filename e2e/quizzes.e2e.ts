@@ -2,7 +2,7 @@
 // joining by code, upvoting, deleting; and the quiz tab's weak paths (failed load, wide screen).
 import fs from 'node:fs';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { expect, newAccount, serviceRest, shot, signIn, test } from './support';
+import { expect, newAccount, serviceRest, shot, signInReturning, test } from './support';
 
 const HEADER = 'question_text,option_a,option_b,option_c,option_d,correct_answer,explanation,topic,sub_topic';
 const row = (n: number, answer = 'b', topic = 'Polity') =>
@@ -26,11 +26,7 @@ const POLITY_CSV = [
 const CLIPBOARD = ['clipboard-read', 'clipboard-write'];
 
 async function openQuizTab(page: Page, label: string) {
-  await page.goto('/');
-  // A returning device: onboarding was done before, so sign-in lands on the tabs.
-  await page.evaluate(() => localStorage.setItem('onboardingComplete', 'true'));
-  await page.reload();
-  await signIn(page, newAccount(label));
+  await signInReturning(page, newAccount(label));
   await page.getByRole('tab', { name: 'Quizzes' }).click();
   await expect(page).toHaveURL(/\/quiz$/);
 }

@@ -2,7 +2,16 @@
 // and the paper switch; an open card with its marks, explanation and X-Ray; removing bookmarks;
 // a failed load with its retry; and the plain "/responses" list.
 import type { Page } from '@playwright/test';
-import { createUser, expect, newAccount, serviceRest, shot, signIn, test, type Account } from './support';
+import {
+  createUser,
+  expect,
+  newAccount,
+  serviceRest,
+  shot,
+  signInReturning,
+  test,
+  type Account,
+} from './support';
 
 interface BankQuestion {
   id: string;
@@ -61,11 +70,7 @@ async function practisedUser(label: string) {
 }
 
 async function openApp(page: Page, account: Account) {
-  await page.goto('/');
-  await page.evaluate(() => localStorage.setItem('onboardingComplete', 'true'));
-  await page.reload();
-  await signIn(page, account);
-  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+  await signInReturning(page, account);
 }
 
 async function openReviewTab(page: Page) {

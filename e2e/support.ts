@@ -114,6 +114,18 @@ async function chooserPage(page: Page, open: () => Promise<void>): Promise<Page>
 }
 
 /**
+ * Signs in on a device that has been through onboarding before, so sign-in lands on the tabs:
+ * the Home tab is on screen when this returns.
+ */
+export async function signInReturning(page: Page, account: Account) {
+  await page.goto('/');
+  await page.evaluate(() => localStorage.setItem('onboardingComplete', 'true'));
+  await page.reload();
+  await signIn(page, account);
+  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+}
+
+/**
  * Signs in from the sign-in screen the way a person does: "Continue with Google",
  * then the local account chooser with the account typed into "Name" and "Email".
  */
