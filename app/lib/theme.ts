@@ -68,6 +68,10 @@ export const palette = {
   // Activity heatmap: a day with no answers, and a day still to come
   heatEmpty: '#383850',
   heatFuture: '#1E1E2E',
+  // …and days with 1–2, 3–5 and 6–9 answers (10 and more: `correct`)
+  heatLow: '#22C55E40',
+  heatMid: '#22C55E73',
+  heatHigh: '#22C55EB3',
 } as const;
 
 export type PaletteRole = keyof typeof palette;

@@ -10,6 +10,7 @@ import {
   swipeOffset,
   swipeOpacity,
 } from './cardLogic';
+import { palette } from '../../lib/theme';
 
 describe('optionLook', () => {
   // option, chosen, correct answer "b", explanation → look
@@ -61,13 +62,13 @@ describe('swipe', () => {
 
 describe('modeBadge', () => {
   it.each([
-    ['ALL', 'ALL', '#94A3B8'],
-    ['PYQ', 'PYQ', '#F59E0B'],
-    ['CSAT', 'PYQ', '#F59E0B'],
-    ['AI', 'AI', '#3B82F6'],
-    ['weird', 'weird', '#94A3B8'],
-    ['MISTAKES_GS1', 'Mistakes', '#EF4444'],
-    ['MISTAKES_CSAT', 'Mistakes', '#EF4444'],
+    ['ALL', 'ALL', palette.muted],
+    ['PYQ', 'PYQ', palette.pyq],
+    ['CSAT', 'PYQ', palette.pyq],
+    ['AI', 'AI', palette.ai],
+    ['weird', 'weird', palette.muted],
+    ['MISTAKES_GS1', 'Mistakes', palette.wrong],
+    ['MISTAKES_CSAT', 'Mistakes', palette.wrong],
   ])('%s → %s in %s', (mode, label, color) => {
     expect(modeBadge(mode)).toEqual({ label, color });
   });

@@ -76,12 +76,12 @@ describe('heatmap cells', () => {
   it.each([
     [-1, palette.heatFuture],
     [0, palette.heatEmpty],
-    [1, '#22C55E40'],
-    [2, '#22C55E40'],
-    [3, '#22C55E73'],
-    [5, '#22C55E73'],
-    [6, '#22C55EB3'],
-    [9, '#22C55EB3'],
+    [1, palette.heatLow],
+    [2, palette.heatLow],
+    [3, palette.heatMid],
+    [5, palette.heatMid],
+    [6, palette.heatHigh],
+    [9, palette.heatHigh],
     [10, palette.correct],
     [250, palette.correct],
   ])('a count of %p is drawn in %p', (count, colour) => {

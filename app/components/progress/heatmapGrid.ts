@@ -1,7 +1,7 @@
 // The activity heatmap's data: answers counted per local calendar day, and the 26-week
 // grid of cells with its month labels. Pure and synchronous, so the card builds it once
 // per change of the fetched counts.
-import { palette, tint } from '../../lib/theme';
+import { palette } from '../../lib/theme';
 
 export const HEATMAP_WEEKS = 26;
 export const HEATMAP_DAYS = 7;
@@ -161,9 +161,9 @@ export function buildHeatmapGrid(
 export function heatColor(count: number): string {
   if (count < 0) return palette.heatFuture;
   if (count === 0) return palette.heatEmpty;
-  if (count <= 2) return tint(palette.correct, 0.25);
-  if (count <= 5) return tint(palette.correct, 0.45);
-  if (count <= 9) return tint(palette.correct, 0.7);
+  if (count <= 2) return palette.heatLow;
+  if (count <= 5) return palette.heatMid;
+  if (count <= 9) return palette.heatHigh;
   return palette.correct;
 }
 
