@@ -3,9 +3,7 @@ import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import Clock from 'lucide-react-native/icons/clock';
 import CloudOff from 'lucide-react-native/icons/cloud-off';
-import X from 'lucide-react-native/icons/x';
 import { showAlert } from '../../lib/alert';
 import { reportError } from '../../lib/crashReporter';
 import { formatMs } from '../../lib/format';
@@ -25,7 +23,14 @@ import { MistakesDone } from './MistakesDone';
 import { PracticeSkeleton } from './PracticeSkeleton';
 import { PracticeSummary } from './PracticeSummary';
 import { QuestionCard } from './QuestionCard';
+import { ModeBadge, SessionHeader } from './SessionHeader';
 import { fontSize, palette, spacing, tint } from '../../lib/theme';
+
+const PRACTICE_TEST_IDS = {
+  close: 'practice-close',
+  clock: 'practice-clock',
+  progress: 'practice-question-number',
+};
 
 /** The dashboard figures that a practice run changes; each is invalidated as a prefix. */
 export { PROGRESS_KEY_PREFIXES };
@@ -230,31 +235,20 @@ export function PracticeScreen({ mode = 'ALL', topic, year, subTopics }: Practic
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <View style={styles.header}>
-        <Pressable
-          onPress={handleClose}
-          style={styles.close}
-          accessibilityRole="button"
-          accessibilityLabel="Close"
-          testID="practice-close"
-          hitSlop={8}
-        >
-          <X size={20} color={palette.text} />
-        </Pressable>
-        <View style={styles.pill}>
-          <Clock size={14} color={palette.muted} />
-          <Text style={styles.pillText} testID="practice-clock">
-            {formatMs(timeTakenMs ?? clockMs)}
-          </Text>
-          <View style={styles.divider} />
-          <Text style={styles.pillText} testID="practice-question-number">{`Q${questionIndex + 1}`}</Text>
-        </View>
-        <View style={[styles.badge, { backgroundColor: tint(badge.color, 0.133) }]}>
-          <Text style={[styles.badgeText, { color: badge.color }]} testID="practice-mode-badge">
-            {badge.label}
-          </Text>
-        </View>
-      </View>
+      <SessionHeader
+        onClose={handleClose}
+        clock={formatMs(timeTakenMs ?? clockMs)}
+        progress={`Q${questionIndex + 1}`}
+        right={
+          <ModeBadge
+            label={badge.label}
+            color={badge.color}
+            background={tint(badge.color, 0.133)}
+            testID="practice-mode-badge"
+          />
+        }
+        testIDs={PRACTICE_TEST_IDS}
+      />
       <View style={styles.body}>{body}</View>
     </View>
   );
@@ -270,34 +264,6 @@ const styles = StyleSheet.create({
   },
   syncNoteText: { color: palette.muted, fontSize: fontSize.sm },
   screen: { flex: 1, backgroundColor: palette.background },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-  },
-  close: {
-    width: 38,
-    height: 38,
-    borderRadius: 19,
-    backgroundColor: palette.surface,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pill: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    backgroundColor: palette.surface,
-    borderRadius: 999,
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-  },
-  pillText: { color: palette.text, fontSize: 14, fontWeight: '600', fontVariant: ['tabular-nums'] },
-  divider: { width: 1, height: 14, backgroundColor: palette.border, marginHorizontal: 4 },
-  badge: { borderRadius: 999, paddingHorizontal: 12, paddingVertical: 6 },
-  badgeText: { fontSize: 12, fontWeight: '700' },
   body: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   emptyTitle: { color: palette.text, fontSize: 20, fontWeight: '700', textAlign: 'center' },

@@ -13,7 +13,7 @@ import { quizApi } from '../../services/quizApi';
 import { QuizLoadFailed } from './QuizLoadFailed';
 import { PracticeSkeleton } from '../practice/PracticeSkeleton';
 import { QuizQuestionCard } from './QuizQuestionCard';
-import { ModeBadge, QuizSessionHeader } from './QuizSessionHeader';
+import { ModeBadge, SessionHeader } from '../practice/SessionHeader';
 
 export interface QuizPracticeScreenProps {
   attemptId: string;
@@ -169,7 +169,7 @@ export function QuizPracticeScreen({ attemptId, quizId, totalQuestions }: QuizPr
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
       <View style={styles.column}>
-        <QuizSessionHeader
+        <SessionHeader
           onClose={handleClose}
           clock={formatMs(timeTakenMs ?? clockMs)}
           progress={`Q${position}/${totalQuestions}`}

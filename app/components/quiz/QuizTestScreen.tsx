@@ -15,7 +15,7 @@ import { forgetAttemptProgress } from './QuizPracticeScreen';
 import { QuizLoadFailed } from './QuizLoadFailed';
 import { PracticeSkeleton } from '../practice/PracticeSkeleton';
 import { QuizQuestionCard } from './QuizQuestionCard';
-import { ModeBadge, QuizSessionHeader } from './QuizSessionHeader';
+import { ModeBadge, SessionHeader } from '../practice/SessionHeader';
 import {
   FINISH_TEST_TITLE,
   finishTestMessage,
@@ -145,7 +145,7 @@ export function QuizTestScreen({ attemptId, quizId, totalQuestions }: QuizTestSc
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
       <View style={styles.column}>
-        <QuizSessionHeader
+        <SessionHeader
           onClose={handleClose}
           clock={formatMs(clockMs)}
           progress={`${questionsAnswered}/${totalQuestions}`}

@@ -10,10 +10,14 @@ interface Props {
   progress: string;
   /** The mode badge, or the test's "Finish" button. */
   right: ReactNode;
+  /** Test ids of the close button, the clock and the position (quiz attempts by default). */
+  testIDs?: { close: string; clock: string; progress: string };
 }
 
-/** The bar above a quiz attempt: close, the clock and the position, and the mode on the right. */
-export function QuizSessionHeader({ onClose, clock, progress, right }: Props) {
+const QUIZ_TEST_IDS = { close: 'quiz-close', clock: 'quiz-clock', progress: 'quiz-progress' };
+
+/** The bar above a practice run or a quiz attempt: close, the clock and the position, and the mode on the right. */
+export function SessionHeader({ onClose, clock, progress, right, testIDs = QUIZ_TEST_IDS }: Props) {
   return (
     <View style={styles.header}>
       <Pressable
@@ -21,18 +25,18 @@ export function QuizSessionHeader({ onClose, clock, progress, right }: Props) {
         style={styles.close}
         accessibilityRole="button"
         accessibilityLabel="Close"
-        testID="quiz-close"
+        testID={testIDs.close}
         hitSlop={8}
       >
         <X size={20} color={palette.text} />
       </Pressable>
       <View style={styles.pill}>
         <Clock size={14} color={palette.muted} />
-        <Text style={styles.pillText} testID="quiz-clock">
+        <Text style={styles.pillText} testID={testIDs.clock}>
           {clock}
         </Text>
         <View style={styles.divider} />
-        <Text style={styles.pillText} testID="quiz-progress">
+        <Text style={styles.pillText} testID={testIDs.progress}>
           {progress}
         </Text>
       </View>
@@ -41,19 +45,21 @@ export function QuizSessionHeader({ onClose, clock, progress, right }: Props) {
   );
 }
 
-/** A small coloured badge naming the mode ("PRACTICE", "TEST"). */
+/** A small coloured badge naming the mode ("PYQ", "Mistakes", "PRACTICE", "TEST"). */
 export function ModeBadge({
   label,
   color,
   background,
+  testID = 'quiz-mode-badge',
 }: {
   label: string;
   color: string;
   background: string;
+  testID?: string;
 }) {
   return (
     <View style={[styles.badge, { backgroundColor: background }]}>
-      <Text style={[styles.badgeText, { color }]} testID="quiz-mode-badge">
+      <Text style={[styles.badgeText, { color }]} testID={testID}>
         {label}
       </Text>
     </View>
