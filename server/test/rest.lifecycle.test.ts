@@ -33,10 +33,10 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-function get(pathAndQuery: string) {
+function get(pathAndQuery: string, timeoutMs = 10_000) {
   return fetch(`${server.url}/rest/v1/${pathAndQuery}`, {
     headers: { apikey: server.anonKey },
-    signal: AbortSignal.timeout(10_000),
+    signal: AbortSignal.timeout(timeoutMs),
   });
 }
 
@@ -141,7 +141,9 @@ describe('schema cache and outages', () => {
     holding.catch(() => {});
     await isLocked;
     // Every connection of the pool is inside a request when the database stops…
-    const cut = Array.from({ length: 20 }, () => get('gw_cut?select=id').then((r) => r.status));
+    // These wait behind the lock for as long as it takes every one to get there (up to 10 s on a
+    // loaded machine), so their own time limit is longer than the wait.
+    const cut = Array.from({ length: 20 }, () => get('gw_cut?select=id', 25_000).then((r) => r.status));
     await until(
       async () =>
         (
