@@ -15,23 +15,18 @@ import {
   unacceptable,
   unsupportedMethod,
 } from './errors.js';
+import { AliasGen, buildReadTree, findEmbed, requireColumn, type ReadNode } from './relations.js';
+import { Params, qualified } from './sqlText.js';
 import {
-  AliasGen,
-  Params,
-  buildReadTree,
   deleteStatement,
-  findEmbed,
   functionCall,
   insertStatement,
   readStatement,
-  requireColumn,
   rpcStatement,
   updateStatement,
-  qualified,
-  type ReadNode,
   type Shape,
   type WriteOptions,
-} from './build.js';
+} from './statements.js';
 import { JsonNumber, parseJson, stringifyJson } from './json.js';
 import { parseLogic, parseNonNegativeInt, parseOperation, parseOrder, parseSelect } from './parse.js';
 import type { RestRequest } from './request.js';
