@@ -3,6 +3,8 @@
 //   seed                   load the demo question bank (idempotent)
 //   import <file>          validate and upsert questions / X-Ray records from JSON or CSV
 //   test-server            a throw-away seeded server for test runners; prints one JSON line
+//   schema                 rewrite supabase/schema.sql from the platform SQL and the migrations
+import fs from 'node:fs';
 import path from 'node:path';
 import postgres, { type Sql } from 'postgres';
 import { readSettings } from './config.js';
@@ -29,6 +31,13 @@ async function main() {
     // Stop with the parent: a test runner that dies must not leave a cluster behind.
     process.stdin.on('end', stop);
     process.stdin.resume();
+    return;
+  }
+
+  if (command === 'schema') {
+    const { generateSnapshot, snapshotFile } = await import('./db/schemaSnapshot.js');
+    fs.writeFileSync(snapshotFile, await generateSnapshot());
+    console.log(`wrote ${path.relative(process.cwd(), snapshotFile)}`);
     return;
   }
 
