@@ -160,6 +160,20 @@
   grant DELETE, INSERT, REFERENCES, SELECT, TRIGGER, TRUNCATE, UPDATE to authenticated
   grant DELETE, INSERT, REFERENCES, SELECT, TRIGGER, TRUNCATE, UPDATE to service_role
 
+-- table public.question_group_counts (row level security)
+  column pool text not null
+  column collection text
+  column topic text not null
+  column sub_topic text
+  column questions bigint not null
+  constraint question_group_counts_key UNIQUE NULLS NOT DISTINCT (pool, collection, topic, sub_topic)
+  constraint question_group_counts_questions_check CHECK ((questions >= 0))
+  index question_group_counts_key: CREATE UNIQUE INDEX question_group_counts_key ON public.question_group_counts USING btree (pool, collection, topic, sub_topic) NULLS NOT DISTINCT
+  index question_group_counts_topic_idx: CREATE INDEX question_group_counts_topic_idx ON public.question_group_counts USING btree (topic)
+  policy "Signed-in users can read the question counts per group" permissive for select to authenticated using (true)
+  grant REFERENCES, SELECT, TRIGGER to authenticated
+  grant DELETE, INSERT, REFERENCES, SELECT, TRIGGER, TRUNCATE, UPDATE to service_role
+
 -- table public.question_ratings (row level security)
   column question_id uuid not null
   column rating double precision not null
@@ -250,6 +264,10 @@ END) stored
   trigger questions_count_insert: CREATE TRIGGER questions_count_insert AFTER INSERT ON public.questions REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION questions_count_after_insert()
   trigger questions_count_truncate: CREATE TRIGGER questions_count_truncate AFTER TRUNCATE ON public.questions FOR EACH STATEMENT EXECUTE FUNCTION questions_count_after_truncate()
   trigger questions_count_update: CREATE TRIGGER questions_count_update AFTER UPDATE ON public.questions REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION questions_count_after_update()
+  trigger questions_group_count_delete: CREATE TRIGGER questions_group_count_delete AFTER DELETE ON public.questions REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION questions_group_count_after_delete()
+  trigger questions_group_count_insert: CREATE TRIGGER questions_group_count_insert AFTER INSERT ON public.questions REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION questions_group_count_after_insert()
+  trigger questions_group_count_truncate: CREATE TRIGGER questions_group_count_truncate AFTER TRUNCATE ON public.questions FOR EACH STATEMENT EXECUTE FUNCTION questions_group_count_after_truncate()
+  trigger questions_group_count_update: CREATE TRIGGER questions_group_count_update AFTER UPDATE ON public.questions REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION questions_group_count_after_update()
   policy "Signed-in users can read questions" permissive for select to authenticated using (true)
   grant REFERENCES, SELECT, TRIGGER to authenticated
   grant DELETE, INSERT, REFERENCES, SELECT, TRIGGER, TRUNCATE, UPDATE to service_role
@@ -702,14 +720,18 @@ declare
   v_total bigint;
   v_mastered bigint;
 begin
-  select count(*), count(*) filter (where s.last_is_correct and s.due_at is null)
-  into v_total, v_mastered
-  from public.questions q
-  left join public.user_question_state s on s.question_id = q.id and s.user_id = v_uid
-  where q.topic = topic_param and (v_pool is null or q.pool = v_pool);
+  select coalesce(sum(c.questions), 0) into v_total
+  from public.question_group_counts c
+  where c.topic = topic_param and (v_pool is null or c.pool = v_pool);
   if v_total = 0 then
     return 0;
   end if;
+  select count(*) into v_mastered
+  from public.user_question_state s
+  join public.questions q on q.id = s.question_id
+  where s.user_id = v_uid
+    and s.last_is_correct and s.due_at is null
+    and q.topic = topic_param and (v_pool is null or q.pool = v_pool);
   return round(100.0 * v_mastered / v_total, 1);
 end;
 $function$;
@@ -947,11 +969,13 @@ begin
   timed_topics as (
     select t.topic, avg(t.time_taken_ms) as avg_ms from timed t group by t.topic
   ),
+  -- The bank's questions per topic of the paper, from the kept counts.
   bank as (
-    select q.topic, count(*) as total_available
-    from public.questions q
-    where (q.pool = 'CSAT') = v_csat
-    group by q.topic
+    select c.topic, sum(c.questions)::bigint as total_available
+    from public.question_topic_counts c
+    where (c.pool = 'CSAT') = v_csat
+    group by c.topic
+    having sum(c.questions) > 0
   ),
   mine as (
     select
@@ -1015,17 +1039,17 @@ CREATE OR REPLACE FUNCTION public.get_available_topics()
  STABLE
  SET search_path TO ''
 AS $function$
-  select q.pool as collection_type, q.topic, count(*) as question_count
-  from public.questions q
-  group by q.pool, q.topic
+  select c.pool as collection_type, c.topic, c.questions as question_count
+  from public.question_topic_counts c
+  where c.questions > 0
   order by
-    q.pool,
+    c.pool,
     array_position(array[
       'Polity', 'History', 'Economics', 'Environment and Ecology', 'Science & Technology', 'Geography',
       'Current Events', 'Reading Comprehension', 'Basic Numeracy & Data Interpretation',
       'Logical Reasoning & Analytical Ability'
-    ]::text[], q.topic) nulls last,
-    q.topic
+    ]::text[], c.topic) nulls last,
+    c.topic
 $function$;
 
 -- function public.get_csat_year_progress(topic_param text)
@@ -1037,18 +1061,32 @@ CREATE OR REPLACE FUNCTION public.get_csat_year_progress(topic_param text DEFAUL
  STABLE
  SET search_path TO ''
 AS $function$
+  with totals as (
+    select c.collection, sum(c.questions)::bigint as total
+    from public.question_group_counts c
+    where c.pool = 'CSAT'
+      and c.collection ~ '^CSAT-[0-9]{4}$'
+      and (nullif(topic_param, '') is null or c.topic = topic_param)
+    group by c.collection
+    having sum(c.questions) > 0
+  ),
+  mine as (
+    select q.collection, count(*)::bigint as attempted
+    from public.user_question_state s
+    join public.questions q on q.id = s.question_id
+    where s.user_id = (select auth.uid())
+      and q.collection ~ '^CSAT-[0-9]{4}$'
+      and (nullif(topic_param, '') is null or q.topic = topic_param)
+    group by q.collection
+  )
   select
-    substr(q.collection, 6) as year,
-    count(*) as total_questions,
-    count(s.question_id) as attempted_questions,
-    count(*) - count(s.question_id) as remaining_questions
-  from public.questions q
-  left join public.user_question_state s
-    on s.question_id = q.id and s.user_id = (select auth.uid())
-  where q.collection ~ '^CSAT-[0-9]{4}$'
-    and (nullif(topic_param, '') is null or q.topic = topic_param)
-  group by q.collection
-  order by q.collection desc
+    substr(t.collection, 6) as year,
+    t.total as total_questions,
+    coalesce(m.attempted, 0) as attempted_questions,
+    t.total - coalesce(m.attempted, 0) as remaining_questions
+  from totals t
+  left join mine m on m.collection = t.collection
+  order by t.collection desc
 $function$;
 
 -- function public.get_mock_result(p_attempt_id uuid)
@@ -1210,18 +1248,32 @@ CREATE OR REPLACE FUNCTION public.get_pyq_year_progress(topic_param text DEFAULT
  STABLE
  SET search_path TO ''
 AS $function$
+  with totals as (
+    select c.collection, sum(c.questions)::bigint as total
+    from public.question_group_counts c
+    where c.pool = 'PYQ'
+      and c.collection ~ '^[0-9]{4}$'
+      and (nullif(topic_param, '') is null or c.topic = topic_param)
+    group by c.collection
+    having sum(c.questions) > 0
+  ),
+  mine as (
+    select q.collection, count(*)::bigint as attempted
+    from public.user_question_state s
+    join public.questions q on q.id = s.question_id
+    where s.user_id = (select auth.uid())
+      and q.collection ~ '^[0-9]{4}$'
+      and (nullif(topic_param, '') is null or q.topic = topic_param)
+    group by q.collection
+  )
   select
-    q.collection as year,
-    count(*) as total_questions,
-    count(s.question_id) as attempted_questions,
-    count(*) - count(s.question_id) as remaining_questions
-  from public.questions q
-  left join public.user_question_state s
-    on s.question_id = q.id and s.user_id = (select auth.uid())
-  where q.collection ~ '^[0-9]{4}$'
-    and (nullif(topic_param, '') is null or q.topic = topic_param)
-  group by q.collection
-  order by q.collection desc
+    t.collection as year,
+    t.total as total_questions,
+    coalesce(m.attempted, 0) as attempted_questions,
+    t.total - coalesce(m.attempted, 0) as remaining_questions
+  from totals t
+  left join mine m on m.collection = t.collection
+  order by t.collection desc
 $function$;
 
 -- function public.get_question_first_try_stats(question_id_param uuid)
@@ -1258,18 +1310,30 @@ declare
   v_year text := nullif(btrim(coalesce(p_year, '')), '');
 begin
   return query
-  select
-    q.sub_topic,
-    count(*) as total_questions,
-    count(s.question_id) as attempted_questions
-  from public.questions q
-  left join public.user_question_state s on s.question_id = q.id and s.user_id = v_uid
-  where q.topic = p_topic
-    and nullif(btrim(coalesce(q.sub_topic, '')), '') is not null
-    and (v_pool is null or q.pool = v_pool)
-    and (v_year is null or q.collection = v_year)
-  group by q.sub_topic
-  order by q.sub_topic;
+  with totals as (
+    select c.sub_topic, sum(c.questions)::bigint as total
+    from public.question_group_counts c
+    where c.topic = p_topic
+      and nullif(btrim(coalesce(c.sub_topic, '')), '') is not null
+      and (v_pool is null or c.pool = v_pool)
+      and (v_year is null or c.collection = v_year)
+    group by c.sub_topic
+    having sum(c.questions) > 0
+  ),
+  mine as (
+    select q.sub_topic, count(*)::bigint as attempted
+    from public.user_question_state s
+    join public.questions q on q.id = s.question_id
+    where s.user_id = v_uid
+      and q.topic = p_topic
+      and (v_pool is null or q.pool = v_pool)
+      and (v_year is null or q.collection = v_year)
+    group by q.sub_topic
+  )
+  select t.sub_topic, t.total, coalesce(m.attempted, 0)::bigint
+  from totals t
+  left join mine m on m.sub_topic = t.sub_topic
+  order by t.sub_topic;
 end;
 $function$;
 
@@ -1663,6 +1727,42 @@ AS $function$
   end::double precision
 $function$;
 
+-- function public.question_group_counts_apply(p_pool text[], p_collection text[], p_topic text[], p_sub_topic text[], p_delta bigint[])
+  grant EXECUTE to service_role
+CREATE OR REPLACE FUNCTION public.question_group_counts_apply(p_pool text[], p_collection text[], p_topic text[], p_sub_topic text[], p_delta bigint[])
+ RETURNS void
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  insert into public.question_group_counts (pool, collection, topic, sub_topic, questions)
+  select distinct d.pool, d.collection, d.topic, d.sub_topic, 0::bigint
+  from unnest(p_pool, p_collection, p_topic, p_sub_topic) as d(pool, collection, topic, sub_topic)
+  order by d.pool, d.collection, d.topic, d.sub_topic
+  on conflict (pool, collection, topic, sub_topic) do nothing;
+
+  with d as (
+    select x.pool, x.collection, x.topic, x.sub_topic, sum(x.n) as n
+    from unnest(p_pool, p_collection, p_topic, p_sub_topic, p_delta) as x(pool, collection, topic, sub_topic, n)
+    group by x.pool, x.collection, x.topic, x.sub_topic
+    having sum(x.n) <> 0
+  ),
+  target as (
+    select c.ctid as row_id, d.n
+    from public.question_group_counts c
+    join d on c.pool = d.pool and c.topic = d.topic
+      and c.collection is not distinct from d.collection
+      and c.sub_topic is not distinct from d.sub_topic
+    order by c.pool, c.collection, c.topic, c.sub_topic
+    for update of c
+  )
+  update public.question_group_counts c
+  set questions = c.questions + t.n
+  from target t
+  where c.ctid = t.row_id;
+end;
+$function$;
+
 -- function public.question_in_paper(p_pool text, p_paper text)
   grant EXECUTE to authenticated
   grant EXECUTE to service_role
@@ -1776,6 +1876,75 @@ begin
       group by pool, topic
       having sum(n) <> 0
     ) d), '[]'::jsonb));
+  return null;
+end;
+$function$;
+
+-- function public.questions_group_count_after_delete()
+  grant EXECUTE to service_role
+CREATE OR REPLACE FUNCTION public.questions_group_count_after_delete()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  perform public.question_group_counts_apply(
+    array_agg(o.pool), array_agg(o.collection), array_agg(o.topic), array_agg(o.sub_topic), array_agg((-1)::bigint))
+  from old_rows o
+  having count(*) > 0;
+  return null;
+end;
+$function$;
+
+-- function public.questions_group_count_after_insert()
+  grant EXECUTE to service_role
+CREATE OR REPLACE FUNCTION public.questions_group_count_after_insert()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  perform public.question_group_counts_apply(
+    array_agg(n.pool), array_agg(n.collection), array_agg(n.topic), array_agg(n.sub_topic), array_agg(1::bigint))
+  from new_rows n
+  having count(*) > 0;
+  return null;
+end;
+$function$;
+
+-- function public.questions_group_count_after_truncate()
+  grant EXECUTE to service_role
+CREATE OR REPLACE FUNCTION public.questions_group_count_after_truncate()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  delete from public.question_group_counts;
+  return null;
+end;
+$function$;
+
+-- function public.questions_group_count_after_update()
+  grant EXECUTE to service_role
+CREATE OR REPLACE FUNCTION public.questions_group_count_after_update()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  perform public.question_group_counts_apply(
+    array_agg(c.pool), array_agg(c.collection), array_agg(c.topic), array_agg(c.sub_topic), array_agg(c.n))
+  from (
+    select n.pool, n.collection, n.topic, n.sub_topic, 1::bigint as n from new_rows n
+    union all
+    select o.pool, o.collection, o.topic, o.sub_topic, -1::bigint from old_rows o
+  ) c
+  having count(*) > 0;
   return null;
 end;
 $function$;
@@ -2134,18 +2303,26 @@ declare
   v_pool text := case when upper(coalesce(mode_param, 'ALL')) in ('PYQ', 'AI', 'CSAT') then upper(mode_param) end;
   v_topic text;
 begin
-  select t.topic into v_topic
-  from (
+  with totals as (
+    select c.topic, sum(c.questions) as total
+    from public.question_topic_counts c
+    where v_pool is null or c.pool = v_pool
+    group by c.topic
+    having sum(c.questions) > 0
+  ),
+  mine as (
     select q.topic,
-      count(*) as total,
-      count(s.question_id) as answered,
+      count(*) as answered,
       count(*) filter (where s.last_is_correct and s.due_at is null) as mastered
-    from public.questions q
-    left join public.user_question_state s on s.question_id = q.id and s.user_id = v_uid
-    where v_pool is null or q.pool = v_pool
+    from public.user_question_state s
+    join public.questions q on q.id = s.question_id
+    where s.user_id = v_uid and (v_pool is null or q.pool = v_pool)
     group by q.topic
-  ) t
-  order by t.mastered::numeric / t.total, t.answered, t.topic
+  )
+  select t.topic into v_topic
+  from totals t
+  left join mine m on m.topic = t.topic
+  order by coalesce(m.mastered, 0)::numeric / t.total, coalesce(m.answered, 0), t.topic
   limit 1;
   return v_topic;
 end;
