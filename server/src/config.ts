@@ -31,6 +31,8 @@ export interface ServerSettings {
   restMaxResponseBytes: number;
   /** Embedded resources one REST request may name (0: no limit). */
   restMaxEmbeds: number;
+  /** Longest one REST statement may run: as the anonymous role, as a signed-in user, as others. */
+  restStatementTimeoutMs: { anon: number; authenticated: number; default: number };
   /** Schemas the REST API serves (REST_SCHEMAS, comma-separated; the first is the default). */
   restSchemas: string[];
   /** REST requests of one caller in the database at once (0: no limit)… */
@@ -96,6 +98,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     dbDeadlineMs: count(env.DB_DEADLINE_MS, 20_000),
     restMaxResponseBytes: Math.floor(count(env.REST_MAX_RESPONSE_BYTES, 64 * 1024 * 1024)),
     restMaxEmbeds: Math.floor(count(env.REST_MAX_EMBEDS, 10)),
+    restStatementTimeoutMs: {
+      anon: count(env.REST_ANON_STATEMENT_TIMEOUT_MS, 3_000),
+      authenticated: count(env.REST_USER_STATEMENT_TIMEOUT_MS, 8_000),
+      default: count(env.REST_STATEMENT_TIMEOUT_MS, 15_000),
+    },
     restSchemas: (env.REST_SCHEMAS ?? 'public')
       .split(',')
       .map((x) => x.trim())

@@ -90,6 +90,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
       deadlineMs: settings.dbDeadlineMs,
       maxResponseBytes: settings.restMaxResponseBytes,
       maxEmbeds: settings.restMaxEmbeds,
+      statementTimeoutMs: settings.restStatementTimeoutMs,
       fairness: {
         perCaller: settings.restCallerConcurrency,
         queuedPerCaller: settings.restCallerQueue,

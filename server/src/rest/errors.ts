@@ -269,11 +269,20 @@ export function internalError(): ApiError {
 
 // ---------------------------------------------------------------- database errors
 
+/**
+ * Errors that say nothing about the request, only that the database was too busy to finish it
+ * in time: a statement timeout or cancel, a deadlock, a serialization failure. Answered 503 with
+ * Retry-After; the same request may well succeed a moment later.
+ */
+const RETRY_LATER = new Set(['57014', '40P01', '40001', '55P03']);
+
 /** HTTP status of a PostgreSQL error code. `withJwt` is false for the anonymous role. */
 function statusOfSqlState(code: string, withJwt: boolean): number {
   if (code === '23503' || code === '23505') return 409;
   if (code === '42501') return withJwt ? 403 : 401;
   if (code === 'P0001') return 400;
+  // no_data_found: a procedure was given a row that is not the caller's (or no row).
+  if (code === 'P0002') return 404;
   if (code.startsWith('P0')) return 500;
   if (/^PT\d{3}$/.test(code)) return Number(code.slice(2));
   if (code === '42883' || code === '42P01') return 404;
@@ -281,8 +290,12 @@ function statusOfSqlState(code: string, withJwt: boolean): number {
   const cls = code.slice(0, 2);
   if (code === '25006') return 405;
   if (cls === '28' || cls === '0L' || cls === '0P') return 403;
-  if (code === '21000') return 500;
-  if (['09', '25', '2D', '38', '39', '3B', '40', '54', '55', '57', '58', 'XX'].includes(cls)) return 500;
+  // The same row twice in one write (e.g. one question answered twice in one save).
+  if (code === '21000') return 400;
+  // Program limits the request ran into: too deep a value, too many columns, too many arguments.
+  if (cls === '54') return 400;
+  if (RETRY_LATER.has(code)) return 503;
+  if (['09', '25', '2D', '38', '39', '3B', '40', '55', '57', '58', 'XX'].includes(cls)) return 500;
   return 400;
 }
 
@@ -297,7 +310,16 @@ export function fromDbError(e: unknown, withJwt: boolean): ApiError {
     return responseTooLarge(err.message ?? 'The response is too large', err.hint ?? null);
   if (err?.name === 'PostgresError' && /^[0-9A-Z]{5}$/.test(code)) {
     const status = statusOfSqlState(code, withJwt);
-    return new ApiError(status, code, err.message ?? 'Database error', err.detail ?? null, err.hint ?? null);
+    // The database's hint for a too-deep value names its own settings; the client can only
+    // send a flatter value.
+    const hint =
+      code === '54001'
+        ? 'Send a value that is less deeply nested.'
+        : RETRY_LATER.has(code)
+          ? 'Try again shortly'
+          : (err.hint ?? null);
+    const headers: Record<string, string> = RETRY_LATER.has(code) ? { 'Retry-After': '1' } : {};
+    return new ApiError(status, code, err.message ?? 'Database error', err.detail ?? null, hint, headers);
   }
   return internalError();
 }

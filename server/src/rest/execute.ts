@@ -14,12 +14,18 @@ export interface ExecutorLimits {
   deadlineMs: number;
   /** Largest response body the database may build for one request (0: no limit). */
   maxResponseBytes: number;
+  /**
+   * Longest one statement may run, by the role it runs as (as hosted backends set them: the
+   * anonymous role 3 s, signed-in users 8 s); roles not named get `default`.
+   */
+  statementTimeoutMs: Record<string, number> & { default: number };
 }
 
 export const DEFAULT_EXECUTOR_LIMITS: ExecutorLimits = {
   acquireTimeoutMs: 3_000,
   deadlineMs: 20_000,
   maxResponseBytes: 64 * 1024 * 1024,
+  statementTimeoutMs: { anon: 3_000, authenticated: 8_000, default: 15_000 },
 };
 
 /** An error the outage detector reads as "the database cannot be reached right now". */
@@ -52,7 +58,6 @@ function staleShutdownError(e: unknown): boolean {
 /** Reserve attempts of one request (each stale connection costs one). */
 const MAX_RESERVE_ATTEMPTS = 25;
 
-const STATEMENT_TIMEOUT = '15s';
 /** Statements longer than this are never prepared. */
 const MAX_PREPARED_LENGTH = 8000;
 /** Statement shapes remembered; beyond this, unknown shapes run unprepared. */
@@ -62,7 +67,7 @@ const SETUP_SQL =
   "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), " +
   "set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true), " +
   "set_config('request.method', $4, true), set_config('request.path', $5, true), " +
-  `set_config('statement_timeout', '${STATEMENT_TIMEOUT}', true), set_config('vantora.max_response_bytes', $6, true)`;
+  "set_config('statement_timeout', $7, true), set_config('vantora.max_response_bytes', $6, true)";
 
 /** What every statement answers: the total (with a count), the rows it produced, the JSON body. */
 export interface ExecResult {
@@ -96,6 +101,9 @@ function refusal(plan: Plan, n: number): ApiError | null {
 }
 
 export function createExecutor(sql: Sql, limits: ExecutorLimits = DEFAULT_EXECUTOR_LIMITS): Executor {
+  const timeouts = { ...DEFAULT_EXECUTOR_LIMITS.statementTimeoutMs, ...limits.statementTimeoutMs };
+  const statementTimeout = (role: string) =>
+    Object.prototype.hasOwnProperty.call(timeouts, role) ? timeouts[role] : timeouts.default;
   /** Statement shapes seen; often-used ones become prepared statements on each connection. */
   const shapeHits = new Map<string, number>();
 
@@ -172,7 +180,15 @@ export function createExecutor(sql: Sql, limits: ExecutorLimits = DEFAULT_EXECUT
       const begin = send(plan.readOnly ? 'begin read only' : 'begin');
       const setup = send(
         SETUP_SQL,
-        [who.role, who.claimsJson, who.sub, method, path, String(limits.maxResponseBytes)],
+        [
+          who.role,
+          who.claimsJson,
+          who.sub,
+          method,
+          path,
+          String(limits.maxResponseBytes),
+          `${Math.floor(statementTimeout(who.role))}ms`,
+        ],
         true,
       );
       const main = send(plan.text, plan.params, prepareShape(plan.text));
