@@ -1,6 +1,6 @@
 // Ratings, score, rank, streak and the statistics procedures through the real
 // gateway; answers with explicit time stamps are written as the superuser.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type LocalSystem } from '../src/server.js';
 import { signedInClient } from './support.js';
 import { answer, asUser, insertQuestions, rpc } from './db-support.js';
@@ -138,6 +138,46 @@ describe('update_user_rating', () => {
       await server.adminSql`select rating from public.question_ratings where question_id = ${q[5]}`;
     expect(w.rating).toBeLessThan(1200);
     expect(wq.rating).toBeGreaterThan(1200);
+  });
+});
+
+describe('update_user_rating at the same moment for two users', () => {
+  it('rates answers to the same two questions given in opposite orders without a deadlock', async () => {
+    const sql = server.adminSql;
+    const [x, y] = [q[7], q[8]];
+    await sql`
+      insert into public.question_ratings (question_id, rating, answers_counted)
+      values (${x}, 1200, 0), (${y}, 1200, 0) on conflict (question_id) do nothing`;
+    const counted = async () =>
+      (
+        await sql`select answers_counted from public.question_ratings where question_id in (${x}, ${y}) order by question_id`
+      ).map((r) => Number(r.answers_counted));
+    const before = await counted();
+    const [a, b] = [await freshUser(), await freshUser()];
+    const t0 = Date.now() - 3_600_000;
+    await answer(sql, a.user.id, x, true, new Date(t0));
+    await answer(sql, a.user.id, y, false, new Date(t0 + 1000));
+    await answer(sql, b.user.id, y, true, new Date(t0));
+    await answer(sql, b.user.id, x, false, new Date(t0 + 1000));
+    const waiting = (n: number) =>
+      vi.waitFor(async () => {
+        const [row] = await sql`
+          select count(*)::int as n from pg_stat_activity
+          where wait_event_type = 'Lock' and usename = 'authenticator'`;
+        if (row.n < n) throw new Error(`${row.n} rating calls waiting`);
+      });
+    // While x is held, a's pass waits for it first; b's pass comes second and queues behind a.
+    const results = await sql.begin(async (tx) => {
+      await tx`select 1 from public.question_ratings where question_id = ${x} for update`;
+      const ra = Promise.resolve(a.client.rpc('update_user_rating', { target_user_id: a.user.id }));
+      await waiting(1);
+      const rb = Promise.resolve(b.client.rpc('update_user_rating', { target_user_id: b.user.id }));
+      await waiting(2);
+      return [ra, rb];
+    });
+    const [ra, rb] = await Promise.all(results);
+    expect([ra.error?.code ?? null, rb.error?.code ?? null]).toEqual([null, null]);
+    expect((await counted()).map((n, i) => n - before[i])).toEqual([2, 2]);
   });
 });
 
