@@ -2468,6 +2468,11 @@ declare
   v_effective double precision;
   v_error double precision;
   v_marked bigint[] := '{}';
+  -- Question ratings to move at the end: question, its rating when read, the error.
+  q_ids uuid[] := '{}';
+  q_ratings double precision[] := '{}';
+  q_errors double precision[] := '{}';
+  v_q record;
   v_processed integer := 0;
   c refcursor;
   r record;
@@ -2577,12 +2582,9 @@ begin
 
     -- Only first answers move the question's rating, and only once.
     if r.is_first and not v_replay then
-      insert into public.question_ratings as qr (question_id, rating, answers_counted)
-      values (r.question_id, v_q_rating - 32 * v_error, 1)
-      on conflict (question_id) do update
-        set rating = qr.rating - (8 + 24 / (1 + qr.answers_counted / 20.0)) * v_error,
-            answers_counted = qr.answers_counted + 1,
-            updated_at = now();
+      q_ids := q_ids || r.question_id;
+      q_ratings := q_ratings || v_q_rating;
+      q_errors := q_errors || v_error;
     end if;
 
     if not r.rating_applied then
@@ -2609,6 +2611,21 @@ begin
   update public.user_ratings
     set rating = v_rating, answers_counted = v_counted, updated_at = now()
     where user_id = v_uid;
+
+  -- Last, so the shared rows are held only until the commit that follows; in id order,
+  -- so concurrent passes lock them in the same order.
+  for v_q in
+    select x.question_id, x.rating, x.error
+    from unnest(q_ids, q_ratings, q_errors) as x(question_id, rating, error)
+    order by x.question_id
+  loop
+    insert into public.question_ratings as qr (question_id, rating, answers_counted)
+    values (v_q.question_id, v_q.rating - 32 * v_q.error, 1)
+    on conflict (question_id) do update
+      set rating = qr.rating - (8 + 24 / (1 + qr.answers_counted / 20.0)) * v_q.error,
+          answers_counted = qr.answers_counted + 1,
+          updated_at = now();
+  end loop;
 
   return jsonb_build_object('rating', round(v_rating::numeric, 1), 'answers_counted', v_counted, 'processed', v_processed);
 end;
