@@ -15,21 +15,27 @@ export interface Caller {
 const ANONYMOUS: Caller = { role: 'anon', claimsJson: '{"role":"anon"}', sub: '', withJwt: false };
 const TOKEN_CACHE_SIZE = 2000;
 
-/** Small cache of verified tokens so that each request does not redo the HMAC. */
+/**
+ * Verified tokens, so that each request does not redo the HMAC. Least recently used
+ * first out: beyond the size, the token unused the longest is forgotten, so tokens in
+ * use stay cached however many others come and go.
+ */
 class TokenCache {
+  // A Map iterates in insertion order: a hit is moved to the end, the first key is the oldest.
   private map = new Map<string, { claims: AccessClaims; exp: number }>();
+  constructor(private size = TOKEN_CACHE_SIZE) {}
   get(token: string): AccessClaims | undefined {
     const hit = this.map.get(token);
     if (!hit) return undefined;
-    if (hit.exp * 1000 <= Date.now()) {
-      this.map.delete(token);
-      return undefined;
-    }
+    this.map.delete(token);
+    if (hit.exp * 1000 <= Date.now()) return undefined;
+    this.map.set(token, hit);
     return hit.claims;
   }
   set(token: string, claims: AccessClaims) {
-    if (this.map.size >= TOKEN_CACHE_SIZE) this.map.clear();
+    this.map.delete(token);
     this.map.set(token, { claims, exp: typeof claims.exp === 'number' ? claims.exp : 0 });
+    if (this.map.size > this.size) this.map.delete(this.map.keys().next().value!);
   }
 }
 
