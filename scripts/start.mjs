@@ -106,7 +106,11 @@ const hasApp = ['app.config.ts', 'app.config.js', 'app.json'].some((f) =>
 
 console.log('Starting the Vantora backend …');
 const since = Date.now() - 1000;
-start('backend', bin('tsx'), ['server/src/main.ts'], { cwd: root, env: process.env });
+// The web app signs in through the local identity provider: ask for it unless told otherwise.
+start('backend', bin('tsx'), ['server/src/main.ts'], {
+  cwd: root,
+  env: { ...process.env, DEV_IDP: process.env.DEV_IDP ?? '1' },
+});
 const keys = await waitForBackend(since);
 if (!keys) process.exit(process.exitCode ?? 1);
 

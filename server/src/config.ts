@@ -84,7 +84,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     databaseUrl: env.DATABASE_URL || undefined,
     jwtSecret: env.JWT_SECRET || undefined,
     googleClientId: env.GOOGLE_CLIENT_ID || undefined,
-    devIdp: flag(env.DEV_IDP, env.NODE_ENV !== 'production'),
+    // Off unless asked for: it signs in anyone as any address it is given.
+    devIdp: flag(env.DEV_IDP, false),
     devIdpAllowedOrigins: (env.DEV_IDP_ALLOWED_ORIGINS || '')
       .split(',')
       .map((s) => s.trim())

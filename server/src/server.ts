@@ -213,6 +213,18 @@ export interface LocalSystem extends RunningServer {
   cluster?: PgCluster;
 }
 
+/** What a server with the local identity provider on says at start, where no one can miss it. */
+export function devIdpWarning(url: string): string {
+  const line = '!'.repeat(78);
+  return [
+    line,
+    '!! DEV_IDP is on: the local identity provider signs ID tokens for ANY e-mail address,',
+    `!! so anyone who reaches ${url} can make accounts and sign in to them.`,
+    '!! Use it on a development machine only; unset DEV_IDP for any other server.',
+    line,
+  ].join('\n');
+}
+
 /** Starts PostgreSQL (unless DATABASE_URL is set) and the server, from settings. */
 export async function startLocal(settings: ServerSettings = readSettings()): Promise<LocalSystem> {
   let cluster: PgCluster | undefined;
@@ -223,6 +235,7 @@ export async function startLocal(settings: ServerSettings = readSettings()): Pro
   }
   try {
     const running = await startServer({ ...settings, databaseUrl });
+    if (settings.devIdp) console.warn(devIdpWarning(running.url));
     writeKeysFile(settings.dataDir, {
       url: running.url,
       anonKey: running.anonKey,

@@ -1,14 +1,15 @@
 // ID-token verification (the local identity provider's and Google's through the
 // key-source seam), the local identity provider's account chooser, and password-reset
 // mail in the local outbox.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import http from 'node:http';
 import { createHash } from 'node:crypto';
 import { SignJWT, createLocalJWKSet, decodeJwt, exportJWK, generateKeyPair, importJWK, type JWK } from 'jose';
-import { startTestServer, type LocalSystem } from '../src/server.js';
+import { startLocal, startTestServer, type LocalSystem } from '../src/server.js';
+import { readSettings } from '../src/config.js';
 import { createAuthService, type AuthServiceOptions } from '../src/auth/service.js';
 import { anonClient, devIdToken, signedInClient } from './support.js';
 
@@ -29,6 +30,7 @@ interface TokenOpts {
   iss?: string;
   aud?: string;
   expSecondsFromNow?: number;
+  sub?: string;
   claims?: Record<string, unknown>;
 }
 
@@ -39,7 +41,7 @@ async function idToken(o: TokenOpts = {}) {
     .setProtectedHeader({ alg: o.alg ?? 'RS256', kid: o.kid ?? devKey.kid })
     .setIssuer(o.iss ?? 'vantora-dev-idp')
     .setAudience(o.aud ?? 'vantora-local')
-    .setSubject('probe-subject')
+    .setSubject(o.sub ?? 'probe-subject')
     .setIssuedAt(now - 5)
     .setExpirationTime(now + (o.expSecondsFromNow ?? 600))
     .sign(key);
@@ -236,6 +238,45 @@ describe('Google ID tokens through the key-source seam', () => {
     }
   });
 
+  it('the local identity provider never signs in to, nor changes, an account made through Google', async () => {
+    const svc = await serviceWith({ googleClientId: clientId, devIdp: true });
+    const google = await anonClient(svc).auth.signInWithIdToken({
+      provider: 'google',
+      token: await googleToken({
+        sub: '104729000000000000042',
+        claims: { email: 'meera@gmail.com', name: 'Meera' },
+      }),
+    });
+    expect(google.error).toBeNull();
+    const before = await server.adminSql`select * from auth.users where id = ${google.data.user!.id}`;
+
+    for (const address of ['meera@gmail.com', 'MEERA@gmail.com']) {
+      const forged = await anonClient(svc).auth.signInWithIdToken({
+        provider: 'google',
+        token: await devIdToken(svc, address, 'Not Meera'),
+      });
+      expect(forged.data.session).toBeNull();
+      expect(forged.error).toMatchObject({ status: 422, code: 'email_exists' });
+    }
+    const after = await server.adminSql`select * from auth.users where id = ${google.data.user!.id}`;
+    expect(after).toEqual(before);
+    const [{ n }] = await server.adminSql`
+      select count(*)::int as n from auth.sessions where user_id = ${google.data.user!.id}`;
+    expect(n).toBe(1);
+
+    // Its own accounts it signs in to as before, the same one each time.
+    const own = [];
+    for (let i = 0; i < 2; i++) {
+      const r = await anonClient(svc).auth.signInWithIdToken({
+        provider: 'google',
+        token: await devIdToken(svc, 'tester@example.com'),
+      });
+      expect(r.error).toBeNull();
+      own.push(r.data.user!.id);
+    }
+    expect(own[1]).toBe(own[0]);
+  });
+
   it('ignores the key source when no client id is configured', async () => {
     const svc = await serviceWith({ googleClientId: undefined });
     const { error } = await anonClient(svc).auth.signInWithIdToken({
@@ -268,6 +309,35 @@ describe('Google ID tokens through the key-source seam', () => {
 });
 
 describe('local identity provider', () => {
+  it.each([
+    [{}, false],
+    [{ NODE_ENV: 'development' }, false],
+    [{ GOOGLE_CLIENT_ID: 'x.apps.googleusercontent.com' }, false],
+    [{ DEV_IDP: '1' }, true],
+    [{ DEV_IDP: 'true', NODE_ENV: 'production' }, true],
+    [{ DEV_IDP: '0' }, false],
+  ])('is off unless asked for: %o → %s', (env, on) => {
+    expect(readSettings(env).devIdp).toBe(on);
+  });
+
+  it('says so loudly at start when it is on, and nothing when it is off', async () => {
+    const warned: string[] = [];
+    const spy = vi.spyOn(console, 'warn').mockImplementation((m: unknown) => void warned.push(String(m)));
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantora-devidp-start-'));
+    try {
+      for (const devIdp of [true, false]) {
+        warned.length = 0;
+        const local = await startLocal({ ...readSettings({}), port: 0, dataDir, devIdp });
+        await local.stop();
+        if (devIdp) expect(warned.join('\n')).toMatch(/DEV_IDP is on.*ANY e-mail address/s);
+        else expect(warned).toEqual([]);
+      }
+    } finally {
+      spy.mockRestore();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it('publishes only the public half of its key, kept in a 0600 file', async () => {
     const r = await fetch(`${server.url}/dev-idp/jwks.json`);
     const { keys } = (await r.json()) as { keys: JWK[] };

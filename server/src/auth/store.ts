@@ -4,6 +4,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Sql, TransactionSql } from 'postgres';
 import { AuthError } from './errors.js';
 import type { IdTokenClaims } from './idtoken.js';
+import { DEV_IDP_ISSUER } from './devIdp.js';
 
 type Db = Sql | TransactionSql;
 
@@ -83,9 +84,18 @@ function metadataFrom(claims: IdTokenClaims): Record<string, unknown> {
   return meta;
 }
 
+/** Whether the account was made by the local identity provider (its sign-ins record their issuer). */
+function madeByDevIdp(u: UserRow): boolean {
+  return u.raw_user_meta_data?.iss === DEV_IDP_ISSUER;
+}
+
 /**
  * Finds the person by the token's subject, else links the account with the same
  * (verified) e-mail address, else creates one; records the sign-in.
+ *
+ * The local identity provider signs tokens for any address it is given, so its tokens
+ * reach only accounts it made itself (or that no provider has signed in to yet): never
+ * a Google user's account, which it must neither sign in to nor change.
  */
 export async function upsertUserFromIdToken(tx: TransactionSql, claims: IdTokenClaims): Promise<UserRow> {
   if (!claims.emailVerified) {
@@ -104,6 +114,14 @@ export async function upsertUserFromIdToken(tx: TransactionSql, claims: IdTokenC
   const existing =
     bySubject ??
     (await tx<UserRow[]>`select * from auth.users where lower(email) = lower(${claims.email}) for update`)[0];
+  const fromDevIdp = claims.iss === DEV_IDP_ISSUER;
+  if (existing && fromDevIdp && existing.provider_subject !== null && !madeByDevIdp(existing)) {
+    throw new AuthError(
+      422,
+      'email_exists',
+      'This e-mail address belongs to an account that signs in with another provider; the local identity provider cannot sign in to it',
+    );
+  }
   if (existing) {
     // Follow an address change at the provider unless another account holds the new address.
     const [row] = await tx<UserRow[]>`
