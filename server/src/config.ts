@@ -39,7 +39,7 @@ export interface ServerSettings {
   restCallerConcurrency: number;
   /** …and waiting for a turn (more are refused with 429, as is a wait longer than the deadline). */
   restCallerQueue: number;
-  /** Auth budgets per client address and minute (0 switches one off). */
+  /** Auth budgets per minute, each per address, account or token (0 switches one off). */
   auth: AuthLimits;
   /** A signed-in user's answers: at most this many within a minute… */
   answersPerMinute: number;
@@ -48,9 +48,9 @@ export interface ServerSettings {
 }
 
 export interface AuthLimits {
-  /** Sign-ins, refreshes, reset requests and reset links. */
+  /** Reset requests and reset links per client address (sign-ins and refreshes are never refused by address). */
   requestsPerMinute: number;
-  /** Failed sign-ins, refreshes and reset links. */
+  /** Failed refreshes of one refresh token; failed reset links per client address. */
   failuresPerMinute: number;
   /** Reset requests from one address. */
   recoveriesPerMinute: number;

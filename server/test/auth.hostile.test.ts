@@ -140,13 +140,13 @@ describe('floods', () => {
     await limited?.stop();
   });
 
-  it('bad refresh attempts from one address end in 429 with Retry-After', async () => {
+  it('a refresh token that keeps failing ends in 429 with Retry-After', async () => {
     const statuses: number[] = [];
     let retryAfter: string | null = null;
-    for (let i = 0; i < 40; i++) {
+    for (let i = 0; i < 25; i++) {
       const res = await post(
         '/auth/v1/token?grant_type=refresh_token',
-        { refresh_token: `guess-${i}` },
+        { refresh_token: 'g'.repeat(43) },
         {},
         limited,
       );
@@ -154,11 +154,55 @@ describe('floods', () => {
       if (res.status === 429) retryAfter = res.headers.get('retry-after');
       await res.body?.cancel();
     }
-    // 20 guesses a minute: the budget refills one every 3 s, so at most one more gets through.
+    // 20 failures a minute for one token: the budget refills one every 3 s.
     expect(statuses.slice(0, 20)).toEqual(Array(20).fill(400));
-    expect(statuses.filter((s) => s === 400).length).toBeLessThanOrEqual(21);
     expect(statuses.at(-1)).toBe(429);
     expect(Number(retryAfter)).toBeGreaterThan(0);
+  });
+
+  it('failed refreshes and sign-ins from an address never refuse a valid one from it', async () => {
+    const { session } = await signedInClient(limited, 'behind-nat@example.com');
+    for (let i = 0; i < 60; i++) {
+      const bad = await post(
+        '/auth/v1/token?grant_type=refresh_token',
+        { refresh_token: `guess-${i}` },
+        {},
+        limited,
+      );
+      expect(bad.status).toBe(400);
+      await bad.body?.cancel();
+      const forged = await post(
+        '/auth/v1/token?grant_type=id_token',
+        { provider: 'google', id_token: `x.${i}.y` },
+        {},
+        limited,
+      );
+      expect(forged.status).toBe(400);
+      await forged.body?.cancel();
+    }
+    const refreshed = await post(
+      '/auth/v1/token?grant_type=refresh_token',
+      { refresh_token: session.refresh_token },
+      {},
+      limited,
+    );
+    expect(refreshed.status).toBe(200);
+    await refreshed.body?.cancel();
+    const another = await signedInClient(limited, 'neighbour@example.com');
+    expect(another.session.access_token).toBeTruthy();
+  });
+
+  it('sign-ins of one account stay bounded: the sixth within a minute gets 429', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      try {
+        await signedInClient(limited, 'popular@example.com');
+        statuses.push(200);
+      } catch (e) {
+        statuses.push((e as { status: number }).status);
+      }
+    }
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429]);
   });
 
   it('reset requests: per account and per address, 429 with Retry-After', async () => {

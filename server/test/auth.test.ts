@@ -143,9 +143,17 @@ describe('refresh tokens', () => {
     expect(user.data.user!.email).toBe('rotate@example.com');
   });
 
-  it('revokes the whole session when a rotated token is used again', async () => {
+  /** Moves the token's rotation `seconds` into the past, as if that much time had gone by. */
+  async function rotatedAgo(token: string, seconds: number) {
+    await server.adminSql`
+      update auth.refresh_tokens set rotated_at = rotated_at - make_interval(secs => ${seconds})
+      where token_hash = ${sha256(token)}`;
+  }
+
+  it('sent again after the reuse window, a rotated token revokes the whole session', async () => {
     const { session } = await signedInClient(server, 'stolen@example.com');
     const rotated = (await refreshWith(session.refresh_token)).data.session!;
+    await rotatedAgo(session.refresh_token, 11);
 
     const replay = await refreshWith(session.refresh_token);
     expect(replay.data.session).toBeNull();
@@ -161,14 +169,42 @@ describe('refresh tokens', () => {
     expect(await r.json()).toMatchObject({ code: 'session_not_found' });
   });
 
-  it('hands out one successor when the same token is refreshed twice at once', async () => {
+  it('a refresh whose answer was lost, sent again within the window, gets the same new session', async () => {
+    const { session } = await signedInClient(server, 'tunnel@example.com');
+    const lost = (await refreshWith(session.refresh_token)).data.session!;
+    await rotatedAgo(session.refresh_token, 8);
+
+    const again = await refreshWith(session.refresh_token);
+    expect(again.error).toBeNull();
+    expect(again.data.session!.refresh_token).toBe(lost.refresh_token);
+    expect(decodeJwt(again.data.session!.access_token).session_id).toBe(
+      decodeJwt(lost.access_token).session_id,
+    );
+    // The family goes on from there; the replay signed nobody out.
+    const next = await refreshWith(again.data.session!.refresh_token);
+    expect(next.error).toBeNull();
+    const user = await anonClient(server).auth.getUser(next.data.session!.access_token);
+    expect(user.data.user?.email).toBe('tunnel@example.com');
+
+    // A late duplicate of the first token, after the family moved on, gets its current token.
+    const late = await refreshWith(session.refresh_token);
+    expect(late.error).toBeNull();
+    expect(late.data.session!.refresh_token).toBe(next.data.session!.refresh_token);
+  });
+
+  it('the same token refreshed twice at once: both get the one successor', async () => {
     const { session } = await signedInClient(server, 'race@example.com');
     const results = await Promise.all([
       refreshWith(session.refresh_token),
       refreshWith(session.refresh_token),
     ]);
-    expect(results.filter((r) => r.error === null)).toHaveLength(1);
-    expect(results.find((r) => r.error)!.error).toMatchObject({ code: 'refresh_token_already_used' });
+    expect(results.map((r) => r.error)).toEqual([null, null]);
+    const [a, b] = results.map((r) => r.data.session!.refresh_token);
+    expect(a).toBe(b);
+    const [{ n }] = await server.adminSql`
+      select count(*)::int as n from auth.refresh_tokens rt join auth.sessions s on s.id = rt.session_id
+      where s.user_id = ${results[0].data.user!.id}`;
+    expect(n).toBe(2);
   });
 
   it.each([

@@ -30,8 +30,10 @@ import {
   recentDevAccounts,
   rememberDevAccount,
   revokeSessions,
+  refreshSuccessor,
   rotateRefreshToken,
   sessionIsActive,
+  sha256Hex,
   upsertUserFromIdToken,
   userObject,
   type LogoutScope,
@@ -144,10 +146,15 @@ function clientAddress(req: IncomingMessage): string {
 export async function createAuthService(opts: AuthServiceOptions): Promise<AuthService> {
   const { sql, jwtSecret } = opts;
   const limits = opts.limits ?? DEFAULT_AUTH_LIMITS;
+  // Budgets per client address cover only the reset flow. Sign-ins and refreshes are
+  // never refused for what other requests from the same address did (phones behind a
+  // carrier's NAT share one): guessing is bounded per account and per token instead.
   const requestBudget = new RateLimiter(limits.requestsPerMinute);
   const failureBudget = new RateLimiter(limits.failuresPerMinute);
   const recoveryBudget = new RateLimiter(limits.recoveriesPerMinute);
   const accountBudget = new RateLimiter(limits.perAccountPerMinute);
+  const refreshFailures = new RateLimiter(limits.failuresPerMinute);
+  const successorOf = refreshSuccessor(jwtSecret);
   /** Reset mail being written after its request was answered; the outbox waits for it. */
   const pendingMail = new Set<Promise<void>>();
 
@@ -157,18 +164,6 @@ export async function createAuthService(opts: AuthServiceOptions): Promise<AuthS
     if (wait > 0) throw tooMany(wait);
   }
 
-  /** Runs an attempt that can fail on a guess (a token, a link); failures use the address's failure budget. */
-  async function guarded<T>(req: IncomingMessage, attempt: () => Promise<T>): Promise<T> {
-    const address = clientAddress(req);
-    const wait = failureBudget.wait(address);
-    if (wait > 0) throw tooMany(wait);
-    try {
-      return await attempt();
-    } catch (e) {
-      if (e instanceof AuthError && e.status >= 400 && e.status < 500) failureBudget.take(address);
-      throw e;
-    }
-  }
   const devIdp: DevIdp | null = opts.devIdp ? await createDevIdp(opts.dataDir) : null;
 
   const trusted: IdTokenIssuer[] = [];
@@ -253,7 +248,7 @@ export async function createAuthService(opts: AuthServiceOptions): Promise<AuthS
     const { user, sessionId, refreshToken } = await sql.begin(async (tx) => {
       const user = await upsertUserFromIdToken(tx, claims);
       const sessionId = await createSession(tx, user.id);
-      const refreshToken = await addRefreshToken(tx, sessionId, user.id, null);
+      const refreshToken = await addRefreshToken(tx, sessionId, user.id);
       return { user, sessionId, refreshToken };
     });
     return sessionResponse(user as UserRow, sessionId, refreshToken);
@@ -264,7 +259,13 @@ export async function createAuthService(opts: AuthServiceOptions): Promise<AuthS
     if (!token) throw new AuthError(400, 'validation_failed', 'refresh_token is required');
     if (token.length > 512)
       throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
-    const outcome = await rotateRefreshToken(sql, token);
+    // A token that keeps failing (replayed after revocation, or guessed) is refused
+    // before the database is asked again.
+    const key = sha256Hex(token);
+    const wait = refreshFailures.wait(key);
+    if (wait > 0) throw tooMany(wait);
+    const outcome = await rotateRefreshToken(sql, token, successorOf);
+    if (outcome.kind !== 'ok') refreshFailures.take(key);
     if (outcome.kind === 'reused') {
       throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
     }
@@ -284,12 +285,10 @@ export async function createAuthService(opts: AuthServiceOptions): Promise<AuthS
     switch (route) {
       case '/token': {
         allow('POST');
-        spend(requestBudget, clientAddress(req));
         const grant = url.searchParams.get('grant_type');
         const body = await readJsonObject(req);
-        if (grant === 'id_token') return sendAuthJson(res, 200, await guarded(req, () => idTokenGrant(body)));
-        if (grant === 'refresh_token')
-          return sendAuthJson(res, 200, await guarded(req, () => refreshGrant(body)));
+        if (grant === 'id_token') return sendAuthJson(res, 200, await idTokenGrant(body));
+        if (grant === 'refresh_token') return sendAuthJson(res, 200, await refreshGrant(body));
         throw new AuthError(
           400,
           'validation_failed',

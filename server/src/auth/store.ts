@@ -1,6 +1,6 @@
 // Database side of the auth service: users, sessions (refresh-token families),
 // hashed refresh tokens, reset tokens and the mail outbox, all in schema auth.
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { Sql, TransactionSql } from 'postgres';
 import { AuthError } from './errors.js';
 import type { IdTokenClaims } from './idtoken.js';
@@ -23,6 +23,15 @@ export interface UserRow {
 
 export function sha256Hex(text: string): string {
   return createHash('sha256').update(text).digest('hex');
+}
+
+/**
+ * The successor of a refresh token: a keyed hash of it, as unguessable as a random
+ * token to anyone without the key, and the same every time it is asked for.
+ */
+export function refreshSuccessor(secret: string): (token: string) => string {
+  const key = createHmac('sha256', secret).update('vantora refresh-token successor').digest();
+  return (token) => createHmac('sha256', key).update(token).digest('base64url');
 }
 
 /** A fresh opaque token (256 random bits); only its hash is ever stored. */
@@ -164,17 +173,22 @@ export async function sessionIsActive(db: Db, sessionId: string): Promise<boolea
   return Boolean(row);
 }
 
-/** Stores the hash of a new refresh token of the session and returns the token. */
-export async function addRefreshToken(
+async function storeRefreshToken(
   tx: TransactionSql,
+  token: string,
   sessionId: string,
   userId: string,
   parentId: string | null,
 ) {
-  const token = newOpaqueToken();
   await tx`
     insert into auth.refresh_tokens (token_hash, session_id, user_id, parent_id)
     values (${sha256Hex(token)}, ${sessionId}, ${userId}, ${parentId})`;
+}
+
+/** Stores the hash of the first refresh token of a new session and returns the token. */
+export async function addRefreshToken(tx: TransactionSql, sessionId: string, userId: string) {
+  const token = newOpaqueToken();
+  await storeRefreshToken(tx, token, sessionId, userId, null);
   return token;
 }
 
@@ -184,32 +198,84 @@ export type RefreshOutcome =
   | { kind: 'reused' };
 
 /**
- * Uses a refresh token once: marks it rotated and issues its successor in the same
- * session. A token used before revokes the whole session (someone holds a copy).
+ * A rotated token sent again within this many seconds gets the family's current token
+ * again: the answer to the first send was lost (a phone on a bad connection), or two
+ * refreshes of one token raced. Later, a second use means someone holds a copy.
  */
-export async function rotateRefreshToken(sql: Sql, token: string): Promise<RefreshOutcome> {
+export const REFRESH_REUSE_WINDOW_SECONDS = 10;
+/** Rotations followed from a replayed token to the family's current one. */
+const MAX_REPLAY_STEPS = 8;
+
+/**
+ * Uses a refresh token once: marks it rotated and issues its successor in the same
+ * session. The successor is `successorOf(token)` (a keyed hash of the token), so the
+ * server can hand the same successor out again without storing it. A token used
+ * again within the reuse window gets the family's current token; used later, it
+ * revokes the whole session.
+ */
+export async function rotateRefreshToken(
+  sql: Sql,
+  token: string,
+  successorOf: (token: string) => string,
+): Promise<RefreshOutcome> {
   const outcome = await sql.begin(async (tx): Promise<RefreshOutcome> => {
     // Locking the session row serialises concurrent refreshes of one family.
     const [row] = await tx<
-      { id: string; session_id: string; user_id: string; rotated_at: Date | null; revoked_at: Date | null }[]
+      {
+        id: string;
+        session_id: string;
+        user_id: string;
+        rotated_at: Date | null;
+        revoked_at: Date | null;
+        in_window: boolean | null;
+      }[]
     >`
-      select rt.id::text as id, rt.session_id, rt.user_id, rt.rotated_at, s.revoked_at
+      select rt.id::text as id, rt.session_id, rt.user_id, rt.rotated_at, s.revoked_at,
+             rt.rotated_at > now() - make_interval(secs => ${REFRESH_REUSE_WINDOW_SECONDS}) as in_window
       from auth.refresh_tokens rt join auth.sessions s on s.id = rt.session_id
       where rt.token_hash = ${sha256Hex(token)}
       for update of rt, s`;
     if (!row || row.revoked_at) return { kind: 'not_found' };
-    if (row.rotated_at) {
-      await tx`
-        update auth.sessions set revoked_at = now(), revoked_reason = 'refresh_token_reused'
-        where id = ${row.session_id}`;
-      return { kind: 'reused' };
-    }
     const user = await findUser(tx, row.user_id);
     if (!user) return { kind: 'not_found' };
-    await tx`update auth.refresh_tokens set rotated_at = now() where id = ${row.id}`;
-    await tx`update auth.sessions set refreshed_at = now() where id = ${row.session_id}`;
-    const refreshToken = await addRefreshToken(tx, row.session_id, row.user_id, row.id);
-    return { kind: 'ok', user, sessionId: row.session_id, refreshToken };
+    const ok = (refreshToken: string): RefreshOutcome => ({
+      kind: 'ok',
+      user,
+      sessionId: row.session_id,
+      refreshToken,
+    });
+
+    if (!row.rotated_at) {
+      await tx`update auth.refresh_tokens set rotated_at = now() where id = ${row.id}`;
+      await tx`update auth.sessions set refreshed_at = now() where id = ${row.session_id}`;
+      const next = successorOf(token);
+      await storeRefreshToken(tx, next, row.session_id, row.user_id, row.id);
+      return ok(next);
+    }
+
+    if (row.in_window) {
+      // Follow the successors to the one not rotated yet: that is the family's current token.
+      let current = token;
+      let parentId = row.id;
+      for (let step = 0; step < MAX_REPLAY_STEPS; step++) {
+        const next = successorOf(current);
+        const [child] = await tx<{ id: string; rotated_at: Date | null }[]>`
+          select id::text as id, rotated_at from auth.refresh_tokens
+          where token_hash = ${sha256Hex(next)} and session_id = ${row.session_id}`;
+        if (!child) {
+          // Rotated before successors were derived: give it its derived successor now.
+          await storeRefreshToken(tx, next, row.session_id, row.user_id, parentId);
+          return ok(next);
+        }
+        if (!child.rotated_at) return ok(next);
+        current = next;
+        parentId = child.id;
+      }
+    }
+    await tx`
+      update auth.sessions set revoked_at = now(), revoked_reason = 'refresh_token_reused'
+      where id = ${row.session_id}`;
+    return { kind: 'reused' };
   });
   return outcome as RefreshOutcome;
 }
