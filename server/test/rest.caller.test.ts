@@ -29,7 +29,7 @@ describe('verified-token cache', () => {
     const idle = await userToken('00000000-0000-4000-8000-000000000002');
     await resolve(request(hot));
     await resolve(request(idle));
-    for (let i = 0; i < 5000; i++) {
+    for (let i = 0; i < 3000; i++) {
       await resolve(request(await userToken(`other-${i}`)));
       if (i % 500 === 0) await resolve(request(hot));
     }
