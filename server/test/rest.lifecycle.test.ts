@@ -67,29 +67,41 @@ describe('schema cache and outages', () => {
 
   it('requests in flight when the database stops, and those sent while it is down, end within seconds with 503', async () => {
     const port = cluster.port;
-    // Requests held inside the database (behind a lock) when it goes away.
-    const hold = postgres(cluster.url, { max: 1, onnotice: () => {} });
-    const holding = hold.begin(async (tx) => {
-      await tx`lock table gw_life in access exclusive mode`;
-      await new Promise((r) => setTimeout(r, 60_000));
-    });
-    holding.catch(() => {});
-    await new Promise((r) => setTimeout(r, 200));
-    const timed = async () => {
-      const t = Date.now();
-      const res = await get('gw_life?select=label').catch((e: Error) => e);
-      return { ms: Date.now() - t, status: res instanceof Error ? res.name : res.status, res };
+    // Requests held inside the database when it goes away: each sleeps in the view it reads,
+    // so none can finish on its own, whatever order the stopping server ends its sessions in.
+    // (Behind a lock, one woken by the end of the lock holder's session could still answer.)
+    await server.adminSql.unsafe(
+      `create view gw_life_slow as select label from gw_life, pg_sleep(60); grant select on gw_life_slow to anon;`,
+    );
+    await server.reloadSchema();
+    const timed = async (table: string, timeoutMs?: number) => {
+      const res = await get(`${table}?select=label`, timeoutMs).catch((e: Error) => e);
+      return { endedAt: Date.now(), status: res instanceof Error ? res.name : res.status, res };
     };
-    const inFlight = Array.from({ length: 8 }, () => timed());
-    await new Promise((r) => setTimeout(r, 300));
+    const inFlight = Array.from({ length: 8 }, () => timed('gw_life_slow', 25_000));
+    const admin = postgres(cluster.url, { max: 1, onnotice: () => {} });
+    const sleeping = await until(
+      async () =>
+        (
+          await admin`select count(*)::int as n from pg_stat_activity
+                      where wait_event = 'PgSleep' and query like '%gw_life_slow%'`
+        )[0].n as number,
+      (n) => n >= 8,
+      10_000,
+    );
+    expect(sleeping).toBe(8);
+    const stoppedAt = Date.now();
     await cluster.stop();
-    await hold.end({ timeout: 1 }).catch(() => {});
-    const duringOutage = await Promise.all([...inFlight, ...Array.from({ length: 8 }, () => timed())]);
-    // Bounded by the connection deadline (3 s); the margin is for a loaded machine, far below
-    // the minutes a request hung before there was a deadline.
+    await admin.end({ timeout: 1 }).catch(() => {});
+    const duringOutage = await Promise.all([
+      ...inFlight,
+      ...Array.from({ length: 8 }, () => timed('gw_life')),
+    ]);
+    // Each ends within the connection deadline (3 s) of the stop; the margin is for a loaded
+    // machine, far below the minutes a request hung before there was a deadline.
+    expect(duringOutage.map((r) => r.status)).toEqual(Array(16).fill(503));
     for (const r of duringOutage) {
-      expect(r.status).toBe(503);
-      expect(r.ms).toBeLessThan(10_000);
+      expect(r.endedAt - stoppedAt).toBeLessThan(10_000);
       expect((r.res as Response).headers.get('retry-after')).toMatch(/^\d+$/);
     }
 
@@ -127,28 +139,21 @@ describe('schema cache and outages', () => {
   it('connections cut in the middle of a request serve again as soon as the database is back', async () => {
     const port = cluster.port;
     await server.adminSql.unsafe(
-      `create table gw_cut (id int primary key); grant select on gw_cut to anon; insert into gw_cut values (1);`,
+      `create table gw_cut (id int primary key); grant select on gw_cut to anon; insert into gw_cut values (1);
+       create view gw_cut_slow as select id from gw_cut, pg_sleep(60); grant select on gw_cut_slow to anon;`,
     );
     await server.reloadSchema();
-    const hold = postgres(cluster.url, { max: 2, onnotice: () => {} });
-    let locked = () => {};
-    const isLocked = new Promise<void>((r) => (locked = r));
-    const holding = hold.begin(async (tx) => {
-      await tx`lock table gw_cut in access exclusive mode`;
-      locked();
-      await new Promise((r) => setTimeout(r, 60_000));
-    });
-    holding.catch(() => {});
-    await isLocked;
-    // Every connection of the pool is inside a request when the database stops…
-    // These wait behind the lock for as long as it takes every one to get there (up to 10 s on a
-    // loaded machine), so their own time limit is longer than the wait.
-    const cut = Array.from({ length: 20 }, () => get('gw_cut?select=id', 25_000).then((r) => r.status));
+    // Every connection of the pool is inside a request when the database stops, each asleep
+    // in the view it reads, so none can finish before the stop. They reach the database as
+    // fast as the pool hands out connections (up to 10 s on a loaded machine), so their own
+    // time limit is longer than that.
+    const cut = Array.from({ length: 20 }, () => get('gw_cut_slow?select=id', 25_000).then((r) => r.status));
+    const hold = postgres(cluster.url, { max: 1, onnotice: () => {} });
     await until(
       async () =>
         (
           await hold`select count(*)::int as n from pg_stat_activity
-                     where wait_event_type = 'Lock' and query like '%gw_cut%' and pid <> pg_backend_pid()`
+                     where wait_event = 'PgSleep' and query like '%gw_cut_slow%'`
         )[0].n as number,
       (n) => n >= 20,
       10_000,
