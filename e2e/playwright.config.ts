@@ -3,6 +3,7 @@
 // starts both and hands their addresses to the tests through the environment.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { defineConfig } from '@playwright/test';
 
@@ -23,13 +24,24 @@ function chromiumPath(): string {
 
 const outputDir = path.join(__dirname, 'output');
 
+/**
+ * Workers for the machine: one per two cores (each journey drives a browser whose page, GPU
+ * and network processes share the cores with the web server and the backend), at least 2 and
+ * at most 6, as more only queue on the one backend. VANTORA_E2E_WORKERS sets the number.
+ */
+function workerCount(): number {
+  const given = Number(process.env.VANTORA_E2E_WORKERS);
+  if (Number.isInteger(given) && given > 0) return given;
+  return Math.min(6, Math.max(2, Math.floor(os.availableParallelism() / 2)));
+}
+
 export default defineConfig({
   testDir: __dirname,
   testMatch: '**/*.e2e.ts',
   outputDir: path.join(outputDir, 'results'),
   globalSetup: path.join(__dirname, 'global-setup.ts'),
-  // Every test signs in with accounts of its own, so two workers cannot disturb each other.
-  workers: 2,
+  // Every test signs in with accounts of its own, so workers cannot disturb each other.
+  workers: workerCount(),
   fullyParallel: true,
   forbidOnly: Boolean(process.env.CI),
   retries: 0,

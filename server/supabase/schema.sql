@@ -1495,6 +1495,29 @@ begin
 end;
 $function$;
 
+-- function public.lock_answer_user(p_user uuid)
+  grant EXECUTE to authenticated
+  grant EXECUTE to service_role
+CREATE OR REPLACE FUNCTION public.lock_answer_user(p_user uuid)
+ RETURNS void
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_uid uuid := auth.uid();
+begin
+  if v_uid is not null and p_user is distinct from v_uid then
+    raise exception 'A user may only act on their own data' using errcode = '42501';
+  end if;
+  perform 1 from public.user_stats s where s.user_id = p_user for update;
+  if not found then
+    insert into public.user_stats (user_id) values (p_user) on conflict (user_id) do nothing;
+    perform 1 from public.user_stats s where s.user_id = p_user for update;
+  end if;
+end;
+$function$;
+
 -- function public.lock_answer_users(p_users uuid[])
   grant EXECUTE to service_role
 CREATE OR REPLACE FUNCTION public.lock_answer_users(p_users uuid[])
@@ -2642,9 +2665,13 @@ declare
   v_previous timestamptz;
 begin
   if new.client_id is not null then
-    -- Two copies of one answer arriving together wait for each other here, so the
-    -- second sees the first and is dropped instead of meeting the unique key.
-    perform pg_advisory_xact_lock(hashtextextended(new.user_id::text || '/' || new.client_id::text, 0));
+    -- Two copies of one answer arriving together wait for each other here (on the
+    -- user's row lock), so the second sees the first and is dropped instead of
+    -- meeting the unique key. (A signed-in user's row for someone else is refused
+    -- by row level security after this trigger; it takes no lock.)
+    if current_user <> 'authenticated' or new.user_id = auth.uid() then
+      perform public.lock_answer_user(new.user_id);
+    end if;
     if exists (
       select 1 from public.user_responses r
       where r.user_id = new.user_id and r.client_id = new.client_id

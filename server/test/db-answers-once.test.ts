@@ -127,3 +127,28 @@ describe('the moment an answer was given', () => {
     expect(Math.abs(new Date(rows[1].timestamp as Date).getTime() - Date.now())).toBeLessThan(60_000);
   });
 });
+
+describe('a bulk write of answers with device ids', () => {
+  it('stores 50 000 answers of many users in one statement, each once, with matching counts', async () => {
+    const sql = server.adminSql;
+    const users = await sql`
+      insert into auth.users (email) select 'bulk' || g || '@example.com' from generate_series(1, 40) g
+      returning id`;
+    const ids = users.map((u) => u.id as string).sort();
+    const write = () => sql`
+      insert into public.user_responses (user_id, question_id, user_answer, is_correct, client_id, "timestamp")
+      select u.id, (${q}::uuid[])[1 + g % 4], 'a', true,
+             md5(u.id::text || g)::uuid, now() - make_interval(secs => g)
+      from unnest(${ids}::uuid[]) with ordinality as u(id, n)
+      cross join generate_series(1, 1250) g
+      order by u.id, g`;
+    await write();
+    // The same statement again adds nothing: every row is a repeat of a known id.
+    await write();
+    const [counts] = await sql`
+      select count(*)::int as rows, count(distinct (user_id, client_id))::int as distinct_ids,
+             (select sum(answers_count)::int from public.user_stats where user_id = any (${ids}::uuid[])) as counted
+      from public.user_responses where user_id = any (${ids}::uuid[])`;
+    expect(counts).toEqual({ rows: 50_000, distinct_ids: 50_000, counted: 50_000 });
+  }, 120_000);
+});
