@@ -4,7 +4,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type LocalSystem } from '../src/server.js';
 import { anonClient, signedInClient } from './support.js';
-import { answer, insertQuestions, nextQuestion } from './db-support.js';
+import { answer, insertQuestions, nextQuestion, rpc } from './db-support.js';
+
+const day = 86400_000;
+const ago = (days: number) => new Date(Date.now() - days * day);
 
 let server: LocalSystem;
 let bank: Record<string, string>;
@@ -175,31 +178,64 @@ describe('select_next_question_v3 order', () => {
     expect(await nextQuestion(client, user.id, filters)).toBe(bank.polity2019const);
   });
 
-  it('brings a wrong answer back first once its review is due, then after 3 and 7 more days', async () => {
+  it('serves a due question before unseen ones, and a question answered right is never retired', async () => {
     const { client, user } = await freshUser();
     const sql = server.adminSql;
     const filters = { collection: 'CSAT' };
-    const day = 86400_000;
-    const ago = (days: number) => new Date(Date.now() - days * day);
     await answer(sql, user.id, bank.rc2024, true, ago(30));
-    await answer(sql, user.id, bank.rc2023, false, ago(20));
-    // Wrong 20 days ago, due after 1 day: it comes first.
+    await answer(sql, user.id, bank.history2019, true, ago(1));
+    // A first right answer is due again after 3 days: it comes before the unseen one.
+    expect(await nextQuestion(client, user.id, filters)).toBe(bank.rc2024);
+    await answer(sql, user.id, bank.rc2024, true);
     expect(await nextQuestion(client, user.id, filters)).toBe(bank.rc2023);
-    // Right 10 days ago: next review after 3 days, so due again now.
-    await answer(sql, user.id, bank.rc2023, true, ago(10));
-    expect(await nextQuestion(client, user.id, filters)).toBe(bank.rc2023);
-    // Right 2 days ago: the next review is 7 days later, so nothing is due.
-    await answer(sql, user.id, bank.rc2023, true, ago(2));
-    expect(await nextQuestion(client, user.id, filters)).toBeNull();
-    const [state] = await sql`select review_step, due_at from public.user_question_state
-                              where user_id = ${user.id} and question_id = ${bank.rc2023}`;
-    expect(state.review_step).toBe(3);
-    expect(Math.round((state.due_at.getTime() - ago(2).getTime()) / day)).toBe(7);
-    // A third right answer in a row retires it.
     await answer(sql, user.id, bank.rc2023, true);
-    const [retired] = await sql`select review_step, due_at from public.user_question_state
-                                where user_id = ${user.id} and question_id = ${bank.rc2023}`;
-    expect(retired).toEqual({ review_step: null, due_at: null });
+    // Nothing due, nothing wrong, nothing unseen: used up for now.
+    expect(await nextQuestion(client, user.id, filters)).toBeNull();
+    const states = await sql`select due_at, stability from public.user_question_state
+                             where user_id = ${user.id} and question_id <> ${bank.history2019}`;
+    expect(states).toHaveLength(2);
+    for (const s of states) {
+      expect(s.due_at.getTime()).toBeGreaterThan(Date.now() + day);
+      expect(s.stability).toBeGreaterThan(0);
+    }
+  });
+
+  it('serves the due question of weakest recall first, not the one due longest', async () => {
+    const { client, user } = await freshUser();
+    const sql = server.adminSql;
+    const filters = { collection: 'CSAT' };
+    // Two right answers three days apart make rc2024 stable; it falls due first all the same.
+    await answer(sql, user.id, bank.rc2024, true, ago(60));
+    await answer(sql, user.id, bank.rc2024, true, ago(57));
+    await answer(sql, user.id, bank.rc2023, true, ago(30));
+    await answer(sql, user.id, bank.history2019, true, ago(1));
+    const due = await sql`select question_id, due_at, public.recall_now(stability, last_answered_at) as recall
+                          from public.user_question_state where user_id = ${user.id} and question_id <> ${bank.history2019}
+                          order by due_at`;
+    expect(due[0].question_id).toBe(bank.rc2024);
+    expect(due[1].recall).toBeLessThan(due[0].recall);
+    expect(await nextQuestion(client, user.id, filters)).toBe(bank.rc2023);
+  });
+
+  it('keeps to the daily review limit: unseen questions first once it is reached, the due ones after', async () => {
+    const sql = server.adminSql;
+    const ids = await insertQuestions(
+      sql,
+      Array.from({ length: 7 }, () => ({ topic: 'Economics', collection: '2001' })),
+    );
+    const { client, user } = await freshUser();
+    await rpc(client, 'set_study_settings', { p_user_id: user.id, p_exam_date: null, p_daily_review_limit: 5 });
+    for (const id of ids.slice(0, 6)) await answer(sql, user.id, id, true, ago(30));
+    for (const id of ids.slice(0, 5)) await answer(sql, user.id, id, true);
+    const summary = () =>
+      rpc<Record<string, number>>(client, 'get_review_summary', { p_user_id: user.id, p_paper: 'GS1' });
+    expect(await summary()).toMatchObject({ done_today: 5, daily_review_limit: 5, open_today: 0 });
+    expect(await nextQuestion(client, user.id, { collection: '2001' })).toBe(ids[6]);
+    await answer(sql, user.id, ids[6], true);
+    expect(await nextQuestion(client, user.id, { collection: '2001' })).toBe(ids[5]);
+    expect(
+      await rpc(client, 'select_next_review_question', { p_user_id: user.id, p_list: 'DUE', p_paper: 'GS1' }),
+    ).toBeNull();
   });
 
   it('prefers the question whose predicted success is near 75 %', async () => {
