@@ -361,8 +361,10 @@ END) stored
   column time_taken_ms bigint
   column created_at timestamp with time zone not null default clock_timestamp()
   column client_id uuid
+  column confidence text
   constraint quiz_responses_attempt_id_fkey FOREIGN KEY (attempt_id) REFERENCES quiz_attempts(id) ON DELETE CASCADE
   constraint quiz_responses_attempt_question_key UNIQUE (attempt_id, quiz_question_id)
+  constraint quiz_responses_confidence_check CHECK ((confidence = ANY (ARRAY['SURE'::text, 'FIFTY_FIFTY'::text, 'GUESS'::text])))
   constraint quiz_responses_pkey PRIMARY KEY (id)
   constraint quiz_responses_quiz_question_id_fkey FOREIGN KEY (quiz_question_id) REFERENCES quiz_questions(id) ON DELETE CASCADE
   constraint quiz_responses_selected_answer_check CHECK ((selected_answer = ANY (ARRAY['a'::text, 'b'::text, 'c'::text, 'd'::text])))
@@ -485,6 +487,19 @@ END) stored
   grant REFERENCES, SELECT, TRIGGER to authenticated
   grant DELETE, INSERT, REFERENCES, SELECT, TRIGGER, TRUNCATE, UPDATE to service_role
 
+-- table public.study_settings (row level security)
+  column user_id uuid not null
+  column exam_date date
+  column daily_review_limit integer not null default 60
+  column updated_at timestamp with time zone not null default now()
+  constraint study_settings_daily_review_limit_check CHECK (((daily_review_limit >= 5) AND (daily_review_limit <= 500)))
+  constraint study_settings_pkey PRIMARY KEY (user_id)
+  constraint study_settings_user_id_fkey FOREIGN KEY (user_id) REFERENCES auth.users(id) ON DELETE CASCADE
+  index study_settings_pkey: CREATE UNIQUE INDEX study_settings_pkey ON public.study_settings USING btree (user_id)
+  policy "Users can read their own study settings" permissive for select to authenticated using ((( SELECT auth.uid() AS uid) = user_id))
+  grant REFERENCES, SELECT, TRIGGER to authenticated
+  grant DELETE, INSERT, REFERENCES, SELECT, TRIGGER, TRUNCATE, UPDATE to service_role
+
 -- table public.user_question_state (row level security)
   column user_id uuid not null
   column question_id uuid not null
@@ -496,10 +511,15 @@ END) stored
   column last_is_correct boolean not null
   column review_step smallint
   column due_at timestamp with time zone
+  column stability double precision
+  column memory_difficulty double precision
+  column scheduled_days integer
+  column last_confidence text
   constraint user_question_state_pkey PRIMARY KEY (user_id, question_id)
   constraint user_question_state_question_id_fkey FOREIGN KEY (question_id) REFERENCES questions(id) ON DELETE CASCADE
   constraint user_question_state_review_step_check CHECK (((review_step >= 1) AND (review_step <= 3)))
   constraint user_question_state_user_id_fkey FOREIGN KEY (user_id) REFERENCES auth.users(id) ON DELETE CASCADE
+  index user_question_state_confidence_idx: CREATE INDEX user_question_state_confidence_idx ON public.user_question_state USING btree (user_id, last_confidence, last_is_correct) WHERE (last_confidence IS NOT NULL)
   index user_question_state_due_idx: CREATE INDEX user_question_state_due_idx ON public.user_question_state USING btree (user_id, due_at) WHERE (due_at IS NOT NULL)
   index user_question_state_open_mistakes_idx: CREATE INDEX user_question_state_open_mistakes_idx ON public.user_question_state USING btree (user_id, due_at) WHERE (NOT last_is_correct)
   index user_question_state_pkey: CREATE UNIQUE INDEX user_question_state_pkey ON public.user_question_state USING btree (user_id, question_id)
@@ -531,6 +551,8 @@ END) stored
   column timestamp timestamp with time zone not null default now()
   column rating_applied boolean not null default false
   column client_id uuid
+  column confidence text
+  constraint user_responses_confidence_check CHECK ((confidence = ANY (ARRAY['SURE'::text, 'FIFTY_FIFTY'::text, 'GUESS'::text])))
   constraint user_responses_pkey PRIMARY KEY (id)
   constraint user_responses_question_id_fkey FOREIGN KEY (question_id) REFERENCES questions(id) ON DELETE CASCADE
   constraint user_responses_session_id_fkey FOREIGN KEY (session_id) REFERENCES practice_sessions(id) ON DELETE SET NULL
@@ -559,6 +581,7 @@ END) stored
   grant DELETE, REFERENCES, SELECT, TRIGGER, TRUNCATE to authenticated
   grant DELETE, INSERT, REFERENCES, SELECT, TRIGGER, TRUNCATE, UPDATE to service_role
   grant INSERT (client_id) to authenticated
+  grant INSERT (confidence) to authenticated
   grant INSERT (is_correct) to authenticated
   grant INSERT (question_id) to authenticated
   grant INSERT (session_id) to authenticated
@@ -846,6 +869,23 @@ begin
 end;
 $function$;
 
+-- function public.default_exam_date(p_day date)
+  grant EXECUTE to authenticated
+  grant EXECUTE to service_role
+CREATE OR REPLACE FUNCTION public.default_exam_date(p_day date)
+ RETURNS date
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select case when p_day < this_year then this_year else next_year end
+  from (
+    select
+      public.fourth_sunday_of_may(extract(year from p_day)::integer) as this_year,
+      public.fourth_sunday_of_may(extract(year from p_day)::integer + 1) as next_year
+  ) d
+$function$;
+
 -- function public.draw_mock_questions(p_user_id uuid, p_paper text, p_count integer)
   grant EXECUTE to service_role
 CREATE OR REPLACE FUNCTION public.draw_mock_questions(p_user_id uuid, p_paper text, p_count integer)
@@ -934,6 +974,34 @@ begin
   select array_agg(u.id order by random()) into v_ids from unnest(v_ids) as u(id);
   return coalesce(v_ids, '{}');
 end;
+$function$;
+
+-- function public.exam_cutoff(p_exam_date date, p_at timestamp with time zone)
+  grant EXECUTE to authenticated
+  grant EXECUTE to service_role
+CREATE OR REPLACE FUNCTION public.exam_cutoff(p_exam_date date, p_at timestamp with time zone)
+ RETURNS timestamp with time zone
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select (coalesce(
+            case when p_exam_date > (p_at at time zone z.tz)::date then p_exam_date end,
+            public.default_exam_date((p_at at time zone z.tz)::date)
+          )::timestamp) at time zone z.tz
+  from (select public.app_time_zone() as tz) z
+$function$;
+
+-- function public.fourth_sunday_of_may(p_year integer)
+  grant EXECUTE to authenticated
+  grant EXECUTE to service_role
+CREATE OR REPLACE FUNCTION public.fourth_sunday_of_may(p_year integer)
+ RETURNS date
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select make_date(p_year, 5, 1) + ((7 - extract(dow from make_date(p_year, 5, 1))::integer) % 7) + 21
 $function$;
 
 -- function public.get_analytics_data(user_uuid uuid, first_attempt_only boolean, p_collection text)
@@ -1294,6 +1362,48 @@ AS $function$
   where s.question_id = question_id_param
 $function$;
 
+-- function public.get_review_summary(p_user_id uuid, p_paper text)
+  grant EXECUTE to authenticated
+  grant EXECUTE to service_role
+CREATE OR REPLACE FUNCTION public.get_review_summary(p_user_id uuid, p_paper text DEFAULT 'GS1'::text)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO ''
+AS $function$
+declare
+  v_uid uuid := public.assert_caller(p_user_id);
+  v_paper text := public.assert_paper(p_paper);
+  v_tz text := public.app_time_zone();
+  v_today date := (now() at time zone v_tz)::date;
+  v_settings public.study_settings;
+  v_due integer;
+  v_done integer := public.reviews_done_today(v_uid);
+  v_limit integer;
+begin
+  select * into v_settings from public.study_settings ss where ss.user_id = v_uid;
+  v_limit := coalesce(v_settings.daily_review_limit, 60);
+
+  select count(*)::integer into v_due
+  from public.user_question_state s
+  join public.questions q on q.id = s.question_id
+  where s.user_id = v_uid
+    and s.due_at < ((v_today + 1)::timestamp at time zone v_tz)
+    and public.question_in_paper(q.pool, v_paper);
+
+  return jsonb_build_object(
+    'due_today', v_due,
+    'open_today', least(v_due, greatest(v_limit - v_done, 0)),
+    'done_today', v_done,
+    'daily_review_limit', v_limit,
+    'exam_date', coalesce(
+      case when v_settings.exam_date > v_today then v_settings.exam_date end,
+      public.default_exam_date(v_today)),
+    'exam_date_is_default', v_settings.exam_date is null or v_settings.exam_date <= v_today
+  );
+end;
+$function$;
+
 -- function public.get_sub_topic_progress(p_user_id uuid, p_topic text, p_collection text, p_year text)
   grant EXECUTE to authenticated
   grant EXECUTE to service_role
@@ -1578,6 +1688,134 @@ begin
   values (v_attempt.paper, v_correct * v_paper.correct_sixths - v_wrong * v_paper.wrong_sixths, 1)
   on conflict (paper, net_sixths) do update set attempts = b.attempts + 1;
 end;
+$function$;
+
+-- function public.memory_grade(p_is_correct boolean, p_confidence text)
+  grant EXECUTE to authenticated
+  grant EXECUTE to service_role
+CREATE OR REPLACE FUNCTION public.memory_grade(p_is_correct boolean, p_confidence text)
+ RETURNS integer
+ LANGUAGE sql
+ IMMUTABLE PARALLEL SAFE
+ SET search_path TO ''
+AS $function$
+  select case when p_is_correct and p_confidence is distinct from 'GUESS' then 3 else 1 end
+$function$;
+
+-- function public.memory_interval(p_stability double precision)
+  grant EXECUTE to authenticated
+  grant EXECUTE to service_role
+CREATE OR REPLACE FUNCTION public.memory_interval(p_stability double precision)
+ RETURNS integer
+ LANGUAGE sql
+ IMMUTABLE PARALLEL SAFE
+ SET search_path TO ''
+AS $function$
+  select least(greatest(1, floor(p_stability * public.memory_round8(
+      (power(0.9, -1 / w[21]) - 1) / public.memory_round8(power(0.9, -1 / w[21]) - 1)) + 0.5)), 36500)::integer
+  from (select public.memory_weights() as w) p
+$function$;
+
+-- function public.memory_retrievability(p_stability double precision, p_days double precision)
+  grant EXECUTE to authenticated
+  grant EXECUTE to service_role
+CREATE OR REPLACE FUNCTION public.memory_retrievability(p_stability double precision, p_days double precision)
+ RETURNS double precision
+ LANGUAGE sql
+ IMMUTABLE PARALLEL SAFE
+ SET search_path TO ''
+AS $function$
+  select public.memory_round8(power(
+    1 + public.memory_round8(power(0.9, -1 / w[21]) - 1) * greatest(p_days, 0) / p_stability,
+    -w[21]))
+  from (select public.memory_weights() as w) p
+$function$;
+
+-- function public.memory_round8(p double precision)
+  grant EXECUTE to authenticated
+  grant EXECUTE to service_role
+CREATE OR REPLACE FUNCTION public.memory_round8(p double precision)
+ RETURNS double precision
+ LANGUAGE sql
+ IMMUTABLE PARALLEL SAFE
+ SET search_path TO ''
+AS $function$
+  select floor(p * 1e8 + 0.5) / 1e8
+$function$;
+
+-- function public.memory_step(p_state double precision[], p_grade integer, p_at timestamp with time zone, p_time_zone text)
+  grant EXECUTE to authenticated
+  grant EXECUTE to service_role
+CREATE OR REPLACE FUNCTION public.memory_step(p_state double precision[], p_grade integer, p_at timestamp with time zone, p_time_zone text)
+ RETURNS double precision[]
+ LANGUAGE plpgsql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+declare
+  w double precision[] := public.memory_weights();
+  v_day integer := (p_at at time zone p_time_zone)::date - date '2000-01-01';
+  v_g integer := case when p_grade = 1 then 1 else 3 end;
+  v_s double precision;
+  v_d double precision;
+  v_r double precision;
+  v_next_d double precision;
+  v_s_again double precision;
+  v_s_hard double precision;
+  v_s_good double precision;
+  v_i_again integer;
+  v_i_hard integer;
+  v_i_good integer;
+begin
+  if p_state is null then
+    v_s_again := greatest(w[1], 0.1);
+    v_s_hard := greatest(w[2], 0.1);
+    v_s_good := greatest(w[3], 0.1);
+    v_next_d := least(greatest(public.memory_round8(w[5] - exp((v_g - 1) * w[6]) + 1), 1), 10);
+  else
+    v_s := p_state[1];
+    v_d := p_state[2];
+    v_r := public.memory_retrievability(v_s, greatest(v_day - p_state[5]::integer, 0));
+    -- After a lapse: never more stable than before.
+    v_s_again := least(greatest(v_s, 0.001), public.memory_round8(least(greatest(
+      w[12] * power(v_d, -w[13]) * (power(v_s + 1, w[14]) - 1) * exp((1 - v_r) * w[15]), 0.001), 36500)));
+    v_s_hard := public.memory_round8(least(greatest(
+      v_s * (1 + exp(w[9]) * (11 - v_d) * power(v_s, -w[10]) * (exp((1 - v_r) * w[11]) - 1) * w[16]), 0.001), 36500));
+    v_s_good := public.memory_round8(least(greatest(
+      v_s * (1 + exp(w[9]) * (11 - v_d) * power(v_s, -w[10]) * (exp((1 - v_r) * w[11]) - 1)), 0.001), 36500));
+    -- Difficulty moves by -w7 * (grade - 3), damped towards 10, and reverts a
+    -- little towards the difficulty of a first "easy".
+    v_next_d := v_d + public.memory_round8(-w[7] * (v_g - 3) * (10 - v_d) / 9);
+    v_next_d := least(greatest(public.memory_round8(
+      w[8] * public.memory_round8(w[5] - exp(3 * w[6]) + 1) + (1 - w[8]) * v_next_d), 1), 10);
+  end if;
+
+  -- The intervals of the grades stay ordered: again < hard < good.
+  v_i_again := least(public.memory_interval(v_s_again), public.memory_interval(v_s_hard));
+  v_i_hard := greatest(public.memory_interval(v_s_hard), v_i_again + 1);
+  v_i_good := greatest(public.memory_interval(v_s_good), v_i_hard + 1);
+
+  return array[
+    case v_g when 1 then v_s_again else v_s_good end,
+    v_next_d,
+    extract(epoch from p_at),
+    case v_g when 1 then v_i_again else v_i_good end,
+    v_day
+  ]::double precision[];
+end;
+$function$;
+
+-- function public.memory_weights()
+  grant EXECUTE to authenticated
+  grant EXECUTE to service_role
+CREATE OR REPLACE FUNCTION public.memory_weights()
+ RETURNS double precision[]
+ LANGUAGE sql
+ IMMUTABLE PARALLEL SAFE
+ SET search_path TO ''
+AS $function$
+  select array[0.212, 1.2931, 2.3065, 8.2956, 6.4133, 0.8334, 3.0194, 0.001, 1.8722, 0.1666, 0.796,
+               1.4835, 0.0614, 0.2629, 1.6483, 0.6014, 1.8729, 0.5425, 0.0912, 0.0658, 0.1542]::double precision[]
 $function$;
 
 -- function public.merge_mock_answers(p_attempt mock_attempts, p_answers jsonb)
@@ -2053,6 +2291,20 @@ begin
 end;
 $function$;
 
+-- function public.recall_now(p_stability double precision, p_last timestamp with time zone)
+  grant EXECUTE to authenticated
+  grant EXECUTE to service_role
+CREATE OR REPLACE FUNCTION public.recall_now(p_stability double precision, p_last timestamp with time zone)
+ RETURNS double precision
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select public.memory_retrievability(
+    p_stability,
+    (now() at time zone public.app_time_zone())::date - (p_last at time zone public.app_time_zone())::date)
+$function$;
+
 -- function public.refresh_question_states(p_users uuid[], p_questions uuid[])
   grant EXECUTE to service_role
 CREATE OR REPLACE FUNCTION public.refresh_question_states(p_users uuid[], p_questions uuid[])
@@ -2060,6 +2312,8 @@ CREATE OR REPLACE FUNCTION public.refresh_question_states(p_users uuid[], p_ques
  LANGUAGE plpgsql
  SET search_path TO ''
 AS $function$
+declare
+  v_tz text := public.app_time_zone();
 begin
   -- The caller holds the users' locks (lock_answer_users).
   -- Pairs left without answers lose their state.
@@ -2073,17 +2327,17 @@ begin
 
   insert into public.user_question_state as st (
     user_id, question_id, times_answered, times_correct, first_is_correct,
-    first_answered_at, last_answered_at, last_is_correct, review_step, due_at
+    first_answered_at, last_answered_at, last_is_correct, review_step, due_at,
+    stability, memory_difficulty, scheduled_days, last_confidence
   )
   select
     agg.user_id, agg.question_id, agg.n, agg.n_correct, agg.first_correct,
-    agg.first_at, agg.last_at, agg.last_correct,
-    case when agg.step <= 3 then agg.step end,
-    case agg.step
-      when 1 then agg.last_at + interval '1 day'
-      when 2 then agg.last_at + interval '3 days'
-      when 3 then agg.last_at + interval '7 days'
-    end
+    agg.first_at, agg.last_at, agg.last_correct, null,
+    -- Due when recall falls to 90 %, but no later than the exam day.
+    case when cut.at > agg.last_at
+         then least(agg.last_at + make_interval(days => agg.mem[4]::integer), cut.at)
+         else agg.last_at + make_interval(days => agg.mem[4]::integer) end,
+    agg.mem[1], agg.mem[2], agg.mem[4]::integer, agg.last_confidence
   from (
     select
       o.user_id, o.question_id,
@@ -2093,17 +2347,15 @@ begin
       min(o."timestamp") as first_at,
       max(o."timestamp") as last_at,
       bool_or(o.is_correct) filter (where o.rn = o.n_rows) as last_correct,
-      -- 1 + correct answers since the last wrong one; null when never wrong.
-      case when max(o.last_wrong_rn) is null then null
-           else 1 + count(*) filter (where o.rn > o.last_wrong_rn) end as step
+      max(o.confidence) filter (where o.rn = o.n_rows) as last_confidence,
+      public.memory_replay(public.memory_grade(o.is_correct, o.confidence), o."timestamp", v_tz order by o.rn) as mem
     from (
       select
         numbered.*,
-        count(*) over pair as n_rows,
-        max(numbered.rn) filter (where not numbered.is_correct) over pair as last_wrong_rn
+        count(*) over pair as n_rows
       from (
         select
-          r.user_id, r.question_id, r.is_correct, r."timestamp",
+          r.user_id, r.question_id, r.is_correct, r.confidence, r."timestamp",
           row_number() over (partition by r.user_id, r.question_id order by r."timestamp", r.id) as rn
         from public.user_responses r
         join (select distinct x.user_id, x.question_id from unnest(p_users, p_questions) as x(user_id, question_id)) p
@@ -2113,6 +2365,8 @@ begin
     ) o
     group by o.user_id, o.question_id
   ) agg
+  left join public.study_settings ss on ss.user_id = agg.user_id
+  cross join lateral (select public.exam_cutoff(ss.exam_date, agg.last_at) as at) cut
   order by agg.user_id, agg.question_id
   on conflict (user_id, question_id) do update set
     times_answered = excluded.times_answered,
@@ -2122,8 +2376,28 @@ begin
     last_answered_at = excluded.last_answered_at,
     last_is_correct = excluded.last_is_correct,
     review_step = excluded.review_step,
-    due_at = excluded.due_at;
+    due_at = excluded.due_at,
+    stability = excluded.stability,
+    memory_difficulty = excluded.memory_difficulty,
+    scheduled_days = excluded.scheduled_days,
+    last_confidence = excluded.last_confidence;
 end;
+$function$;
+
+-- function public.reviews_done_today(p_user_id uuid)
+  grant EXECUTE to authenticated
+  grant EXECUTE to service_role
+CREATE OR REPLACE FUNCTION public.reviews_done_today(p_user_id uuid)
+ RETURNS integer
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select count(*)::integer
+  from public.user_question_state s
+  where s.user_id = p_user_id
+    and s.last_answered_at >= (date_trunc('day', now() at time zone public.app_time_zone()) at time zone public.app_time_zone())
+    and s.first_answered_at < (date_trunc('day', now() at time zone public.app_time_zone()) at time zone public.app_time_zone())
 $function$;
 
 -- function public.save_mock_answers(p_attempt_id uuid, p_answers jsonb)
@@ -2210,6 +2484,8 @@ declare
   v_rating double precision := 1200;
   v_counted integer := 0;
   v_start double precision := random();
+  v_target double precision := 0.53 + random() * 0.47;
+  v_limit integer;
   v_id uuid;
 begin
   if v_code in ('AI', 'PYQ', 'CSAT') then
@@ -2224,22 +2500,32 @@ begin
   order by r."timestamp" desc, r.id desc
   limit 1;
 
-  -- 1. Due for review.
-  select s.question_id into v_id
-  from public.user_question_state s
-  join public.questions q on q.id = s.question_id
-  where s.user_id = v_uid
-    and s.due_at <= v_now
-    and s.question_id is distinct from v_last
-    and public.question_in_pool(q.pool, q.collection, q.topic, q.sub_topic, v_pool, v_exact, v_topic, v_subs)
-  order by s.due_at
-  limit 1;
-  if v_id is not null then
-    return v_id;
+  select ss.daily_review_limit into v_limit from public.study_settings ss where ss.user_id = v_uid;
+  v_limit := coalesce(v_limit, 60);
+
+  -- 1. Due for review, weakest first, within the daily limit.
+  if public.reviews_done_today(v_uid) < v_limit then
+    select s.question_id into v_id
+    from public.user_question_state s
+    join public.questions q on q.id = s.question_id
+    where s.user_id = v_uid
+      and s.due_at <= v_now
+      and s.question_id is distinct from v_last
+      and public.question_in_pool(q.pool, q.collection, q.topic, q.sub_topic, v_pool, v_exact, v_topic, v_subs)
+    order by public.recall_now(s.stability, s.last_answered_at), s.due_at
+    limit 1;
+    if v_id is not null then
+      return v_id;
+    end if;
   end if;
 
-  -- 2. Unseen: sample up to 32 from a random point of the pool (wrapping
-  -- round), then take the one whose predicted success is nearest 0.75.
+  -- 2. Unseen: sample up to 96 from a random point of the pool (wrapping
+  -- round). This call aims at a predicted success drawn uniformly from
+  -- 0.53-1.00 (mean about 0.77: Elo predictions of little-answered questions
+  -- run optimistic, so the success met is about 0.75); of the sampled
+  -- questions within 0.10 of the aim it takes the one answered least often by
+  -- anyone (ties: nearest the aim, with a little noise), otherwise the one
+  -- nearest the aim.
   select ur.rating, ur.answers_counted into v_rating, v_counted
   from public.user_ratings ur where ur.user_id = v_uid;
   v_rating := coalesce(v_rating, 1200);
@@ -2255,7 +2541,7 @@ begin
          where s.user_id = v_uid and s.question_id = q.id
        )
      order by q.random_key
-     limit 32)
+     limit 96)
     union all
     (select q.id, q.topic, q.difficulty
      from public.questions q
@@ -2266,26 +2552,43 @@ begin
          where s.user_id = v_uid and s.question_id = q.id
        )
      order by q.random_key
-     limit 32)
+     limit 96)
   )
   select c.id into v_id
-  from (select * from sample limit 32) c
+  from (select * from sample limit 96) c
   left join public.question_ratings qr on qr.question_id = c.id
   left join public.user_topic_ratings tr on tr.user_id = v_uid and tr.topic = c.topic
-  order by abs(
-      public.predicted_success(
+  cross join lateral (
+    select public.predicted_success(
         -- Topic rating weighted by how much of it is known.
         case when tr.rating is null then v_rating
              else (tr.rating * tr.answers_counted + v_rating * 8) / (tr.answers_counted + 8) end,
         coalesce(qr.rating, public.question_base_rating(c.difficulty))
-      ) - 0.75
-    ) + random() * 0.06
+      ) as p
+  ) ps
+  order by (abs(ps.p - v_target) <= 0.10) desc,
+           case when abs(ps.p - v_target) <= 0.10 then coalesce(qr.answers_counted, 0) end,
+           abs(ps.p - v_target) + random() * 0.06
   limit 1;
   if v_id is not null then
     return v_id;
   end if;
 
-  -- 3. Answered wrongly, review not yet due.
+  -- 3. Due beyond the daily limit, weakest first.
+  select s.question_id into v_id
+  from public.user_question_state s
+  join public.questions q on q.id = s.question_id
+  where s.user_id = v_uid
+    and s.due_at <= v_now
+    and s.question_id is distinct from v_last
+    and public.question_in_pool(q.pool, q.collection, q.topic, q.sub_topic, v_pool, v_exact, v_topic, v_subs)
+  order by public.recall_now(s.stability, s.last_answered_at), s.due_at
+  limit 1;
+  if v_id is not null then
+    return v_id;
+  end if;
+
+  -- 4. Answered wrongly, review not yet due.
   select s.question_id into v_id
   from public.user_question_state s
   join public.questions q on q.id = s.question_id
@@ -2300,7 +2603,7 @@ begin
     return v_id;
   end if;
 
-  -- 4. Only the question just answered is left.
+  -- 5. Only the question just answered is left.
   select s.question_id into v_id
   from public.user_question_state s
   join public.questions q on q.id = s.question_id
@@ -2308,6 +2611,58 @@ begin
     and s.question_id = v_last
     and (s.due_at <= v_now or not s.last_is_correct)
     and public.question_in_pool(q.pool, q.collection, q.topic, q.sub_topic, v_pool, v_exact, v_topic, v_subs);
+  return v_id;
+end;
+$function$;
+
+-- function public.select_next_review_question(p_user_id uuid, p_list text, p_paper text)
+  grant EXECUTE to authenticated
+  grant EXECUTE to service_role
+CREATE OR REPLACE FUNCTION public.select_next_review_question(p_user_id uuid, p_list text, p_paper text DEFAULT 'GS1'::text)
+ RETURNS uuid
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO ''
+AS $function$
+declare
+  v_uid uuid := public.assert_caller(p_user_id);
+  v_paper text := public.assert_paper(p_paper);
+  v_list text := upper(coalesce(p_list, ''));
+  v_tz text := public.app_time_zone();
+  v_end timestamptz := (((now() at time zone v_tz)::date + 1)::timestamp at time zone v_tz);
+  v_last uuid;
+  v_id uuid;
+begin
+  if v_list not in ('DUE', 'LUCKY_GUESS', 'CONFIDENT_ERROR') then
+    raise exception 'Unknown review list "%"', p_list using errcode = '22023';
+  end if;
+
+  if v_list = 'DUE' and public.reviews_done_today(v_uid) >= coalesce(
+       (select ss.daily_review_limit from public.study_settings ss where ss.user_id = v_uid), 60) then
+    return null;
+  end if;
+
+  select r.question_id into v_last
+  from public.user_responses r
+  where r.user_id = v_uid
+  order by r."timestamp" desc, r.id desc
+  limit 1;
+
+  select s.question_id into v_id
+  from public.user_question_state s
+  join public.questions q on q.id = s.question_id
+  where s.user_id = v_uid
+    and public.question_in_paper(q.pool, v_paper)
+    and case v_list
+          when 'DUE' then s.due_at < v_end
+          when 'LUCKY_GUESS' then s.last_confidence = 'GUESS' and s.last_is_correct
+          else s.last_confidence = 'SURE' and not s.last_is_correct
+        end
+  order by (s.question_id = v_last) asc nulls first,
+           public.recall_now(s.stability, s.last_answered_at),
+           s.due_at,
+           s.question_id
+  limit 1;
   return v_id;
 end;
 $function$;
@@ -2348,6 +2703,38 @@ begin
   order by coalesce(m.mastered, 0)::numeric / t.total, coalesce(m.answered, 0), t.topic
   limit 1;
   return v_topic;
+end;
+$function$;
+
+-- function public.set_study_settings(p_user_id uuid, p_exam_date date, p_daily_review_limit integer)
+  grant EXECUTE to authenticated
+  grant EXECUTE to service_role
+CREATE OR REPLACE FUNCTION public.set_study_settings(p_user_id uuid, p_exam_date date, p_daily_review_limit integer)
+ RETURNS void
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_uid uuid := public.assert_caller(p_user_id);
+begin
+  if p_daily_review_limit is null or p_daily_review_limit not between 5 and 500 then
+    raise exception 'The daily review limit must be between 5 and 500' using errcode = '22023';
+  end if;
+  insert into public.study_settings as ss (user_id, exam_date, daily_review_limit, updated_at)
+  values (v_uid, p_exam_date, p_daily_review_limit, now())
+  on conflict (user_id) do update set
+    exam_date = excluded.exam_date,
+    daily_review_limit = excluded.daily_review_limit,
+    updated_at = excluded.updated_at;
+
+  perform public.lock_answer_users(array[v_uid]);
+  update public.user_question_state s
+  set due_at = case when public.exam_cutoff(p_exam_date, s.last_answered_at) > s.last_answered_at
+                    then least(s.last_answered_at + make_interval(days => s.scheduled_days),
+                               public.exam_cutoff(p_exam_date, s.last_answered_at))
+                    else s.last_answered_at + make_interval(days => s.scheduled_days) end
+  where s.user_id = v_uid and s.scheduled_days is not null;
 end;
 $function$;
 

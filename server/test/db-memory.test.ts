@@ -86,7 +86,11 @@ describe('memory model against the reference scheduler', () => {
         expect(state.due_at.getTime(), where).toBe(card.due.getTime() - IST);
         // Recall a few whole days after the answer.
         for (const days of [0, 1, 7, 30]) {
-          const expected = scheduler.get_retrievability(card, new Date(shifted.getTime() + days * DAY + HOUR), false);
+          const expected = scheduler.get_retrievability(
+            card,
+            new Date(shifted.getTime() + days * DAY + HOUR),
+            false,
+          );
           const [{ r }] = await sql`select public.memory_retrievability(${state.stability}, ${days}) as r`;
           expect(Math.abs(Number(r) - expected), `${where}, ${days} days later`).toBeLessThan(1e-6);
         }
@@ -154,7 +158,11 @@ describe('exam day', () => {
     expect(capped.due_at.toISOString()).toBe(new Date(`${examDay}T00:00:00+05:30`).toISOString());
 
     // Back to the default (late May): the interval runs uncapped again.
-    await rpc(client, 'set_study_settings', { p_user_id: user.id, p_exam_date: null, p_daily_review_limit: 40 });
+    await rpc(client, 'set_study_settings', {
+      p_user_id: user.id,
+      p_exam_date: null,
+      p_daily_review_limit: 40,
+    });
     const [moved] = await sql`select due_at, last_answered_at from public.user_question_state
                               where user_id = ${user.id} and question_id = ${q}`;
     expect(moved.due_at.getTime()).toBeGreaterThan(capped.due_at.getTime());

@@ -224,7 +224,11 @@ describe('select_next_question_v3 order', () => {
       Array.from({ length: 7 }, () => ({ topic: 'Economics', collection: '2001' })),
     );
     const { client, user } = await freshUser();
-    await rpc(client, 'set_study_settings', { p_user_id: user.id, p_exam_date: null, p_daily_review_limit: 5 });
+    await rpc(client, 'set_study_settings', {
+      p_user_id: user.id,
+      p_exam_date: null,
+      p_daily_review_limit: 5,
+    });
     for (const id of ids.slice(0, 6)) await answer(sql, user.id, id, true, ago(30));
     for (const id of ids.slice(0, 5)) await answer(sql, user.id, id, true);
     const summary = () =>
