@@ -1120,6 +1120,102 @@ AS $function$
     c.topic
 $function$;
 
+-- function public.get_calibration(p_user_id uuid, p_paper text)
+  grant EXECUTE to authenticated
+  grant EXECUTE to service_role
+CREATE OR REPLACE FUNCTION public.get_calibration(p_user_id uuid, p_paper text DEFAULT 'GS1'::text)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO ''
+AS $function$
+declare
+  v_uid uuid := public.assert_caller(p_user_id);
+  v_paper text := public.assert_paper(p_paper);
+  v_marks public.mock_papers;
+begin
+  select * into v_marks from public.mock_papers mp where mp.paper = v_paper;
+
+  return jsonb_build_object(
+    'levels', (
+      with marks as (
+        select r.confidence, r.is_correct
+        from public.user_responses r
+        where r.user_id = v_uid
+        union all
+        select qr.confidence, qr.is_correct
+        from public.quiz_responses qr
+        join public.quiz_attempts qa on qa.id = qr.attempt_id
+        where qr.user_id = v_uid and (qa.mode = 'practice' or qa.status = 'completed')
+        union all
+        select a.confidence, a.user_answer = q.correct_answer
+        from public.mock_attempts m
+        join public.mock_answers a on a.attempt_id = m.id
+        join public.questions q on q.id = a.question_id
+        where m.user_id = v_uid and m.submitted_at is not null and a.user_answer is not null
+      )
+      select coalesce(jsonb_agg(jsonb_build_object(
+               'confidence', l.confidence, 'answered', coalesce(c.answered, 0), 'correct', coalesce(c.correct, 0))
+             order by l.ord), '[]'::jsonb)
+      from (values ('SURE', 1), ('FIFTY_FIFTY', 2), ('GUESS', 3), (null, 4)) as l(confidence, ord)
+      left join (
+        select m.confidence, count(*) as answered, count(*) filter (where m.is_correct) as correct
+        from marks m group by m.confidence
+      ) c on c.confidence is not distinct from l.confidence
+    ),
+    'lucky_guesses', (
+      select count(*)
+      from public.user_question_state s
+      join public.questions q on q.id = s.question_id
+      where s.user_id = v_uid and s.last_confidence = 'GUESS' and s.last_is_correct
+        and public.question_in_paper(q.pool, v_paper)
+    ),
+    'confident_errors', (
+      select count(*)
+      from public.user_question_state s
+      join public.questions q on q.id = s.question_id
+      where s.user_id = v_uid and s.last_confidence = 'SURE' and not s.last_is_correct
+        and public.question_in_paper(q.pool, v_paper)
+    ),
+    'marking', jsonb_build_object('correct_sixths', v_marks.correct_sixths, 'wrong_sixths', v_marks.wrong_sixths),
+    'mocks', (
+      select coalesce(jsonb_agg(jsonb_build_object(
+               'attempt_id', t.id,
+               'submitted_at', t.submitted_at,
+               'attempted', t.n_all, 'net_sixths', t.s_all,
+               'attempted_without_guesses', t.n_all - t.n_guess,
+               'net_sixths_without_guesses', t.s_all - t.s_guess,
+               'attempted_without_guesses_and_fifty_fifty', t.n_all - t.n_guess - t.n_fifty,
+               'net_sixths_without_guesses_and_fifty_fifty', t.s_all - t.s_guess - t.s_fifty)
+             order by t.submitted_at desc), '[]'::jsonb)
+      from (
+        select m.id, m.submitted_at,
+               count(a.user_answer) as n_all,
+               coalesce(sum(x.sixths), 0) as s_all,
+               count(a.user_answer) filter (where a.confidence = 'GUESS') as n_guess,
+               coalesce(sum(x.sixths) filter (where a.confidence = 'GUESS'), 0) as s_guess,
+               count(a.user_answer) filter (where a.confidence = 'FIFTY_FIFTY') as n_fifty,
+               coalesce(sum(x.sixths) filter (where a.confidence = 'FIFTY_FIFTY'), 0) as s_fifty
+        from (
+          select mm.id, mm.submitted_at from public.mock_attempts mm
+          where mm.user_id = v_uid and mm.paper = v_paper and mm.submitted_at is not null
+          order by mm.submitted_at desc
+          limit 10
+        ) m
+        left join public.mock_answers a on a.attempt_id = m.id and a.user_answer is not null
+        left join public.questions q on q.id = a.question_id
+        cross join lateral (
+          select case when a.user_answer is null then null
+                      when a.user_answer = q.correct_answer then v_marks.correct_sixths
+                      else -v_marks.wrong_sixths end as sixths
+        ) x
+        group by m.id, m.submitted_at
+      ) t
+    )
+  );
+end;
+$function$;
+
 -- function public.get_csat_year_progress(topic_param text)
   grant EXECUTE to authenticated
   grant EXECUTE to service_role
