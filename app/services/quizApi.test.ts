@@ -2,6 +2,7 @@ import type { ParsedQuizQuestion } from '../lib/quizTypes';
 import { newId } from '../lib/ids';
 import { serviceRoleClient, signInTestUser, signOutTestUser } from '../test/backend';
 import { enrichQuizzesWithAttempts, pickBestScore, QUIZ_TOO_LARGE, quizApi } from './quizApi';
+import { UserFacingError, userMessage } from '../lib/userMessage';
 
 function question(n: number, extra: Partial<ParsedQuizQuestion> = {}): ParsedQuizQuestion {
   return {
@@ -108,6 +109,16 @@ describe('quizApi against the local backend', () => {
     await expect(quizApi.createQuiz(user.id, 'Too large', null, long)).rejects.toThrow(QUIZ_TOO_LARGE);
     const { data } = await serviceRoleClient().from('quizzes').select('id').eq('user_id', user.id);
     expect(data).toEqual([]);
+  });
+
+  it("refuses a question text past the bound on what a user may store with the server's words", async () => {
+    const user = await signInTestUser();
+    const long = [question(1), question(2, { explanation: 'x'.repeat(10_001) })];
+    const failure = await quizApi.createQuiz(user.id, 'Too long', null, long).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(UserFacingError);
+    expect(userMessage(failure, 'Failed to import quiz')).toBe(
+      'The explanation of question "Question 2?" is 10001 characters long; at most 10000 are allowed',
+    );
   });
 
   it('removes the quiz again when its questions cannot be written, and raises their error', async () => {

@@ -230,6 +230,8 @@ export const quizApi = {
     });
     // The server takes at most a few megabytes in one request: say what to do about it.
     if (error?.code === 'PGRST413') throw new UserFacingError(QUIZ_TOO_LARGE);
+    // Past a bound on what one user may store, the server's message names the bound.
+    if (error?.code === 'PT413') throw new UserFacingError(error.message);
     if (error) throw toBackendError(error);
     return data as Quiz;
   },

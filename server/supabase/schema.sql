@@ -340,8 +340,11 @@ END) stored
   constraint quiz_questions_quiz_id_fkey FOREIGN KEY (quiz_id) REFERENCES quizzes(id) ON DELETE CASCADE
   index quiz_questions_pkey: CREATE UNIQUE INDEX quiz_questions_pkey ON public.quiz_questions USING btree (id)
   index quiz_questions_quiz_idx: CREATE INDEX quiz_questions_quiz_idx ON public.quiz_questions USING btree (quiz_id)
+  trigger quiz_questions_check_lengths: CREATE TRIGGER quiz_questions_check_lengths BEFORE INSERT ON public.quiz_questions FOR EACH ROW EXECUTE FUNCTION quiz_questions_check_lengths()
   trigger quiz_questions_recount_delete: CREATE TRIGGER quiz_questions_recount_delete AFTER DELETE ON public.quiz_questions REFERENCING OLD TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION quiz_questions_recount()
   trigger quiz_questions_recount_insert: CREATE TRIGGER quiz_questions_recount_insert AFTER INSERT ON public.quiz_questions REFERENCING NEW TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION quiz_questions_recount()
+  trigger quiz_questions_track_size: CREATE TRIGGER quiz_questions_track_size AFTER INSERT ON public.quiz_questions REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION quiz_questions_track_size()
+  trigger quiz_questions_untrack_size: CREATE TRIGGER quiz_questions_untrack_size AFTER DELETE ON public.quiz_questions REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION quiz_questions_untrack_size()
   policy "Owners can add questions to their private quizzes" permissive for insert to authenticated with check ((EXISTS ( SELECT 1
    FROM quizzes q
   WHERE ((q.id = quiz_questions.quiz_id) AND (q.user_id = ( SELECT auth.uid() AS uid)) AND (NOT q.is_public)))))
@@ -385,6 +388,22 @@ END) stored
      JOIN quiz_questions qq ON ((qq.quiz_id = a.quiz_id)))
   WHERE ((a.id = quiz_responses.attempt_id) AND (a.user_id = ( SELECT auth.uid() AS uid)) AND (qq.id = quiz_responses.quiz_question_id))))))
   grant DELETE, INSERT, REFERENCES, SELECT, TRIGGER, TRUNCATE to authenticated
+  grant DELETE, INSERT, REFERENCES, SELECT, TRIGGER, TRUNCATE, UPDATE to service_role
+
+-- table public.quiz_sizes (row level security)
+  column quiz_id uuid not null
+  column user_id uuid not null
+  column questions integer not null default 0
+  column bytes bigint not null default 0
+  constraint quiz_sizes_bytes_check CHECK ((bytes >= 0))
+  constraint quiz_sizes_pkey PRIMARY KEY (quiz_id)
+  constraint quiz_sizes_questions_check CHECK ((questions >= 0))
+  constraint quiz_sizes_quiz_id_fkey FOREIGN KEY (quiz_id) REFERENCES quizzes(id) ON DELETE CASCADE
+  constraint quiz_sizes_user_id_fkey FOREIGN KEY (user_id) REFERENCES auth.users(id) ON DELETE CASCADE
+  index quiz_sizes_pkey: CREATE UNIQUE INDEX quiz_sizes_pkey ON public.quiz_sizes USING btree (quiz_id)
+  index quiz_sizes_user_idx: CREATE INDEX quiz_sizes_user_idx ON public.quiz_sizes USING btree (user_id)
+  policy "Users can read the sizes of their own quizzes" permissive for select to authenticated using ((( SELECT auth.uid() AS uid) = user_id))
+  grant REFERENCES, SELECT, TRIGGER, TRUNCATE to authenticated
   grant DELETE, INSERT, REFERENCES, SELECT, TRIGGER, TRUNCATE, UPDATE to service_role
 
 -- table public.quiz_subscriptions (row level security)
@@ -441,6 +460,7 @@ END) stored
   index quizzes_share_code_key: CREATE UNIQUE INDEX quizzes_share_code_key ON public.quizzes USING btree (share_code)
   index quizzes_user_created_idx: CREATE INDEX quizzes_user_created_idx ON public.quizzes USING btree (user_id, created_at DESC)
   trigger quizzes_count_starts_at_zero: CREATE TRIGGER quizzes_count_starts_at_zero BEFORE INSERT ON public.quizzes FOR EACH ROW EXECUTE FUNCTION quizzes_count_starts_at_zero()
+  trigger quizzes_track_size: CREATE TRIGGER quizzes_track_size AFTER INSERT ON public.quizzes REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION quizzes_track_size()
   policy "Owners can delete their private quizzes" permissive for delete to authenticated using (((( SELECT auth.uid() AS uid) = user_id) AND (NOT is_public)))
   policy "Owners can edit their quizzes" permissive for update to authenticated using ((( SELECT auth.uid() AS uid) = user_id)) with check ((( SELECT auth.uid() AS uid) = user_id))
   policy "Owners, subscribers and everyone for public quizzes can read a " permissive for select to authenticated using (((( SELECT auth.uid() AS uid) = user_id) OR is_public OR (EXISTS ( SELECT 1
@@ -2318,6 +2338,64 @@ AS $function$
   select coalesce((select q.is_public from public.quizzes q where q.id = p_quiz_id), false)
 $function$;
 
+-- function public.quiz_limit(p_name text, p_default bigint)
+  grant EXECUTE to service_role
+CREATE OR REPLACE FUNCTION public.quiz_limit(p_name text, p_default bigint)
+ RETURNS bigint
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select coalesce(nullif(current_setting('vantora.' || p_name, true), '')::bigint, p_default)
+$function$;
+
+-- function public.quiz_question_label(p_text text)
+  grant EXECUTE to service_role
+CREATE OR REPLACE FUNCTION public.quiz_question_label(p_text text)
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select '"' || case when char_length(p_text) > 40 then left(p_text, 40) || '…' else p_text end || '"'
+$function$;
+
+-- function public.quiz_questions_check_lengths()
+  grant EXECUTE to service_role
+CREATE OR REPLACE FUNCTION public.quiz_questions_check_lengths()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_field record;
+begin
+  if not public.quiz_writer_is_user() then
+    return new;
+  end if;
+  for v_field in
+    select * from (values
+      ('The question', new.question_text, 10000),
+      ('Option A', new.option_a, 1000),
+      ('Option B', new.option_b, 1000),
+      ('Option C', new.option_c, 1000),
+      ('Option D', new.option_d, 1000),
+      ('The explanation', new.explanation, 10000),
+      ('The topic', new.topic, 200),
+      ('The sub-topic', new.sub_topic, 200)
+    ) as f(label, value, max_length)
+    where char_length(f.value) > f.max_length
+  loop
+    raise exception '% of question % is % characters long; at most % are allowed',
+        v_field.label, public.quiz_question_label(new.question_text), char_length(v_field.value), v_field.max_length
+      using errcode = 'PT413',
+            hint = 'Shorten that text and import the quiz again.';
+  end loop;
+  return new;
+end;
+$function$;
+
 -- function public.quiz_questions_recount()
   grant EXECUTE to service_role
 CREATE OR REPLACE FUNCTION public.quiz_questions_recount()
@@ -2330,6 +2408,77 @@ begin
   update public.quizzes z
     set question_count = (select count(*) from public.quiz_questions qq where qq.quiz_id = z.id)
   where z.id in (select c.quiz_id from changed c);
+  return null;
+end;
+$function$;
+
+-- function public.quiz_questions_track_size()
+  grant EXECUTE to service_role
+CREATE OR REPLACE FUNCTION public.quiz_questions_track_size()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_user uuid;
+  v_max_per_quiz bigint := public.quiz_limit('questions_per_quiz', 1000);
+  v_over record;
+begin
+  with added as (
+    select n.quiz_id, count(*) as questions,
+           sum(octet_length(n.question_text) + octet_length(n.option_a) + octet_length(n.option_b)
+               + octet_length(n.option_c) + octet_length(n.option_d) + octet_length(n.correct_answer)
+               + coalesce(octet_length(n.explanation), 0) + coalesce(octet_length(n.topic), 0)
+               + coalesce(octet_length(n.sub_topic), 0)) as bytes
+    from new_rows n group by n.quiz_id
+  )
+  update public.quiz_sizes s
+    set questions = s.questions + a.questions, bytes = s.bytes + a.bytes
+  from added a where s.quiz_id = a.quiz_id;
+
+  if public.quiz_writer_is_user() then
+    for v_user in
+      select distinct s.user_id from public.quiz_sizes s
+      where s.quiz_id in (select n.quiz_id from new_rows n) order by 1
+    loop
+      perform pg_catalog.pg_advisory_xact_lock(pg_catalog.hashtext('vantora.quiz_storage:' || v_user::text));
+      select s.questions into v_over from public.quiz_sizes s
+      where s.user_id = v_user and s.quiz_id in (select n.quiz_id from new_rows n)
+        and s.questions > v_max_per_quiz
+      limit 1;
+      if found then
+        raise exception 'A quiz can have at most % questions; this one would have %', v_max_per_quiz, v_over.questions
+          using errcode = 'PT413',
+                hint = 'Split the file into smaller quizzes and import each.';
+      end if;
+      perform public.quiz_storage_check_user(v_user);
+    end loop;
+  end if;
+  return null;
+end;
+$function$;
+
+-- function public.quiz_questions_untrack_size()
+  grant EXECUTE to service_role
+CREATE OR REPLACE FUNCTION public.quiz_questions_untrack_size()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  with removed as (
+    select o.quiz_id, count(*) as questions,
+           sum(octet_length(o.question_text) + octet_length(o.option_a) + octet_length(o.option_b)
+               + octet_length(o.option_c) + octet_length(o.option_d) + octet_length(o.correct_answer)
+               + coalesce(octet_length(o.explanation), 0) + coalesce(octet_length(o.topic), 0)
+               + coalesce(octet_length(o.sub_topic), 0)) as bytes
+    from old_rows o group by o.quiz_id
+  )
+  update public.quiz_sizes s
+    set questions = greatest(s.questions - r.questions, 0), bytes = greatest(s.bytes - r.bytes, 0)
+  from removed r where s.quiz_id = r.quiz_id;
   return null;
 end;
 $function$;
@@ -2374,6 +2523,56 @@ begin
 end;
 $function$;
 
+-- function public.quiz_storage_check_user(p_user_id uuid)
+  grant EXECUTE to service_role
+CREATE OR REPLACE FUNCTION public.quiz_storage_check_user(p_user_id uuid)
+ RETURNS void
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_quizzes bigint;
+  v_questions bigint;
+  v_bytes bigint;
+  v_max_quizzes bigint := public.quiz_limit('quizzes_per_user', 200);
+  v_max_questions bigint := public.quiz_limit('quiz_questions_per_user', 20000);
+  v_max_bytes bigint := public.quiz_limit('quiz_bytes_per_user', 26214400);
+begin
+  select count(*), coalesce(sum(s.questions), 0), coalesce(sum(s.bytes), 0)
+    into v_quizzes, v_questions, v_bytes
+  from public.quiz_sizes s where s.user_id = p_user_id;
+  if v_quizzes > v_max_quizzes then
+    raise exception 'You can keep at most % quizzes', v_max_quizzes
+      using errcode = 'PT413',
+            hint = 'Delete quizzes you no longer need, then import again.';
+  end if;
+  if v_questions > v_max_questions then
+    raise exception 'Your quizzes can hold at most % questions in all; with this one they would hold %',
+        v_max_questions, v_questions
+      using errcode = 'PT413',
+            hint = 'Delete quizzes you no longer need, or import fewer questions.';
+  end if;
+  if v_bytes > v_max_bytes then
+    raise exception 'Your quizzes can hold at most % of text in all; with this one they would hold %',
+        pg_catalog.pg_size_pretty(v_max_bytes), pg_catalog.pg_size_pretty(v_bytes)
+      using errcode = 'PT413',
+            hint = 'Delete quizzes you no longer need, or import shorter texts.';
+  end if;
+end;
+$function$;
+
+-- function public.quiz_writer_is_user()
+  grant EXECUTE to service_role
+CREATE OR REPLACE FUNCTION public.quiz_writer_is_user()
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select current_setting('role', true) = 'authenticated'
+$function$;
+
 -- function public.quizzes_count_starts_at_zero()
   grant EXECUTE to service_role
 CREATE OR REPLACE FUNCTION public.quizzes_count_starts_at_zero()
@@ -2384,6 +2583,30 @@ AS $function$
 begin
   new.question_count := 0;
   return new;
+end;
+$function$;
+
+-- function public.quizzes_track_size()
+  grant EXECUTE to service_role
+CREATE OR REPLACE FUNCTION public.quizzes_track_size()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_user uuid;
+begin
+  insert into public.quiz_sizes (quiz_id, user_id, bytes)
+  select n.id, n.user_id, octet_length(n.title) + coalesce(octet_length(n.description), 0)
+  from new_rows n;
+  if public.quiz_writer_is_user() then
+    for v_user in select distinct n.user_id from new_rows n order by 1 loop
+      perform pg_catalog.pg_advisory_xact_lock(pg_catalog.hashtext('vantora.quiz_storage:' || v_user::text));
+      perform public.quiz_storage_check_user(v_user);
+    end loop;
+  end if;
+  return null;
 end;
 $function$;
 
