@@ -13,16 +13,7 @@ import {
   onQueueDrained,
   onQueuedWriteRefused,
 } from '../services/pendingAnswers';
-import { markHistoryStale } from './useResponsesFull';
-
-/** The progress figures that count answers (the practice screen marks the same keys stale). */
-export const PROGRESS_KEY_PREFIXES = [
-  'user-streak',
-  'user-statistics',
-  'user-rank',
-  'topic-progress',
-  'activity-heatmap',
-] as const;
+import { invalidateAfterAnswers } from './data/answers';
 
 export const REFUSED_ANSWER_MESSAGE = 'An answer kept on this device could not be saved.';
 
@@ -39,12 +30,7 @@ export function useAnswerSync(userId: string | null | undefined) {
       onConnectionBack(() => void answerQueue.retryNow()),
       onAppForeground(() => void answerQueue.retryNow()),
       onAppLeaving(flushHeldAnswer),
-      onQueueDrained(() => {
-        for (const key of PROGRESS_KEY_PREFIXES) void queryClient.invalidateQueries({ queryKey: [key] });
-        // An answer to a mistake may have put it right.
-        void queryClient.invalidateQueries({ queryKey: ['open-mistakes'] });
-        void markHistoryStale(queryClient);
-      }),
+      onQueueDrained(() => void invalidateAfterAnswers(queryClient)),
       onQueuedWriteRefused((entry) => {
         if (entry.kind !== 'answer') return;
         // Several refusals of one run make one alert.

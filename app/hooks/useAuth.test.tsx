@@ -11,7 +11,7 @@ import { googleSignIn } from '../lib/googleSignIn';
 import { analytics } from '../lib/analytics';
 import { registerForPushNotifications } from '../lib/notifications';
 import { removePushToken } from '../lib/pushTokens';
-import { queryClient } from '../lib/queryClient';
+import { queryClient } from './data/queryClient';
 
 jest.mock('../services/backendClient', () => require('../test/fakeAuth').fakeBackendModule());
 jest.mock('../lib/crashReporter', () => ({ reportError: jest.fn(), setReporterUser: jest.fn() }));

@@ -11,7 +11,7 @@ import { reportError, setReporterUser } from '../lib/crashReporter';
 import { classifyGoogleSignInError, ensureGoogleSignInConfigured, googleSignIn } from '../lib/googleSignIn';
 import { registerForPushNotifications } from '../lib/notifications';
 import { removePushToken } from '../lib/pushTokens';
-import { queryClient } from '../lib/queryClient';
+import { queryClient } from './data/queryClient';
 
 export { ensureGoogleSignInConfigured };
 

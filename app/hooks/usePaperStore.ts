@@ -1,6 +1,7 @@
 import { create } from 'zustand';
+import type { Paper } from '../lib/types';
 
-export type Paper = 'GS1' | 'CSAT';
+export type { Paper };
 
 type PaperState = {
   paper: Paper;

@@ -3,11 +3,7 @@ import { useMemo } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import type { Quiz, QuizAttempt, QuizQuestion, QuizResponse } from '../lib/quizTypes';
 import { quizApi } from '../services/quizApi';
-import {
-  buildTopicBreakdown,
-  countCorrect,
-  type TopicBreakdownEntry,
-} from '../components/quiz/quizResultsLogic';
+import { buildTopicBreakdown, countCorrect, type TopicBreakdownEntry } from '../lib/quizResultsLogic';
 import { quizKeys } from './quizKeys';
 
 export interface QuizResults {

@@ -11,5 +11,4 @@ export const storage = {
 export const storageKeys = {
   settings: 'settings',
   onboardingComplete: 'onboardingComplete',
-  themeMode: 'theme-mode',
 } as const;

@@ -1,6 +1,23 @@
 // Records shared by every screen that shows questions and past answers.
 
 /** The keys of a question's answer choices, in display order. */
+/** The two papers of the examination. */
+export type Paper = 'GS1' | 'CSAT';
+
+/** A paper group of the question bank. */
+export type Collection = 'PYQ' | 'AI' | 'CSAT';
+
+export interface AvailableTopic {
+  topic: string;
+  count: number;
+}
+
+export interface TopicProgressRow {
+  topic: string;
+  collection: string;
+  questions_answered: number;
+}
+
 export const OPTION_KEYS = ['a', 'b', 'c', 'd'] as const;
 export type OptionKey = (typeof OPTION_KEYS)[number];
 

@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 import { QuizPracticeScreen } from '../components/quiz/QuizPracticeScreen';
-import { parseTotalQuestions } from '../components/quiz/quizTestLogic';
+import { parseTotalQuestions } from '../lib/quizTestLogic';
 
 type Params = { attemptId?: string; quizId?: string; totalQuestions?: string };
 

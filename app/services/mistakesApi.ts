@@ -1,7 +1,7 @@
 // The questions a user answered wrongly and has not answered correctly since, per paper.
 import { backendClient } from './backendClient';
 import { toBackendError } from './backendError';
-import type { Paper } from '../hooks/usePaperStore';
+import type { Paper } from '../lib/types';
 
 const topicArg = (topic?: string | null) => (topic && topic.length > 0 ? topic : null);
 

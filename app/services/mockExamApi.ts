@@ -4,7 +4,7 @@ import { backendClient } from './backendClient';
 import { toBackendError } from './backendError';
 import type { Question } from '../lib/types';
 import { UserFacingError } from '../lib/userMessage';
-import type { Paper } from '../hooks/usePaperStore';
+import type { Paper } from '../lib/types';
 
 export type Confidence = 'SURE' | 'FIFTY_FIFTY' | 'GUESS';
 

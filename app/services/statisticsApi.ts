@@ -5,21 +5,11 @@ import { backendClient } from './backendClient';
 import { toBackendError } from './backendError';
 import { toCount } from './questionsApi';
 
-/** A paper group of the question bank. */
-export type Collection = 'PYQ' | 'AI' | 'CSAT';
+import type { AvailableTopic, Collection, TopicProgressRow } from '../lib/types';
 
-export interface AvailableTopic {
-  topic: string;
-  count: number;
-}
+export type { AvailableTopic, Collection, TopicProgressRow };
 
 export type AvailableTopics = Record<Collection, AvailableTopic[]>;
-
-export interface TopicProgressRow {
-  topic: string;
-  collection: string;
-  questions_answered: number;
-}
 
 export interface UserStatistics {
   correct_answers_count: number;

@@ -5,7 +5,7 @@ import { useRouter } from 'expo-router';
 import ChevronLeft from 'lucide-react-native/icons/chevron-left';
 import { useAuth } from '../../hooks/useAuth';
 import { usePaperStore } from '../../hooks/usePaperStore';
-import { useAnalyticsData, useUserRank, useUserStreak } from '../../hooks/useProgress';
+import { useAnalyticsData, useUserRank, useUserStreak } from '../../hooks/data/progress';
 import { useSettings } from '../../hooks/useSettings';
 import { haptics } from '../../lib/haptics';
 import { CONTENT_MAX_WIDTH, fontSize, palette, radius, spacing } from '../../lib/theme';

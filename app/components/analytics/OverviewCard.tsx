@@ -3,8 +3,8 @@ import Flame from 'lucide-react-native/icons/flame';
 import Target from 'lucide-react-native/icons/target';
 import Trophy from 'lucide-react-native/icons/trophy';
 import { fontSize, palette, spacing } from '../../lib/theme';
-import type { AnalyticsData } from '../../services/statisticsApi';
-import { accuracyColor, rankLabel } from '../progress/progressLogic';
+import type { AnalyticsData } from '../../hooks/data/progress';
+import { accuracyColor, rankLabel } from '../../lib/progressLogic';
 import { cardStyles } from './cardStyles';
 
 interface OverviewCardProps {

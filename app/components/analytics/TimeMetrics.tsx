@@ -2,8 +2,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import Lock from 'lucide-react-native/icons/lock';
 import Timer from 'lucide-react-native/icons/timer';
 import { fontSize, palette, spacing } from '../../lib/theme';
-import type { AnalyticsTime } from '../../services/statisticsApi';
-import { formatTimeMs } from '../progress/progressLogic';
+import type { AnalyticsTime } from '../../hooks/data/progress';
+import { formatTimeMs } from '../../lib/progressLogic';
 import { cardStyles } from './cardStyles';
 
 /** Average answer times; locked until enough timed answers exist. */

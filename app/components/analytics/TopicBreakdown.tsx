@@ -5,8 +5,8 @@ import TrendingUp from 'lucide-react-native/icons/trending-up';
 import { fontSize, palette, radius, spacing, tint } from '../../lib/theme';
 import { ANALYTICS_TOPIC_ICONS, topicIcon } from '../../lib/topicIcons';
 import { formatTopicName, getTopicColor } from '../../lib/topics';
-import type { AnalyticsTopic } from '../../services/statisticsApi';
-import { accuracyColor, trendOf } from '../progress/progressLogic';
+import type { AnalyticsTopic } from '../../hooks/data/progress';
+import { accuracyColor, trendOf } from '../../lib/progressLogic';
 import { cardStyles } from './cardStyles';
 
 /** Accuracy and trend per topic, in the order received. */

@@ -5,7 +5,7 @@ import RotateCcw from 'lucide-react-native/icons/rotate-ccw';
 import { haptics } from '../../lib/haptics';
 import { fontSize, palette, radius, spacing, tint } from '../../lib/theme';
 import type { Paper } from '../../hooks/usePaperStore';
-import { useOpenMistakes } from '../../hooks/useOpenMistakes';
+import { useOpenMistakes } from '../../hooks/data/mistakes';
 import { mistakesRoute } from '../practice/cardLogic';
 
 interface Props {

@@ -9,7 +9,6 @@ import {
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useQueryClient } from '@tanstack/react-query';
 import { useFocusEffect, useRouter } from 'expo-router';
 import BarChart from 'lucide-react-native/icons/chart-bar';
 import BookOpen from 'lucide-react-native/icons/book-open';
@@ -18,17 +17,17 @@ import Rocket from 'lucide-react-native/icons/rocket';
 import Sparkles from 'lucide-react-native/icons/sparkles';
 import { useAuth } from '../../hooks/useAuth';
 import { usePaperStore } from '../../hooks/usePaperStore';
-import { PROGRESS_PREFIXES, useAvailableTopics, useTopicProgress } from '../../hooks/useProgress';
+import { useAvailableTopics, useProgressRefresh, useTopicProgress } from '../../hooks/data/progress';
 import { useSettings } from '../../hooks/useSettings';
 import { haptics } from '../../lib/haptics';
 import { CONTENT_MAX_WIDTH, fontSize, palette, radius, spacing } from '../../lib/theme';
-import type { Collection } from '../../services/statisticsApi';
+import type { Collection } from '../../lib/types';
 import { ActivityHeatmap } from '../progress/ActivityHeatmap';
 import { PaperSwitch } from '../progress/PaperSwitch';
 import { StreakDisplay } from '../progress/StreakDisplay';
 import { SubTopicSheet } from '../progress/SubTopicSheet';
 import { CSATYearSheet, YearSelectionSheet } from '../progress/YearSheets';
-import { buildTopicRows } from '../progress/progressLogic';
+import { buildTopicRows } from '../../lib/progressLogic';
 import { HomeExtras } from './HomeExtras';
 import { TopicRowView } from './TopicRowView';
 
@@ -40,7 +39,7 @@ type GsTab = Extract<Collection, 'PYQ' | 'AI'>;
 /** The Home tab: today's goal, activity, practice buttons of the chosen paper and topic progress. */
 export function HomeScreen() {
   const router = useRouter();
-  const queryClient = useQueryClient();
+  const { markStale, reloadEverything } = useProgressRefresh();
   // The root guard sends signed-out visitors to sign-in; the tab beneath a public screen
   // (terms, password reset) must not do so itself.
   const { user, loading } = useAuth(false);
@@ -70,21 +69,18 @@ export function HomeScreen() {
       setYearSheetOpen(false);
       setCsatSheetOpen(false);
       setSubTopicOpen(false);
-      for (const prefix of PROGRESS_PREFIXES) {
-        // A fetch already running (the first load) is kept rather than started again.
-        void queryClient.invalidateQueries({ queryKey: [prefix] }, { cancelRefetch: false });
-      }
-    }, [queryClient]),
+      void markStale();
+    }, [markStale]),
   );
 
   const onRefresh = useCallback(async () => {
     setRefreshing(true);
     try {
-      await queryClient.invalidateQueries();
+      await reloadEverything();
     } finally {
       setRefreshing(false);
     }
-  }, [queryClient]);
+  }, [reloadEverything]);
 
   if (loading) {
     return (

@@ -3,7 +3,7 @@ import ChevronRight from 'lucide-react-native/icons/chevron-right';
 import { fontSize, palette, radius, spacing, tint } from '../../lib/theme';
 import { topicIcon } from '../../lib/topicIcons';
 import { formatTopicName, getTopicColor } from '../../lib/topics';
-import type { TopicRow } from '../progress/progressLogic';
+import type { TopicRow } from '../../lib/progressLogic';
 
 /** One topic: icon, name, a bar of the answered share and "answered/count". */
 export function TopicRowView({ row, onPress }: { row: TopicRow; onPress: () => void }) {

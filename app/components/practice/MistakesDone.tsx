@@ -1,7 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { fontSize, palette, radius, spacing } from '../../lib/theme';
 import type { Paper } from '../../hooks/usePaperStore';
-import { useOpenMistakes } from '../../hooks/useOpenMistakes';
+import { useOpenMistakes } from '../../hooks/data/mistakes';
 
 interface Props {
   userId: string | null;

@@ -3,7 +3,7 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { SessionSummary } from '../../hooks/usePracticeSession';
 import type { Question } from '../../lib/types';
-import { PracticeScreen, PROGRESS_KEY_PREFIXES, type PracticeScreenProps } from './PracticeScreen';
+import { PracticeScreen, type PracticeScreenProps } from './PracticeScreen';
 
 const mockRouter = { back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true), push: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
@@ -311,18 +311,32 @@ describe('PracticeScreen', () => {
     expect(retryLoad).toHaveBeenCalledTimes(1);
   });
 
-  it('leaving the screen sends a held answer now, invalidates the five progress key prefixes and the open-mistakes count, and marks the history stale', () => {
-    const { unmount, invalidate, client } = setup();
-    client.setQueryData(['responses-full', 'user-1'], []);
+  it('leaving the screen sends a held answer now and marks every figure that counts answers stale, the history without fetching it', () => {
+    const { unmount, client } = setup();
+    const counting = [
+      ['user-streak', 'user-1'],
+      ['user-statistics', 'user-1'],
+      ['user-rank', 'user-1'],
+      ['topic-progress', 'user-1'],
+      ['activity-heatmap', 'user-1'],
+      ['analytics-data', 'user-1', false, 'GS1'],
+      ['year-progress', 'user-1', null],
+      ['csat-year-progress', 'user-1'],
+      ['sub-topic-progress', 'user-1', 'Polity', 'PYQ', null],
+      ['open-mistakes', 'user-1', 'GS1', null],
+      ['responses-full', 'user-1'],
+    ];
+    const untouched = [
+      ['xray', 'q1'],
+      ['quiz-detail', 'quiz-1'],
+    ];
+    for (const key of [...counting, ...untouched]) client.setQueryData(key, []);
     unmount();
     expect(pendingAnswers.flushHeldAnswer).toHaveBeenCalledTimes(1);
-    expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual([
-      ...PROGRESS_KEY_PREFIXES.map((prefix) => [prefix]),
-      ['open-mistakes'],
-      ['responses-full'],
-    ]);
-    // Stale, to be read again when a history screen shows, not fetched at once.
-    expect(client.getQueryState(['responses-full', 'user-1'])?.isInvalidated).toBe(true);
+    const stale = (key: unknown[]) => client.getQueryState(key)?.isInvalidated;
+    expect(counting.filter((key) => !stale(key))).toEqual([]);
+    expect(untouched.filter(stale)).toEqual([]);
+    // To be read again when a history screen shows, not fetched at once.
     expect(client.getQueryState(['responses-full', 'user-1'])?.fetchStatus).toBe('idle');
   });
 

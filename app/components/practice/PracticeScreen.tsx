@@ -1,7 +1,6 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import CloudOff from 'lucide-react-native/icons/cloud-off';
 import { showAlert } from '../../lib/alert';
@@ -11,12 +10,11 @@ import { haptics } from '../../lib/haptics';
 import type { PracticeMode } from '../../lib/types';
 import { useAuth } from '../../hooks/useAuth';
 import { useBookmarks } from '../../hooks/useBookmarks';
+import { useInvalidateAfterAnswers } from '../../hooks/data/answers';
 import { usePracticeSession, type SessionSummary } from '../../hooks/usePracticeSession';
-import { markHistoryStale } from '../../hooks/useResponsesFull';
 import { useSessionStats } from '../../hooks/useSessionStats';
 import { featureRequestsApi } from '../../services/featureRequestsApi';
 import { closePracticeSession, flushHeldAnswer } from '../../services/pendingAnswers';
-import { PROGRESS_KEY_PREFIXES } from '../../hooks/useAnswerSync';
 import { usePendingAnswers } from '../../hooks/usePendingAnswers';
 import { isMistakesMode, mistakesPaper, modeBadge } from './cardLogic';
 import { MistakesDone } from './MistakesDone';
@@ -32,9 +30,6 @@ const PRACTICE_TEST_IDS = {
   progress: 'practice-question-number',
 };
 
-/** The dashboard figures that a practice run changes; each is invalidated as a prefix. */
-export { PROGRESS_KEY_PREFIXES };
-
 export interface PracticeScreenProps {
   mode?: PracticeMode | string;
   topic?: string;
@@ -45,7 +40,7 @@ export interface PracticeScreenProps {
 export function PracticeScreen({ mode = 'ALL', topic, year, subTopics }: PracticeScreenProps) {
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const queryClient = useQueryClient();
+  const invalidateAfterAnswers = useInvalidateAfterAnswers();
   const { user } = useAuth(false);
   const userId = user?.id ?? null;
 
@@ -102,13 +97,9 @@ export function PracticeScreen({ mode = 'ALL', topic, year, subTopics }: Practic
   useEffect(
     () => () => {
       flushHeldAnswer();
-      for (const prefix of PROGRESS_KEY_PREFIXES) {
-        void queryClient.invalidateQueries({ queryKey: [prefix] });
-      }
-      void queryClient.invalidateQueries({ queryKey: ['open-mistakes'] });
-      void markHistoryStale(queryClient);
+      void invalidateAfterAnswers();
     },
-    [queryClient],
+    [invalidateAfterAnswers],
   );
 
   const goBack = useCallback(() => {

@@ -3,8 +3,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { palette } from '../../lib/theme';
 import { ActivityHeatmap } from './ActivityHeatmap';
 
-jest.mock('../../hooks/useProgress', () => ({ useActivityHeatmap: jest.fn() }));
-const { useActivityHeatmap } = jest.requireMock('../../hooks/useProgress') as {
+jest.mock('../../hooks/data/progress', () => ({ useActivityHeatmap: jest.fn() }));
+const { useActivityHeatmap } = jest.requireMock('../../hooks/data/progress') as {
   useActivityHeatmap: jest.Mock;
 };
 

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import Activity from 'lucide-react-native/icons/activity';
 import { fontSize, palette, radius, spacing } from '../../lib/theme';
-import { useActivityHeatmap } from '../../hooks/useProgress';
+import { useActivityHeatmap } from '../../hooks/data/progress';
 import {
   CELL_RADIUS,
   CELL_SIZE,
@@ -31,7 +31,7 @@ import {
   heatColor,
   heatTooltipPosition,
   heatTooltipText,
-} from './heatmapGrid';
+} from '../../lib/heatmapGrid';
 
 const LONG_PRESS_MS = 300;
 const SCROLL_TO_NEWEST_MS = 100;

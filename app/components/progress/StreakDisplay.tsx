@@ -6,7 +6,7 @@ import Trophy from 'lucide-react-native/icons/trophy';
 import Zap from 'lucide-react-native/icons/zap';
 import { haptics } from '../../lib/haptics';
 import { fontSize, palette, radius, spacing } from '../../lib/theme';
-import { useUserRank, useUserStatistics, useUserStreak } from '../../hooks/useProgress';
+import { useUserRank, useUserStatistics, useUserStreak } from '../../hooks/data/progress';
 import {
   RING_CIRCUMFERENCE,
   RING_RADIUS,
@@ -16,7 +16,7 @@ import {
   isGoalMet,
   rankLabel,
   ringProgress,
-} from './progressLogic';
+} from '../../lib/progressLogic';
 
 interface StreakDisplayProps {
   userId: string;

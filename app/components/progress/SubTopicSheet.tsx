@@ -3,14 +3,13 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { useRouter } from 'expo-router';
 import Check from 'lucide-react-native/icons/check';
 import { useAuth } from '../../hooks/useAuth';
-import { useCsatYearProgress, useSubTopicProgress } from '../../hooks/useProgress';
-import { useYearProgress } from '../../hooks/useYearProgress';
+import { useCsatYearProgress, useSubTopicProgress, useYearProgress } from '../../hooks/data/progress';
 import { haptics } from '../../lib/haptics';
 import { fontSize, palette, radius, spacing } from '../../lib/theme';
 import { topicIcon } from '../../lib/topicIcons';
 import { formatTopicName } from '../../lib/topics';
 import { SheetFrame } from '../feedback/SheetFrame';
-import { subTopicStartLabel } from './progressLogic';
+import { subTopicStartLabel } from '../../lib/progressLogic';
 import { ACCENTS, type SheetAccent, SheetTitle, StartButton, YearDropdown, sheetStyles } from './sheetParts';
 import type { SheetProps } from './YearSheets';
 

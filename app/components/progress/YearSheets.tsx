@@ -5,10 +5,9 @@ import { View } from 'react-native';
 import { useRouter } from 'expo-router';
 import Calendar from 'lucide-react-native/icons/calendar';
 import { useAuth } from '../../hooks/useAuth';
-import { useCsatYearProgress } from '../../hooks/useProgress';
-import { useYearProgress } from '../../hooks/useYearProgress';
+import { useCsatYearProgress, useYearProgress } from '../../hooks/data/progress';
 import { SheetFrame } from '../feedback/SheetFrame';
-import { yearStartLabel } from './progressLogic';
+import { yearStartLabel } from '../../lib/progressLogic';
 import { ACCENTS, SheetTitle, StartButton, YearDropdown, sheetStyles } from './sheetParts';
 
 export interface SheetProps {

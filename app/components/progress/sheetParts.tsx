@@ -6,8 +6,8 @@ import ChevronDown from 'lucide-react-native/icons/chevron-down';
 import Rocket from 'lucide-react-native/icons/rocket';
 import { haptics } from '../../lib/haptics';
 import { fontSize, palette, radius, spacing, tint } from '../../lib/theme';
-import type { YearProgressRow } from '../../services/questionsApi';
-import { listedYears } from './progressLogic';
+import type { YearProgressRow } from '../../hooks/data/progress';
+import { listedYears } from '../../lib/progressLogic';
 
 export interface SheetAccent {
   color: string;

@@ -18,7 +18,7 @@ import {
   incorrectCount,
   percentColor,
   showsBreakdownOnScreen,
-} from './quizResultsLogic';
+} from '../../lib/quizResultsLogic';
 import { ShareableQuizResultCard } from './ShareableQuizResultCard';
 import { shareQuizResults } from './shareQuizResults';
 

@@ -22,7 +22,7 @@ import {
   LEAVE_TEST_MESSAGE,
   LEAVE_TEST_TITLE,
   progressFraction,
-} from './quizTestLogic';
+} from '../../lib/quizTestLogic';
 
 export interface QuizTestScreenProps {
   attemptId: string;

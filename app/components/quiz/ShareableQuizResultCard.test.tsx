@@ -1,6 +1,6 @@
 import React from 'react';
 import { render, screen } from '@testing-library/react-native';
-import { buildTopicBreakdown } from './quizResultsLogic';
+import { buildTopicBreakdown } from '../../lib/quizResultsLogic';
 import { ShareableQuizResultCard } from './ShareableQuizResultCard';
 
 // Two answers to questions without a topic: the screen hides this breakdown, the picture shows it.

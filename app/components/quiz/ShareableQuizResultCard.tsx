@@ -5,7 +5,12 @@ import { StyleSheet, Text, View } from 'react-native';
 import { config } from '../../lib/config';
 import { formatDuration } from '../../lib/format';
 import { fontSize, palette, radius, spacing, tint } from '../../lib/theme';
-import { accuracyPercent, barFraction, incorrectCount, type TopicBreakdownEntry } from './quizResultsLogic';
+import {
+  accuracyPercent,
+  barFraction,
+  incorrectCount,
+  type TopicBreakdownEntry,
+} from '../../lib/quizResultsLogic';
 
 export const RESULT_CARD_WIDTH = 380;
 

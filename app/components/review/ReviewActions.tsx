@@ -6,7 +6,7 @@ import { haptics } from '../../lib/haptics';
 import { fontSize, palette, radius, spacing, tint } from '../../lib/theme';
 import type { Paper } from '../../hooks/usePaperStore';
 import { useHistoryExport } from '../../hooks/useHistoryExport';
-import { useOpenMistakes } from '../../hooks/useOpenMistakes';
+import { useOpenMistakes } from '../../hooks/data/mistakes';
 import { mistakesRoute } from '../practice/cardLogic';
 
 interface Props {

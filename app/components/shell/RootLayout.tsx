@@ -1,15 +1,13 @@
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { QueryClientProvider } from '@tanstack/react-query';
 import { StatusBar } from 'expo-status-bar';
 import * as SplashScreen from 'expo-splash-screen';
 import { AlertHost } from '../../lib/alert';
 import { initCrashReporter, wrapRoot } from '../../lib/crashReporter';
-import { queryClient } from '../../lib/queryClient';
+import { DataProvider } from '../../hooks/data/DataProvider';
 import { ToastHost } from '../../lib/ToastHost';
 import { RootNavigator } from './RootNavigator';
-import { ThemeProvider } from './ThemeProvider';
 import { CONTENT_MAX_WIDTH, palette } from '../../lib/theme';
 
 // At load: the crash reporter starts, and the splash stays up until the guard has decided.
@@ -20,17 +18,15 @@ function RootLayoutInner() {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <QueryClientProvider client={queryClient}>
-          <ThemeProvider>
-            <StatusBar style="light" />
-            {/* On a wide screen every screen keeps to a centred column. */}
-            <View style={styles.column} testID="content-column">
-              <RootNavigator />
-            </View>
-            <ToastHost />
-            <AlertHost />
-          </ThemeProvider>
-        </QueryClientProvider>
+        <DataProvider>
+          <StatusBar style="light" />
+          {/* On a wide screen every screen keeps to a centred column. */}
+          <View style={styles.column} testID="content-column">
+            <RootNavigator />
+          </View>
+          <ToastHost />
+          <AlertHost />
+        </DataProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

@@ -1,4 +1,4 @@
-import { palette } from '../../lib/theme';
+import { palette } from './theme';
 import {
   accuracyPercent,
   buildReviewRows,

@@ -1,7 +1,7 @@
 // The activity heatmap's data: answers counted per local calendar day, and the 26-week
 // grid of cells with its month labels. Pure and synchronous, so the card builds it once
 // per change of the fetched counts.
-import { palette } from '../../lib/theme';
+import { palette } from './theme';
 
 export const HEATMAP_WEEKS = 26;
 export const HEATMAP_DAYS = 7;

@@ -1,7 +1,7 @@
 // The figures of one quiz attempt's results, worked out apart from the screens so the
 // results screen, the share image and the tests all use the same arithmetic.
 
-import { palette } from '../../lib/theme';
+import { palette } from './theme';
 
 /** The name a question without a topic (or a response whose question is gone) is counted under. */
 export const UNCATEGORIZED = 'Uncategorized';

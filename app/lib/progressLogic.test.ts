@@ -10,7 +10,7 @@ import {
   trendOf,
   yearStartLabel,
 } from './progressLogic';
-import { palette } from '../../lib/theme';
+import { palette } from './theme';
 
 describe('the daily-goal ring', () => {
   it.each([

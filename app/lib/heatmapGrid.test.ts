@@ -6,7 +6,7 @@ import {
   heatTooltipText,
   localDayKey,
 } from './heatmapGrid';
-import { palette } from '../../lib/theme';
+import { palette } from './theme';
 
 // Local moments built from parts, so the cases hold in any time zone the tests run in.
 const at = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min);

@@ -1,10 +1,17 @@
-// Query-cache reads of the progress screens, with their keys and stale times. The home
+// The progress figures: overall statistics, streak, rank, per-topic, per-year and sub-topic
+// progress, the activity heatmap and analytics, with their keys and stale times. The home
 // tab, its sheets and the analytics screen share these keys, so a figure fetched on one
-// shows at once on the others and one invalidation by prefix refreshes them all.
-import { useQuery } from '@tanstack/react-query';
-import { buildDayCounts, heatmapSince } from '../components/progress/heatmapGrid';
-import { questionsApi } from '../services/questionsApi';
-import { statisticsApi } from '../services/statisticsApi';
+// shows at once on the others, and one invalidation by root refreshes them all.
+import { useCallback } from 'react';
+import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { buildDayCounts, heatmapSince } from '../../lib/heatmapGrid';
+import type { AnalyticsData } from '../../services/statisticsApi';
+import { questionsApi } from '../../services/questionsApi';
+import { statisticsApi } from '../../services/statisticsApi';
+
+export type { AnalyticsData };
+export type { AnalyticsTime, AnalyticsTopic } from '../../services/statisticsApi';
+export type { YearProgressRow } from '../../services/questionsApi';
 
 const MINUTE = 60_000;
 export const STALE = {
@@ -12,6 +19,7 @@ export const STALE = {
   streak: 2 * MINUTE,
   standard: 5 * MINUTE,
 } as const;
+const YEAR_PROGRESS_GC_MS = 30 * MINUTE;
 
 type Id = string | null | undefined;
 
@@ -28,16 +36,45 @@ export const progressKeys = {
     (topic ? ['csat-year-progress', userId, topic] : ['csat-year-progress', userId]) as readonly unknown[],
   subTopicProgress: (userId: Id, topic: string, mode: string, year: string | null) =>
     ['sub-topic-progress', userId, topic, mode, year] as const,
+  yearProgress: (userId: Id, topic?: string | null) => ['year-progress', userId, topic ?? null] as const,
 };
 
-/** The key prefixes that answers change; the home tab marks them stale on every focus. */
-export const PROGRESS_PREFIXES = [
+/** The first element of every key above that counts the user's answers. */
+export const ANSWER_COUNTING_ROOTS = [
   'user-streak',
   'user-statistics',
   'user-rank',
   'topic-progress',
   'activity-heatmap',
+  'analytics-data',
+  'year-progress',
+  'csat-year-progress',
+  'sub-topic-progress',
 ] as const;
+
+/**
+ * Marks every figure that counts answers stale; those on show load again. With `keepRunning`
+ * a read already under way (the first load) is kept rather than started again; without it,
+ * a read that began before the latest answers were stored is replaced.
+ */
+export function invalidateProgress(
+  queryClient: QueryClient,
+  { keepRunning = false }: { keepRunning?: boolean } = {},
+): Promise<void> {
+  return Promise.all(
+    ANSWER_COUNTING_ROOTS.map((root) =>
+      queryClient.invalidateQueries({ queryKey: [root] }, { cancelRefetch: !keepRunning }),
+    ),
+  ).then(() => undefined);
+}
+
+/** For a screen: mark the progress figures stale (on focus), or reload every read (pull to refresh). */
+export function useProgressRefresh() {
+  const queryClient = useQueryClient();
+  const markStale = useCallback(() => invalidateProgress(queryClient, { keepRunning: true }), [queryClient]);
+  const reloadEverything = useCallback(() => queryClient.invalidateQueries(), [queryClient]);
+  return { markStale, reloadEverything };
+}
 
 export function useAvailableTopics() {
   return useQuery({
@@ -102,6 +139,17 @@ export function useAnalyticsData(userId: Id, firstAttemptOnly: boolean, paper: '
       statisticsApi.getAnalyticsData(userId as string, firstAttemptOnly, paper === 'CSAT' ? 'CSAT' : null),
     enabled: !!userId,
     staleTime: STALE.standard,
+  });
+}
+
+/** Per-year progress of the GS1 paper for the signed-in user (the backend reads the user from the session). */
+export function useYearProgress(userId: Id, topic?: string | null, enabled = true) {
+  return useQuery({
+    queryKey: progressKeys.yearProgress(userId, topic),
+    queryFn: () => questionsApi.getPyqYearProgress(topic),
+    enabled: !!userId && enabled,
+    staleTime: STALE.standard,
+    gcTime: YEAR_PROGRESS_GC_MS,
   });
 }
 

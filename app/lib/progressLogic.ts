@@ -1,7 +1,7 @@
 // Small pure rules of the progress screens: the daily-goal ring, rank and topic-row
 // figures, sheet start labels, trend arrows, accuracy colours and the wording of times.
-import { palette } from '../../lib/theme';
-import type { AvailableTopic, Collection, TopicProgressRow } from '../../services/statisticsApi';
+import { palette } from './theme';
+import type { AvailableTopic, Collection, TopicProgressRow } from './types';
 
 // ---- Daily-goal ring ----------------------------------------------------------------
 

@@ -1,0 +1,22 @@
+// What a stored answer changes beyond itself: every progress figure that counts answers,
+// the open-mistakes counts, and the history. The practice screen (when it is left) and the
+// device's answer sync (when the queue has drained) both call this one definition.
+import { useCallback } from 'react';
+import { useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { markHistoryStale } from '../useResponsesFull';
+import { invalidateMistakes } from './mistakes';
+import { invalidateProgress } from './progress';
+
+export function invalidateAfterAnswers(queryClient: QueryClient): Promise<void> {
+  return Promise.all([
+    invalidateProgress(queryClient),
+    invalidateMistakes(queryClient),
+    markHistoryStale(queryClient),
+  ]).then(() => undefined);
+}
+
+/** For a screen: a stable callback that marks everything answers change as stale. */
+export function useInvalidateAfterAnswers(): () => Promise<void> {
+  const queryClient = useQueryClient();
+  return useCallback(() => invalidateAfterAnswers(queryClient), [queryClient]);
+}
