@@ -771,7 +771,9 @@ begin
   end if;
   select count(*) into v_mastered
   from public.user_question_state s
-  join public.questions q on q.id = s.question_id
+  cross join lateral (
+    select b.topic, b.pool from public.questions b where b.id = s.question_id limit 1
+  ) q
   where s.user_id = v_uid
     and s.last_is_correct and s.due_at is null
     and q.topic = topic_param and (v_pool is null or q.pool = v_pool);
@@ -1046,7 +1048,9 @@ begin
       select r.id, r.question_id, r."timestamp", r.is_correct, r.time_taken_ms, q.topic,
              row_number() over (partition by r.question_id order by r."timestamp", r.id) as nth
       from public.user_responses r
-      join public.questions q on q.id = r.question_id
+      cross join lateral (
+        select b.topic, b.pool from public.questions b where b.id = r.question_id limit 1
+      ) q
       where r.user_id = v_uid and ((q.pool = 'CSAT') = v_csat)
     ) a
     where not v_first or a.nth = 1
@@ -1115,6 +1119,36 @@ begin
     )
   ) into v_result;
   return v_result;
+end;
+$function$;
+
+-- function public.get_answer_day_counts(p_user_id uuid, p_since timestamp with time zone, p_time_zone text)
+  grant EXECUTE to authenticated
+  grant EXECUTE to service_role
+CREATE OR REPLACE FUNCTION public.get_answer_day_counts(p_user_id uuid, p_since timestamp with time zone, p_time_zone text DEFAULT NULL::text)
+ RETURNS TABLE(day date, answers integer)
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO ''
+AS $function$
+declare
+  v_uid uuid := public.assert_caller(p_user_id);
+  v_tz text := nullif(btrim(coalesce(p_time_zone, '')), '');
+begin
+  if v_tz is not null then
+    begin
+      perform now() at time zone v_tz;
+    exception when others then
+      v_tz := null;
+    end;
+  end if;
+  v_tz := coalesce(v_tz, public.app_time_zone());
+  return query
+  select (r."timestamp" at time zone v_tz)::date as day, count(*)::integer
+  from public.user_responses r
+  where r.user_id = v_uid and r."timestamp" >= p_since
+  group by 1
+  order by 1;
 end;
 $function$;
 
@@ -1257,7 +1291,9 @@ AS $function$
   mine as (
     select q.collection, count(*)::bigint as attempted
     from public.user_question_state s
-    join public.questions q on q.id = s.question_id
+    cross join lateral (
+      select b.collection, b.topic, b.sub_topic, b.pool from public.questions b where b.id = s.question_id limit 1
+    ) q
     where s.user_id = (select auth.uid())
       and q.collection ~ '^CSAT-[0-9]{4}$'
       and (nullif(topic_param, '') is null or q.topic = topic_param)
@@ -1271,6 +1307,72 @@ AS $function$
   from totals t
   left join mine m on m.collection = t.collection
   order by t.collection desc
+$function$;
+
+-- function public.get_history_counts(p_user_id uuid)
+  grant EXECUTE to authenticated
+  grant EXECUTE to service_role
+CREATE OR REPLACE FUNCTION public.get_history_counts(p_user_id uuid)
+ RETURNS TABLE(paper text, correct_answers bigint, wrong_answers bigint)
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO ''
+AS $function$
+declare
+  v_uid uuid := public.assert_caller(p_user_id);
+begin
+  return query
+  select case when public.is_csat_topic(q.topic) then 'CSAT' else 'GS1' end as paper,
+         sum(s.times_correct)::bigint,
+         sum(s.times_answered - s.times_correct)::bigint
+  from public.user_question_state s
+  cross join lateral (
+    select b.topic from public.questions b where b.id = s.question_id limit 1
+  ) q
+  where s.user_id = v_uid
+  group by 1
+  order by 1;
+end;
+$function$;
+
+-- function public.get_history_page(p_user_id uuid, p_before_timestamp timestamp with time zone, p_before_id bigint, p_limit integer, p_paper text, p_topic text, p_result text)
+  grant EXECUTE to authenticated
+  grant EXECUTE to service_role
+CREATE OR REPLACE FUNCTION public.get_history_page(p_user_id uuid, p_before_timestamp timestamp with time zone DEFAULT NULL::timestamp with time zone, p_before_id bigint DEFAULT NULL::bigint, p_limit integer DEFAULT 30, p_paper text DEFAULT NULL::text, p_topic text DEFAULT NULL::text, p_result text DEFAULT NULL::text)
+ RETURNS TABLE(id bigint, user_answer text, is_correct boolean, time_taken_ms integer, "timestamp" timestamp with time zone, question jsonb)
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO ''
+AS $function$
+declare
+  v_uid uuid := public.assert_caller(p_user_id);
+  v_limit integer := least(greatest(coalesce(p_limit, 30), 1), 1000);
+  v_paper text := upper(nullif(btrim(coalesce(p_paper, '')), ''));
+  v_topic text := nullif(btrim(coalesce(p_topic, '')), '');
+  v_result text := lower(nullif(btrim(coalesce(p_result, '')), ''));
+  v_ts timestamptz := coalesce(p_before_timestamp, 'infinity'::timestamptz);
+  v_id bigint := case when p_before_timestamp is null then 9223372036854775807 else coalesce(p_before_id, 9223372036854775807) end;
+begin
+  if v_paper is not null and v_paper not in ('GS1', 'CSAT') then
+    raise exception 'Unknown paper "%": use GS1 or CSAT', p_paper using errcode = '22023';
+  end if;
+  if v_result is not null and v_result not in ('all', 'correct', 'incorrect') then
+    raise exception 'Unknown result filter "%": use correct or incorrect', p_result using errcode = '22023';
+  end if;
+  return query
+  select r.id, r.user_answer, r.is_correct, r.time_taken_ms, r."timestamp", q.question
+  from public.user_responses r
+  cross join lateral (
+    select to_jsonb(b) as question, b.topic from public.questions b where b.id = r.question_id limit 1
+  ) q
+  where r.user_id = v_uid
+    and (r."timestamp", r.id) < (v_ts, v_id)
+    and (v_paper is null or public.is_csat_topic(q.topic) = (v_paper = 'CSAT'))
+    and (v_topic is null or q.topic = v_topic)
+    and (v_result is null or v_result = 'all' or r.is_correct = (v_result = 'correct'))
+  order by r."timestamp" desc, r.id desc
+  limit v_limit;
+end;
 $function$;
 
 -- function public.get_mock_result(p_attempt_id uuid)
@@ -1444,7 +1546,9 @@ AS $function$
   mine as (
     select q.collection, count(*)::bigint as attempted
     from public.user_question_state s
-    join public.questions q on q.id = s.question_id
+    cross join lateral (
+      select b.collection, b.topic, b.sub_topic, b.pool from public.questions b where b.id = s.question_id limit 1
+    ) q
     where s.user_id = (select auth.uid())
       and q.collection ~ '^[0-9]{4}$'
       and (nullif(topic_param, '') is null or q.topic = topic_param)
@@ -1549,7 +1653,9 @@ begin
   mine as (
     select q.sub_topic, count(*)::bigint as attempted
     from public.user_question_state s
-    join public.questions q on q.id = s.question_id
+    cross join lateral (
+      select b.collection, b.topic, b.sub_topic, b.pool from public.questions b where b.id = s.question_id limit 1
+    ) q
     where s.user_id = v_uid
       and q.topic = p_topic
       and (v_pool is null or q.pool = v_pool)
@@ -1719,6 +1825,19 @@ begin
 
   return query select v_streak, v_today_count, v_yesterday_count, v_target, v_today_count >= v_target;
 end;
+$function$;
+
+-- function public.is_csat_topic(p_topic text)
+  grant EXECUTE to authenticated
+  grant EXECUTE to service_role
+CREATE OR REPLACE FUNCTION public.is_csat_topic(p_topic text)
+ RETURNS boolean
+ LANGUAGE sql
+ IMMUTABLE PARALLEL SAFE
+AS $function$
+  select coalesce(p_topic = any (array[
+    'Reading Comprehension', 'Basic Numeracy & Data Interpretation', 'Logical Reasoning & Analytical Ability'
+  ]::text[]), false)
 $function$;
 
 -- function public.lock_answer_user(p_user uuid)
@@ -3012,7 +3131,9 @@ begin
       count(*) as answered,
       count(*) filter (where s.last_is_correct and s.due_at is null) as mastered
     from public.user_question_state s
-    join public.questions q on q.id = s.question_id
+    cross join lateral (
+      select b.collection, b.topic, b.sub_topic, b.pool from public.questions b where b.id = s.question_id limit 1
+    ) q
     where s.user_id = v_uid and (v_pool is null or q.pool = v_pool)
     group by q.topic
   )

@@ -1,0 +1,490 @@
+// Scale benchmark on a SYNTHETIC bank (bench only, never shipped). The full size is 500 000
+// generated questions, 100 000 generated users and 20 000 000 generated answers (100 times the
+// procedure benchmark); each size is a fraction of it, generated with SQL on a throw-away
+// server of its own. For every size it measures, through the REST gateway with supabase-js and
+// against a primary-key lookup of a question made the same way in the same run (the floor):
+//   * the per-visit figures of a typical user (about 200 answers): available topics, PYQ and
+//     CSAT year progress, sub-topic progress, next topic, topic mastery, analytics;
+//   * the next question with topic + sub-topics for a new user;
+//   * the first page of the history, a page deep in a history of 20 000 answers, and the
+//     answers per day of the heatmap;
+//   * the bodies these procedures had when they counted the bank at every call (a test
+//     fixture loaded into schema "reference"), in SQL only, beside the current ones in SQL;
+//   * 50 concurrent users on a home + practice mix (requests per second, p95).
+// It prints p50/p95, the ratio to the floor, the growth from the smallest size, and the plan
+// (EXPLAIN ANALYZE) of every call that grows more than 1.5x.
+//
+//   npx tsx bench/scale/run.ts                      sizes 1/100 and 1/10
+//   npx tsx bench/scale/run.ts --sizes 0.01,0.1,1   up to the full 100x data (long: 20 M answers)
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import postgres, { type Sql } from 'postgres';
+import { startTestServer, type LocalSystem } from '../../server/src/server.js';
+import { signedInClient } from '../../server/test/support.js';
+import { asUser, median, quantile } from '../procedures/lib/support.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const FULL = { questions: 500_000, users: 100_000, answers: 20_000_000 };
+const HEAVY_ANSWERS = 20_000;
+const BATCH = 500_000;
+const N = Number(process.env.SCALE_CALLS ?? 60);
+const MIX_CLIENTS = 50;
+const MIX_SECONDS = Number(process.env.SCALE_MIX_SECONDS ?? 8);
+
+const GS1 = [
+  'Polity',
+  'History',
+  'Economics',
+  'Environment and Ecology',
+  'Science & Technology',
+  'Geography',
+  'Current Events',
+];
+const CSAT = [
+  'Reading Comprehension',
+  'Basic Numeracy & Data Interpretation',
+  'Logical Reasoning & Analytical Ability',
+];
+
+function arg(name: string): string | undefined {
+  const i = process.argv.indexOf(name);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+}
+const SIZES = (arg('--sizes') ?? '0.01,0.1').split(',').map(Number);
+
+type Rpc = { fn: string; args: (u: string) => Record<string, unknown> };
+type Call = {
+  name: string;
+  who: 'typical' | 'new' | 'heavy';
+  rpc?: Rpc;
+  /** A gateway call that is not an rpc. */
+  rest?: (c: SupabaseClient, u: string, ctx: Ctx) => PromiseLike<{ error: unknown }>;
+  /** The same call in SQL, for the current body and (when it changed) the former one. */
+  sqlOf?: (schema: 'public' | 'reference', u: string) => string;
+};
+type Ctx = { deepCursor: { ts: string; id: number } | null };
+
+const q = (s: string) => `'${s.replace(/'/g, "''")}'`;
+const CALLS: Call[] = [
+  {
+    name: 'get_available_topics',
+    who: 'typical',
+    rpc: { fn: 'get_available_topics', args: () => ({}) },
+    sqlOf: (s) => `select * from ${s}.get_available_topics()`,
+  },
+  {
+    name: 'PYQ year progress',
+    who: 'typical',
+    rpc: { fn: 'get_pyq_year_progress', args: () => ({ topic_param: null }) },
+    sqlOf: (s) => `select * from ${s}.get_pyq_year_progress(null)`,
+  },
+  {
+    name: 'CSAT year progress',
+    who: 'typical',
+    rpc: { fn: 'get_csat_year_progress', args: () => ({ topic_param: null }) },
+    sqlOf: (s) => `select * from ${s}.get_csat_year_progress(null)`,
+  },
+  {
+    name: 'sub-topic progress (Polity)',
+    who: 'typical',
+    rpc: {
+      fn: 'get_sub_topic_progress',
+      args: (u) => ({ p_user_id: u, p_topic: 'Polity', p_collection: 'PYQ' }),
+    },
+    sqlOf: (s, u) => `select * from ${s}.get_sub_topic_progress(${q(u)}, 'Polity', 'PYQ', null)`,
+  },
+  {
+    name: 'select_next_topic',
+    who: 'typical',
+    rpc: { fn: 'select_next_topic', args: (u) => ({ user_id_param: u, mode_param: 'ALL' }) },
+    sqlOf: (s, u) => `select ${s}.select_next_topic(${q(u)}, 'ALL')`,
+  },
+  {
+    name: 'topic mastery (Polity)',
+    who: 'typical',
+    rpc: {
+      fn: 'calculate_topic_mastery',
+      args: (u) => ({ user_id_param: u, topic_param: 'Polity', mode_param: 'ALL' }),
+    },
+    sqlOf: (s, u) => `select ${s}.calculate_topic_mastery(${q(u)}, 'Polity', 'ALL')`,
+  },
+  {
+    name: 'analytics, typical user',
+    who: 'typical',
+    rpc: {
+      fn: 'get_analytics_data',
+      args: (u) => ({ user_uuid: u, first_attempt_only: false, p_collection: null }),
+    },
+    sqlOf: (s, u) => `select ${s}.get_analytics_data(${q(u)}, false, null)`,
+  },
+  {
+    name: 'next question, topic + sub-topics, new user',
+    who: 'new',
+    rpc: {
+      fn: 'select_next_question_v3',
+      args: (u) => ({
+        p_user_id: u,
+        p_collection: null,
+        p_topic: 'Economics',
+        p_sub_topics: ['Economics part 1', 'Economics part 3'],
+      }),
+    },
+  },
+  {
+    name: 'history page 1 (30 answers)',
+    who: 'heavy',
+    rpc: { fn: 'get_history_page', args: (u) => ({ p_user_id: u, p_limit: 30 }) },
+  },
+  {
+    name: 'history page after 15 000 answers',
+    who: 'heavy',
+    rest: (c, u, ctx) =>
+      c.rpc('get_history_page', {
+        p_user_id: u,
+        p_before_timestamp: ctx.deepCursor!.ts,
+        p_before_id: ctx.deepCursor!.id,
+        p_limit: 30,
+      }),
+  },
+  {
+    name: 'history counts per paper, typical user',
+    who: 'typical',
+    rpc: { fn: 'get_history_counts', args: (u) => ({ p_user_id: u }) },
+  },
+  {
+    name: 'heatmap days (182 days of 20 000 answers)',
+    who: 'heavy',
+    rpc: {
+      fn: 'get_answer_day_counts',
+      args: (u) => ({
+        p_user_id: u,
+        p_since: new Date(Date.now() - 182 * 86_400_000).toISOString(),
+        p_time_zone: 'Asia/Kolkata',
+      }),
+    },
+  },
+];
+
+interface Figures {
+  p50: number;
+  p95: number;
+}
+const fig = (xs: number[]): Figures => ({ p50: median(xs), p95: quantile(xs, 0.95) });
+
+async function generate(sql: Sql, frac: number, log: (s: string) => void) {
+  const nq = Math.round(FULL.questions * frac);
+  const nu = Math.round(FULL.users * frac);
+  const na = Math.round(FULL.answers * frac);
+  await sql`insert into auth.users (email) select 'scale-' || g || '@bench.invalid' from generate_series(1, ${nu}::int) g`;
+  await sql`
+    insert into public.questions (question_text, options, correct_answer, explanation, topic, sub_topic, collection, difficulty, external_id)
+    select 'Synthetic question ' || g, '{"a":"A","b":"B","c":"C","d":"D"}'::jsonb,
+           (array['a','b','c','d'])[1 + g % 4], 'Synthetic explanation.',
+           t.topic, t.topic || ' part ' || ((g / 10) % 5),
+           case when g % 10 >= 7 then 'CSAT-' || (2011 + g % 14)
+                when g % 3 = 0 then 'AI' else (2011 + g % 14)::text end,
+           (array['easy','medium','hard'])[1 + (g / 7) % 3], 'synthetic-' || g
+    from generate_series(1, ${nq}::int) g
+    cross join lateral (select (${[...GS1, ...CSAT]}::text[])[1 + g % 10] as topic) t`;
+  log(`${nq} questions, ${nu} users`);
+  await sql`create table public.bench_users as select row_number() over () as n, id from auth.users where email like 'scale-%'`;
+  await sql`create table public.bench_questions as select row_number() over () as n, id from public.questions`;
+  await sql`create unique index on public.bench_users (n)`;
+  await sql`create unique index on public.bench_questions (n)`;
+  for (let done = 0; done < na; done += BATCH) {
+    const upto = Math.min(na, done + BATCH);
+    // Rows ordered by user, as bulk writers of many users' answers should send them.
+    await sql`
+      insert into public.user_responses (user_id, question_id, user_answer, is_correct, time_taken_ms, "timestamp")
+      select u.id, q.id, (array['a','b','c','d'])[1 + floor(random() * 4)::int], false,
+             (5000 + random() * 60000)::int, now() - random() * interval '180 days'
+      from generate_series(${done + 1}::int, ${upto}::int) g
+      join public.bench_users u on u.n = 1 + (hashint4(g)::bigint & 2147483647) % ${nu}::int
+      join public.bench_questions q on q.n = 1 + (hashint4(g + 1000000007)::bigint & 2147483647) % ${nq}::int
+      order by u.id`;
+    log(`${upto} answers`);
+  }
+  // One heavy user with a long history (the history pages and the heatmap).
+  await sql`insert into auth.users (email) values ('scale-heavy@bench.invalid')`;
+  await sql`
+    insert into public.user_responses (user_id, question_id, user_answer, is_correct, time_taken_ms, "timestamp")
+    select u.id, q.id, 'a', false, 20000, now() - make_interval(mins => g * 13)
+    from generate_series(1, ${HEAVY_ANSWERS}::int) g
+    join public.bench_questions q on q.n = 1 + (hashint4(g + 7)::bigint & 2147483647) % ${nq}::int
+    cross join (select id from auth.users where email = 'scale-heavy@bench.invalid') u`;
+  await sql`drop table public.bench_users, public.bench_questions`;
+  await sql`vacuum analyze`;
+  log(`vacuum analyze`);
+}
+
+async function timeGateway(
+  fn: (i: number) => PromiseLike<{ error: unknown }>,
+  floor: (i: number) => Promise<void>,
+) {
+  const own: number[] = [];
+  const base: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    await floor(i);
+    const { error } = await fn(i);
+    if (error) throw error;
+  }
+  for (let i = 0; i < N; i++) {
+    let t = performance.now();
+    await floor(i);
+    base.push(performance.now() - t);
+    t = performance.now();
+    const { error } = await fn(i);
+    own.push(performance.now() - t);
+    if (error) throw error;
+  }
+  return { own: fig(own), floor: fig(base) };
+}
+
+/** The plans of every statement the call runs, inside its functions too (auto_explain, analyzed). */
+async function nestedPlans(server: LocalSystem, user: string, text: string): Promise<string> {
+  const notes: string[] = [];
+  const c = postgres(server.cluster!.url, { max: 1, onnotice: (n) => void notes.push(String(n.message)) });
+  try {
+    await c.begin(async (tx) => {
+      await tx`load 'auto_explain'`;
+      await tx.unsafe(`set local auto_explain.log_min_duration = 0;
+        set local auto_explain.log_nested_statements = on;
+        set local auto_explain.log_analyze = on;
+        set local auto_explain.log_buffers = on;
+        set local client_min_messages = log`);
+      await tx`set local role authenticated`;
+      await tx`select set_config('request.jwt.claims', ${JSON.stringify({ sub: user, role: 'authenticated' })}, true)`;
+      await tx.unsafe(text);
+    });
+  } finally {
+    await c.end();
+  }
+  return notes.filter((n) => n.includes('plan:') || n.includes('Query Text')).join('\n');
+}
+
+async function timeSql(sql: Sql, user: string, text: string) {
+  const xs: number[] = [];
+  for (let i = 0; i < Math.min(N, 30) + 3; i++) {
+    const t = performance.now();
+    await asUser(sql, user, (tx) => tx.unsafe(text));
+    if (i >= 3) xs.push(performance.now() - t);
+  }
+  return fig(xs);
+}
+
+interface SizeResult {
+  frac: number;
+  floor: Figures;
+  calls: Map<string, { gw: Figures; floor: Figures; sqlNew?: Figures; sqlOld?: Figures }>;
+  mix: { rps: number; p95: number; floorRps: number };
+  explain: Map<string, string>;
+}
+
+async function runSize(frac: number): Promise<SizeResult> {
+  const server: LocalSystem = await startTestServer();
+  stopping = () => server.stop();
+  const sql = server.adminSql;
+  const started = performance.now();
+  const log = (s: string) => console.log(`  [${((performance.now() - started) / 1000).toFixed(1)} s] ${s}`);
+  try {
+    console.log(`\n=== size ${frac} of the full data ===`);
+    await generate(sql, frac, log);
+    await sql.unsafe(
+      fs.readFileSync(
+        path.join(here, '..', '..', 'server', 'test', 'fixtures', 'progress-reference.sql'),
+        'utf8',
+      ),
+    );
+
+    // The typical user: the bench user nearest 200 answers.
+    const [typicalRow] = await sql`
+      select u.email from auth.users u join public.user_stats s on s.user_id = u.id
+      where u.email like 'scale-%' and u.email <> 'scale-heavy@bench.invalid'
+      order by abs(s.answers_count - 200), u.email limit 1`;
+    const typical = await signedInClient(server, typicalRow.email as string);
+    const heavy = await signedInClient(server, 'scale-heavy@bench.invalid');
+    const fresh = await signedInClient(server, `scale-new-${Date.now()}@bench.invalid`);
+    const who = { typical, heavy, new: fresh };
+    const [deep] = await sql`
+      select "timestamp", id from public.user_responses where user_id = ${heavy.user.id}
+      order by "timestamp" desc, id desc offset 15000 limit 1`;
+    const ctx: Ctx = { deepCursor: { ts: (deep.timestamp as Date).toISOString(), id: Number(deep.id) } };
+    const qids = (await sql`select id from public.questions order by random() limit 500`).map(
+      (r) => r.id as string,
+    );
+    const floorCall = async (i: number) => {
+      const { error } = await typical.client
+        .from('questions')
+        .select('*')
+        .eq('id', qids[i % qids.length])
+        .single();
+      if (error) throw error;
+    };
+
+    const calls: SizeResult['calls'] = new Map();
+    const explain = new Map<string, string>();
+    const floors: number[] = [];
+    for (const call of CALLS) {
+      const u = who[call.who];
+      const fn = call.rpc
+        ? () => u.client.rpc(call.rpc!.fn, call.rpc!.args(u.user.id))
+        : () => call.rest!(u.client, u.user.id, ctx);
+      const gw = await timeGateway(fn, floorCall);
+      floors.push(gw.floor.p50);
+      const entry: { gw: Figures; floor: Figures; sqlNew?: Figures; sqlOld?: Figures } = {
+        gw: gw.own,
+        floor: gw.floor,
+      };
+      if (call.sqlOf) {
+        entry.sqlNew = await timeSql(sql, u.user.id, call.sqlOf('public', u.user.id));
+        entry.sqlOld = await timeSql(sql, u.user.id, call.sqlOf('reference', u.user.id));
+        explain.set(call.name, await nestedPlans(server, u.user.id, call.sqlOf('public', u.user.id)));
+      }
+      calls.set(call.name, entry);
+      console.log(
+        `  ${call.name.padEnd(46)} p50 ${gw.own.p50.toFixed(2).padStart(8)} ms  floor ${gw.floor.p50.toFixed(2)} ms`,
+      );
+    }
+
+    const mix = await mixLoad(server, sql, floorCall);
+    log(
+      `mix: ${mix.rps.toFixed(0)} req/s (p95 ${mix.p95.toFixed(1)} ms); floor alone ${mix.floorRps.toFixed(0)} req/s`,
+    );
+    return { frac, floor: fig(floors), calls, mix, explain };
+  } finally {
+    await server.stop();
+  }
+}
+
+/** 50 signed-in users, each looping over a home visit and practice steps for a fixed time. */
+async function mixLoad(server: LocalSystem, sql: Sql, floorCall: (i: number) => Promise<void>) {
+  const emails = (
+    await sql`
+      select u.email from auth.users u join public.user_stats s on s.user_id = u.id
+      where u.email like 'scale-%' and u.email <> 'scale-heavy@bench.invalid'
+      order by u.email limit ${MIX_CLIENTS}`
+  ).map((r) => r.email as string);
+  const clients = await Promise.all(emails.map((e) => signedInClient(server, e)));
+  const qids = (await sql`select id from public.questions order by random() limit 500`).map(
+    (r) => r.id as string,
+  );
+  const steps: ((c: SupabaseClient, u: string, i: number) => PromiseLike<{ error: unknown }>)[] = [
+    (c, u) => c.rpc('get_user_statistics', { user_uuid: u }),
+    (c, u) => c.rpc('get_user_streak_details', { target_user_id: u, target_questions: 10 }),
+    (c, u) => c.rpc('get_user_rank', { target_user_id: u }),
+    (c) => c.rpc('get_available_topics'),
+    (c, u) => c.rpc('get_analytics_data', { user_uuid: u, first_attempt_only: false, p_collection: null }),
+    (c, u) => c.rpc('select_next_topic', { user_id_param: u, mode_param: 'ALL' }),
+    (c) => c.rpc('get_pyq_year_progress', { topic_param: null }),
+    (c, u) =>
+      c.rpc('select_next_question_v3', {
+        p_user_id: u,
+        p_collection: 'PYQ',
+        p_topic: 'Polity',
+        p_sub_topics: null,
+      }),
+    (c, _u, i) =>
+      c
+        .from('questions')
+        .select('*')
+        .eq('id', qids[i % qids.length])
+        .single(),
+    (c, u) =>
+      c.rpc('calculate_topic_mastery', { user_id_param: u, topic_param: 'Polity', mode_param: 'ALL' }),
+  ];
+  const run = async (one: (k: number, i: number) => PromiseLike<{ error: unknown }> | Promise<void>) => {
+    const until = performance.now() + MIX_SECONDS * 1000;
+    const lat: number[] = [];
+    await Promise.all(
+      clients.map(async (_c, k) => {
+        for (let i = k; performance.now() < until; i++) {
+          const t = performance.now();
+          const r = await one(k, i);
+          if (r && (r as { error: unknown }).error) throw (r as { error: unknown }).error;
+          lat.push(performance.now() - t);
+        }
+      }),
+    );
+    return { rps: lat.length / MIX_SECONDS, p95: quantile(lat, 0.95) };
+  };
+  const mixed = await run((k, i) => steps[i % steps.length](clients[k].client, clients[k].user.id, i));
+  const floor = await run((_k, i) => floorCall(i));
+  return { rps: mixed.rps, p95: mixed.p95, floorRps: floor.rps };
+}
+
+function report(results: SizeResult[]) {
+  const first = results[0];
+  const last = results[results.length - 1];
+  const sizes = results.map((r) => (r.frac >= 1 ? 'full' : `1/${Math.round(1 / r.frac)}`)).join(' → ');
+  console.log(
+    `\n=== scale: p50 through the gateway (ms), ${sizes}; growth = last/first; floor = primary-key lookup ===`,
+  );
+  console.log(
+    `${'call'.padEnd(46)} ${'p50 per size'.padEnd(26)} ${'p95 last'.padStart(9)} ${'growth'.padStart(7)} ${'vs floor'.padStart(9)}`,
+  );
+  const growing: string[] = [];
+  for (const name of first.calls.keys()) {
+    const per = results.map((r) => r.calls.get(name)!);
+    const growth = per[per.length - 1].gw.p50 / per[0].gw.p50;
+    const vsFloor = per[per.length - 1].gw.p50 / per[per.length - 1].floor.p50;
+    if (growth > 1.5) growing.push(name);
+    console.log(
+      `${name.padEnd(46)} ${per
+        .map((p) => p.gw.p50.toFixed(1))
+        .join(' → ')
+        .padEnd(
+          26,
+        )} ${per[per.length - 1].gw.p95.toFixed(1).padStart(9)} ${`${growth.toFixed(2)}x`.padStart(7)} ${`${vsFloor.toFixed(2)}x`.padStart(9)}`,
+    );
+  }
+  console.log(`floor p50 per size: ${results.map((r) => r.floor.p50.toFixed(2)).join(' → ')} ms`);
+
+  console.log(`\n=== SQL only (no HTTP), p50 ms per size: former body (counting the bank) vs current ===`);
+  for (const name of first.calls.keys()) {
+    const per = results.map((r) => r.calls.get(name)!);
+    if (!per[0].sqlOld) continue;
+    console.log(
+      `${name.padEnd(46)} former ${per
+        .map((p) => p.sqlOld!.p50.toFixed(1))
+        .join(' → ')
+        .padEnd(24)} current ${per.map((p) => p.sqlNew!.p50.toFixed(2)).join(' → ')}`,
+    );
+  }
+
+  console.log(`\n=== ${MIX_CLIENTS} users, home + practice mix, ${MIX_SECONDS} s per size ===`);
+  for (const r of results)
+    console.log(
+      `  size ${String(r.frac).padEnd(6)} ${r.mix.rps.toFixed(0).padStart(6)} req/s  p95 ${r.mix.p95.toFixed(1)} ms   (primary-key lookups alone: ${r.mix.floorRps.toFixed(0)} req/s)`,
+    );
+  console.log(
+    `  throughput last/first: ${(last.mix.rps / first.mix.rps).toFixed(2)} (target: at least 1/1.5 = 0.67)`,
+  );
+
+  for (const name of growing) {
+    const plan = last.explain.get(name);
+    if (plan)
+      console.log(
+        `\n--- EXPLAIN ANALYZE of ${name} (grows ${(last.calls.get(name)!.gw.p50 / first.calls.get(name)!.gw.p50).toFixed(2)}x) ---\n${plan}`,
+      );
+    else console.log(`\n--- ${name} grows; no SQL form to explain ---`);
+  }
+}
+
+async function main() {
+  const results: SizeResult[] = [];
+  for (const frac of SIZES) results.push(await runSize(frac));
+  report(results);
+}
+
+for (const sig of ['SIGINT', 'SIGTERM'] as const)
+  process.once(sig, () => {
+    void stopping?.().finally(() => process.exit(130));
+  });
+let stopping: (() => Promise<void>) | undefined;
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
