@@ -5,7 +5,7 @@
 //
 //   npx tsx bench/heatmap/run.ts        (or: npm run bench -- heatmap)
 import { performance } from 'node:perf_hooks';
-import { buildDayCounts, buildHeatmapGrid } from '../../app/components/progress/heatmapGrid';
+import { buildDayCounts, buildHeatmapGrid } from '../../app/lib/heatmapGrid';
 
 const ANSWERS = 5_000;
 const RUNS = 300;
