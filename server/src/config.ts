@@ -39,6 +39,12 @@ export interface ServerSettings {
   restCallerConcurrency: number;
   /** …and waiting for a turn (more are refused with 429, as is a wait longer than the deadline). */
   restCallerQueue: number;
+  /** Connections of the gateway's pool that long-running REST requests may hold at once (0: all). */
+  restLongConnections: number;
+  /** Bytes of REST replies written but not yet taken by their clients, all together (0: no limit). */
+  restMaxUnsentBytes: number;
+  /** A REST reply whose client takes none of it for this long loses its connection. */
+  restStalledReplyMs: number;
   /** Auth budgets per minute, each per address, account or token (0 switches one off). */
   auth: AuthLimits;
   /** A signed-in user's answers: at most this many within a minute… */
@@ -110,6 +116,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       .filter(Boolean),
     restCallerConcurrency: Math.floor(count(env.REST_CALLER_CONCURRENCY, 2)),
     restCallerQueue: Math.floor(count(env.REST_CALLER_QUEUE, 500)),
+    restLongConnections: Math.floor(count(env.REST_LONG_CONNECTIONS, 8)),
+    restMaxUnsentBytes: Math.floor(count(env.REST_MAX_UNSENT_BYTES, 256 * 1024 * 1024)),
+    restStalledReplyMs: Math.max(100, count(env.REST_STALLED_REPLY_MS, 15_000)),
     answersPerMinute: Math.floor(count(env.ANSWERS_PER_MINUTE, 60)),
     answerRepeatSeconds: count(env.ANSWER_REPEAT_SECONDS, 1),
     auth: {

@@ -9,6 +9,7 @@ import postgres, { type Sql } from 'postgres';
 import { migrate } from './db/migrate.js';
 import { startCluster, type PgCluster } from './db/postgres.js';
 import { createRestGateway } from './rest/gateway.js';
+import { DEFAULT_POOL_SHARE } from './rest/fairness.js';
 import { createAuthService } from './auth/service.js';
 import { loadJwtSecret, makeApiKeys, readSettings, writeKeysFile, type ServerSettings } from './config.js';
 import { sendJson } from './http.js';
@@ -36,6 +37,9 @@ const CORS_HEADERS = {
   'Access-Control-Expose-Headers': 'Content-Range, Content-Location, Location, X-Supabase-Api-Version',
   'Access-Control-Max-Age': '86400',
 };
+
+/** Connections of the REST gateway's pool. */
+const GATEWAY_CONNECTIONS = 20;
 
 function withUser(databaseUrl: string, user: string, password: string): string {
   const u = new URL(databaseUrl);
@@ -70,7 +74,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   const gatewayPassword = randomBytes(24).toString('hex');
   await adminSql.unsafe(`alter role authenticator with login password '${gatewayPassword}'`);
   const gatewaySql = postgres(withUser(databaseUrl, 'authenticator', gatewayPassword), {
-    max: 20,
+    max: GATEWAY_CONNECTIONS,
     onnotice: () => {},
     idle_timeout: 60,
     connect_timeout: 5,
@@ -96,6 +100,14 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
         queuedPerCaller: settings.restCallerQueue,
         maxWaitMs: settings.dbDeadlineMs,
       },
+      pool: {
+        ...DEFAULT_POOL_SHARE,
+        connections: GATEWAY_CONNECTIONS,
+        longConnections: Math.min(settings.restLongConnections, GATEWAY_CONNECTIONS),
+        maxWaitMs: settings.dbAcquireTimeoutMs,
+      },
+      maxUnsentBytes: settings.restMaxUnsentBytes,
+      stalledReplyMs: settings.restStalledReplyMs,
     },
   });
   const auth = await createAuthService({

@@ -1,7 +1,7 @@
 // Each caller's share of the database: turns in order of arrival, a bounded queue,
 // a bounded wait, and callers that never wait for one another.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CallerGate } from '../src/rest/fairness.js';
+import { CallerGate, PoolShare } from '../src/rest/fairness.js';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -49,5 +49,74 @@ describe('CallerGate', () => {
     const next = gate.enter('a');
     first();
     expect(await next).toBeTypeOf('function');
+  });
+});
+
+describe('PoolShare', () => {
+  const limits = {
+    connections: 3,
+    longConnections: 1,
+    longAfterMs: 250,
+    longForMs: 60_000,
+    maxWaitMs: 60_000,
+  };
+
+  it('keeps long callers to their share while short requests go first', async () => {
+    const share = new PoolShare(limits);
+    const long1 = (await share.enter('heavy'))!;
+    long1.becameLong(() => {});
+    expect(share.isLong('heavy')).toBe(true);
+    // The long share is taken: the heavy caller's next request waits, a short one goes in.
+    let second = false;
+    const long2 = share.enter('heavy').then((t) => ((second = true), t!));
+    const short1 = (await share.enter('a'))!;
+    const short2 = (await share.enter('b'))!;
+    await Promise.resolve();
+    expect(second).toBe(false);
+    // The pool is full: a short request waits, and goes before the waiting long one.
+    const order: string[] = [];
+    const short3 = share.enter('c').then((t) => (order.push('c'), t!));
+    void long2.then(() => order.push('heavy'));
+    short1.end();
+    await short3;
+    expect(order).toEqual(['c']);
+    long1.end();
+    long1.end(); // a second end changes nothing
+    (await long2).end();
+    expect(order).toEqual(['c', 'heavy']);
+    short2.end();
+    (await short3).end();
+  });
+
+  it('lets a request that turns long beyond the share run until a short request needs its connection', async () => {
+    const share = new PoolShare(limits);
+    const turns = await Promise.all(['x', 'y', 'z'].map((k) => share.enter(k)));
+    const stops: string[] = [];
+    turns.forEach((t, i) => t!.becameLong(() => stops.push(['x', 'y', 'z'][i])));
+    // x took the long share; y and z run beyond it, and nobody waits yet.
+    expect(stops).toEqual([]);
+    const waiting = share.enter('short');
+    // One waiting short request stops one of them, the oldest; its end lets the short one in.
+    expect(stops).toEqual(['y']);
+    turns[1]!.end();
+    const short = (await waiting)!;
+    // When the long share comes free, z takes it and is no longer in line to be stopped.
+    turns[0]!.end();
+    const another = share.enter('short2');
+    short.end();
+    (await another)!.end();
+    expect(stops).toEqual(['y']);
+    turns[2]!.end();
+  });
+
+  it('refuses a request that waited longer than the limit', async () => {
+    vi.useFakeTimers();
+    const share = new PoolShare({ ...limits, connections: 1, maxWaitMs: 1_000 });
+    const first = (await share.enter('a'))!;
+    const late = share.enter('b');
+    await vi.advanceTimersByTimeAsync(1_001);
+    expect(await late).toBeNull();
+    first.end();
+    expect(await share.enter('b')).not.toBeNull();
   });
 });

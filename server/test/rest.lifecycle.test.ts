@@ -24,6 +24,8 @@ beforeAll(async () => {
     devIdp: false,
     // One anonymous caller's bursts reach every connection of the pool.
     restCallerConcurrency: 0,
+    // One address fills the whole pool here, long-running requests included.
+    restLongConnections: 0,
   });
 });
 

@@ -43,10 +43,8 @@ export function invalidBody(message = 'Empty or invalid json'): ApiError {
 }
 
 export function bodyTooLarge(limit: number): ApiError {
-  // The rest of an oversized body is never read, so the connection cannot be reused.
-  return new ApiError(413, 'PGRST413', `Request body too large (at most ${limit} bytes)`, null, null, {
-    Connection: 'close',
-  });
+  // The rest of the body is read and dropped after the answer, so the connection stays usable.
+  return new ApiError(413, 'PGRST413', `Request body too large (at most ${limit} bytes)`);
 }
 
 export function invalidPreferences(given: string[]): ApiError {
@@ -250,6 +248,32 @@ export function callerBusy(): ApiError {
     'Wait for earlier requests to finish, then try again',
     { 'Retry-After': '1' },
   );
+}
+
+/** Every connection of the pool stayed taken for as long as a request may wait for one. */
+export function databaseBusy(): ApiError {
+  return new ApiError(503, 'VR503', 'The database is busy', null, 'Try again shortly', {
+    'Retry-After': '1',
+  });
+}
+
+/** A request that ran long while the long-running requests already held their share of the pool. */
+export function longRequestStopped(): ApiError {
+  return new ApiError(
+    503,
+    'VR503',
+    'The request was stopped: it ran long while the server was busy with other long requests',
+    null,
+    'Try again shortly, or ask for less (fewer rows, fewer embedded resources)',
+    { 'Retry-After': '2' },
+  );
+}
+
+/** Too many replies are waiting for their clients to take them. */
+export function repliesBacklogged(): ApiError {
+  return new ApiError(503, 'VR503', 'The server is busy sending other replies', null, 'Try again shortly', {
+    'Retry-After': '1',
+  });
 }
 
 export function databaseUnavailable(details: string | null = null): ApiError {

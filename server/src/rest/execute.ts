@@ -78,8 +78,14 @@ export interface ExecResult {
   inserted: number | null;
 }
 
+/** Told of a request still running after `afterMs`, with a way to stop its statement (it then fails with 57014). */
+export interface LongRunWatch {
+  afterMs: number;
+  onLong(stop: () => void): void;
+}
+
 export interface Executor {
-  run(who: Caller, plan: Plan, method: string, path: string): Promise<ExecResult>;
+  run(who: Caller, plan: Plan, method: string, path: string, watch?: LongRunWatch): Promise<ExecResult>;
   /** Forget the statement shapes seen (after a schema reload). */
   forgetShapes(): void;
 }
@@ -156,25 +162,32 @@ export function createExecutor(sql: Sql, limits: ExecutorLimits = DEFAULT_EXECUT
    * with a FATAL error, or past the deadline) is never sent anything again and never
    * handed back to the pool: the driver reconnects it when it is next needed.
    */
-  async function run(who: Caller, plan: Plan, method: string, path: string): Promise<ExecResult> {
+  async function run(
+    who: Caller,
+    plan: Plan,
+    method: string,
+    path: string,
+    watch?: LongRunWatch,
+  ): Promise<ExecResult> {
     const conn = await acquire();
+    let mainQuery: { cancel(): unknown } | undefined;
     let usable = true;
     let abandoned = false;
     // Statements the driver still holds back when the connection dies are never
     // settled by it: the first loss settles all of them.
     let lose: (r: Settled<unknown>) => void = () => {};
     const lost = new Promise<Settled<unknown>>((r) => (lose = r));
-    const send = (text: string, params?: (string | null)[], prepare = false) =>
-      Promise.race([
-        settle(conn.unsafe(text, params as string[], { prepare }).execute() as unknown as Promise<unknown>),
-        lost,
-      ]).then((r) => {
+    const send = (text: string, params?: (string | null)[], prepare = false, main = false) => {
+      const query = conn.unsafe(text, params as string[], { prepare });
+      if (main) mainQuery = query;
+      return Promise.race([settle(query.execute() as unknown as Promise<unknown>), lost]).then((r) => {
         if (!r.ok && connectionLost(r.e)) {
           usable = false;
           lose(r);
         }
         return r;
       });
+    };
     const work = (async (): Promise<ExecResult> => {
       const decideLater = !plan.readOnly && (plan.singular || plan.maxAffected !== undefined);
       const begin = send(plan.readOnly ? 'begin read only' : 'begin');
@@ -191,7 +204,7 @@ export function createExecutor(sql: Sql, limits: ExecutorLimits = DEFAULT_EXECUT
         ],
         true,
       );
-      const main = send(plan.text, plan.params, prepareShape(plan.text));
+      const main = send(plan.text, plan.params, prepareShape(plan.text), true);
       const end = decideLater ? null : send(plan.rollback ? 'rollback' : 'commit');
       const [b, s, m] = await Promise.all([begin, setup, main]);
       for (const r of [b, s, m])
@@ -224,6 +237,14 @@ export function createExecutor(sql: Sql, limits: ExecutorLimits = DEFAULT_EXECUT
       () => undefined,
       () => undefined,
     );
+    let finished = false;
+    const watching = watch
+      ? setTimeout(() => {
+          watch.onLong(() => {
+            if (!finished) mainQuery?.cancel();
+          });
+        }, watch.afterMs)
+      : undefined;
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
@@ -237,7 +258,9 @@ export function createExecutor(sql: Sql, limits: ExecutorLimits = DEFAULT_EXECUT
     try {
       return await Promise.race([work, late]);
     } finally {
+      finished = true;
       clearTimeout(timer);
+      clearTimeout(watching);
       if (!abandoned && usable) conn.release();
     }
   }

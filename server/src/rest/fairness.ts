@@ -67,3 +67,221 @@ export class CallerGate {
     };
   }
 }
+
+// ---------------------------------------------------------------- the pool's connections
+
+export interface PoolShareLimits {
+  /** Requests in the database at once, all callers together (the pool's size; 0: no limit). */
+  connections: number;
+  /** Of those, how many may be long-running requests (see below); the rest stay free for short ones. */
+  longConnections: number;
+  /**
+   * A request still in the database after this long is a long one. Its caller counts as a
+   * long-running caller until `longForMs` after its last long request ended, and that caller's
+   * requests wait for one of the `longConnections`.
+   */
+  longAfterMs: number;
+  longForMs: number;
+  /** Longest wait for a connection of a caller's kind; after it, refused. */
+  maxWaitMs: number;
+}
+
+export const DEFAULT_POOL_SHARE: PoolShareLimits = {
+  connections: 20,
+  longConnections: 8,
+  longAfterMs: 250,
+  longForMs: 10_000,
+  maxWaitMs: 3_000,
+};
+
+/** One request's hold on a connection of the pool. */
+export interface PoolTurn {
+  /**
+   * The request has been running `longAfterMs`: it now counts as long. When the long share is
+   * taken it runs on beyond the share, until a short request finds no free connection: then
+   * `stop` is called (its caller is marked long either way).
+   */
+  becameLong(stop: () => void): void;
+  /** The request is done with its connection (call once; later calls change nothing). */
+  end(): void;
+}
+
+interface Waiter {
+  key: string;
+  long: boolean;
+  grant: () => void;
+}
+
+interface Beyond {
+  key: string;
+  stop: () => void;
+  stopped?: boolean;
+  /** Now within the long share. */
+  admit: () => void;
+}
+
+/**
+ * Hands out the pool's connections so that callers of long-running requests cannot take them
+ * all. Short requests go first, in order of arrival; requests of callers known to run long
+ * wait for one of a few long connections. A request that turns out to be long while it runs
+ * takes a long connection then; when none is free it runs on beyond the share only while no
+ * short request waits for its connection, and is stopped when one does.
+ */
+export class PoolShare {
+  private running = 0;
+  private runningLong = 0;
+  private shortQueue: Waiter[] = [];
+  private longQueue: Waiter[] = [];
+  /** Long requests running beyond the long share, oldest first. */
+  private beyond: Beyond[] = [];
+  /** Of those, stopped but not yet ended. */
+  private stopping = 0;
+  /** Callers known to run long, until when. */
+  private longUntil = new Map<string, number>();
+  /** Long requests of each caller running now, so the mark lasts while any runs. */
+  private longRunning = new Map<string, number>();
+
+  constructor(private limits: PoolShareLimits = DEFAULT_POOL_SHARE) {}
+
+  /** Whether `key` is a caller known to run long. */
+  isLong(key: string): boolean {
+    const until = this.longUntil.get(key);
+    if (until === undefined) return false;
+    if (until === Infinity || until > Date.now()) return true;
+    this.longUntil.delete(key);
+    return false;
+  }
+
+  private markLong(key: string, delta: number) {
+    const n = (this.longRunning.get(key) ?? 0) + delta;
+    if (n > 0) {
+      this.longRunning.set(key, n);
+      this.longUntil.set(key, Infinity);
+    } else {
+      this.longRunning.delete(key);
+      this.longUntil.set(key, Date.now() + this.limits.longForMs);
+    }
+    // Forget callers whose mark has lapsed, so the map stays as small as the set of long callers.
+    if (this.longUntil.size > 1000) for (const k of [...this.longUntil.keys()]) this.isLong(k);
+  }
+
+  private longShareFull(): boolean {
+    const { longConnections } = this.limits;
+    return longConnections > 0 && this.runningLong >= longConnections;
+  }
+
+  private canStart(long: boolean): boolean {
+    const { connections } = this.limits;
+    if (connections > 0 && this.running >= connections) return false;
+    return !long || !this.longShareFull();
+  }
+
+  /** Starts the waiting requests that may start now: short ones first, then long ones. */
+  private pump() {
+    // A long request beyond the share takes a long connection that came free.
+    while (this.beyond.length && !this.longShareFull()) this.beyond.shift()!.admit();
+    for (;;) {
+      const head = this.shortQueue[0];
+      if (head && this.isLong(head.key)) {
+        // Its caller turned out to run long while it waited: it waits with those.
+        this.shortQueue.shift();
+        head.long = true;
+        this.longQueue.push(head);
+        continue;
+      }
+      if (head && this.canStart(false)) {
+        this.shortQueue.shift();
+        head.grant();
+        continue;
+      }
+      const longHead = this.longQueue[0];
+      if (!head && longHead && this.canStart(true)) {
+        this.longQueue.shift();
+        longHead.grant();
+        continue;
+      }
+      break;
+    }
+    // Short requests still waiting: as many long requests beyond the share make room.
+    while (this.shortQueue.length > this.stopping && this.beyond.length) {
+      const b = this.beyond.shift()!;
+      b.stopped = true;
+      this.stopping += 1;
+      b.stop();
+    }
+  }
+
+  /** Waits for a connection for `key`; null when none came within the wait limit. */
+  async enter(key: string): Promise<PoolTurn | null> {
+    let long = this.isLong(key);
+    const queued = this.shortQueue.length > 0 || (long && this.longQueue.length > 0);
+    if (queued || !this.canStart(long)) {
+      const granted = await new Promise<boolean>((resolve) => {
+        const w: Waiter = {
+          key,
+          long,
+          grant: () => {
+            clearTimeout(timer);
+            long = w.long;
+            resolve(true);
+          },
+        };
+        const timer = setTimeout(() => {
+          for (const q of [this.shortQueue, this.longQueue]) {
+            const at = q.indexOf(w);
+            if (at >= 0) q.splice(at, 1);
+          }
+          resolve(false);
+        }, this.limits.maxWaitMs);
+        (long ? this.longQueue : this.shortQueue).push(w);
+        this.pump();
+      });
+      if (!granted) return null;
+    }
+    this.running += 1;
+    if (long) {
+      this.runningLong += 1;
+      this.markLong(key, 1);
+    }
+    let ended = false;
+    let over: Beyond | null = null;
+    return {
+      becameLong: (stop) => {
+        if (ended || long || over) return;
+        this.markLong(key, 1);
+        if (!this.longShareFull()) {
+          long = true;
+          this.runningLong += 1;
+          return;
+        }
+        const self: Beyond = {
+          key,
+          stop,
+          admit: () => {
+            over = null;
+            long = true;
+            this.runningLong += 1;
+          },
+        };
+        over = self;
+        this.beyond.push(self);
+        this.pump();
+      },
+      end: () => {
+        if (ended) return;
+        ended = true;
+        this.running -= 1;
+        if (over) {
+          const at = this.beyond.indexOf(over);
+          if (at >= 0) this.beyond.splice(at, 1);
+          if (over.stopped) this.stopping -= 1;
+          this.markLong(key, -1);
+        } else if (long) {
+          this.runningLong -= 1;
+          this.markLong(key, -1);
+        }
+        this.pump();
+      },
+    };
+  }
+}

@@ -9,9 +9,23 @@ import { sendBody } from '../http.js';
 import { loadCatalog, type Catalog } from './catalog.js';
 import { createCallerResolver } from './caller.js';
 import { checkEmbeds } from './bounds.js';
-import { ApiError, callerBusy, fromDbError } from './errors.js';
+import {
+  ApiError,
+  callerBusy,
+  databaseBusy,
+  fromDbError,
+  longRequestStopped,
+  repliesBacklogged,
+} from './errors.js';
 import { createExecutor, DEFAULT_EXECUTOR_LIMITS, type ExecutorLimits } from './execute.js';
-import { CallerGate, DEFAULT_FAIRNESS, type FairnessLimits } from './fairness.js';
+import {
+  CallerGate,
+  DEFAULT_FAIRNESS,
+  DEFAULT_POOL_SHARE,
+  PoolShare,
+  type FairnessLimits,
+  type PoolShareLimits,
+} from './fairness.js';
 import { plan } from './plan.js';
 import { readJsonBody, readRequestHead } from './request.js';
 import { errorReply, respond, type Reply } from './respond.js';
@@ -33,12 +47,24 @@ export interface RestLimits extends ExecutorLimits {
   maxEmbeds: number;
   /** Each caller's share of the database. */
   fairness: FairnessLimits;
+  /** The pool's connections, and the share of them long-running requests may hold. */
+  pool: PoolShareLimits;
+  /**
+   * Bytes of replies written but not yet taken by their clients, all callers together; a reply
+   * that would pass it is answered 503 instead (0: no limit).
+   */
+  maxUnsentBytes: number;
+  /** A reply whose client takes nothing of it for this long loses its connection. */
+  stalledReplyMs: number;
 }
 
 export const DEFAULT_REST_LIMITS: RestLimits = {
   ...DEFAULT_EXECUTOR_LIMITS,
   maxEmbeds: 10,
   fairness: DEFAULT_FAIRNESS,
+  pool: DEFAULT_POOL_SHARE,
+  maxUnsentBytes: 256 * 1024 * 1024,
+  stalledReplyMs: 15_000,
 };
 
 export interface RestGateway {
@@ -53,6 +79,7 @@ export async function createRestGateway(opts: RestGatewayOptions): Promise<RestG
   const limits: RestLimits = { ...DEFAULT_REST_LIMITS, ...opts.limits };
   const executor = createExecutor(sql, limits);
   const gate = new CallerGate(limits.fairness);
+  const share = new PoolShare(limits.pool);
   const schemas = opts.schemas?.length ? opts.schemas : ['public'];
   let catalog: Map<string, Catalog> | null = null;
   let loading: Promise<void> | null = null;
@@ -118,47 +145,103 @@ export async function createRestGateway(opts: RestGatewayOptions): Promise<RestG
       return null;
     });
 
-  async function serve(req: IncomingMessage, url: URL): Promise<Reply> {
+  /**
+   * One request up to its reply. The caller's turn (`hold` receives its end) is taken before the
+   * body is read, so the requests of a caller that wait for a turn hold no body in memory, and it
+   * lasts until the reply has left (see `handle`).
+   */
+  async function serve(req: IncomingMessage, url: URL, hold: (end: () => void) => void): Promise<Reply> {
     const request = readRequestHead(req, url, schemas);
     const who = await callerOf(req);
+    // A signed-in user is one caller wherever they connect from; others count per address.
+    const key = who.sub ? `user:${who.sub}` : `${who.role}:${req.socket.remoteAddress ?? ''}`;
+    const end = await gate.enter(key);
+    if (!end) throw callerBusy();
+    hold(end);
     const body = await readJsonBody(req, request.method);
     request.body = body?.value;
     request.bodyText = body?.text;
     checkEmbeds(request, limits.maxEmbeds);
     const p = plan(await currentCatalog(request.schema ?? schemas[0]), request);
-    // A signed-in user is one caller wherever they connect from; others count per address.
-    const end = await gate.enter(
-      who.sub ? `user:${who.sub}` : `${who.role}:${req.socket.remoteAddress ?? ''}`,
-    );
-    if (!end) throw callerBusy();
+    const turn = await share.enter(key);
+    if (!turn) throw share.isLong(key) ? callerBusy() : databaseBusy();
+    let stopped = false;
     let result;
     try {
-      result = await executor.run(who, p, request.method, request.path);
+      result = await executor.run(who, p, request.method, request.path, {
+        afterMs: limits.pool.longAfterMs,
+        onLong: (stop) =>
+          turn.becameLong(() => {
+            stopped = true;
+            stop();
+          }),
+      });
     } catch (e) {
+      if (stopped) throw longRequestStopped();
       throw fromDbError(e, who.withJwt);
     } finally {
-      end();
+      turn.end();
     }
     const reply = respond(request, p, result);
     if (schemas.length > 1) reply.headers['Content-Profile'] = request.schema ?? schemas[0];
     return reply;
   }
 
+  /** Bytes of replies written but not yet taken by their clients, all callers together. */
+  let unsentBytes = 0;
+
   return {
     async handle(req, res, url) {
       let out: Reply;
+      let endTurn = () => {};
       try {
-        out = await serve(req, url);
+        out = await serve(req, url, (end) => (endTurn = end));
       } catch (e) {
         const err = e instanceof ApiError ? e : fromDbError(e, false);
         if (!(e instanceof ApiError) && err.status >= 500 && err.status !== 503)
           console.error('REST gateway error:', (e as Error)?.message);
         out = errorReply(err);
-        // Drain what is left of a request body we did not read, so the connection stays usable.
-        if (!req.readableEnded && err.status !== 413) req.resume();
+        // Read and drop what is left of a request body we did not read (an oversized one too),
+        // so the client gets to read the answer and the connection stays usable; the server's
+        // request timeout bounds how long that may take.
+        if (!req.readableEnded) req.resume();
       }
-      if (res.headersSent) return;
-      await sendBody(req, res, out.status, out.headers, out.body);
+      if (res.headersSent) return endTurn();
+      const size = out.body === undefined ? 0 : Buffer.byteLength(out.body);
+      if (limits.maxUnsentBytes > 0 && unsentBytes > 0 && unsentBytes + size > limits.maxUnsentBytes)
+        out = errorReply(repliesBacklogged());
+      const counted = out.body === undefined ? 0 : Buffer.byteLength(out.body);
+      unsentBytes += counted;
+      let settled = false;
+      let stall: NodeJS.Timeout | undefined;
+      const done = new Promise<void>((resolve) => {
+        const settle = () => {
+          if (settled) return;
+          settled = true;
+          clearInterval(stall);
+          unsentBytes -= counted;
+          endTurn();
+          resolve();
+        };
+        res.once('finish', settle);
+        res.once('close', settle);
+        // The client may have gone while its request ran: no event is coming then.
+        if (res.destroyed || res.writableFinished) settle();
+      });
+      try {
+        await sendBody(req, res, out.status, out.headers, out.body);
+      } catch (e) {
+        res.destroy(e as Error);
+      }
+      // A client that stops taking its reply loses its connection, which frees what it held.
+      let written = -1;
+      if (!settled)
+        stall = setInterval(() => {
+          const now = res.socket?.bytesWritten ?? 0;
+          if (now === written) res.destroy();
+          written = now;
+        }, limits.stalledReplyMs);
+      await done;
     },
     reloadSchema,
     async close() {

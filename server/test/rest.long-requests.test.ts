@@ -1,0 +1,68 @@
+// Callers whose requests run long hold only a share of the gateway's connections: with more
+// long requests than the pool has connections, another user's short requests still go
+// straight through.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startTestServer, type LocalSystem } from '../src/server.js';
+import { signedInClient } from './support.js';
+
+let server: LocalSystem;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  await server.adminSql`
+    create function public.gw_linger(p_seconds double precision) returns int
+    language sql as $$ select 1 from pg_sleep(p_seconds) $$`;
+  await server.adminSql`grant execute on function public.gw_linger(double precision) to authenticated`;
+  await server.reloadSchema();
+});
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+function call(token: string, path: string, body?: unknown) {
+  return fetch(`${server.url}/rest/v1/${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { apikey: server.anonKey, authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+    signal: AbortSignal.timeout(20_000),
+  });
+}
+
+it("another user's short requests go straight through while long requests outnumber the pool", async () => {
+  const hostile = await Promise.all(
+    Array.from({ length: 12 }, (_, i) => signedInClient(server, `linger${i}@example.com`)),
+  );
+  const victim = await signedInClient(server, 'short@example.com');
+  const until = Date.now() + 4_000;
+  // Twelve callers, each at its limit of two requests at once, each request 3 s in the database:
+  // 24 requests for 20 connections, again and again.
+  const attack = Promise.all(
+    hostile.flatMap((h) =>
+      [0, 1].map(async () => {
+        const statuses: number[] = [];
+        while (Date.now() < until) {
+          const r = await call(h.session.access_token, 'rpc/gw_linger', { p_seconds: 3 });
+          await r.arrayBuffer();
+          statuses.push(r.status);
+        }
+        return statuses;
+      }),
+    ),
+  );
+  await new Promise((r) => setTimeout(r, 500));
+  const victimRuns: { status: number; ms: number }[] = [];
+  while (Date.now() < until) {
+    const t0 = performance.now();
+    const r = await call(victim.session.access_token, 'questions?select=id&limit=1');
+    await r.arrayBuffer();
+    victimRuns.push({ status: r.status, ms: performance.now() - t0 });
+  }
+  const hostileStatuses = (await attack).flat();
+  expect(victimRuns.length).toBeGreaterThan(10);
+  expect(victimRuns.filter((r) => r.status !== 200)).toEqual([]);
+  expect(Math.max(...victimRuns.map((r) => r.ms))).toBeLessThan(1_000);
+  // The long requests were answered too: run, or told to come back (503/429 with Retry-After).
+  expect(hostileStatuses.filter((s) => ![200, 429, 503].includes(s))).toEqual([]);
+  expect(hostileStatuses).toContain(200);
+});
