@@ -89,6 +89,8 @@ async function main() {
   const stop = async () => {
     if (stopping) return;
     stopping = true;
+    // The stop itself keeps to the grace period; should anything still hang, the process goes anyway.
+    setTimeout(() => process.exit(1), settings.shutdownGraceMs + 1_000).unref();
     await system.stop();
     process.exit(0);
   };

@@ -26,7 +26,8 @@ export interface RunningServer {
   settings: ServerSettings;
   /** Re-read the schema catalogue now (tests that create tables call it). */
   reloadSchema(): Promise<void>;
-  stop(): Promise<void>;
+  /** Stops within `graceMs` (default: the shutdown grace period), whatever the database does. */
+  stop(graceMs?: number): Promise<void>;
 }
 
 const CORS_HEADERS = {
@@ -119,6 +120,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     devIdpAllowedOrigins: settings.devIdpAllowedOrigins,
     publicUrl: settings.publicUrl,
     limits: settings.auth,
+    deadlineMs: settings.dbDeadlineMs,
   });
 
   // Requests being answered; on shutdown they may finish (within the grace period).
@@ -194,31 +196,45 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     databaseUrl,
     settings: { ...settings, port },
     reloadSchema: () => rest.reloadSchema(),
-    stop() {
+    stop(graceMs = settings.shutdownGraceMs) {
       stopping ??= (async () => {
-        // Stop accepting, let the requests in flight finish (for at most the grace
-        // period), then close every connection that is left.
+        // Stop accepting, let the requests in flight finish, then close every connection
+        // that is left. All of it ends within the grace period, even with a database that
+        // no longer answers: the last part of the period is kept for closing.
+        const until = Date.now() + graceMs;
+        const closing = Math.min(1_000, graceMs / 10);
         draining = true;
         const closed = new Promise<void>((r) => server.close(() => r()));
         server.closeIdleConnections();
         if (inFlight > 0) {
-          let timer: NodeJS.Timeout | undefined;
-          await Promise.race([
-            new Promise<void>((r) => (drained = r)),
-            new Promise<void>((r) => (timer = setTimeout(r, settings.shutdownGraceMs))),
-          ]);
-          clearTimeout(timer);
+          await Promise.race([new Promise<void>((r) => (drained = r)), sleep(until - closing - Date.now())]);
         }
         server.closeAllConnections();
-        await closed;
-        await rest.close();
-        await auth.close();
-        await gatewaySql.end({ timeout: 2 });
-        await adminSql.end({ timeout: 2 });
+        await within(until, closed);
+        await within(until, rest.close());
+        await within(until, auth.close());
+        const left = () => Math.max(0, (until - Date.now()) / 1000);
+        await within(
+          until,
+          Promise.all([gatewaySql.end({ timeout: left() }), adminSql.end({ timeout: left() })]),
+        );
       })();
       return stopping;
     },
   };
+}
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, Math.max(0, ms)).unref());
+
+/** Waits for `task` until the moment `until` at the latest; a task still running then is left behind. */
+async function within(until: number, task: Promise<unknown>): Promise<void> {
+  await Promise.race([
+    task.then(
+      () => {},
+      () => {},
+    ),
+    sleep(until - Date.now()),
+  ]);
 }
 
 export interface LocalSystem extends RunningServer {
@@ -257,8 +273,13 @@ export async function startLocal(settings: ServerSettings = readSettings()): Pro
       ...running,
       cluster,
       async stop() {
-        await running.stop();
-        await cluster?.stop();
+        // The process ends right after this: keep a moment of the grace period for that.
+        const grace = settings.shutdownGraceMs - Math.min(250, settings.shutdownGraceMs / 10);
+        const until = Date.now() + grace;
+        await running.stop(grace);
+        // A database that does not answer does not stop either: it has been told to, and
+        // goes when it can; the server does not wait past its grace period for it.
+        if (cluster) await within(until, cluster.stop());
       },
     };
   } catch (e) {

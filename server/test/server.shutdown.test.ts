@@ -1,14 +1,20 @@
 // Stopping the server (what SIGTERM and Ctrl-C do) lets the requests in flight
 // finish and answer, within a bounded grace period, before connections close.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import readline from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import postgres from 'postgres';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startCluster, type PgCluster } from '../src/db/postgres.js';
 import { startServer, type RunningServer } from '../src/server.js';
 import { readSettings } from '../src/config.js';
-import { signedInClient } from './support.js';
+import { postgresProcesses, signedInClient } from './support.js';
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const tsx = path.join(serverRoot, '..', 'node_modules', '.bin', 'tsx');
 
 let dir: string;
 let cluster: PgCluster;
@@ -115,3 +121,82 @@ it('a request that outlasts the grace period is cut when it ends', async () => {
     await own.end({ timeout: 2 });
   }
 });
+
+it('SIGTERM with the database frozen ends the process within its grace period', async () => {
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'vantora-frozen-stop-'));
+  const grace = 3_000;
+  const child = spawn(tsx, ['src/main.ts', 'start'], {
+    cwd: serverRoot,
+    env: {
+      ...process.env,
+      DATABASE_URL: '',
+      VANTORA_DATA_DIR: home,
+      PORT: '0',
+      DEV_IDP: '1',
+      SHUTDOWN_GRACE_MS: String(grace),
+      VANTORA_SEED_IF_EMPTY: '0',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+  let pids: number[] = [];
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      readline.createInterface({ input: child.stdout! }).on('line', (line) => {
+        const m = /listening on (\S+)/.exec(line);
+        if (m) resolve(m[1]);
+      });
+      void exited.then((code) => reject(new Error(`server exited (${code})`)));
+    });
+    const keys = JSON.parse(fs.readFileSync(path.join(home, 'keys.json'), 'utf8'));
+    const { session } = await signedInClient({ url, anonKey: keys.anonKey }, 'late@example.com');
+
+    pids = postgresProcesses(path.join(home, 'postgres', 'pgdata'));
+    for (const pid of pids) process.kill(pid, 'SIGSTOP');
+    // A REST read and a refresh stuck in the frozen database when the stop comes.
+    const stuck = [
+      fetch(`${url}/rest/v1/practice_sessions?select=id`, {
+        headers: { apikey: keys.anonKey, authorization: `Bearer ${session.access_token}` },
+      }).then(
+        (r) => r.status,
+        () => 'cut',
+      ),
+      fetch(`${url}/auth/v1/token?grant_type=refresh_token`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ refresh_token: session.refresh_token }),
+      }).then(
+        (r) => r.status,
+        () => 'cut',
+      ),
+    ];
+    await new Promise((r) => setTimeout(r, 300));
+    const started = Date.now();
+    child.kill('SIGTERM');
+    await exited;
+    const took = Date.now() - started;
+    expect(took).toBeLessThan(grace);
+    // The requests in flight were answered or cut, none left hanging.
+    expect(await Promise.all(stuck)).toHaveLength(2);
+  } finally {
+    child.kill('SIGKILL');
+    for (const pid of pids) {
+      try {
+        process.kill(pid, 'SIGCONT');
+      } catch {
+        // gone
+      }
+    }
+    // The database was told to stop and goes once it runs again.
+    const postmaster = pids[0];
+    for (let i = 0; postmaster && i < 100; i++) {
+      try {
+        process.kill(postmaster, 0);
+      } catch {
+        break;
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    fs.rmSync(home, { recursive: true, force: true });
+  }
+}, 60_000);

@@ -22,6 +22,8 @@ export function sendAuthJson(
   body: unknown,
   headers: Record<string, string> = {},
 ) {
+  // A request answered already (for lack of time) gets nothing more.
+  if (res.headersSent) return;
   const text = body === undefined ? '' : JSON.stringify(body);
   res.writeHead(status, {
     ...API_VERSION_HEADERS,

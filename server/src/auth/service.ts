@@ -9,6 +9,7 @@ import { isDatabaseUnavailable } from '../db/outage.js';
 import { InvalidJwtError, signJwt, verifyJwt, type AccessClaims } from './jwt.js';
 import { AuthError, holdsNul, nulRefused, sendAuthError, sendAuthJson, tooMany } from './errors.js';
 import { RateLimiter } from './limits.js';
+import { abandoned, transaction, withDeadline } from './deadline.js';
 import { DEFAULT_AUTH_LIMITS, type AuthLimits } from '../config.js';
 import { googleIssuer, verifyIdToken, type IdTokenIssuer } from './idtoken.js';
 import {
@@ -56,6 +57,8 @@ export interface AuthServiceOptions {
   publicUrl?: string;
   /** Request budgets per client address and account; generous defaults. */
   limits?: AuthLimits;
+  /** Longest a request may take before it is answered 503 (the REST gateway's deadline; 0: none). */
+  deadlineMs?: number;
 }
 
 export interface AuthService {
@@ -65,6 +68,13 @@ export interface AuthService {
 }
 
 export const ACCESS_TOKEN_SECONDS = 3600;
+/** Longest `close` waits for reset mail still being written. */
+const CLOSE_WAIT_MS = 1_000;
+
+/** The database cannot be reached or did not answer: 503, and when to try again. */
+function databaseUnavailable(message: string): AuthError {
+  return new AuthError(503, 'unexpected_failure', message, { 'Retry-After': '1' });
+}
 /** Largest request body the auth service reads (its requests are a few small fields). */
 const AUTH_MAX_BODY_BYTES = 64 * 1024;
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
@@ -119,6 +129,7 @@ function bearer(req: IncomingMessage): string | undefined {
 }
 
 function sendHtml(res: ServerResponse, status: number, html: string) {
+  if (res.headersSent) return;
   res.writeHead(status, {
     'Content-Type': 'text/html; charset=utf-8',
     'Cache-Control': 'no-store',
@@ -145,6 +156,7 @@ function clientAddress(req: IncomingMessage): string {
 
 export async function createAuthService(opts: AuthServiceOptions): Promise<AuthService> {
   const { sql, jwtSecret } = opts;
+  const deadlineMs = opts.deadlineMs ?? 20_000;
   const limits = opts.limits ?? DEFAULT_AUTH_LIMITS;
   // Budgets per client address cover only the reset flow. Sign-ins and refreshes are
   // never refused for what other requests from the same address did (phones behind a
@@ -245,7 +257,7 @@ export async function createAuthService(opts: AuthServiceOptions): Promise<AuthS
     const claims = await verifyIdToken(idToken, trusted, nonce || undefined);
     if (holdsNul(claims.raw)) throw nulRefused();
     spend(accountBudget, `sign-in:${claims.iss}:${claims.sub}`);
-    const { user, sessionId, refreshToken } = await sql.begin(async (tx) => {
+    const { user, sessionId, refreshToken } = await transaction(sql, async (tx) => {
       const user = await upsertUserFromIdToken(tx, claims);
       const sessionId = await createSession(tx, user.id);
       const refreshToken = await addRefreshToken(tx, sessionId, user.id);
@@ -323,6 +335,8 @@ export async function createAuthService(opts: AuthServiceOptions): Promise<AuthS
         // The answer must not tell whether the account exists: both cases do the same
         // look-up and answer; the mail of an existing account is written afterwards.
         const account = await findRecoveryAccount(sql, email);
+        // Answered 503 already for lack of time: the client asks again, nothing is mailed.
+        if (abandoned()) return;
         sendAuthJson(res, 200, {});
         if (account) {
           const linkBase = (opts.publicUrl ?? localBaseUrl(req)).replace(/\/+$/, '');
@@ -432,6 +446,7 @@ export async function createAuthService(opts: AuthServiceOptions): Promise<AuthS
       const picture = validPicture(params.get('picture') ?? undefined);
       await rememberDevAccount(sql, email, name, picture ?? null);
       const idToken = await idp.signIdToken({ email, name, picture, nonce: nonce || undefined });
+      if (res.headersSent) return;
       res.writeHead(303, {
         Location: redirectWithToken(redirectUri, idToken, state),
         'Cache-Control': 'no-store',
@@ -467,28 +482,41 @@ export async function createAuthService(opts: AuthServiceOptions): Promise<AuthS
         p === '/dev' ||
         p.startsWith('/dev/');
       if (!mine) return false;
-      try {
-        await dispatch(req, res, url);
-      } catch (e) {
-        if (res.headersSent) {
-          res.destroy();
-        } else if (e instanceof AuthError) {
-          sendAuthError(res, e);
-        } else if (isDatabaseUnavailable(e)) {
-          sendAuthError(
-            res,
-            new AuthError(503, 'unexpected_failure', 'The database is not reachable right now; try again'),
-          );
-        } else {
-          // Log what failed, never request data (it may hold tokens).
-          console.error(`auth: ${req.method} ${p} failed: ${(e as Error)?.name}: ${(e as Error)?.message}`);
-          sendAuthError(res, new AuthError(500, 'unexpected_failure', 'Internal error'));
+      let late = false;
+      const work = async () => {
+        try {
+          await dispatch(req, res, url);
+        } catch (e) {
+          // A request already answered for lack of time has nothing more to say.
+          if (late) return;
+          if (res.headersSent) {
+            res.destroy();
+          } else if (e instanceof AuthError) {
+            sendAuthError(res, e);
+          } else if (isDatabaseUnavailable(e)) {
+            sendAuthError(res, databaseUnavailable('The database is not reachable right now; try again'));
+          } else {
+            // Log what failed, never request data (it may hold tokens).
+            console.error(`auth: ${req.method} ${p} failed: ${(e as Error)?.name}: ${(e as Error)?.message}`);
+            sendAuthError(res, new AuthError(500, 'unexpected_failure', 'Internal error'));
+          }
         }
-      }
+      };
+      if (!deadlineMs) await work();
+      else
+        await withDeadline(deadlineMs, work, () => {
+          late = true;
+          if (!res.headersSent)
+            sendAuthError(res, databaseUnavailable('The database did not answer in time; try again'));
+        });
       return true;
     },
     async close() {
-      await Promise.allSettled([...pendingMail]);
+      // Mail still being written waits for the database; a stopping server does not wait long.
+      await Promise.race([
+        Promise.allSettled([...pendingMail]),
+        new Promise((r) => setTimeout(r, CLOSE_WAIT_MS).unref()),
+      ]);
     },
   };
 }

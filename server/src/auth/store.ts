@@ -5,6 +5,7 @@ import type { Sql, TransactionSql } from 'postgres';
 import { AuthError } from './errors.js';
 import type { IdTokenClaims } from './idtoken.js';
 import { DEV_IDP_ISSUER } from './devIdp.js';
+import { transaction } from './deadline.js';
 
 type Db = Sql | TransactionSql;
 
@@ -218,7 +219,7 @@ export async function rotateRefreshToken(
   token: string,
   successorOf: (token: string) => string,
 ): Promise<RefreshOutcome> {
-  const outcome = await sql.begin(async (tx): Promise<RefreshOutcome> => {
+  const outcome = await transaction(sql, async (tx): Promise<RefreshOutcome> => {
     // Locking the session row serialises concurrent refreshes of one family.
     const [row] = await tx<
       {
@@ -289,18 +290,20 @@ export async function revokeSessions(
   scope: LogoutScope,
 ) {
   const reason = `logout_${scope}`;
-  if (scope === 'global') {
-    await sql`update auth.sessions set revoked_at = now(), revoked_reason = ${reason} where user_id = ${userId} and revoked_at is null`;
-  } else if (scope === 'local') {
-    if (sessionId && UUID.test(sessionId)) {
-      await sql`update auth.sessions set revoked_at = now(), revoked_reason = ${reason}
-        where id = ${sessionId} and user_id = ${userId} and revoked_at is null`;
+  await transaction(sql, async (tx) => {
+    if (scope === 'global') {
+      await tx`update auth.sessions set revoked_at = now(), revoked_reason = ${reason} where user_id = ${userId} and revoked_at is null`;
+    } else if (scope === 'local') {
+      if (sessionId && UUID.test(sessionId)) {
+        await tx`update auth.sessions set revoked_at = now(), revoked_reason = ${reason}
+          where id = ${sessionId} and user_id = ${userId} and revoked_at is null`;
+      }
+    } else {
+      const keep = sessionId && UUID.test(sessionId) ? sessionId : null;
+      await tx`update auth.sessions set revoked_at = now(), revoked_reason = ${reason}
+        where user_id = ${userId} and revoked_at is null and (${keep}::uuid is null or id <> ${keep}::uuid)`;
     }
-  } else {
-    const keep = sessionId && UUID.test(sessionId) ? sessionId : null;
-    await sql`update auth.sessions set revoked_at = now(), revoked_reason = ${reason}
-      where user_id = ${userId} and revoked_at is null and (${keep}::uuid is null or id <> ${keep}::uuid)`;
-  }
+  });
 }
 
 export const RECOVERY_MAIL_INTERVAL_SECONDS = 60;
@@ -318,7 +321,7 @@ export async function findRecoveryAccount(sql: Sql, email: string): Promise<User
  */
 export async function queueRecoveryMail(sql: Sql, account: UserRow, linkBase: string): Promise<void> {
   const email = account.email!;
-  await sql.begin(async (tx) => {
+  await transaction(sql, async (tx) => {
     await tx`select pg_advisory_xact_lock(hashtext(${'auth.recover:' + email.toLowerCase()}))`;
     const [user] = await tx<UserRow[]>`select * from auth.users where id = ${account.id}`;
     if (!user || !user.email) return;
@@ -353,10 +356,13 @@ export async function queueRecoveryMail(sql: Sql, account: UserRow, linkBase: st
 
 /** Uses a reset token once; false when it is unknown, used or expired. */
 export async function consumeRecoveryToken(sql: Sql, token: string): Promise<boolean> {
-  const rows = await sql`
-    update auth.recovery_tokens set used_at = now()
-    where token_hash = ${sha256Hex(token)} and used_at is null and expires_at > now()
-    returning 1`;
+  const rows = await transaction(
+    sql,
+    (tx) => tx`
+      update auth.recovery_tokens set used_at = now()
+      where token_hash = ${sha256Hex(token)} and used_at is null and expires_at > now()
+      returning 1`,
+  );
   return rows.length === 1;
 }
 
@@ -378,7 +384,10 @@ export async function recentDevAccounts(sql: Sql) {
 }
 
 export async function rememberDevAccount(sql: Sql, email: string, name: string, picture: string | null) {
-  await sql`
-    insert into auth.dev_idp_accounts (email, name, picture) values (${email}, ${name}, ${picture})
-    on conflict (email) do update set name = excluded.name, picture = excluded.picture, last_used_at = now()`;
+  await transaction(
+    sql,
+    (tx) => tx`
+      insert into auth.dev_idp_accounts (email, name, picture) values (${email}, ${name}, ${picture})
+      on conflict (email) do update set name = excluded.name, picture = excluded.picture, last_used_at = now()`,
+  );
 }
