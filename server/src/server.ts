@@ -274,7 +274,7 @@ export async function startLocal(settings: ServerSettings = readSettings()): Pro
       cluster,
       async stop() {
         // The process ends right after this: keep a moment of the grace period for that.
-        const grace = settings.shutdownGraceMs - Math.min(250, settings.shutdownGraceMs / 10);
+        const grace = settings.shutdownGraceMs - Math.min(500, settings.shutdownGraceMs / 10);
         const until = Date.now() + grace;
         await running.stop(grace);
         // A database that does not answer does not stop either: it has been told to, and
