@@ -35,6 +35,8 @@ export interface ServerSettings {
   restStatementTimeoutMs: { anon: number; authenticated: number; default: number };
   /** Schemas the REST API serves (REST_SCHEMAS, comma-separated; the first is the default). */
   restSchemas: string[];
+  /** Execution plans on request (`Accept: application/vnd.pgrst.plan…`; REST_PLAN_ENABLED=1). */
+  restPlanEnabled: boolean;
   /** REST requests of one caller in the database at once (0: no limit)… */
   restCallerConcurrency: number;
   /** …and waiting for a turn (more are refused with 429, as is a wait longer than the deadline). */
@@ -114,6 +116,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       .split(',')
       .map((x) => x.trim())
       .filter(Boolean),
+    restPlanEnabled: /^(1|true|on|yes)$/i.test(env.REST_PLAN_ENABLED ?? ''),
     restCallerConcurrency: Math.floor(count(env.REST_CALLER_CONCURRENCY, 2)),
     restCallerQueue: Math.floor(count(env.REST_CALLER_QUEUE, 500)),
     restLongConnections: Math.floor(count(env.REST_LONG_CONNECTIONS, 8)),

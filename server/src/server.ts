@@ -90,6 +90,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     listenSql: adminSql,
     jwtSecret,
     schemas: settings.restSchemas,
+    planEnabled: settings.restPlanEnabled,
     limits: {
       acquireTimeoutMs: settings.dbAcquireTimeoutMs,
       deadlineMs: settings.dbDeadlineMs,

@@ -160,6 +160,50 @@ describe('function arguments', () => {
   it('calls the overload that alone takes the given names', async () => {
     expect((await db.rpc('ql_pick', { a: 1, b: 2 })).data).toBe('two');
   });
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    [
+      'ql_either',
+      { a: 'x' },
+      {
+        message:
+          'Could not choose the best candidate function between: public.ql_either(a => integer), public.ql_either(a => text)',
+      },
+    ],
+    [
+      'ql_add',
+      { a: 1 },
+      {
+        message: 'Could not find the function public.ql_add(a) in the schema cache',
+        details:
+          'Searched for the function public.ql_add with parameter a or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
+      },
+    ],
+    [
+      'ql_set_status',
+      { name_lik: '%', new_status: 'x' },
+      { hint: 'Perhaps you meant to call the function public.ql_set_status(name_like, new_status)' },
+    ],
+    [
+      'ql_ad',
+      { a: 1, b: 2 },
+      {
+        details:
+          'Searched for the function public.ql_ad with parameters a, b or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
+        hint: 'Perhaps you meant to call the function public.ql_add',
+      },
+    ],
+    // a function of one unnamed number cannot be called: the hint names another, callable one
+    [
+      'ql_twice',
+      { '': 2 },
+      { hint: expect.stringMatching(/^Perhaps you meant to call the function public\.ql_(?!twice)/) },
+    ],
+    ['xyzzy', {}, { details: expect.stringContaining('xyzzy without parameters'), hint: null }],
+  ])('%s(%j) is refused in the reference words', async (fn, args, body) => {
+    const { error } = await db.rpc(fn, args);
+    expect(error).toMatchObject(body);
+  });
 });
 
 describe('counts', () => {
@@ -171,6 +215,8 @@ describe('counts', () => {
   it.each(['exact', 'planned', 'estimated'] as const)(
     'count=%s on a partial range answers 206',
     async (how) => {
+      // with fresh statistics the planner's estimate is the true count
+      await server.adminSql`analyze ql_messages`;
       const res = await db.from('ql_messages').select('id', { count: how }).order('id').range(0, 1);
       expect({ status: res.status, rows: res.data?.length, count: res.count }).toEqual({
         status: 206,
@@ -192,6 +238,26 @@ describe('counts', () => {
       count: 4,
       error: null,
     });
+  });
+
+  it('count=planned is the estimate; count=estimated counts up to 1 000 rows and estimates past them', async () => {
+    await server.adminSql.unsafe(`
+      create table ql_many (id int primary key);
+      insert into ql_many select generate_series(1, 1500);
+      analyze ql_many;
+      delete from ql_many where id > 1400;`);
+    await server.reloadSchema();
+    const counts = async (how: 'exact' | 'planned' | 'estimated', q = (b: ReturnType<typeof many>) => b) => {
+      const res = await q(many(how));
+      return { status: res.status, count: res.count };
+    };
+    const many = (how: 'exact' | 'planned' | 'estimated') =>
+      db.from('ql_many').select('id', { count: how, head: true });
+    // the statistics still say 1 500 rows; 1 400 are there
+    expect(await counts('exact')).toEqual({ status: 200, count: 1400 });
+    expect(await counts('planned')).toEqual({ status: 206, count: 1500 });
+    expect(await counts('estimated')).toEqual({ status: 206, count: 1500 });
+    expect(await counts('estimated', (b) => b.lte('id', 10))).toEqual({ status: 200, count: 10 });
   });
 
   it('a counted range starting past the end is 416 PGRST103', async () => {

@@ -173,6 +173,43 @@ describe('statements', () => {
       },
     ],
     [
+      'count=planned: no count in the statement, an EXPLAIN of the filtered rows with its own parameters',
+      request('GET', 'questions?select=id&topic_id=eq.3&limit=2', { prefer: 'count=planned' }),
+      {
+        kind: 'read',
+        count: true,
+        text: `with pgrst_source as (select _s0."id" as "id" from public."questions" as _s0 where _s0."topic_id" = $1::text::integer limit $2::text::bigint) ${FINISH}`,
+        params: ['3', '2'],
+        estimate: {
+          text: `explain (format json) select 1 from public."questions" as _s0 where _s0."topic_id" = $1::text::integer`,
+          params: ['3'],
+          exactUpTo: undefined,
+        },
+      },
+    ],
+    [
+      'count=estimated: an exact count of at most 1 001 rows beside the EXPLAIN',
+      request('GET', 'questions?select=id', { prefer: 'count=estimated' }),
+      {
+        text: `with pgrst_source as (select _s0."id" as "id" from public."questions" as _s0) ${FINISH.replace('null::bigint as total', '(select count(*) from (select 1 from public."questions" as _s0 limit 1001) _c) as total')}`,
+        estimate: {
+          text: `explain (format json) select 1 from public."questions" as _s0`,
+          params: [],
+          exactUpTo: 1000,
+        },
+        params: [],
+      },
+    ],
+    [
+      'insert with missing=default: each row evaluates the defaults of the listed columns',
+      request('POST', 'topics', { prefer: 'missing=default', body: [{ name: 'x' }, { id: 5 }] }),
+      {
+        kind: 'insert',
+        text: `insert into public."topics" as _s0 ("name", "id") select case when _j ? 'name' then _r."name" else null end, case when _j ? 'id' then _r."id" else _d."d1" end from jsonb_array_elements($1::text::jsonb) with ordinality as _x(_j, _o), lateral jsonb_populate_record(null::public."topics", _j) as _r, lateral (select nextval('topics_id_seq'::regclass) as "d1" where _o is not null) as _d order by _o`,
+        params: ['[{"name":"x"},{"id":5}]'],
+      },
+    ],
+    [
       'counted delete',
       request('DELETE', 'questions?id=eq.1', { prefer: 'count=exact' }),
       {

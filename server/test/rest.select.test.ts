@@ -29,6 +29,9 @@ create function sq_long_books(sq_authors) returns setof sq_books language sql st
   as $$ select * from sq_books where author_id = $1.id and pages >= 300 $$;
 create function sq_first_book(sq_authors) returns sq_books language sql stable
   as $$ select * from sq_books where author_id = $1.id order by id limit 1 $$;
+create function sq_latest_book(sq_authors) returns setof sq_books language sql stable rows 1
+  as $$ select * from sq_books where author_id = $1.id order by id desc limit 1 $$;
+create table sq_serials (id bigserial primary key, note text default 'none');
 insert into sq_authors values (1, 'Ana', null), (2, 'Bo', 1), (3, 'Cy', 1), (4, 'Di', null);
 insert into sq_books values
   (10, 'Polity', 1, 300, 10.50, '[1,5)'),
@@ -247,13 +250,27 @@ describe('functions of a row', () => {
   });
 
   it('a computed relationship embeds to-many and to-one, filters and takes !inner', async () => {
+    // one row (not a set) always has a value: "no book" is a row of nulls; a set declared
+    // `rows 1` is to-one and empty means null
     expect(
-      await rows('sq_authors', 'name,sq_long_books(title),first:sq_first_book(title)', (q) =>
-        q.in('id', [1, 4]).order('id'),
+      await rows(
+        'sq_authors',
+        'name,sq_long_books(title),first:sq_first_book(title),latest:sq_latest_book(title)',
+        (q) => q.in('id', [1, 4]).order('id'),
       ),
     ).toEqual([
-      { name: 'Ana', sq_long_books: [{ title: 'Polity' }], first: { title: 'Polity' } },
-      { name: 'Di', sq_long_books: [], first: null },
+      {
+        name: 'Ana',
+        sq_long_books: [{ title: 'Polity' }],
+        first: { title: 'Polity' },
+        latest: { title: 'Economy' },
+      },
+      { name: 'Di', sq_long_books: [], first: { title: null }, latest: null },
+    ]);
+    expect(await rows('sq_authors', 'name,sq_latest_book!inner(id)', (q) => q.order('id'))).toEqual([
+      { name: 'Ana', sq_latest_book: { id: 11 } },
+      { name: 'Bo', sq_latest_book: { id: 12 } },
+      { name: 'Cy', sq_latest_book: { id: 13 } },
     ]);
     expect(await rows('sq_authors', 'name,sq_long_books!inner()', (q) => q.order('id'))).toEqual([
       { name: 'Ana' },
@@ -304,6 +321,142 @@ describe('CSV', () => {
     const { error, status } = await db.from('sq_books').select('id').explain();
     expect({ status, code: error?.code }).toEqual({ status: 406, code: 'PGRST107' });
     expect(error?.message).toContain('application/vnd.pgrst.plan');
+  });
+});
+
+describe('execution plans, where the operator turned them on', () => {
+  let planning: LocalSystem;
+  let pdb: SupabaseClient;
+  beforeAll(async () => {
+    planning = await startTestServer({ settings: { restPlanEnabled: true } });
+    await planning.adminSql.unsafe(FIXTURE);
+    await planning.reloadSchema();
+    pdb = serviceClient(planning);
+  });
+  afterAll(async () => {
+    await planning?.stop();
+  });
+
+  it('answers the plan as JSON or text, with the options asked for', async () => {
+    const json = await pdb.from('sq_books').select('id').eq('id', 10).explain({ format: 'json' });
+    expect(json.status).toBe(200);
+    expect(json.data).toEqual([
+      expect.objectContaining({ Plan: expect.objectContaining({ 'Node Type': 'Aggregate' }) }),
+    ]);
+    const text = await pdb.from('sq_books').select('id').explain({ analyze: true, verbose: true });
+    expect(text.data).toMatch(/^Aggregate {2}\(cost=.*actual time=/);
+    expect(text.data).toContain('Output:');
+  });
+
+  it('explains a write without keeping it', async () => {
+    const res = await pdb
+      .from('sq_books')
+      .insert({ id: 98, title: 'x', author_id: 1 })
+      .select()
+      .explain({ analyze: true, format: 'json' });
+    expect(res.status).toBe(200);
+    expect((await planning.adminSql`select count(*)::int as n from sq_books where id = 98`)[0].n).toBe(0);
+  });
+});
+
+describe('errors in the reference words', () => {
+  async function refused(table: string, select: string) {
+    const { error, status } = await db.from(table).select(select);
+    return { status, ...error };
+  }
+
+  it('lists the candidate relationships, each from the embedding table', async () => {
+    await server.adminSql.unsafe(
+      'alter table sq_books add column editor_id int references sq_authors(id); notify pgrst',
+    );
+    await server.reloadSchema();
+    try {
+      expect(await refused('sq_authors', 'sq_books(id)')).toMatchObject({
+        status: 300,
+        code: 'PGRST201',
+        details: [
+          {
+            cardinality: 'one-to-many',
+            embedding: 'sq_authors with sq_books',
+            relationship: 'sq_books_author_id_fkey using sq_authors(id) and sq_books(author_id)',
+          },
+          {
+            cardinality: 'one-to-many',
+            embedding: 'sq_authors with sq_books',
+            relationship: 'sq_books_editor_id_fkey using sq_authors(id) and sq_books(editor_id)',
+          },
+        ],
+      });
+      expect((await refused('sq_books', 'sq_authors(id)')).details).toEqual([
+        expect.objectContaining({
+          cardinality: 'many-to-one',
+          relationship: 'sq_books_author_id_fkey using sq_books(author_id) and sq_authors(id)',
+        }),
+        expect.objectContaining({
+          relationship: 'sq_books_editor_id_fkey using sq_books(editor_id) and sq_authors(id)',
+        }),
+      ]);
+    } finally {
+      await server.adminSql.unsafe('alter table sq_books drop column editor_id; notify pgrst');
+      await server.reloadSchema();
+    }
+  });
+
+  it.each<[string, string, string, Record<string, unknown>]>([
+    [
+      'a self reference hinted by its constraint name',
+      'sq_authors',
+      'name,sq_authors!sq_authors_mentor_id_fkey(name)',
+      {
+        status: 400,
+        code: 'PGRST200',
+        details:
+          "Searched for a foreign key relationship between 'sq_authors' and 'sq_authors' using the hint 'sq_authors_mentor_id_fkey' in the schema 'public', but no matches were found.",
+      },
+    ],
+    [
+      'the same relation embedded twice under its own name',
+      'sq_books',
+      'sq_authors(name),sq_authors(id)',
+      { status: 400, code: '42712', message: 'table name "sq_books_sq_authors_1" specified more than once' },
+    ],
+    [
+      'an aggregate of a column the embedded table lacks',
+      'sq_authors',
+      'name,sq_books(sum)',
+      { status: 400, code: '42703', message: 'column sq_books_1.sum does not exist' },
+    ],
+    [
+      'a column the table lacks',
+      'sq_authors',
+      'nope',
+      { status: 400, code: '42703', message: 'column sq_authors.nope does not exist' },
+    ],
+  ])('%s', async (_what, table, select, expected) => {
+    expect(await refused(table, select)).toMatchObject(expected);
+  });
+
+  it('the same relation twice under two names is fine', async () => {
+    expect(await rows('sq_books', 'a:sq_authors(name),b:sq_authors(id)', (q) => q.eq('id', 10))).toEqual([
+      { a: { name: 'Ana' }, b: { id: 1 } },
+    ]);
+  });
+});
+
+describe('bulk writes with missing=default', () => {
+  it('every row takes the defaults of the listed columns, a sequence advancing once per row', async () => {
+    const before = Number((await server.adminSql`select nextval('sq_serials_id_seq') as v`)[0].v);
+    const { data, error } = await db
+      .from('sq_serials')
+      .insert([{ id: 100 }, { note: 'given' }, {}], { defaultToNull: false })
+      .select('id,note');
+    expect(error).toBeNull();
+    // the first row's default is taken (and dropped) too
+    expect(data).toEqual([
+      { id: 100, note: 'none' },
+      { id: before + 2, note: 'given' },
+      { id: before + 3, note: 'none' },
+    ]);
   });
 });
 

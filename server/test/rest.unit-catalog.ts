@@ -29,7 +29,12 @@ function fn(
 const arg = (name: string, type: string, hasDefault = false): FunctionArg => ({ name, type, hasDefault });
 
 export function unitCatalog(): Catalog {
-  const topics = table('topics', [col('id', 'integer'), col('name', 'text')], ['id'], [['name']]);
+  const topics = table(
+    'topics',
+    [col('id', 'integer', "nextval('topics_id_seq'::regclass)"), col('name', 'text')],
+    ['id'],
+    [['name']],
+  );
   const questions = table(
     'questions',
     [

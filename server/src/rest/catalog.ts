@@ -36,7 +36,11 @@ export interface Table {
   uniqueKeys: string[][];
   /** Computed fields: functions of this table's row returning one value, by name. */
   computed?: Map<string, { fn: string; type: string }>;
-  /** Computed relationships: functions of this table's row returning rows of a table, by name. */
+  /**
+   * Computed relationships: functions of this table's row returning rows of a table, by name.
+   * `setof` is to-many unless declared `rows 1`; a function returning one row is to-one and
+   * answers "no row" with a row of nulls (which stays in the result, as the function's value).
+   */
   computedRels?: Map<string, { fn: string; target: Table; many: boolean }>;
 }
 
@@ -59,6 +63,8 @@ export interface DbFunction {
   /** For row results: the table whose row type it returns (for embedding), or a synthetic column set. */
   returnTable: Table | null;
   volatile: boolean;
+  /** Its one parameter is a row of a table of the schema (a computed field or relationship). */
+  ofRow?: boolean;
 }
 
 export interface Catalog {
@@ -131,6 +137,7 @@ select json_build_object(
   'functions', (select coalesce(json_agg(json_build_object(
       'name', p.proname,
       'retset', p.proretset,
+      'rows', p.prorows,
       'volatile', p.provolatile = 'v',
       'rettype', format_type(p.prorettype, null),
       'rettyptype', rt.typtype,
@@ -169,6 +176,7 @@ interface RawCatalog {
   functions: {
     name: string;
     retset: boolean;
+    rows: number;
     volatile: boolean;
     rettype: string;
     rettyptype: string | null;
@@ -255,6 +263,7 @@ export async function loadCatalog(sql: Sql, schema = 'public'): Promise<Catalog>
       returnKind,
       returnTable,
       volatile: f.volatile,
+      ofRow: inputs.length === 1 && Boolean(inputTables[0]),
     };
     const list = functions.get(f.name) ?? [];
     list.push(fn);
@@ -266,7 +275,8 @@ export async function loadCatalog(sql: Sql, schema = 'public'): Promise<Catalog>
       of.computed.set(f.name, { fn: f.name, type: f.rettype });
     } else if (of && f.rettable && returnTable && (returnKind === 'row' || returnKind === 'setof-row')) {
       of.computedRels ??= new Map();
-      of.computedRels.set(f.name, { fn: f.name, target: returnTable, many: returnKind === 'setof-row' });
+      const many = returnKind === 'setof-row' && f.rows !== 1;
+      of.computedRels.set(f.name, { fn: f.name, target: returnTable, many });
     }
   }
   return { schema, tables, foreignKeys: [...raw.fks, ...viewForeignKeys(raw)], functions };

@@ -139,6 +139,11 @@ export function ambiguousRelationship(
   );
 }
 
+/** Two embeds of one relation under the same name (what the database says of a repeated alias). */
+export function duplicateEmbed(alias: string): ApiError {
+  return new ApiError(400, '42712', `table name "${alias}" specified more than once`);
+}
+
 export function notEmbedded(name: string): ApiError {
   return new ApiError(
     400,
@@ -158,12 +163,21 @@ export function relatedOrderNotPossible(relation: string, source: string, target
   );
 }
 
-export function functionNotFound(name: string, given: string[], schema = 'public'): ApiError {
+export function functionNotFound(
+  name: string,
+  given: string[],
+  schema = 'public',
+  hint: string | null = null,
+): ApiError {
+  const params = given.length
+    ? ` with parameter${given.length > 1 ? 's' : ''} ${given.join(', ')}`
+    : ' without parameters';
   return new ApiError(
     404,
     'PGRST202',
     `Could not find the function ${schema}.${name}${given.length ? `(${given.join(', ')})` : ' without parameters'} in the schema cache`,
-    `Searched for the function ${schema}.${name}${given.length ? ` with parameters ${given.join(', ')}` : ' without parameters'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+    `Searched for the function ${schema}.${name}${params} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+    hint ? `Perhaps you meant to call the function ${schema}.${hint}` : null,
   );
 }
 

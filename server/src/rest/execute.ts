@@ -5,6 +5,7 @@ import type { Sql } from 'postgres';
 import type { Caller } from './caller.js';
 import { maxAffectedExceeded, notSingular, type ApiError } from './errors.js';
 import type { Plan } from './plan.js';
+import type { Explain } from './request.js';
 
 /** Bounds on one request's use of the database. */
 export interface ExecutorLimits {
@@ -99,6 +100,28 @@ function settle<T>(p: Promise<T>): Promise<Settled<T>> {
   );
 }
 
+/** `format json, analyze, verbose` … of an EXPLAIN. */
+function explainOptions(e: Explain): string {
+  return [`format ${e.format}`, ...e.options].join(', ');
+}
+
+/** An EXPLAIN's rows as the plan body: the JSON document, or the text lines. */
+function explainBody(e: Explain, rows: Record<string, unknown>[]): string {
+  const values = rows.map((r) => Object.values(r)[0]);
+  if (e.format === 'text') return values.map(String).join('\n');
+  const doc = values[0];
+  return typeof doc === 'string' ? doc : JSON.stringify(doc);
+}
+
+/** The planner's row estimate from an `explain (format json)` result. */
+function plannedRows(rows: unknown): number {
+  const first = (rows as Record<string, unknown>[])[0];
+  const value = first ? Object.values(first)[0] : null;
+  const doc = typeof value === 'string' ? JSON.parse(value) : value;
+  const n = Number((doc as { Plan?: Record<string, unknown> }[] | null)?.[0]?.Plan?.['Plan Rows']);
+  return Number.isFinite(n) ? Math.round(n) : 0;
+}
+
 /** Why a statement's row count fails the request: not exactly one row for a singular answer, or too many. */
 function refusal(plan: Plan, n: number): ApiError | null {
   if (plan.singular && n !== 1) return notSingular(n);
@@ -189,7 +212,8 @@ export function createExecutor(sql: Sql, limits: ExecutorLimits = DEFAULT_EXECUT
       });
     };
     const work = (async (): Promise<ExecResult> => {
-      const decideLater = !plan.readOnly && (plan.singular || plan.maxAffected !== undefined);
+      const explain = plan.explain;
+      const decideLater = !explain && !plan.readOnly && (plan.singular || plan.maxAffected !== undefined);
       const begin = send(plan.readOnly ? 'begin read only' : 'begin');
       const setup = send(
         SETUP_SQL,
@@ -204,16 +228,29 @@ export function createExecutor(sql: Sql, limits: ExecutorLimits = DEFAULT_EXECUT
         ],
         true,
       );
-      const main = send(plan.text, plan.params, prepareShape(plan.text), true);
-      const end = decideLater ? null : send(plan.rollback ? 'rollback' : 'commit');
-      const [b, s, m] = await Promise.all([begin, setup, main]);
-      for (const r of [b, s, m])
+      const estimate = plan.kind === 'read' ? plan.estimate : undefined;
+      const explained = estimate ? send(estimate.text, estimate.params) : null;
+      const main = explain
+        ? send(`explain (${explainOptions(explain)}) ${plan.text}`, plan.params, false, true)
+        : send(plan.text, plan.params, prepareShape(plan.text), true);
+      const end = decideLater ? null : send(plan.rollback || explain ? 'rollback' : 'commit');
+      const [b, s, x, m] = await Promise.all([
+        begin,
+        setup,
+        explained ?? settle(Promise.resolve(null)),
+        main,
+      ]);
+      for (const r of [b, s, x, m])
         if (!r.ok) {
           if (end) await end;
           else if (usable) await send('rollback');
           throw r.e;
         }
       const rows = (m as { ok: true; v: Record<string, unknown>[] }).v;
+      if (explain) {
+        if (end) await end;
+        return { total: null, n: 1, body: explainBody(explain, rows), inserted: null };
+      }
       const row = rows[0] ?? {
         total: null,
         n: (rows as unknown as { count?: number }).count ?? 0,
@@ -225,6 +262,11 @@ export function createExecutor(sql: Sql, limits: ExecutorLimits = DEFAULT_EXECUT
         body: (row.body as string | null) ?? null,
         inserted: row.inserted === undefined || row.inserted === null ? null : Number(row.inserted),
       };
+      if (estimate) {
+        const exact = result.total === null ? null : Number(result.total);
+        if (exact === null || estimate.exactUpTo === undefined || exact > estimate.exactUpTo)
+          result.total = String(plannedRows((x as { ok: true; v: unknown }).v));
+      }
       const refused = refusal(plan, result.n);
       const e = end ? await end : await send(refused || plan.rollback ? 'rollback' : 'commit');
       if (!e.ok) throw e.e;

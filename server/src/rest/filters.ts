@@ -2,7 +2,7 @@
 // applied to a column, a computed field or a path into a JSON column.
 import { columnNotFound, parseError } from './errors.js';
 import type { Condition, Expr } from './parse.js';
-import type { ReadNode } from './relations.js';
+import { tableLabel, type ReadNode } from './relations.js';
 import { arrayLiteral, ident, literal, qualified, type Params } from './sqlText.js';
 
 /**
@@ -14,7 +14,7 @@ export function columnSource(node: ReadNode, name: string): { ref: string; type:
   if (c) return { ref: `${node.alias}.${ident(name)}`, type: c.type };
   const f = node.table.computed?.get(name);
   if (f) return { ref: `${qualified(node.table.schema, f.fn)}(${node.alias})`, type: f.type };
-  throw columnNotFound(node.table.name, name);
+  throw columnNotFound(tableLabel(node), name);
 }
 
 const COMPARE: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=' };

@@ -40,6 +40,8 @@ export interface RestGatewayOptions {
   limits?: Partial<RestLimits>;
   /** Schemas the API serves, chosen per request with Accept-Profile / Content-Profile; the first is the default. */
   schemas?: string[];
+  /** Answer `Accept: application/vnd.pgrst.plan…` with the statement's EXPLAIN (off: 406). */
+  planEnabled?: boolean;
 }
 
 export interface RestLimits extends ExecutorLimits {
@@ -151,7 +153,7 @@ export async function createRestGateway(opts: RestGatewayOptions): Promise<RestG
    * lasts until the reply has left (see `handle`).
    */
   async function serve(req: IncomingMessage, url: URL, hold: (end: () => void) => void): Promise<Reply> {
-    const request = readRequestHead(req, url, schemas);
+    const request = readRequestHead(req, url, schemas, opts.planEnabled ?? false);
     const who = await callerOf(req);
     // A signed-in user is one caller wherever they connect from; others count per address.
     const key = who.sub ? `user:${who.sub}` : `${who.role}:${req.socket.remoteAddress ?? ''}`;

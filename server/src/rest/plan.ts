@@ -3,6 +3,7 @@
 // kind of request it is and how its result turns into a response. Pure: it
 // touches neither the network nor the database.
 import type { Catalog, Column, DbFunction, Table } from './catalog.js';
+import { closestMatch } from './fuzzy.js';
 import {
   bodyColumnNotFound,
   functionMethodNotAllowed,
@@ -22,6 +23,7 @@ import {
   functionCall,
   insertStatement,
   readStatement,
+  rowEstimateStatement,
   rpcStatement,
   updateStatement,
   type Shape,
@@ -29,7 +31,7 @@ import {
 } from './statements.js';
 import { JsonNumber, parseJson, stringifyJson } from './json.js';
 import { parseLogic, parseNonNegativeInt, parseOperation, parseOrder, parseSelect } from './parse.js';
-import type { RestRequest } from './request.js';
+import type { Explain, RestRequest } from './request.js';
 
 interface Statement {
   text: string;
@@ -44,11 +46,18 @@ interface Statement {
   rollback: boolean;
   /** Prefer: handling=strict, max-affected=N — more rows than N fail the request and undo it. */
   maxAffected?: number;
+  /** Answer the statement's EXPLAIN (its transaction is always rolled back). */
+  explain?: Explain;
 }
 
 /** GET or HEAD on a table or view. */
 export interface ReadPlan extends Statement {
   kind: 'read';
+  /**
+   * count=planned / estimated: an EXPLAIN of the filtered rows (own parameters) whose row
+   * estimate is the total — always (planned), or once the exact count passes `exactUpTo`.
+   */
+  estimate?: { text: string; params: (string | null)[]; exactUpTo?: number };
   /** First row's position in the whole result (for Content-Range). */
   offset: number;
   /** The page size asked for (with the offset, the range the status is judged by). */
@@ -79,7 +88,13 @@ export type Plan = ReadPlan | WritePlan | CallPlan;
 const RESERVED_KEYS = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict']);
 
 export function plan(cat: Catalog, r: RestRequest): Plan {
-  return r.target.kind === 'rpc' ? planCall(cat, r, r.target.name) : planTable(cat, r, r.target.name);
+  const p = r.target.kind === 'rpc' ? planCall(cat, r, r.target.name) : planTable(cat, r, r.target.name);
+  if (r.explain) {
+    p.explain = r.explain;
+    // a plan is about the statement: no separate estimate is run for it
+    if (p.kind === 'read') p.estimate = undefined;
+  }
+  return p;
 }
 
 /** The body's JSON text: as the client sent it, so that its numbers reach the database unchanged. */
@@ -142,6 +157,9 @@ function applyQuery(root: ReadNode, query: URLSearchParams, skip: Set<string>) {
   }
 }
 
+/** count=estimated counts exactly up to this many rows, and takes the planner's estimate past it. */
+const ESTIMATED_COUNT_EXACT_UP_TO = 1000;
+
 function readTree(cat: Catalog, table: Table, query: URLSearchParams): ReadNode {
   return buildReadTree(cat, table, parseSelect(query.get('select') ?? '*'), new AliasGen());
 }
@@ -177,8 +195,29 @@ function planTable(cat: Catalog, r: RestRequest, name: string): Plan {
   if (method === 'GET' || method === 'HEAD') {
     const root = readTree(cat, table, query);
     applyQuery(root, query, new Set());
-    const text = readStatement(root, shapeOf(r, method === 'GET'), p);
-    return { ...base, kind: 'read', text, readOnly: true, offset: root.offset ?? 0, limit: root.limit };
+    const kind = prefer.countKind;
+    const estimated = kind === 'planned' || kind === 'estimated';
+    const shape: Shape = {
+      ...shapeOf(r, method === 'GET'),
+      count: prefer.count && kind !== 'planned',
+      countCap: kind === 'estimated' ? ESTIMATED_COUNT_EXACT_UP_TO : undefined,
+    };
+    const text = readStatement(root, shape, p);
+    const estimate = estimated
+      ? {
+          ...rowEstimateStatement(root),
+          exactUpTo: kind === 'estimated' ? ESTIMATED_COUNT_EXACT_UP_TO : undefined,
+        }
+      : undefined;
+    return {
+      ...base,
+      kind: 'read',
+      text,
+      readOnly: true,
+      offset: root.offset ?? 0,
+      limit: root.limit,
+      estimate,
+    };
   }
 
   const representation = prefer.return === 'representation';
@@ -273,6 +312,11 @@ function fits(f: DbFunction, given: string[]): boolean {
   return given.every((g) => names.has(g)) && f.args.every((a) => a.hasDefault || given.includes(a.name));
 }
 
+/** Overloads in a stable order: fewer parameters first, then by signature. */
+function bySignature(fs: DbFunction[]): DbFunction[] {
+  return [...fs].sort((a, b) => a.args.length - b.args.length || signature(a).localeCompare(signature(b)));
+}
+
 function signature(f: DbFunction): string {
   return `${f.schema ?? 'public'}.${f.name}(${f.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`;
 }
@@ -286,11 +330,30 @@ function pickFunction(cat: Catalog, name: string, given: string[], post: boolean
   const list = (cat.functions.get(name) ?? []).filter(isCallable);
   const fitting = list.filter((f) => fits(f, given));
   if (fitting.length === 1) return fitting[0];
-  if (fitting.length > 1) throw ambiguousFunction(fitting.map(signature));
+  if (fitting.length > 1) throw ambiguousFunction(bySignature(fitting).map(signature));
   const bodyTaking = post ? list.filter((f) => isUnnamedSingle(f) && /^jsonb?$/.test(f.args[0].type)) : [];
   if (bodyTaking.length === 1) return bodyTaking[0];
-  if (bodyTaking.length > 1) throw ambiguousFunction(bodyTaking.map(signature));
-  throw functionNotFound(name, given, cat.schema);
+  if (bodyTaking.length > 1) throw ambiguousFunction(bySignature(bodyTaking).map(signature));
+  const known = (cat.functions.get(name) ?? []).filter((f) => isCallable(f) || f.ofRow);
+  throw functionNotFound(name, given, cat.schema, functionHint(cat, name, given, known));
+}
+
+/**
+ * The hint of a call that found no function: with overloads of that name (callable, or
+ * functions of a table row), the one whose parameter list is closest to the given names;
+ * else the closest callable name.
+ */
+function functionHint(cat: Catalog, name: string, given: string[], overloads: DbFunction[]): string | null {
+  const paramList = (names: string[]) => `(${names.join(', ')})`;
+  if (overloads.length) {
+    const match = closestMatch(
+      paramList(given),
+      overloads.map((f) => paramList(f.args.map((a) => a.name))),
+    );
+    return match && name + match;
+  }
+  const names = [...cat.functions].filter(([, fs]) => fs.some(isCallable)).map(([n]) => n);
+  return closestMatch(name, names);
 }
 
 function planCall(cat: Catalog, r: RestRequest, name: string): Plan {

@@ -1,7 +1,13 @@
 // Relations: which foreign key (or junction table, or row function) links a table to the
 // one an embed names, and the read tree a select list becomes. No SQL text is written here.
 import type { Catalog, Column, ForeignKey, Table } from './catalog.js';
-import { ambiguousRelationship, columnNotFound, notEmbedded, relationshipNotFound } from './errors.js';
+import {
+  ambiguousRelationship,
+  columnNotFound,
+  duplicateEmbed,
+  notEmbedded,
+  relationshipNotFound,
+} from './errors.js';
 import type { EmbedItem, Expr, OrderTerm, SelectItem } from './parse.js';
 
 export interface Relationship {
@@ -64,7 +70,10 @@ function describeRelationship(source: Table, r: Relationship) {
           : 'one-to-one';
   const relationship = r.junction
     ? `${r.junction.table.name} using ${r.fk.name}(${r.fk.columns.join(', ')}) and ${r.junction.fk.name}(${r.junction.fk.columns.join(', ')})`
-    : `${r.fk.name} using ${r.fk.table}(${r.fk.columns.join(', ')}) and ${r.fk.ftable}(${r.fk.fcolumns.join(', ')})`;
+    : r.direction === 'm2o'
+      ? `${r.fk.name} using ${r.fk.table}(${r.fk.columns.join(', ')}) and ${r.fk.ftable}(${r.fk.fcolumns.join(', ')})`
+      : // one-to-many: the source side (the referenced key) first
+        `${r.fk.name} using ${r.fk.ftable}(${r.fk.fcolumns.join(', ')}) and ${r.fk.table}(${r.fk.columns.join(', ')})`;
   return { cardinality, embedding: `${source.name} with ${r.target.name}`, relationship };
 }
 
@@ -110,11 +119,15 @@ export function resolveRelationship(
     }
   }
   found.push(...manyToMany(cat, source, target));
-  let candidates = hint ? found.filter((r) => matchesHint(r, hint)) : found;
+  // A self-reference cannot be told apart by its constraint's name (both directions share
+  // it): such a hint matches neither, as with the reference gateway; the column name does.
+  const selfByConstraint = (r: Relationship) =>
+    r.fk.table === source.name && r.fk.ftable === source.name && r.fk.name === hint;
+  let candidates = hint ? found.filter((r) => matchesHint(r, hint) && !selfByConstraint(r)) : found;
   // Named by a column or a constraint rather than a table or view: the tables' own keys come first.
   if (!cat.tables.has(target) && candidates.some((r) => !r.fk.viaView))
     candidates = candidates.filter((r) => !r.fk.viaView);
-  // A table that references itself: its name (or the key's) means the rows that point at this one.
+  // A table that references itself: its name means the rows that point at this one.
   if (
     candidates.length === 2 &&
     candidates[0].fk === candidates[1].fk &&
@@ -144,6 +157,8 @@ export interface ReadNode {
   order: OrderTerm[];
   limit?: number;
   offset?: number;
+  /** 0 for the table read, 1 for its embeds, 2 for theirs … */
+  depth: number;
 }
 
 export interface EmbedNode extends ReadNode {
@@ -163,13 +178,30 @@ export class AliasGen {
   }
 }
 
-export function buildReadTree(cat: Catalog, table: Table, items: SelectItem[], aliases: AliasGen): ReadNode {
-  const node: ReadNode = { table, alias: aliases.next(), items, embeds: [], where: [], order: [] };
+export function buildReadTree(
+  cat: Catalog,
+  table: Table,
+  items: SelectItem[],
+  aliases: AliasGen,
+  depth = 0,
+): ReadNode {
+  const node: ReadNode = { table, alias: aliases.next(), items, embeds: [], where: [], order: [], depth };
+  const unaliased = new Set<string>();
   for (const item of items) {
     if (item.kind !== 'embed') continue;
+    // The same relation embedded twice under its own name would give two values one key.
+    if (!item.alias && !item.spread) {
+      if (unaliased.has(item.target)) throw duplicateEmbed(`${table.name}_${item.target}_${depth + 1}`);
+      unaliased.add(item.target);
+    }
     node.embeds.push(buildEmbed(cat, node, item, aliases));
   }
   return node;
+}
+
+/** How errors name a node's table: embedded tables carry their depth (`messages_1`). */
+export function tableLabel(node: ReadNode): string {
+  return node.depth ? `${node.table.name}_${node.depth}` : node.table.name;
 }
 
 function buildEmbed(cat: Catalog, parent: ReadNode, item: EmbedItem, aliases: AliasGen): EmbedNode {
@@ -185,7 +217,7 @@ function buildEmbed(cat: Catalog, parent: ReadNode, item: EmbedItem, aliases: Al
       ? { ...i, name: '', aggregate: 'count' as const }
       : i,
   );
-  const child = buildReadTree(cat, rel.target, items, aliases) as EmbedNode;
+  const child = buildReadTree(cat, rel.target, items, aliases, parent.depth + 1) as EmbedNode;
   child.key = item.alias ?? item.target;
   child.names = [child.key, item.target, rel.target.name];
   child.rel = rel;

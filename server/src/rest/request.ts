@@ -24,6 +24,8 @@ const PREFIX = '/rest/v1/';
 export interface Prefer {
   return: 'minimal' | 'representation' | 'headers-only';
   count: boolean;
+  /** How a read's total is found: counted, the planner's estimate, or counted up to a cap and estimated past it. */
+  countKind?: 'exact' | 'planned' | 'estimated';
   resolution?: 'merge' | 'ignore';
   missingDefault: boolean;
   /** tx=rollback: run, answer, but keep nothing. */
@@ -51,6 +53,8 @@ export interface RestRequest {
   schema?: string;
   /** `Accept: text/csv`: rows as CSV with a header line (reads of tables, views and set-returning functions). */
   csv?: boolean;
+  /** `Accept: application/vnd.pgrst.plan[+json|+text]`: answer the statement's EXPLAIN instead of running it. */
+  explain?: Explain;
   /** The parsed JSON body (POST and PATCH only), for its shape; undefined when empty. */
   body: unknown;
   /**
@@ -59,6 +63,41 @@ export interface RestRequest {
    * 9007199254740993 and turn 1e309 into null): the database stores or refuses them.
    */
   bodyText?: string;
+}
+
+export interface Explain {
+  format: 'json' | 'text';
+  /** EXPLAIN options asked for: analyze, verbose, settings, buffers, wal. */
+  options: string[];
+  /** The media type the plan is for (`for="…"`). */
+  for: string;
+}
+
+const PLAN_TYPE = 'application/vnd.pgrst.plan';
+const PLAN_OPTIONS = ['analyze', 'verbose', 'settings', 'buffers', 'wal'];
+
+/** `application/vnd.pgrst.plan+json; for="application/json"; options=analyze|verbose` → what to explain. */
+function parseExplain(accept: string): Explain | null {
+  for (const part of accept.split(',')) {
+    const [type, ...params] = part.split(';').map((x) => x.trim());
+    const t = type.toLowerCase();
+    if (t !== PLAN_TYPE && t !== `${PLAN_TYPE}+json` && t !== `${PLAN_TYPE}+text`) continue;
+    let forType = 'application/json';
+    let options: string[] = [];
+    for (const param of params) {
+      const eq = param.indexOf('=');
+      if (eq < 0) continue;
+      const key = param.slice(0, eq).trim().toLowerCase();
+      const value = param
+        .slice(eq + 1)
+        .trim()
+        .replace(/^"|"$/g, '');
+      if (key === 'for') forType = value;
+      else if (key === 'options') options = value.split('|').filter((o) => PLAN_OPTIONS.includes(o));
+    }
+    return { format: t.endsWith('+json') ? 'json' : 'text', options, for: forType };
+  }
+  return null;
 }
 
 /** Values each preference may take; `null` means any non-negative integer. */
@@ -96,8 +135,10 @@ export function parsePrefer(header: string | string[] | undefined): Prefer {
       continue;
     }
     if (k === 'return') p.return = v as Prefer['return'];
-    else if (k === 'count') p.count = true;
-    else if (k === 'resolution') p.resolution = v === 'merge-duplicates' ? 'merge' : 'ignore';
+    else if (k === 'count') {
+      p.count = true;
+      p.countKind = v as Prefer['countKind'];
+    } else if (k === 'resolution') p.resolution = v === 'merge-duplicates' ? 'merge' : 'ignore';
     else if (k === 'missing') p.missingDefault = v === 'default';
     else if (k === 'tx') p.rollback = v === 'rollback';
     else if (k === 'handling') p.strict = v === 'strict';
@@ -160,7 +201,12 @@ function parseTarget(url: URL): Target {
 }
 
 /** Everything but the body, which is read once the caller is known. */
-export function readRequestHead(req: IncomingMessage, url: URL, schemas: string[] = ['public']): RestRequest {
+export function readRequestHead(
+  req: IncomingMessage,
+  url: URL,
+  schemas: string[] = ['public'],
+  planEnabled = false,
+): RestRequest {
   const method = (req.method ?? 'GET').toUpperCase();
   const query = parseQuery(url);
   const target = parseTarget(url);
@@ -171,7 +217,9 @@ export function readRequestHead(req: IncomingMessage, url: URL, schemas: string[
   if (profile !== undefined && !schemas.includes(profile)) throw schemaNotAllowed(schemas);
   const schema = profile ?? schemas[0];
   const accept = String(req.headers.accept ?? '');
-  const media = negotiate(accept);
+  // Execution plans are answered only where the operator turned them on (they show the schema's insides).
+  const explain = planEnabled ? parseExplain(accept) : null;
+  const media = explain ? (negotiate(explain.for) ?? 'application/json') : negotiate(accept);
   if (media === null) throw unacceptable(accept);
   return {
     method,
@@ -179,7 +227,8 @@ export function readRequestHead(req: IncomingMessage, url: URL, schemas: string[
     target,
     query,
     prefer: parsePrefer(req.headers.prefer),
-    singular: accept.toLowerCase().startsWith(SINGULAR),
+    singular: (explain ? explain.for : accept).toLowerCase().startsWith(SINGULAR),
+    explain: explain ?? undefined,
     stripNulls: /nulls=stripped/.test(accept),
     csv: media === 'text/csv',
     schema,

@@ -12,6 +12,7 @@ export interface Reply {
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+const PLAN_TYPE = 'application/vnd.pgrst.plan';
 
 function contentRange(offset: number, n: number, total: string | null): string {
   const range = n > 0 ? `${offset}-${offset + n - 1}` : '*';
@@ -28,10 +29,24 @@ function rangeStatus(offset: number, limit: number | undefined, total: number): 
   return asked < total ? 206 : 200;
 }
 
+/** With an estimated total: 206 when the rows given are fewer than the estimate. */
+function estimatedStatus(offset: number, n: number, total: number): number {
+  if (offset > total) throw rangeNotSatisfiable(offset, total);
+  return n < total ? 206 : 200;
+}
+
 export function respond(r: RestRequest, plan: Plan, result: ExecResult): Reply {
   const headers: Record<string, string> = {
     'Content-Type': r.csv ? 'text/csv; charset=utf-8' : r.singular ? `${SINGULAR}; charset=utf-8` : JSON_TYPE,
   };
+  if (plan.explain) {
+    const e = plan.explain;
+    return {
+      status: 200,
+      headers: { 'Content-Type': `${PLAN_TYPE}+${e.format}; for="${e.for}"; charset=utf-8` },
+      body: result.body ?? '',
+    };
+  }
   const head = r.method === 'HEAD';
   if (plan.kind === 'call' && plan.returns === 'void') return { status: 204, headers: {} };
   if (plan.kind === 'call' && (plan.returns === 'value' || plan.returns === 'row')) {
@@ -47,7 +62,9 @@ export function respond(r: RestRequest, plan: Plan, result: ExecResult): Reply {
       headers['Content-Range'] = contentRange(plan.offset, result.n, plan.count ? result.total : null);
     status =
       ranged && plan.count && result.total !== null
-        ? rangeStatus(plan.offset, plan.limit, Number(result.total))
+        ? plan.kind === 'read' && plan.estimate
+          ? estimatedStatus(plan.offset, result.n, Number(result.total))
+          : rangeStatus(plan.offset, plan.limit, Number(result.total))
         : 200;
     emitBody = !head;
   } else {

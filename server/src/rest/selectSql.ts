@@ -127,8 +127,9 @@ function embedWhere(parent: ReadNode, e: EmbedNode, p: Params): string {
 /** `schema."t" as _sN where <join> and <filters>`: the related rows of one parent row. */
 function embedFrom(parent: ReadNode, e: EmbedNode, p: Params): string {
   if (e.rel.computed) {
-    // a function returning one row answers "none" with a row of nulls
-    const where = [...(e.rel.many ? [] : [`not (${e.alias} is null)`]), ...whereParts(e, p)];
+    // A function returning one row (not a set) always has a value: "no row" is a row of
+    // nulls, which is embedded as it is (an object of nulls), as the reference gateway does.
+    const where = whereParts(e, p);
     return `${qualified(parent.table.schema, e.rel.computed)}(${parent.alias}) as ${e.alias}${where.length ? ` where ${where.join(' and ')}` : ''}`;
   }
   return `${qualified(e.table.schema, e.table.name)} as ${e.alias} where ${embedWhere(parent, e, p)}`;

@@ -4,13 +4,15 @@
 import type { Column, DbFunction } from './catalog.js';
 import { type AliasGen, type ReadNode, requireColumn } from './relations.js';
 import { groupBySql, isAggregated, limitSql, orderSql, selectList, whereSql } from './selectSql.js';
-import { ident, literal, qualified, type Params } from './sqlText.js';
+import { ident, literal, Params, qualified } from './sqlText.js';
 
 export interface Shape {
   /** Emit the JSON body (false for HEAD and return=minimal). */
   body: boolean;
   /** Compute the total count of the filtered set (Prefer: count=exact). */
   count: boolean;
+  /** Count at most this many rows and one more (the caller estimates past it). */
+  countCap?: number;
   /** Strip null-valued keys (Accept …;nulls=stripped). */
   stripNulls: boolean;
   /** The body is CSV: a header line of the column names, then one line per row. */
@@ -56,11 +58,27 @@ export function readStatement(
   const total = !shape.count
     ? null
     : !isAggregated(root)
-      ? `(select count(*) from ${source}${where})`
+      ? shape.countCap !== undefined
+        ? `(select count(*) from (select 1 from ${source}${where} limit ${shape.countCap + 1}) _c)`
+        : `(select count(*) from ${source}${where})`
       : group
         ? `(select count(*) from (select 1 from ${source}${where}${group}) _g)`
         : '1::bigint';
   return finish(cte, 'pgrst_source', total, shape);
+}
+
+/**
+ * EXPLAIN of the rows a read's filters leave, with its own bound parameters: the
+ * planner's row estimate stands for the total of count=planned / estimated.
+ */
+export function rowEstimateStatement(
+  root: ReadNode,
+  source = `${qualified(root.table.schema, root.table.name)} as ${root.alias}`,
+): { text: string; params: (string | null)[] } {
+  const p = new Params();
+  const group = isAggregated(root) ? groupBySql(root) : '';
+  const text = `explain (format json) select 1 from ${source}${whereSql(root, p)}${group}`;
+  return { text, params: p.values };
 }
 
 /** For return=representation: shape the written rows (`pgrst_written`) through the select tree. */
@@ -120,15 +138,22 @@ export function insertStatement(root: ReadNode, spec: InsertSpec, opts: WriteOpt
     write = `insert into ${t} as ${root.alias} default values`;
   } else {
     const body = p.add(spec.rowsJson);
-    const values = cols.map((c) => {
+    // With missing=default every row evaluates the defaults of the listed columns, given or
+    // not (so a sequence advances once per row and column, as with the reference gateway).
+    const withDefault = spec.missingDefault ? cols.filter((c) => c.defaultExpr) : [];
+    const values = cols.map((c, i) => {
       const v = `_r.${ident(c.name)}`;
       if (!spec.missingDefault) return v;
-      return `case when _j ? ${literal(c.name)} then ${v} else ${c.defaultExpr ?? 'null'} end`;
+      const d = c.defaultExpr ? `_d.${ident(`d${i}`)}` : 'null';
+      return `case when _j ? ${literal(c.name)} then ${v} else ${d} end`;
     });
+    const defaults = withDefault.length
+      ? `, lateral (select ${withDefault.map((c) => `${c.defaultExpr} as ${ident(`d${cols.indexOf(c)}`)}`).join(', ')} where _o is not null) as _d`
+      : '';
     write =
       `insert into ${t} as ${root.alias} (${cols.map((c) => ident(c.name)).join(', ')}) ` +
       `select ${values.join(', ')} from jsonb_array_elements(${body}::jsonb) with ordinality as _x(_j, _o), ` +
-      `lateral jsonb_populate_record(null::${t}, _j) as _r order by _o`;
+      `lateral jsonb_populate_record(null::${t}, _j) as _r${defaults} order by _o`;
   }
   if (spec.onConflict) {
     const target = spec.onConflict.columns.map((c) => {
