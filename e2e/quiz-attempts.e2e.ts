@@ -397,7 +397,7 @@ test('offline: a failed save offers "Try again", a failed finish keeps the answe
   const finishAlert = await alertDialog(page, 'Error');
   await expect(finishAlert.getByText('Failed to save your test results. Please try again.')).toBeVisible();
   await finishAlert.getByRole('button').first().click();
-  await expect(page.getByText('Failed to save results')).toBeVisible();
+  await expect(page.getByText("Couldn't save your results. Please try again.")).toBeVisible();
   await expect(page.getByTestId('quiz-progress')).toHaveText('1/3');
   await shot(page, 'test finish failed offline');
   await context.setOffline(false);

@@ -347,7 +347,9 @@ test('offline actions keep what was typed: a failed import stays on its step, a 
   await page.getByTestId('join-code-input').fill('ZZ9ZZ9');
   await context.setOffline(true);
   await page.getByRole('button', { name: 'Find Quiz' }).click();
-  await expect(page.getByText('Failed to search', { exact: true })).toBeVisible({ timeout: 30_000 });
+  await expect(
+    page.getByText("Couldn't reach the server. Check your connection and try again.", { exact: true }),
+  ).toBeVisible({ timeout: 30_000 });
   await expect(page.getByTestId('join-code-input')).toHaveValue('ZZ9ZZ9');
   await context.setOffline(false);
   await page.getByRole('button', { name: 'Find Quiz' }).click();

@@ -1,10 +1,8 @@
 // The data of one finished attempt and the figures worked out from it.
 import { useMemo } from 'react';
-import { useQuery } from '@tanstack/react-query';
 import type { Quiz, QuizAttempt, QuizQuestion, QuizResponse } from '../lib/quizTypes';
-import { quizApi } from '../services/quizApi';
 import { buildTopicBreakdown, countCorrect, type TopicBreakdownEntry } from '../lib/quizResultsLogic';
-import { quizKeys } from './quizKeys';
+import { useAttempt, useAttemptResponses, useQuiz, useQuizQuestions } from './data/quizzes';
 
 export interface QuizResults {
   attempt: QuizAttempt;
@@ -30,26 +28,10 @@ export function useQuizResults(
   attemptId: string | null | undefined,
   quizId: string | null | undefined,
 ): QuizResultsState {
-  const attemptQuery = useQuery({
-    queryKey: quizKeys.attempt(attemptId),
-    queryFn: () => quizApi.getAttemptById(attemptId as string),
-    enabled: !!attemptId,
-  });
-  const responsesQuery = useQuery({
-    queryKey: quizKeys.responses(attemptId),
-    queryFn: () => quizApi.getAttemptResponses(attemptId as string),
-    enabled: !!attemptId,
-  });
-  const questionsQuery = useQuery({
-    queryKey: quizKeys.questions(quizId),
-    queryFn: () => quizApi.getQuizQuestions(quizId as string),
-    enabled: !!quizId,
-  });
-  const quizQuery = useQuery({
-    queryKey: quizKeys.detail(quizId),
-    queryFn: () => quizApi.getQuizById(quizId as string),
-    enabled: !!quizId,
-  });
+  const attemptQuery = useAttempt(attemptId);
+  const responsesQuery = useAttemptResponses(attemptId);
+  const questionsQuery = useQuizQuestions(quizId);
+  const quizQuery = useQuiz(quizId);
 
   const attempt = attemptQuery.data ?? null;
   const responses = responsesQuery.data;

@@ -2,15 +2,10 @@
 // ("Cannot coerce the result to a single JSON object", an SQLSTATE, a constraint name) are
 // for the crash reporter, never for an alert: only texts written for people get through.
 import { isAuthApiError } from '@supabase/supabase-js';
+import { BUSY_MESSAGE, CONNECTION_MESSAGE } from './messages';
 import { isConnectionFailure } from './sendFailures';
 
-export { isConnectionFailure };
-
-/** Shown when the request never got an answer: no connection, a timeout, the server down. */
-export const CONNECTION_MESSAGE = "Couldn't reach the server. Check your connection and try again.";
-
-/** Shown when the server asks this user to wait: too many of their requests at once. */
-export const BUSY_MESSAGE = 'The server is busy with your earlier requests. Please try again in a moment.';
+export { BUSY_MESSAGE, CONNECTION_MESSAGE, isConnectionFailure };
 
 // The gateway's code for a caller whose share of the database is used up (HTTP 429).
 const isBusyAnswer = (error: unknown) =>

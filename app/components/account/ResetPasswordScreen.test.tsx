@@ -4,12 +4,21 @@ import { renderRouter, screen } from 'expo-router/testing-library';
 import { act, fireEvent } from '@testing-library/react-native';
 import { fakeAuth } from '../../test/fakeAuth';
 import { showAlert } from '../../lib/alert';
+import { dataWrapper } from '../../test/dataWrapper';
 import { ResetPasswordScreen } from './ResetPasswordScreen';
 
 jest.mock('../../services/backendClient', () => require('../../test/fakeAuth').fakeBackendModule());
 jest.mock('../../lib/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
 
-const routes = { index: () => <Text>start</Text>, '(auth)/reset-password': ResetPasswordScreen };
+const Data = dataWrapper();
+const routes = {
+  index: () => <Text>start</Text>,
+  '(auth)/reset-password': () => (
+    <Data>
+      <ResetPasswordScreen />
+    </Data>
+  ),
+};
 
 beforeEach(() => jest.clearAllMocks());
 

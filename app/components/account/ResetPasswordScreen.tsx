@@ -1,9 +1,9 @@
 import { useRef, useState } from 'react';
 import { useRouter } from 'expo-router';
 import ArrowLeft from 'lucide-react-native/icons/arrow-left';
-import { authApi } from '../../services/authApi';
+import { useSendPasswordReset } from '../../hooks/data/account';
 import { showAlert } from '../../lib/alert';
-import { userMessage } from '../../lib/userMessage';
+import { corrections } from '../../lib/messages';
 import { Button } from '../ui/Button';
 import { Input } from '../ui/Input';
 import { StyleSheet, Text, View } from 'react-native';
@@ -15,6 +15,7 @@ export function ResetPasswordScreen() {
   const router = useRouter();
   const [email, setEmail] = useState('');
   const [sending, setSending] = useState(false);
+  const sendPasswordReset = useSendPasswordReset();
   // A second tap before the first one's state has redrawn would mail a second link and, once
   // the service refuses the repeat, show an error over the success.
   const inFlight = useRef(false);
@@ -27,16 +28,16 @@ export function ResetPasswordScreen() {
   const send = async () => {
     const address = email.trim();
     if (!address) {
-      showAlert('Error', 'Please enter your email address.');
+      showAlert('Error', corrections.emailMissing);
       return;
     }
     if (inFlight.current) return;
     inFlight.current = true;
     setSending(true);
     try {
-      await authApi.sendPasswordReset(address);
+      await sendPasswordReset.mutateAsync(address);
     } catch (e) {
-      showAlert('Error', userMessage(e, 'Could not send the reset link. Please try again.'));
+      showAlert('Error', sendPasswordReset.failureText(e));
       return;
     } finally {
       inFlight.current = false;

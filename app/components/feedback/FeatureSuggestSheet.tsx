@@ -3,7 +3,7 @@ import { ActivityIndicator, Keyboard, Pressable, StyleSheet, Text, View } from '
 import Lightbulb from 'lucide-react-native/icons/lightbulb';
 import { showAlert } from '../../lib/alert';
 import { useAuth } from '../../hooks/useAuth';
-import { featureRequestsApi } from '../../services/featureRequestsApi';
+import { useSubmitSuggestion } from '../../hooks/data/featureRequests';
 import { SheetFrame, SheetTextInput } from './SheetFrame';
 import type { SheetProps } from './WhatsNewSheet';
 import { MAX_FEEDBACK_TEXT } from '../../lib/limits';
@@ -12,6 +12,7 @@ import { palette } from '../../lib/theme';
 
 export function FeatureSuggestSheet({ isOpen, onClose }: SheetProps) {
   const { user } = useAuth();
+  const submitSuggestion = useSubmitSuggestion(user?.id);
   const [text, setText] = useState('');
   const [isSending, setIsSending] = useState(false);
   // Guards a second tap that arrives before the first one's state has redrawn (one idea, one row).
@@ -31,12 +32,12 @@ export function FeatureSuggestSheet({ isOpen, onClose }: SheetProps) {
     Keyboard.dismiss();
     setIsSending(true);
     try {
-      await featureRequestsApi.submitFeatureRequest(user.id, idea);
+      await submitSuggestion.mutateAsync(idea);
       showAlert('Thank you!', 'Your suggestion has been submitted.');
       setText('');
       onClose();
-    } catch {
-      showAlert('Error', 'Failed to submit suggestion. Please try again.');
+    } catch (error) {
+      showAlert('Error', submitSuggestion.failureText(error));
     } finally {
       sending.current = false;
       setIsSending(false);

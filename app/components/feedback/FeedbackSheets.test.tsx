@@ -1,5 +1,6 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { dataWrapper } from '../../test/dataWrapper';
 import { FeatureSuggestSheet } from './FeatureSuggestSheet';
 import { WhatsNewSheet } from './WhatsNewSheet';
 
@@ -39,7 +40,7 @@ describe('FeatureSuggestSheet', () => {
   const button = () => screen.getByRole('button', { name: /Submit Suggestion|Submitting/ });
 
   it('keeps the button disabled for a text of spaces', () => {
-    render(<FeatureSuggestSheet isOpen onClose={jest.fn()} />);
+    render(<FeatureSuggestSheet isOpen onClose={jest.fn()} />, { wrapper: dataWrapper() });
     fireEvent.changeText(field(), '    ');
     expect(button()).toBeDisabled();
     fireEvent.changeText(field(), ' idea ');
@@ -48,12 +49,12 @@ describe('FeatureSuggestSheet', () => {
 
   it('a failed send keeps the text; a successful one clears it and closes', async () => {
     const onClose = jest.fn();
-    render(<FeatureSuggestSheet isOpen onClose={onClose} />);
+    render(<FeatureSuggestSheet isOpen onClose={onClose} />, { wrapper: dataWrapper() });
     fireEvent.changeText(field(), '  Timed mock tests ');
 
     featureRequestsApi.submitFeatureRequest.mockRejectedValueOnce(new Error('offline'));
     await act(async () => fireEvent.press(button()));
-    expect(showAlert).toHaveBeenLastCalledWith('Error', 'Failed to submit suggestion. Please try again.');
+    expect(showAlert).toHaveBeenLastCalledWith('Error', "Couldn't send your suggestion. Please try again.");
     expect(field()).toHaveProp('value', '  Timed mock tests ');
     expect(onClose).not.toHaveBeenCalled();
 
@@ -66,7 +67,7 @@ describe('FeatureSuggestSheet', () => {
   });
 
   it('a double tap sends the idea once', async () => {
-    render(<FeatureSuggestSheet isOpen onClose={jest.fn()} />);
+    render(<FeatureSuggestSheet isOpen onClose={jest.fn()} />, { wrapper: dataWrapper() });
     fireEvent.changeText(field(), 'Timed mock tests');
     featureRequestsApi.submitFeatureRequest.mockResolvedValue(undefined);
     await act(async () => {
@@ -77,7 +78,9 @@ describe('FeatureSuggestSheet', () => {
   });
 
   it('closing the sheet discards the unsent text', () => {
-    const { rerender } = render(<FeatureSuggestSheet isOpen onClose={jest.fn()} />);
+    const { rerender } = render(<FeatureSuggestSheet isOpen onClose={jest.fn()} />, {
+      wrapper: dataWrapper(),
+    });
     fireEvent.changeText(field(), 'Half-written idea');
     rerender(<FeatureSuggestSheet isOpen={false} onClose={jest.fn()} />);
     rerender(<FeatureSuggestSheet isOpen onClose={jest.fn()} />);

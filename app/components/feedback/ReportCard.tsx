@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import MessageCircle from 'lucide-react-native/icons/message-circle';
 import { formatRelativeTime } from '../../lib/format';
 import { parseHtml } from '../../lib/html';
-import type { ReportedIssue } from '../../services/reportsApi';
+import type { ReportedIssue } from '../../hooks/data/reports';
 import { renderHtmlParts } from './renderHtmlParts';
 import { issueTypeInfo, reportStatus } from './reportTables';
 import { palette, tint } from '../../lib/theme';

@@ -144,7 +144,7 @@ describe('ReportsScreen', () => {
     fireEvent.press(screen.getByLabelText('New report'));
     fireEvent.changeText(screen.getByPlaceholderText('Describe the issue or suggestion...'), 'Crash');
     await act(async () => fireEvent.press(screen.getByText('Submit')));
-    expect(showAlert).toHaveBeenCalledWith('Error', 'Failed to report issue. Please try again.');
+    expect(showAlert).toHaveBeenCalledWith('Error', "Couldn't send your report. Please try again.");
     expect(screen.getByPlaceholderText('Describe the issue or suggestion...')).toHaveProp('value', 'Crash');
 
     fireEvent.press(screen.getByText('Cancel'));

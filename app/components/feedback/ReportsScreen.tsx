@@ -1,14 +1,13 @@
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import ArrowLeft from 'lucide-react-native/icons/arrow-left';
 import Flag from 'lucide-react-native/icons/flag';
 import Plus from 'lucide-react-native/icons/plus';
 import { haptics } from '../../lib/haptics';
 import { useAuth } from '../../hooks/useAuth';
-import { useReports } from '../../hooks/useReports';
+import { useReports } from '../../hooks/data/reports';
 import { NewReportSheet, sheetBottomPadding, type GeneralIssueType } from './NewReportSheet';
 import { ReportCard } from './ReportCard';
 import { palette } from '../../lib/theme';
@@ -16,7 +15,6 @@ import { palette } from '../../lib/theme';
 export function ReportsScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const queryClient = useQueryClient();
   const { user } = useAuth();
   const { reportIssue, isSubmitting, reportedIssues, isLoading } = useReports(user?.id ?? null);
 
@@ -42,7 +40,6 @@ export function ReportsScreen() {
       setSheetOpen(false);
       setIssueType('bug');
       setDescription('');
-      void queryClient.invalidateQueries({ queryKey: ['reported-issues'] });
     }
   };
 

@@ -5,7 +5,7 @@ import CircleHelp from 'lucide-react-native/icons/circle-help';
 import CircleX from 'lucide-react-native/icons/circle-x';
 import Lightbulb from 'lucide-react-native/icons/lightbulb';
 import MessageCircle from 'lucide-react-native/icons/message-circle';
-import type { IssueType } from '../../services/reportsApi';
+import type { IssueType } from '../../hooks/data/reports';
 import { palette } from '../../lib/theme';
 
 type Icon = ComponentType<{ size?: number; color?: string }>;

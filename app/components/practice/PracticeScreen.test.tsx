@@ -361,7 +361,7 @@ describe('PracticeScreen', () => {
       featureRequestsApi.submitFeatureRequest.mockRejectedValueOnce(new Error('offline'));
       fireEvent.changeText(screen.getByPlaceholderText('Describe your idea...'), '  More CSAT years ');
       await act(async () => fireEvent.press(screen.getByText('Submit')));
-      expect(showAlert).toHaveBeenLastCalledWith('Error', 'Failed to submit. Please try again.');
+      expect(showAlert).toHaveBeenLastCalledWith('Error', "Couldn't send your suggestion. Please try again.");
       expect(screen.getByPlaceholderText('Describe your idea...')).toHaveProp('value', '  More CSAT years ');
 
       featureRequestsApi.submitFeatureRequest.mockResolvedValueOnce(undefined);

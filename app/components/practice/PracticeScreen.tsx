@@ -11,9 +11,9 @@ import type { PracticeMode } from '../../lib/types';
 import { useAuth } from '../../hooks/useAuth';
 import { useBookmarks } from '../../hooks/useBookmarks';
 import { useInvalidateAfterAnswers } from '../../hooks/data/answers';
+import { useSubmitSuggestion } from '../../hooks/data/featureRequests';
 import { usePracticeSession, type SessionSummary } from '../../hooks/usePracticeSession';
 import { useSessionStats } from '../../hooks/useSessionStats';
-import { featureRequestsApi } from '../../services/featureRequestsApi';
 import { closePracticeSession, flushHeldAnswer } from '../../services/pendingAnswers';
 import { usePendingAnswers } from '../../hooks/usePendingAnswers';
 import { isMistakesMode, mistakesPaper, modeBadge } from './cardLogic';
@@ -43,6 +43,7 @@ export function PracticeScreen({ mode = 'ALL', topic, year, subTopics }: Practic
   const invalidateAfterAnswers = useInvalidateAfterAnswers();
   const { user } = useAuth(false);
   const userId = user?.id ?? null;
+  const submitSuggestion = useSubmitSuggestion(userId);
 
   // The controller compares the list by value; a stable reference also keeps its effects quiet.
   const subTopicsKey = subTopics ? JSON.stringify(subTopics) : '';
@@ -139,12 +140,12 @@ export function PracticeScreen({ mode = 'ALL', topic, year, subTopics }: Practic
     Keyboard.dismiss();
     setIsSendingSuggestion(true);
     try {
-      await featureRequestsApi.submitFeatureRequest(userId, text);
+      await submitSuggestion.mutateAsync(text);
       showAlert('Thank you!', 'Your suggestion has been submitted.');
       setSuggestion('');
       setSuggestionOpen(false);
-    } catch {
-      showAlert('Error', 'Failed to submit. Please try again.');
+    } catch (error) {
+      showAlert('Error', submitSuggestion.failureText(error));
     } finally {
       setIsSendingSuggestion(false);
     }

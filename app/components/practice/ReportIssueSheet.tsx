@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import Flag from 'lucide-react-native/icons/flag';
 import { haptics } from '../../lib/haptics';
-import type { IssueType } from '../../services/reportsApi';
+import type { IssueType } from '../../hooks/data/reports';
 import { CancelSubmitButtons } from '../ui/CancelSubmitButtons';
 import { MAX_FEEDBACK_TEXT } from '../../lib/limits';
 import { CharacterCounter } from '../ui/CharacterCounter';

@@ -8,7 +8,7 @@ import type { User } from '@supabase/supabase-js';
 import { fakeAuth, makeSession, makeUser } from '../../test/fakeAuth';
 import { resetSettingsMemory } from '../../hooks/useSettings';
 import { reminderQueueIdle } from '../../hooks/useStudyReminder';
-import { reportedIssuesKey } from '../../hooks/useReports';
+import { reportKeys } from '../../hooks/data/reports';
 import { answerQueue } from '../../services/pendingAnswers';
 import { config } from '../../lib/config';
 import { haptics } from '../../lib/haptics';
@@ -113,7 +113,7 @@ describe('ProfileScreen reports link', () => {
   it('has no badge without reports', async () => {
     const client = await showProfile();
     // Only once the empty list has arrived does the missing badge say anything.
-    await waitFor(() => expect(client.getQueryData(reportedIssuesKey('user-1'))).toEqual([]));
+    await waitFor(() => expect(client.getQueryData(reportKeys.list('user-1'))).toEqual([]));
     await act(async () => {});
     expect(reportsApi.getReportedIssues).toHaveBeenCalledWith('user-1');
     expect(screen.queryByTestId('reports-badge')).toBeNull();

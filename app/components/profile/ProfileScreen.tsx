@@ -24,7 +24,7 @@ import MessageCircle from 'lucide-react-native/icons/message-circle';
 import Sparkles from 'lucide-react-native/icons/sparkles';
 import Target from 'lucide-react-native/icons/target';
 import { useAuth } from '../../hooks/useAuth';
-import { useReports } from '../../hooks/useReports';
+import { useReports } from '../../hooks/data/reports';
 import { usePendingAnswers } from '../../hooks/usePendingAnswers';
 import { useSettings } from '../../hooks/useSettings';
 import { useStudyReminder } from '../../hooks/useStudyReminder';

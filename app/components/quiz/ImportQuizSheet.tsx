@@ -31,14 +31,13 @@ import type { ParsedQuizQuestion } from '../../lib/quizTypes';
 import { fontSize, palette, radius, spacing, tint } from '../../lib/theme';
 import { showToast } from '../../lib/toast';
 import { OPTION_KEYS } from '../../lib/types';
-import { userMessage } from '../../lib/userMessage';
-import { quizApi } from '../../services/quizApi';
+import { failures } from '../../lib/messages';
+import { useImportQuiz } from '../../hooks/data/quizzes';
 
 export interface ImportQuizSheetProps {
   isOpen: boolean;
   onClose: () => void;
   userId: string;
-  onImportSuccess: () => void;
 }
 
 const SHOWN_ERRORS = 3;
@@ -160,7 +159,8 @@ function QuestionPreview({ questions }: { questions: ParsedQuizQuestion[] }) {
 }
 
 /** Creates a quiz from CSV text: a file, the clipboard, the template or an AI chatbot's answer. */
-export function ImportQuizSheet({ isOpen, onClose, userId, onImportSuccess }: ImportQuizSheetProps) {
+export function ImportQuizSheet({ isOpen, onClose, userId }: ImportQuizSheetProps) {
+  const importQuiz = useImportQuiz(userId);
   const [step, setStep] = useState<Step>('upload');
   const [result, setResult] = useState<QuizCsvResult | null>(null);
   const [title, setTitle] = useState('');
@@ -220,7 +220,7 @@ export function ImportQuizSheet({ isOpen, onClose, userId, onImportSuccess }: Im
       await shareTemplate(getQuizCsvTemplate());
     } catch {
       // A share sheet that cannot open is the device's matter, not a fault to report.
-      showToast('error', 'Failed to share template');
+      showToast('error', failures.shareTemplate);
     } finally {
       setTemplateBusy(false);
     }
@@ -235,7 +235,7 @@ export function ImportQuizSheet({ isOpen, onClose, userId, onImportSuccess }: Im
       takeResult(parseQuizCsv(picked.text), titleFromFileName(picked.name));
     } catch (error) {
       reportError(error, { flow: 'csv_read' });
-      showToast('error', 'Failed to read file');
+      showToast('error', failures.readFile);
     }
   };
 
@@ -257,7 +257,7 @@ export function ImportQuizSheet({ isOpen, onClose, userId, onImportSuccess }: Im
       takeResult(parseQuizCsv(text), 'Pasted Quiz');
     } catch (error) {
       reportError(error, { flow: 'clipboard_read' });
-      showToast('error', 'Failed to read clipboard');
+      showToast('error', failures.readClipboard);
     }
   };
 
@@ -267,7 +267,7 @@ export function ImportQuizSheet({ isOpen, onClose, userId, onImportSuccess }: Im
       await Clipboard.setStringAsync(getQuizAiPrompt());
       showToast('done', 'Prompt copied! Paste it into any AI chatbot');
     } catch {
-      showToast('error', 'Failed to copy prompt');
+      showToast('error', failures.copyPrompt);
     }
   };
 
@@ -278,14 +278,17 @@ export function ImportQuizSheet({ isOpen, onClose, userId, onImportSuccess }: Im
     haptics.medium();
     try {
       importId.current ??= newId();
-      await quizApi.createQuiz(userId, title.trim(), description.trim() || null, valid, importId.current);
+      await importQuiz.mutateAsync({
+        title: title.trim(),
+        description: description.trim() || null,
+        questions: valid,
+        id: importId.current,
+      });
       showToast('done', 'Quiz imported successfully!');
-      onImportSuccess();
       onClose();
       reset();
     } catch (error) {
-      reportError(error, { flow: 'quiz_import' });
-      showToast('error', userMessage(error, 'Failed to import quiz'));
+      showToast('error', importQuiz.failureText(error));
     } finally {
       importRunning.current = false;
       setImporting(false);

@@ -8,14 +8,14 @@ import { showToast } from '../../lib/toast';
 import { normaliseShareCode, plural, SHARE_CODE_LENGTH } from '../../lib/quizFormat';
 import type { Quiz } from '../../lib/quizTypes';
 import { fontSize, palette, radius, spacing } from '../../lib/theme';
+import { failures } from '../../lib/messages';
 import { userMessage } from '../../lib/userMessage';
-import { quizApi } from '../../services/quizApi';
+import { useFindQuizByCode, useJoinQuiz } from '../../hooks/data/quizzes';
 
 export interface JoinQuizSheetProps {
   isOpen: boolean;
   onClose: () => void;
   userId: string;
-  onJoinSuccess: () => void;
 }
 
 /** The backend's words for "this user has added this quiz before". */
@@ -26,7 +26,9 @@ export function isAlreadyAddedError(error: unknown): boolean {
 }
 
 /** Finds a published quiz by its six-character share code and adds it to the user's list. */
-export function JoinQuizSheet({ isOpen, onClose, userId, onJoinSuccess }: JoinQuizSheetProps) {
+export function JoinQuizSheet({ isOpen, onClose, userId }: JoinQuizSheetProps) {
+  const findQuizByCode = useFindQuizByCode();
+  const joinQuiz = useJoinQuiz(userId);
   const [code, setCode] = useState('');
   const [searching, setSearching] = useState(false);
   const [adding, setAdding] = useState(false);
@@ -81,7 +83,7 @@ export function JoinQuizSheet({ isOpen, onClose, userId, onJoinSuccess }: JoinQu
     setIsOwn(false);
     haptics.light();
     try {
-      const quiz = await quizApi.getQuizByShareCode(code);
+      const quiz = await findQuizByCode(code);
       if (mine !== generation.current) return;
       if (quiz) {
         setFound(quiz);
@@ -89,8 +91,8 @@ export function JoinQuizSheet({ isOpen, onClose, userId, onJoinSuccess }: JoinQu
       } else {
         setNotFound(true);
       }
-    } catch {
-      if (mine === generation.current) showToast('error', 'Failed to search');
+    } catch (error) {
+      if (mine === generation.current) showToast('error', userMessage(error, failures.findQuiz));
     } finally {
       if (mine === generation.current) {
         busy.current = false;
@@ -106,15 +108,14 @@ export function JoinQuizSheet({ isOpen, onClose, userId, onJoinSuccess }: JoinQu
     setAdding(true);
     haptics.medium();
     try {
-      await quizApi.subscribeToQuiz(found.id, userId);
+      await joinQuiz.mutateAsync(found.id);
       showToast('done', 'Quiz added successfully!');
-      onJoinSuccess();
       onClose();
       reset();
     } catch (error) {
       if (mine !== generation.current) return;
       if (isAlreadyAddedError(error)) setAlreadyAdded(true);
-      else showToast('error', userMessage(error, 'Failed to add quiz'));
+      else showToast('error', joinQuiz.failureText(error));
     } finally {
       if (mine === generation.current) {
         busy.current = false;

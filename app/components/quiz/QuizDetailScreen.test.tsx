@@ -60,6 +60,6 @@ describe('QuizDetailScreen publishing', () => {
     await act(async () => fireEvent.press(await screen.findByLabelText('Share Quiz')));
     expect(await screen.findByText('Code: ABC123')).toBeTruthy();
     expect(showToast).toHaveBeenCalledWith('done', 'Quiz published. Share code: ABC123');
-    expect(showToast).not.toHaveBeenCalledWith('error', 'Failed to publish quiz');
+    expect(showToast).not.toHaveBeenCalledWith('error', expect.anything());
   });
 });

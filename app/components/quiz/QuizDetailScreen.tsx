@@ -10,7 +10,6 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
-import { useQueryClient } from '@tanstack/react-query';
 import * as Clipboard from 'expo-clipboard';
 import ArrowLeft from 'lucide-react-native/icons/arrow-left';
 import Play from 'lucide-react-native/icons/play';
@@ -19,8 +18,14 @@ import Share2 from 'lucide-react-native/icons/share-2';
 import ThumbsUp from 'lucide-react-native/icons/thumbs-up';
 import Trash2 from 'lucide-react-native/icons/trash-2';
 import { useAuth } from '../../hooks/useAuth';
-import { invalidateQuizProgress, quizKeys } from '../../hooks/quizKeys';
-import { useQuizDetail } from '../../hooks/useQuizzes';
+import {
+  useDeleteQuiz,
+  usePublishQuiz,
+  useQuizDetail,
+  useResetAttempt,
+  useStartAttempt,
+  useVoteQuiz,
+} from '../../hooks/data/quizzes';
 import { showAlert } from '../../lib/alert';
 import { formatDuration } from '../../lib/format';
 import { haptics } from '../../lib/haptics';
@@ -28,8 +33,8 @@ import { formatQuizDate, topicCounts, UNCATEGORIZED } from '../../lib/quizFormat
 import type { QuizAttempt, QuizMode } from '../../lib/quizTypes';
 import { CONTENT_MAX_WIDTH, fontSize, palette, radius, spacing, tint } from '../../lib/theme';
 import { showToast } from '../../lib/toast';
+import { failures } from '../../lib/messages';
 import { isConnectionFailure } from '../../lib/userMessage';
-import { quizApi } from '../../services/quizApi';
 import { ModeSelectSheet, type ResumeInfo } from './ModeSelectSheet';
 
 function firstParam(value: string | string[] | undefined): string | undefined {
@@ -72,11 +77,15 @@ function AttemptRow({ attempt, onPress }: { attempt: QuizAttempt; onPress: () =>
 export function QuizDetailScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const queryClient = useQueryClient();
   const quizId = firstParam(useLocalSearchParams<{ quizId?: string | string[] }>().quizId) || null;
   const { user } = useAuth(false);
   const userId = user?.id ?? null;
   const { quiz: quizQuery, attempts, questions, responses, inProgress } = useQuizDetail(quizId, userId);
+  const publishQuiz = usePublishQuiz();
+  const voteQuiz = useVoteQuiz();
+  const deleteQuiz = useDeleteQuiz(userId);
+  const resetAttempt = useResetAttempt(quizId, userId);
+  const startAttempt = useStartAttempt(quizId, userId);
 
   const [modeOpen, setModeOpen] = useState(false);
   const [publishing, setPublishing] = useState(false);
@@ -117,15 +126,12 @@ export function QuizDetailScreen() {
     else router.replace('/(tabs)/quiz');
   };
 
-  const invalidateDetail = () => queryClient.invalidateQueries({ queryKey: quizKeys.detail(quizId) });
-
   const publish = async () => {
     if (!quizId || running.current.publish) return;
     running.current.publish = true;
     setPublishing(true);
     try {
-      const code = await quizApi.publishQuiz(quizId);
-      void invalidateDetail();
+      const code = await publishQuiz.mutateAsync(quizId);
       // The quiz is public now, whatever the clipboard does; when the copy fails the code
       // still shows on the button, which copies it again.
       const copied = await Clipboard.setStringAsync(code).catch(() => false);
@@ -133,8 +139,8 @@ export function QuizDetailScreen() {
         'done',
         copied === false ? `Quiz published. Share code: ${code}` : `Share code copied: ${code}`,
       );
-    } catch {
-      showToast('error', 'Failed to publish quiz');
+    } catch (error) {
+      showToast('error', publishQuiz.failureText(error));
     } finally {
       running.current.publish = false;
       setPublishing(false);
@@ -148,7 +154,8 @@ export function QuizDetailScreen() {
       haptics.success();
       showToast('done', 'Share code copied!');
     } catch {
-      showToast('error', 'Failed to copy the code');
+      // The device's clipboard refused; nothing for the crash reporter.
+      showToast('error', failures.copyShareCode);
     }
   };
 
@@ -158,10 +165,9 @@ export function QuizDetailScreen() {
     setVoting(true);
     haptics.light();
     try {
-      await quizApi.toggleVote(quizId);
-      await invalidateDetail();
-    } catch {
-      showToast('error', 'Failed to vote');
+      await voteQuiz.mutateAsync(quizId);
+    } catch (error) {
+      showToast('error', voteQuiz.failureText(error));
     } finally {
       running.current.vote = false;
       setVoting(false);
@@ -189,14 +195,13 @@ export function QuizDetailScreen() {
           onPress: () => {
             if (running.current.delete) return;
             running.current.delete = true;
-            quizApi
-              .deleteQuiz(quizId)
+            deleteQuiz
+              .mutateAsync(quizId)
               .then(() => {
                 showToast('done', 'Quiz deleted');
-                void queryClient.invalidateQueries({ queryKey: quizKeys.myQuizzes(userId) });
                 goBack();
               })
-              .catch(() => showToast('error', 'Failed to delete quiz'))
+              .catch((error: unknown) => showToast('error', deleteQuiz.failureText(error)))
               .finally(() => {
                 running.current.delete = false;
               });
@@ -215,13 +220,10 @@ export function QuizDetailScreen() {
         onPress: () => {
           if (running.current.reset) return;
           running.current.reset = true;
-          quizApi
-            .resetAttempt(attemptId)
-            .then(() => {
-              void queryClient.invalidateQueries({ queryKey: quizKeys.attempts(quizId, userId) });
-              showToast('done', 'Progress reset');
-            })
-            .catch(() => showToast('error', 'Failed to reset'))
+          resetAttempt
+            .mutateAsync(attemptId)
+            .then(() => showToast('done', 'Progress reset'))
+            .catch((error: unknown) => showToast('error', resetAttempt.failureText(error)))
             .finally(() => {
               running.current.reset = false;
             });
@@ -236,20 +238,16 @@ export function QuizDetailScreen() {
     setModeOpen(false);
     setStarting(true);
     try {
-      const id = attemptId ?? (await quizApi.createAttempt(quizId, userId, mode)).id;
-      if (!onShow.current) {
-        // The new attempt waits in progress: the lists and this quiz show it on their
-        // next look, and the quiz offers to resume it.
-        void invalidateQuizProgress(queryClient);
-        return;
-      }
+      const id = attemptId ?? (await startAttempt.mutateAsync(mode)).id;
+      // Left meanwhile: the new attempt waits in progress, and the quiz offers to resume it.
+      if (!onShow.current) return;
       const path = mode === 'practice' ? '/quiz-practice' : '/quiz-test';
       const total = quiz?.question_count ?? 0;
       router.push(
         `${path}?attemptId=${encodeURIComponent(id)}&quizId=${encodeURIComponent(quizId)}&totalQuestions=${total}`,
       );
-    } catch {
-      showToast('error', 'Failed to start quiz');
+    } catch (error) {
+      showToast('error', startAttempt.failureText(error));
     } finally {
       running.current.start = false;
       setStarting(false);

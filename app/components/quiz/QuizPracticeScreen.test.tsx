@@ -2,7 +2,7 @@ import React from 'react';
 import { Text } from 'react-native';
 import { QueryClient, QueryClientProvider, useQuery } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { quizKeys } from '../../hooks/quizKeys';
+import { quizKeys } from '../../hooks/data/quizzes';
 import { QuizPracticeScreen } from './QuizPracticeScreen';
 
 const mockRouter = { back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) };
@@ -94,7 +94,7 @@ describe('QuizPracticeScreen completes the attempt at most once', () => {
   it.each([
     ['after the end: the attempt is completed without waiting', true, 1],
     ['in the middle: the attempt stays in progress', false, 0],
-  ])('closing %s', (_case, isExhausted, completions) => {
+  ])('closing %s', async (_case, isExhausted, completions) => {
     useQuizPracticeSession.mockReturnValue(sessionState(isExhausted));
     const client = new QueryClient();
     const invalidate = jest.spyOn(client, 'invalidateQueries');
@@ -102,6 +102,8 @@ describe('QuizPracticeScreen completes the attempt at most once', () => {
     invalidate.mockClear();
 
     view.unmount();
+    // The write goes out once the screen is gone; nothing waits for it.
+    await act(async () => {});
     expect(quizApi.completeAttempt).toHaveBeenCalledTimes(completions);
     expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey?.[0]).sort()).toEqual([
       'my-quizzes',

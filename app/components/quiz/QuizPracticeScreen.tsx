@@ -1,15 +1,13 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { formatMs } from '../../lib/format';
 import { haptics } from '../../lib/haptics';
 import { CONTENT_MAX_WIDTH, fontSize, palette, radius, spacing, tint } from '../../lib/theme';
 import { useAuth } from '../../hooks/useAuth';
-import { invalidateQuizProgress, quizKeys } from '../../hooks/quizKeys';
+import { useAttemptEndEffects, useCompleteAttempt } from '../../hooks/data/quizzes';
 import { useQuizPracticeSession } from '../../hooks/useQuizPracticeSession';
-import { quizApi } from '../../services/quizApi';
 import { QuizLoadFailed } from './QuizLoadFailed';
 import { PracticeSkeleton } from '../practice/PracticeSkeleton';
 import { QuizQuestionCard } from './QuizQuestionCard';
@@ -21,21 +19,11 @@ export interface QuizPracticeScreenProps {
   totalQuestions: number;
 }
 
-/**
- * What an attempt's end changes: the lists and the detail screen, and this attempt's own
- * answers and record, which the detail screen may hold from before. Those two are dropped
- * rather than marked stale, so the results screen never draws an old score first.
- */
-export function forgetAttemptProgress(queryClient: QueryClient, attemptId: string): void {
-  void invalidateQuizProgress(queryClient);
-  queryClient.removeQueries({ queryKey: quizKeys.responses(attemptId), exact: true });
-  queryClient.removeQueries({ queryKey: quizKeys.attempt(attemptId), exact: true });
-}
-
 export function QuizPracticeScreen({ attemptId, quizId, totalQuestions }: QuizPracticeScreenProps) {
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const queryClient = useQueryClient();
+  const { markQuizzesStale, forgetAttempt } = useAttemptEndEffects();
+  const { mutateAsync: completeAttempt } = useCompleteAttempt();
   const { user } = useAuth(false);
   const session = useQuizPracticeSession(user?.id ?? null, attemptId, quizId, totalQuestions);
   const { currentQuestion, showExplanation, isLoading, isSubmitting, isExhausted, timeTakenMs } = session;
@@ -69,24 +57,24 @@ export function QuizPracticeScreen({ attemptId, quizId, totalQuestions }: QuizPr
   useEffect(() => {
     if (!isExhausted || exhaustedRef.current) return;
     exhaustedRef.current = true;
-    void invalidateQuizProgress(queryClient);
-  }, [isExhausted, queryClient]);
+    void markQuizzesStale();
+  }, [isExhausted, markQuizzesStale]);
 
   // Closing after the end without "View Results" still completes the attempt.
   useEffect(
     () => () => {
       if (exhaustedRef.current && !completed.current) {
         completed.current = true;
-        quizApi.completeAttempt(attemptId, attemptTime()).catch(() => {
+        completeAttempt({ attemptId, totalTimeMs: attemptTime() }).catch(() => {
           // The attempt stays in progress; the detail screen offers it again.
         });
       }
       // After "View Results" the results screen is already reading this attempt's records:
       // dropping them again would cancel those reads, so only the lists are marked stale.
-      if (openedResults.current) void invalidateQuizProgress(queryClient);
-      else forgetAttemptProgress(queryClient, attemptId);
+      if (openedResults.current) void markQuizzesStale();
+      else forgetAttempt(attemptId);
     },
-    [attemptId, attemptTime, queryClient],
+    [attemptId, attemptTime, completeAttempt, markQuizzesStale, forgetAttempt],
   );
 
   const handleClose = () => {
@@ -103,12 +91,12 @@ export function QuizPracticeScreen({ attemptId, quizId, totalQuestions }: QuizPr
     if (!completed.current) {
       completed.current = true;
       try {
-        await quizApi.completeAttempt(attemptId, time);
+        await completeAttempt({ attemptId, totalTimeMs: time });
       } catch {
         // The results still open; the attempt stays in progress on the server.
       }
     }
-    forgetAttemptProgress(queryClient, attemptId);
+    forgetAttempt(attemptId);
     openedResults.current = true;
     router.replace(
       `/quiz-results?attemptId=${encodeURIComponent(attemptId)}&quizId=${encodeURIComponent(quizId)}`,

@@ -13,7 +13,7 @@ import { useRouter } from 'expo-router';
 import Link from 'lucide-react-native/icons/link';
 import Upload from 'lucide-react-native/icons/upload';
 import { useAuth } from '../../hooks/useAuth';
-import { useQuizLists } from '../../hooks/useQuizzes';
+import { useQuizLists } from '../../hooks/data/quizzes';
 import { haptics } from '../../lib/haptics';
 import type { QuizListEntry } from '../../lib/quizTypes';
 import { CONTENT_MAX_WIDTH, fontSize, palette, radius, spacing, tint } from '../../lib/theme';
@@ -61,7 +61,7 @@ export function QuizScreen() {
   const insets = useSafeAreaInsets();
   const { user } = useAuth(false);
   const userId = user?.id ?? null;
-  const { mine, joined, refetchBoth, invalidateMine, invalidateJoined } = useQuizLists(userId);
+  const { mine, joined, refetchBoth } = useQuizLists(userId);
   const [joinOpen, setJoinOpen] = useState(false);
   const [importOpen, setImportOpen] = useState(false);
   // The pull indicator shows for a pull only, not for the refetch each focus starts.
@@ -179,18 +179,8 @@ export function QuizScreen() {
 
       {userId ? (
         <>
-          <ImportQuizSheet
-            isOpen={importOpen}
-            onClose={() => setImportOpen(false)}
-            userId={userId}
-            onImportSuccess={() => void invalidateMine()}
-          />
-          <JoinQuizSheet
-            isOpen={joinOpen}
-            onClose={() => setJoinOpen(false)}
-            userId={userId}
-            onJoinSuccess={() => void invalidateJoined()}
-          />
+          <ImportQuizSheet isOpen={importOpen} onClose={() => setImportOpen(false)} userId={userId} />
+          <JoinQuizSheet isOpen={joinOpen} onClose={() => setJoinOpen(false)} userId={userId} />
         </>
       ) : null}
     </View>

@@ -1,7 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import Check from 'lucide-react-native/icons/check';
 import { showAlert } from '../../lib/alert';
@@ -11,7 +10,8 @@ import { CONTENT_MAX_WIDTH, fontSize, palette, radius, spacing, tint } from '../
 import { hideToast, showToast } from '../../lib/toast';
 import { useAuth } from '../../hooks/useAuth';
 import { useQuizTestSession } from '../../hooks/useQuizTestSession';
-import { forgetAttemptProgress } from './QuizPracticeScreen';
+import { useAttemptEndEffects } from '../../hooks/data/quizzes';
+import { failures } from '../../lib/messages';
 import { QuizLoadFailed } from './QuizLoadFailed';
 import { PracticeSkeleton } from '../practice/PracticeSkeleton';
 import { QuizQuestionCard } from './QuizQuestionCard';
@@ -35,7 +35,7 @@ const noop = () => {};
 export function QuizTestScreen({ attemptId, quizId, totalQuestions }: QuizTestScreenProps) {
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const queryClient = useQueryClient();
+  const { forgetAttempt } = useAttemptEndEffects();
   const { user } = useAuth(false);
   const session = useQuizTestSession(user?.id ?? null, attemptId, quizId, totalQuestions);
   const { currentQuestion, isLoading, isExhausted, isFinishing, questionsAnswered, sessionStartTime } =
@@ -52,12 +52,12 @@ export function QuizTestScreen({ attemptId, quizId, totalQuestions }: QuizTestSc
     try {
       await finishTest();
     } catch {
-      showToast('error', 'Failed to save results');
+      showToast('error', failures.saveQuizResults);
       return;
     }
     // An earlier try's failure notice would stand over the results it has now saved.
     hideToast();
-    forgetAttemptProgress(queryClient, attemptId);
+    forgetAttempt(attemptId);
     router.replace(
       `/quiz-results?attemptId=${encodeURIComponent(attemptId)}&quizId=${encodeURIComponent(quizId)}`,
     );

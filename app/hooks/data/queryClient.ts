@@ -1,11 +1,7 @@
 import { AppState, Platform } from 'react-native';
-import { MutationCache, QueryClient, focusManager } from '@tanstack/react-query';
-import { reportMutationFailure } from './mutations';
+import { QueryClient, focusManager } from '@tanstack/react-query';
 
-/**
- * The one server-state cache of the app. Every failed write reaches the crash reporter
- * here, tagged with the flow its data module names; the screen shows the user's words.
- */
+/** The one server-state cache of the app. */
 export const queryClient = new QueryClient({
   defaultOptions: {
     queries: {
@@ -13,9 +9,6 @@ export const queryClient = new QueryClient({
       retry: 2,
     },
   },
-  mutationCache: new MutationCache({
-    onError: (error, _variables, _context, mutation) => reportMutationFailure(error, mutation.meta),
-  }),
 });
 
 // The browser build learns of focus from the page's visibility; on a phone the cache is told

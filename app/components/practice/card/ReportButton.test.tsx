@@ -1,6 +1,6 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { reportedIssuesKey } from '../../../hooks/useReports';
+import { reportKeys } from '../../../hooks/data/reports';
 import { ReportButton } from './ReportButton';
 
 jest.mock('../../../hooks/useAuth', () => ({ useAuth: () => ({ user: { id: 'user-1' }, loading: false }) }));
@@ -18,7 +18,7 @@ function setup() {
   // The report hook also reads the user's report list; a settled cached copy keeps that read
   // from landing after a test has finished.
   const client = new QueryClient({ defaultOptions: { queries: { retry: false, staleTime: Infinity } } });
-  client.setQueryData(reportedIssuesKey('user-1'), []);
+  client.setQueryData(reportKeys.list('user-1'), []);
   render(
     <QueryClientProvider client={client}>
       <ReportButton questionId="q1" />
@@ -65,7 +65,7 @@ describe('ReportButton', () => {
     fireEvent.press(screen.getByLabelText('Report'));
     fireEvent.changeText(screen.getByPlaceholderText('Describe the issue...'), 'Wrong key');
     await act(() => fireEvent.press(screen.getByText('Submit')));
-    expect(showAlert).toHaveBeenCalledWith('Error', 'Failed to report issue. Please try again.');
+    expect(showAlert).toHaveBeenCalledWith('Error', "Couldn't send your report. Please try again.");
     expect(screen.getByPlaceholderText('Describe the issue...')).toHaveProp('value', 'Wrong key');
     expect(screen.getByText('Report an Issue')).toBeTruthy();
   });

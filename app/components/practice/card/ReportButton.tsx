@@ -3,7 +3,7 @@ import { Pressable } from 'react-native';
 import Flag from 'lucide-react-native/icons/flag';
 import { palette } from '../../../lib/theme';
 import { useAuth } from '../../../hooks/useAuth';
-import { useReports } from '../../../hooks/useReports';
+import { useReports } from '../../../hooks/data/reports';
 import { ReportIssueSheet, type QuestionIssueType } from '../ReportIssueSheet';
 import { iconButton } from './iconButton';
 

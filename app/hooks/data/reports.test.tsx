@@ -1,19 +1,19 @@
 import React from 'react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
-import { useReports } from './useReports';
+import { useReports } from './reports';
 
-jest.mock('../services/reportsApi', () => ({
+jest.mock('../../services/reportsApi', () => ({
   reportsApi: { reportIssue: jest.fn(), getReportedIssues: jest.fn() },
 }));
-jest.mock('../lib/alert', () => ({ showAlert: jest.fn() }));
-jest.mock('../lib/crashReporter', () => ({ reportError: jest.fn() }));
+jest.mock('../../lib/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../../lib/crashReporter', () => ({ reportError: jest.fn() }));
 
-const { reportsApi } = jest.requireMock('../services/reportsApi') as {
+const { reportsApi } = jest.requireMock('../../services/reportsApi') as {
   reportsApi: { reportIssue: jest.Mock; getReportedIssues: jest.Mock };
 };
-const { showAlert } = jest.requireMock('../lib/alert') as { showAlert: jest.Mock };
-const { reportError } = jest.requireMock('../lib/crashReporter') as { reportError: jest.Mock };
+const { showAlert } = jest.requireMock('../../lib/alert') as { showAlert: jest.Mock };
+const { reportError } = jest.requireMock('../../lib/crashReporter') as { reportError: jest.Mock };
 
 function wrapper({ children }: { children: React.ReactNode }) {
   const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
@@ -30,7 +30,7 @@ describe('useReports', () => {
       outcome = await result.current.reportIssue({ questionId: 'q1', issueType: 'other', description: '' });
     });
     expect(outcome).toBeUndefined();
-    expect(showAlert).toHaveBeenCalledWith('Error', 'You must be logged in to report issues');
+    expect(showAlert).toHaveBeenCalledWith('Error', 'Sign in to report an issue.');
     expect(reportsApi.reportIssue).not.toHaveBeenCalled();
     expect(reportsApi.getReportedIssues).not.toHaveBeenCalled();
     expect(result.current.reportedIssues).toEqual([]);
@@ -53,6 +53,6 @@ describe('useReports', () => {
     });
     expect(result.current.isSubmitting).toBe(false);
     expect(reportError).toHaveBeenCalledWith(expect.any(Error), { flow: 'report_issue' });
-    expect(showAlert).toHaveBeenCalledWith('Error', 'Failed to report issue. Please try again.');
+    expect(showAlert).toHaveBeenCalledWith('Error', "Couldn't send your report. Please try again.");
   });
 });
