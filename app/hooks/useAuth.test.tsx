@@ -10,7 +10,7 @@ import { showAlert } from '../lib/alert';
 import { googleSignIn } from '../lib/googleSignIn';
 import { analytics } from '../lib/analytics';
 import { registerForPushNotifications } from '../lib/notifications';
-import { removePushToken } from '../lib/pushTokens';
+import { removePushToken } from './data/pushTokens';
 import { queryClient } from './data/queryClient';
 
 jest.mock('../services/backendClient', () => require('../test/fakeAuth').fakeBackendModule());
@@ -23,7 +23,7 @@ jest.mock('../lib/analytics', () => {
 jest.mock('../lib/notifications', () => ({
   registerForPushNotifications: jest.fn(async () => 'push-token-1'),
 }));
-jest.mock('../lib/pushTokens', () => ({
+jest.mock('./data/pushTokens', () => ({
   removePushToken: jest.fn(async () => {}),
   upsertPushToken: jest.fn(),
 }));

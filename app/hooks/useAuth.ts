@@ -10,7 +10,7 @@ import { onConnectionBack } from '../lib/connectivity';
 import { reportError, setReporterUser } from '../lib/crashReporter';
 import { classifyGoogleSignInError, ensureGoogleSignInConfigured, googleSignIn } from '../lib/googleSignIn';
 import { registerForPushNotifications } from '../lib/notifications';
-import { removePushToken } from '../lib/pushTokens';
+import { removePushToken } from './data/pushTokens';
 import { queryClient } from './data/queryClient';
 
 export { ensureGoogleSignInConfigured };
@@ -20,7 +20,6 @@ export type AuthState = {
   loading: boolean;
   signInWithGoogle: () => Promise<void>;
   signOut: () => Promise<void>;
-  logout: () => Promise<void>;
 };
 
 export const SIGN_IN_FAILED_MESSAGE =
@@ -261,5 +260,5 @@ export function useAuth(redirectIfSignedOut = true): AuthState {
     queryClient.clear();
   }, [router]);
 
-  return { user, loading, signInWithGoogle, signOut, logout: signOut };
+  return { user, loading, signInWithGoogle, signOut };
 }

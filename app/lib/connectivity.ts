@@ -36,8 +36,3 @@ export function onAppLeaving(listener: () => void): Unsubscribe {
     window.removeEventListener('beforeunload', listener);
   };
 }
-
-/** False only when the device says it is offline (web); elsewhere unknown, taken as true. */
-export function seemsOnline(): boolean {
-  return hasWindow() && typeof navigator !== 'undefined' ? navigator.onLine !== false : true;
-}

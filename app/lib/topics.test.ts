@@ -1,6 +1,4 @@
 import {
-  calculateAccuracy,
-  calculateTopicStats,
   formatCollection,
   formatTopicName,
   getAllCSATTopics,
@@ -10,7 +8,6 @@ import {
   isAnswerCorrect,
   TOPIC_COLORS,
 } from './topics';
-import type { Question, Response } from './types';
 import fs from 'node:fs';
 import path from 'node:path';
 import { CSAT_TOPICS, GS1_TOPICS } from '../../server/src/import/catalogue';
@@ -88,33 +85,9 @@ describe('topic catalogue', () => {
     expect(formatCollection(input)).toBe(expected);
   });
 
-  it.each([
-    [0, 5, 0],
-    [3, 2, 67],
-    [8, 1, 13],
-    [200, 57, 29], // 28.5 exactly: must round up, not fall to 28 through 0.285 * 100
-    [4, 4, 100],
-  ])('calculateAccuracy(total %i, correct %i) is %i', (total, correct, expected) => {
-    expect(calculateAccuracy(total, correct)).toBe(expected);
-  });
-
   it('judges an answer by exact key equality', () => {
     expect(isAnswerCorrect('a', 'a')).toBe(true);
     expect(isAnswerCorrect('A', 'a')).toBe(false);
     expect(isAnswerCorrect('a ', 'a')).toBe(false);
-  });
-
-  it('keeps the responses of exactly one topic, in order', () => {
-    const r = (topic: string, isCorrect: boolean, t: number): Response => ({
-      question: { topic } as Question,
-      userAnswer: 'a',
-      isCorrect,
-      timestamp: t,
-    });
-    const list = [r('Polity', true, 3), r('History', true, 2), r('Polity', false, 1), r('polity', true, 0)];
-    const stats = calculateTopicStats(list, 'Polity');
-    expect(stats.total).toBe(2);
-    expect(stats.correct).toBe(1);
-    expect(stats.responses.map((x) => x.timestamp)).toEqual([3, 1]);
   });
 });

@@ -1,5 +1,4 @@
 // The topic catalogue of both papers and the small pure helpers every screen shares.
-import type { Question, Response } from './types';
 
 const GS1_TOPICS = [
   'Polity',
@@ -58,21 +57,6 @@ export function formatCollection(collection: string | null | undefined): string 
   if (!collection) return 'PYQ';
   if (collection.startsWith('CSAT-')) return collection.slice(5);
   return collection;
-}
-
-/** Whole percentage, halves rounded up; 0 when there is nothing to count. */
-export function calculateAccuracy(total: number, correct: number): number {
-  if (!total) return 0;
-  // Multiply before dividing so exact halves (57 of 200 = 28.5) are not lost to binary fractions.
-  return Math.round((correct * 100) / total);
-}
-
-export function calculateTopicStats<Q extends Pick<Question, 'topic'>>(
-  responses: Response<Q>[],
-  topic: string,
-): { total: number; correct: number; responses: Response<Q>[] } {
-  const kept = responses.filter((r) => r.question?.topic === topic);
-  return { total: kept.length, correct: kept.filter((r) => r.isCorrect).length, responses: kept };
 }
 
 /** The one answer check: the chosen key must equal `correct_answer` exactly (no case folding, no trimming). */

@@ -104,7 +104,7 @@ it('shows the loading state first, then an error box, then nothing', () => {
   });
   rerender(<XRaySection xray={xray()} isLoading={false} error={raw} />);
   expect(screen.getByText('Analysis Failed')).toBeTruthy();
-  expect(screen.getByText('Failed to load X-ray analysis')).toBeTruthy();
+  expect(screen.getByText("Couldn't load the X-ray analysis.")).toBeTruthy();
   expect(screen.queryByText(/JSON object/)).toBeNull();
   rerender(<XRaySection xray={null} isLoading={false} />);
   expect(toJSON()).toBeNull();

@@ -9,6 +9,7 @@ import Info from 'lucide-react-native/icons/info';
 import TagIcon from 'lucide-react-native/icons/tag';
 import type { XRayMistake, XRayRecord } from '../../lib/types';
 import { userMessage } from '../../lib/userMessage';
+import { failures } from '../../lib/messages';
 import { fontSize, palette, radius, spacing, tint } from '../../lib/theme';
 import { Skeleton } from '../ui/Skeleton';
 import { PathwayCard } from './xray/PathwayCard';
@@ -70,7 +71,7 @@ function XRayLoading() {
   );
 }
 
-const errorMessage = (error: unknown) => userMessage(error, 'Failed to load X-ray analysis');
+const errorMessage = (error: unknown) => userMessage(error, failures.loadXRay);
 
 function Tile({ value, label }: { value: string | number; label: string }) {
   return (

@@ -6,8 +6,8 @@ import type { Question } from '../../lib/types';
 import { QuestionCard, type QuestionCardProps } from './QuestionCard';
 
 // The parts' own data: statistics, the X-Ray and the report form are not this card's concern.
-jest.mock('../../hooks/useQuestionStats', () => ({ useQuestionStats: () => ({ data: null }) }));
-jest.mock('../../hooks/useXRay', () => ({
+jest.mock('../../hooks/data/questionStats', () => ({ useQuestionStats: () => ({ data: null }) }));
+jest.mock('../../hooks/data/xray', () => ({
   useXRay: () => ({ xray: undefined, isLoading: false, isSuccess: false, loadXRay: jest.fn() }),
 }));
 jest.mock('./card/ReportButton', () => ({ ReportButton: () => null }));

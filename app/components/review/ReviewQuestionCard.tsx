@@ -10,7 +10,7 @@ import CircleCheck from 'lucide-react-native/icons/circle-check';
 import CircleX from 'lucide-react-native/icons/circle-x';
 import Share2 from 'lucide-react-native/icons/share-2';
 import X from 'lucide-react-native/icons/x';
-import { fetchQuestionStats } from '../../hooks/useQuestionStats';
+import { fetchQuestionStats } from '../../hooks/data/questionStats';
 import { haptics } from '../../lib/haptics';
 import { previewText } from '../../lib/plainMath';
 import { fontSize, palette, radius, spacing, tint } from '../../lib/theme';

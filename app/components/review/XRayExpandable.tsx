@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import ScanLine from 'lucide-react-native/icons/scan-line';
-import { useXRay } from '../../hooks/useXRay';
+import { useXRay } from '../../hooks/data/xray';
 import { fontSize, palette, radius, spacing, tint } from '../../lib/theme';
 import { XRaySection } from '../insight/XRaySection';
 import { ExpandableSection } from './ExpandableSection';

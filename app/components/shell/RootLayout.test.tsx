@@ -5,7 +5,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import * as Notifications from 'expo-notifications';
 import { fakeAuth, makeSession } from '../../test/fakeAuth';
 import { haptics } from '../../lib/haptics';
-import { upsertPushToken } from '../../lib/pushTokens';
+import { upsertPushToken } from '../../hooks/data/pushTokens';
 
 jest.mock('../../services/backendClient', () => require('../../test/fakeAuth').fakeBackendModule());
 jest.mock('../../lib/crashReporter', () => ({
@@ -21,7 +21,7 @@ jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(async () => {}),
   hideAsync: jest.fn(async () => {}),
 }));
-jest.mock('../../lib/pushTokens', () => ({
+jest.mock('../../hooks/data/pushTokens', () => ({
   upsertPushToken: jest.fn(async () => {}),
   removePushToken: jest.fn(),
 }));

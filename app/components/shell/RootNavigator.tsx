@@ -11,7 +11,7 @@ import {
   setupAndroidChannel,
   setupNotificationHandler,
 } from '../../lib/notifications';
-import { upsertPushToken } from '../../lib/pushTokens';
+import { upsertPushToken } from '../../hooks/data/pushTokens';
 import { useScreenTracking } from './useScreenTracking';
 import { palette } from '../../lib/theme';
 

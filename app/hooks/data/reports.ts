@@ -1,5 +1,5 @@
 // Issues the user reported (about a question or the app): the list and the report itself.
-import { useCallback, useRef } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { showAlert } from '../../lib/alert';
 import { corrections, failures } from '../../lib/messages';
@@ -37,6 +37,8 @@ export function useReportIssue(userId: Id) {
 /** The user's reports, and `reportIssue`, which tells the user how a report went. */
 export function useReports(userId: Id) {
   const submitting = useRef(false);
+  // Set the moment a report starts, so the button shows it before the request is under way.
+  const [isSubmitting, setIsSubmitting] = useState(false);
   const query = useQuery({
     queryKey: reportKeys.list(userId),
     queryFn: () => (userId ? reportsApi.getReportedIssues(userId) : Promise.resolve(NO_REPORTS)),
@@ -54,6 +56,7 @@ export function useReports(userId: Id) {
       // One submission at a time, even if the button is pressed again before it redraws.
       if (submitting.current) return false;
       submitting.current = true;
+      setIsSubmitting(true);
       try {
         await mutateAsync(input);
         showAlert('Issue Reported', 'Thank you for helping improve the questions.');
@@ -63,6 +66,7 @@ export function useReports(userId: Id) {
         return false;
       } finally {
         submitting.current = false;
+        setIsSubmitting(false);
       }
     },
     [userId, mutateAsync, failureText],
@@ -70,7 +74,7 @@ export function useReports(userId: Id) {
 
   return {
     reportIssue,
-    isSubmitting: report.isPending,
+    isSubmitting,
     reportedIssues: query.data ?? NO_REPORTS,
     isLoading: query.isLoading,
     error: query.error ? ((query.error as Error).message ?? String(query.error)) : null,

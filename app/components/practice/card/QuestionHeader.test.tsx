@@ -3,8 +3,8 @@ import { Text } from 'react-native';
 import type { Question } from '../../../lib/types';
 import { QuestionHeader } from './QuestionHeader';
 
-jest.mock('../../../hooks/useQuestionStats', () => ({ useQuestionStats: jest.fn() }));
-const { useQuestionStats } = jest.requireMock('../../../hooks/useQuestionStats') as {
+jest.mock('../../../hooks/data/questionStats', () => ({ useQuestionStats: jest.fn() }));
+const { useQuestionStats } = jest.requireMock('../../../hooks/data/questionStats') as {
   useQuestionStats: jest.Mock;
 };
 

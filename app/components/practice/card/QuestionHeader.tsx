@@ -9,7 +9,7 @@ import {
   isPreviousYearCollection,
 } from '../../../lib/topics';
 import type { Question } from '../../../lib/types';
-import { useQuestionStats } from '../../../hooks/useQuestionStats';
+import { useQuestionStats } from '../../../hooks/data/questionStats';
 
 type Props = {
   question: Question;

@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import type { Question } from '../../../lib/types';
 import { ShareButton, ShareCapture } from './ShareButton';
 
-jest.mock('../../../hooks/useQuestionStats', () => ({
+jest.mock('../../../hooks/data/questionStats', () => ({
   useQuestionStats: () => ({
     data: { accuracyPercentage: 64, totalFirstAttempts: 5, correctFirstAttempts: 3 },
   }),

@@ -6,7 +6,7 @@ import { AnalyticsEvents } from '../../../lib/analyticsEvents';
 import { haptics } from '../../../lib/haptics';
 import { palette } from '../../../lib/theme';
 import type { Question } from '../../../lib/types';
-import { useQuestionStats } from '../../../hooks/useQuestionStats';
+import { useQuestionStats } from '../../../hooks/data/questionStats';
 import { ShareableQuestionCard } from '../../insight/ShareableQuestionCard';
 import { shareQuestion } from '../../insight/shareQuestion';
 import { iconButton } from './iconButton';

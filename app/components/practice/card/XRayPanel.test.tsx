@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { XRayPanel } from './XRayPanel';
 
-jest.mock('../../../hooks/useXRay', () => ({ useXRay: jest.fn() }));
+jest.mock('../../../hooks/data/xray', () => ({ useXRay: jest.fn() }));
 jest.mock('../../../lib/analytics', () => {
   const capture = jest.fn();
   return { useAnalytics: () => ({ capture }), analytics: { capture } };
 });
 
-const { useXRay } = jest.requireMock('../../../hooks/useXRay') as { useXRay: jest.Mock };
+const { useXRay } = jest.requireMock('../../../hooks/data/xray') as { useXRay: jest.Mock };
 const capture = (jest.requireMock('../../../lib/analytics') as { analytics: { capture: jest.Mock } })
   .analytics.capture;
 

@@ -8,7 +8,7 @@ import ScanLine from 'lucide-react-native/icons/scan-line';
 import { useAnalytics } from '../../../lib/analytics';
 import { AnalyticsEvents } from '../../../lib/analyticsEvents';
 import { palette } from '../../../lib/theme';
-import { useXRay } from '../../../hooks/useXRay';
+import { useXRay } from '../../../hooks/data/xray';
 import { XRaySection } from '../../insight/XRaySection';
 import { XRAY_MAX_HEIGHT } from '../cardLogic';
 

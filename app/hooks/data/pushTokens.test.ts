@@ -1,9 +1,9 @@
-import { backendClient } from '../services/backendClient';
-import { serviceRoleClient, signInTestUser, signOutTestUser } from '../test/backend';
+import { backendClient } from '../../services/backendClient';
+import { serviceRoleClient, signInTestUser, signOutTestUser } from '../../test/backend';
 import { removePushToken, upsertPushToken } from './pushTokens';
-import { reportError } from './crashReporter';
+import { reportError } from '../../lib/crashReporter';
 
-jest.mock('./crashReporter', () => ({ reportError: jest.fn(), setReporterUser: jest.fn() }));
+jest.mock('../../lib/crashReporter', () => ({ reportError: jest.fn(), setReporterUser: jest.fn() }));
 
 const rowsFor = async (token: string) => {
   const { data, error } = await serviceRoleClient()

@@ -1,5 +1,6 @@
-import { pushTokensApi } from '../services/pushTokensApi';
-import { reportError } from './crashReporter';
+// This device's push token in the backend, kept for the signed-in user.
+import { pushTokensApi } from '../../services/pushTokensApi';
+import { reportError } from '../../lib/crashReporter';
 
 /** Records this device's push token for the user; a known pair only gets a new time. Never throws. */
 export async function upsertPushToken(userId: string, token: string): Promise<void> {

@@ -2,10 +2,11 @@
 // The key is the question id alone, so the practice and review cards share one record.
 import { useCallback } from 'react';
 import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { xrayApi } from '../services/xrayApi';
-import { showAlert } from '../lib/alert';
-import { userMessage } from '../lib/userMessage';
-import type { XRayRecord } from '../lib/types';
+import { xrayApi } from '../../services/xrayApi';
+import { showAlert } from '../../lib/alert';
+import { corrections, failures } from '../../lib/messages';
+import { userMessage } from '../../lib/userMessage';
+import type { XRayRecord } from '../../lib/types';
 
 export const XRAY_GC_MS = 3_600_000;
 
@@ -28,7 +29,7 @@ export async function loadXRayInto(
   questionId: string | null | undefined,
 ): Promise<XRayRecord | null | undefined> {
   if (!questionId) {
-    showAlert('Error', 'No question selected');
+    showAlert('Error', corrections.noQuestionSelected);
     return undefined;
   }
   const cached = queryClient.getQueryData<XRayRecord | null>(xrayKey(questionId));
@@ -36,7 +37,7 @@ export async function loadXRayInto(
   try {
     return await queryClient.fetchQuery(xrayQueryOptions(questionId));
   } catch (error) {
-    showAlert('X-ray Analysis Failed', userMessage(error, 'Failed to load X-ray analysis'));
+    showAlert('X-ray Analysis Failed', userMessage(error, failures.loadXRay));
     return undefined;
   }
 }

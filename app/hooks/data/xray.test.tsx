@@ -2,12 +2,12 @@ import React from 'react';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { SupabaseClient } from '@supabase/supabase-js';
-import { loadXRayInto, useXRay, xrayKey } from './useXRay';
-import { showAlert } from '../lib/alert';
-import { serviceRoleClient, signInTestUser } from '../test/backend';
-import type { XRayRecord } from '../lib/types';
+import { loadXRayInto, useXRay, xrayKey } from './xray';
+import { showAlert } from '../../lib/alert';
+import { serviceRoleClient, signInTestUser } from '../../test/backend';
+import type { XRayRecord } from '../../lib/types';
 
-jest.mock('../lib/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../../lib/alert', () => ({ showAlert: jest.fn() }));
 
 const record = (questionId: string): Omit<XRayRecord, 'question_id'> & { question_id: string } => ({
   question_id: questionId,
@@ -69,7 +69,7 @@ it('returns a record another card already loaded without calling the backend', a
 
 it('alerts when no question is selected', async () => {
   await expect(loadXRayInto(fresh(), undefined)).resolves.toBeUndefined();
-  expect(showAlert).toHaveBeenCalledWith('Error', 'No question selected');
+  expect(showAlert).toHaveBeenCalledWith('Error', 'No question selected.');
 });
 
 it('a question without an analysis yields null, once, with no alert; later loads ask nothing', async () => {
@@ -87,7 +87,7 @@ it('a failed fetch is tried twice, then alerts in words, not the backend text', 
   // Not a UUID: the backend refuses the filter value with its own protocol text.
   await expect(loadXRayInto(fresh(), 'not-a-question-id')).resolves.toBeUndefined();
   expect(from).toHaveBeenCalledTimes(2);
-  expect(showAlert).toHaveBeenCalledWith('X-ray Analysis Failed', 'Failed to load X-ray analysis');
+  expect(showAlert).toHaveBeenCalledWith('X-ray Analysis Failed', "Couldn't load the X-ray analysis.");
 });
 
 it('never fetches by itself; loadXRay fills the shared cache entry', async () => {

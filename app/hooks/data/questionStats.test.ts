@@ -1,8 +1,8 @@
-import { fetchQuestionStats } from './useQuestionStats';
-import { reportError } from '../lib/crashReporter';
-import { serviceRoleClient, signInTestUser } from '../test/backend';
+import { fetchQuestionStats } from './questionStats';
+import { reportError } from '../../lib/crashReporter';
+import { serviceRoleClient, signInTestUser } from '../../test/backend';
 
-jest.mock('../lib/crashReporter', () => ({ reportError: jest.fn() }));
+jest.mock('../../lib/crashReporter', () => ({ reportError: jest.fn() }));
 
 describe('first-attempt statistics against the local backend', () => {
   let questionId: string;

@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
-import { questionsApi, type QuestionStats } from '../services/questionsApi';
-import { reportError } from '../lib/crashReporter';
+import { questionsApi, type QuestionStats } from '../../services/questionsApi';
+import { reportError } from '../../lib/crashReporter';
 
 export type { QuestionStats };
 
