@@ -230,11 +230,6 @@ export function maxAffectedNeedsRows(): ApiError {
   );
 }
 
-/** A part of the query language this gateway does not implement: refused, never answered differently. */
-export function notImplemented(feature: string): ApiError {
-  return new ApiError(400, 'PGRST127', 'Feature not implemented', feature);
-}
-
 // Codes VR… are the gateway's own limits (VR128 is also the SQLSTATE the database raises).
 
 /** A response larger than the gateway's limit: the database refused to build it. */
