@@ -214,7 +214,8 @@ export function createExecutor(sql: Sql, limits: ExecutorLimits = DEFAULT_EXECUT
     const work = (async (): Promise<ExecResult> => {
       const explain = plan.explain;
       const decideLater = !explain && !plan.readOnly && (plan.singular || plan.maxAffected !== undefined);
-      const begin = send(plan.readOnly ? 'begin read only' : 'begin');
+      // The envelope's fixed statements are prepared too: each then costs a Bind and an Execute.
+      const begin = send(plan.readOnly ? 'begin read only' : 'begin', undefined, true);
       const setup = send(
         SETUP_SQL,
         [
@@ -233,7 +234,7 @@ export function createExecutor(sql: Sql, limits: ExecutorLimits = DEFAULT_EXECUT
       const main = explain
         ? send(`explain (${explainOptions(explain)}) ${plan.text}`, plan.params, false, true)
         : send(plan.text, plan.params, prepareShape(plan.text), true);
-      const end = decideLater ? null : send(plan.rollback || explain ? 'rollback' : 'commit');
+      const end = decideLater ? null : send(plan.rollback || explain ? 'rollback' : 'commit', undefined, true);
       const [b, s, x, m] = await Promise.all([
         begin,
         setup,
