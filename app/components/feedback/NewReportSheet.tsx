@@ -1,12 +1,13 @@
 import React from 'react';
-import { Keyboard, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Flag from 'lucide-react-native/icons/flag';
 import { haptics } from '../../lib/haptics';
 import { GENERAL_ISSUE_TYPES } from './reportTables';
+import { SheetFrame, SheetTextInput } from './SheetFrame';
 import { CancelSubmitButtons } from '../ui/CancelSubmitButtons';
 import { MAX_FEEDBACK_TEXT } from '../../lib/limits';
 import { CharacterCounter } from '../ui/CharacterCounter';
-import { CONTENT_MAX_WIDTH, palette, tint } from '../../lib/theme';
+import { palette, tint } from '../../lib/theme';
 
 export type GeneralIssueType = (typeof GENERAL_ISSUE_TYPES)[number]['value'];
 
@@ -15,17 +16,10 @@ interface Props {
   issueType: GeneralIssueType;
   description: string;
   isSubmitting: boolean;
-  /** 24 points plus the larger of the keyboard height and the bottom inset. */
-  bottomPadding: number;
   onChangeIssueType: (type: GeneralIssueType) => void;
   onChangeDescription: (text: string) => void;
   onClose: () => void;
   onSubmit: () => void;
-}
-
-/** `24 + max(keyboard height, bottom inset)`: keeps the field and buttons above the keyboard. */
-export function sheetBottomPadding(keyboardHeight: number, bottomInset: number): number {
-  return 24 + Math.max(keyboardHeight, bottomInset);
 }
 
 export function NewReportSheet({
@@ -33,7 +27,6 @@ export function NewReportSheet({
   issueType,
   description,
   isSubmitting,
-  bottomPadding,
   onChangeIssueType,
   onChangeDescription,
   onClose,
@@ -41,102 +34,72 @@ export function NewReportSheet({
 }: Props) {
   const canSubmit = !isSubmitting && description.trim().length > 0;
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
-      <View style={styles.fill}>
-        <Pressable
-          style={styles.backdrop}
-          onPress={() => {
-            Keyboard.dismiss();
-            onClose();
-          }}
-          accessibilityLabel="Close new report"
-          testID="new-report-backdrop"
-        />
-        <View style={[styles.sheet, { paddingBottom: bottomPadding }]} testID="new-report-sheet">
-          <View style={styles.handle} />
-          <View style={styles.titleRow}>
-            <View style={styles.flagCircle}>
-              <Flag size={20} color={palette.accent} />
-            </View>
-            <View>
-              <Text style={styles.title}>New Report</Text>
-              <Text style={styles.subtitle}>Help us improve Vantora</Text>
-            </View>
-          </View>
-
-          <Text style={styles.heading}>Type</Text>
-          <View style={styles.types} accessibilityRole="radiogroup">
-            {GENERAL_ISSUE_TYPES.map(({ value, label, color }) => {
-              const chosen = value === issueType;
-              return (
-                <Pressable
-                  key={value}
-                  accessibilityRole="radio"
-                  accessibilityState={{ checked: chosen }}
-                  onPress={() => {
-                    haptics.light();
-                    onChangeIssueType(value);
-                  }}
-                  style={[styles.type, chosen && { borderColor: color, backgroundColor: tint(color, 0.133) }]}
-                >
-                  <Text style={[styles.typeText, chosen && { color }]}>{label}</Text>
-                </Pressable>
-              );
-            })}
-          </View>
-
-          <Text style={styles.heading}>Description</Text>
-          <TextInput
-            value={description}
-            onChangeText={onChangeDescription}
-            maxLength={MAX_FEEDBACK_TEXT}
-            placeholder="Describe the issue or suggestion..."
-            placeholderTextColor={palette.subtle}
-            multiline
-            numberOfLines={4}
-            textAlignVertical="top"
-            style={styles.input}
-            accessibilityLabel="Description"
-          />
-          <CharacterCounter length={description.length} />
-
-          <CancelSubmitButtons
-            onCancel={onClose}
-            onSubmit={onSubmit}
-            submitting={isSubmitting}
-            disabled={!canSubmit}
-            submitColor={palette.accent}
-            submitTextColor={palette.background}
-          />
+    <SheetFrame
+      isOpen={visible}
+      onClose={onClose}
+      heightFraction={0.62}
+      followKeyboard
+      testID="new-report-sheet"
+    >
+      <View style={styles.titleRow}>
+        <View style={styles.flagCircle}>
+          <Flag size={20} color={palette.accent} />
+        </View>
+        <View>
+          <Text style={styles.title}>New Report</Text>
+          <Text style={styles.subtitle}>Help us improve Vantora</Text>
         </View>
       </View>
-    </Modal>
+
+      <Text style={styles.heading}>Type</Text>
+      <View style={styles.types} accessibilityRole="radiogroup">
+        {GENERAL_ISSUE_TYPES.map(({ value, label, color }) => {
+          const chosen = value === issueType;
+          return (
+            <Pressable
+              key={value}
+              accessibilityRole="radio"
+              accessibilityState={{ checked: chosen }}
+              onPress={() => {
+                haptics.light();
+                onChangeIssueType(value);
+              }}
+              style={[styles.type, chosen && { borderColor: color, backgroundColor: tint(color, 0.133) }]}
+            >
+              <Text style={[styles.typeText, chosen && { color }]}>{label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+
+      <Text style={styles.heading}>Description</Text>
+      <SheetTextInput
+        value={description}
+        onChangeText={onChangeDescription}
+        maxLength={MAX_FEEDBACK_TEXT}
+        placeholder="Describe the issue or suggestion..."
+        placeholderTextColor={palette.subtle}
+        multiline
+        numberOfLines={4}
+        textAlignVertical="top"
+        style={styles.input}
+        accessibilityLabel="Description"
+      />
+      <CharacterCounter length={description.length} />
+
+      <CancelSubmitButtons
+        onCancel={onClose}
+        onSubmit={onSubmit}
+        submitting={isSubmitting}
+        disabled={!canSubmit}
+        submitColor={palette.accent}
+        submitTextColor={palette.background}
+      />
+    </SheetFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: tint(palette.scrim, 0.7) },
-  sheet: {
-    backgroundColor: palette.surface,
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-    paddingHorizontal: 20,
-    paddingTop: 10,
-    borderWidth: 1,
-    borderColor: palette.border,
-    width: '100%',
-    maxWidth: CONTENT_MAX_WIDTH,
-    alignSelf: 'center',
-  },
-  handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: palette.borderStrong,
-    marginBottom: 16,
-  },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 8 },
   flagCircle: {
     width: 40,

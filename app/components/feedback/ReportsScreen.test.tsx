@@ -3,7 +3,6 @@ import { Linking } from 'react-native';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReportedIssue } from '../../services/reportsApi';
-import { sheetBottomPadding } from './NewReportSheet';
 import { ReportCard } from './ReportCard';
 import { ReportsScreen } from './ReportsScreen';
 
@@ -150,10 +149,5 @@ describe('ReportsScreen', () => {
     fireEvent.press(screen.getByText('Cancel'));
     fireEvent.press(screen.getByLabelText('New report'));
     expect(screen.getByPlaceholderText('Describe the issue or suggestion...')).toHaveProp('value', 'Crash');
-  });
-
-  it('pads the sheet by 24 plus the larger of keyboard height and bottom inset', () => {
-    expect(sheetBottomPadding(0, 34)).toBe(58);
-    expect(sheetBottomPadding(300, 34)).toBe(324);
   });
 });

@@ -1,5 +1,5 @@
-import React, { useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useRouter } from 'expo-router';
 import ArrowLeft from 'lucide-react-native/icons/arrow-left';
@@ -8,7 +8,7 @@ import Plus from 'lucide-react-native/icons/plus';
 import { haptics } from '../../lib/haptics';
 import { useAuth } from '../../hooks/useAuth';
 import { useReports } from '../../hooks/data/reports';
-import { NewReportSheet, sheetBottomPadding, type GeneralIssueType } from './NewReportSheet';
+import { NewReportSheet, type GeneralIssueType } from './NewReportSheet';
 import { ReportCard } from './ReportCard';
 import { palette } from '../../lib/theme';
 
@@ -21,16 +21,6 @@ export function ReportsScreen() {
   const [sheetOpen, setSheetOpen] = useState(false);
   const [issueType, setIssueType] = useState<GeneralIssueType>('bug');
   const [description, setDescription] = useState('');
-  const [keyboardHeight, setKeyboardHeight] = useState(0);
-
-  useEffect(() => {
-    const show = Keyboard.addListener('keyboardDidShow', (e) => setKeyboardHeight(e.endCoordinates.height));
-    const hide = Keyboard.addListener('keyboardDidHide', () => setKeyboardHeight(0));
-    return () => {
-      show.remove();
-      hide.remove();
-    };
-  }, []);
 
   const handleSubmit = async () => {
     const text = description.trim();
@@ -101,7 +91,6 @@ export function ReportsScreen() {
         issueType={issueType}
         description={description}
         isSubmitting={isSubmitting}
-        bottomPadding={sheetBottomPadding(keyboardHeight, insets.bottom)}
         onChangeIssueType={setIssueType}
         onChangeDescription={setDescription}
         onClose={() => setSheetOpen(false)}

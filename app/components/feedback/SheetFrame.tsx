@@ -1,5 +1,6 @@
 import React, { useCallback, useEffect, useMemo, useRef } from 'react';
-import { StyleSheet } from 'react-native';
+import { Modal, StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import BottomSheet, {
   BottomSheetBackdrop,
   type BottomSheetBackdropProps,
@@ -18,6 +19,7 @@ export function SheetFrame({
   onClose,
   heightFraction,
   followKeyboard,
+  overlay,
   testID,
   children,
 }: SheetFrameProps) {
@@ -42,10 +44,11 @@ export function SheetFrame({
     [],
   );
 
-  return (
+  const sheet = (
     <BottomSheet
       ref={ref}
-      index={-1}
+      // An overlay's sheet exists only while open, so it starts open (and slides up).
+      index={overlay ? 0 : -1}
       snapPoints={snapPoints}
       enableDynamicSizing={false}
       enablePanDownToClose
@@ -68,9 +71,16 @@ export function SheetFrame({
       </BottomSheetScrollView>
     </BottomSheet>
   );
+  if (!overlay) return sheet;
+  return (
+    <Modal visible={isOpen} transparent statusBarTranslucent onRequestClose={onClose}>
+      <GestureHandlerRootView style={styles.fill}>{sheet}</GestureHandlerRootView>
+    </Modal>
+  );
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   background: { backgroundColor: palette.surface },
   handle: { backgroundColor: palette.borderStrong, width: 40 },
   content: { padding: 20, paddingBottom: 40 },

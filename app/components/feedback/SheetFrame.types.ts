@@ -8,6 +8,8 @@ export interface SheetFrameProps {
   heightFraction: number;
   /** Move with the keyboard (for sheets holding a text field). */
   followKeyboard?: boolean;
+  /** Drawn above the whole screen wherever it is placed (a sheet opened from inside a card). */
+  overlay?: boolean;
   testID?: string;
   children: ReactNode;
 }

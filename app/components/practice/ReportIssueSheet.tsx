@@ -1,21 +1,13 @@
 import React from 'react';
-import {
-  KeyboardAvoidingView,
-  Modal,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Flag from 'lucide-react-native/icons/flag';
 import { haptics } from '../../lib/haptics';
 import type { IssueType } from '../../hooks/data/reports';
+import { SheetFrame, SheetTextInput } from '../feedback/SheetFrame';
 import { CancelSubmitButtons } from '../ui/CancelSubmitButtons';
 import { MAX_FEEDBACK_TEXT } from '../../lib/limits';
 import { CharacterCounter } from '../ui/CharacterCounter';
-import { CONTENT_MAX_WIDTH, palette, tint } from '../../lib/theme';
+import { palette, tint } from '../../lib/theme';
 
 export type QuestionIssueType = Extract<IssueType, 'incorrect_answer' | 'unclear_question' | 'other'>;
 
@@ -48,92 +40,76 @@ export function ReportIssueSheet({
   onSubmit,
 }: Props) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
-        <Pressable
-          style={styles.backdrop}
-          onPress={onCancel}
-          accessibilityLabel="Close report form"
-          testID="report-backdrop"
-        />
-        <View style={styles.sheet} testID="report-sheet">
-          <View style={styles.titleRow}>
-            <View style={styles.flagCircle}>
-              <Flag size={20} color={palette.danger} />
-            </View>
-            <View style={{ flex: 1 }}>
-              <Text style={styles.title}>Report an Issue</Text>
-              <Text style={styles.subtitle}>Help us improve question quality</Text>
-            </View>
-          </View>
-
-          <Text style={styles.heading}>{"What's wrong?".toUpperCase()}</Text>
-          <View accessibilityRole="radiogroup">
-            {QUESTION_ISSUE_TYPES.map(({ value, label }) => {
-              const chosen = value === issueType;
-              return (
-                <Pressable
-                  key={value}
-                  accessibilityRole="radio"
-                  accessibilityState={{ checked: chosen }}
-                  onPress={() => {
-                    haptics.light();
-                    onChangeIssueType(value);
-                  }}
-                  style={[styles.choice, chosen && styles.choiceChosen]}
-                >
-                  <View style={[styles.radio, chosen && { borderColor: palette.danger }]}>
-                    {chosen ? <View style={styles.radioDot} /> : null}
-                  </View>
-                  <Text style={[styles.choiceText, chosen && { color: palette.danger }]}>{label}</Text>
-                </Pressable>
-              );
-            })}
-          </View>
-
-          <Text style={styles.heading}>{'Details (optional)'.toUpperCase()}</Text>
-          <TextInput
-            value={details}
-            onChangeText={onChangeDetails}
-            maxLength={MAX_FEEDBACK_TEXT}
-            placeholder="Describe the issue..."
-            placeholderTextColor={palette.subtle}
-            multiline
-            textAlignVertical="top"
-            style={styles.input}
-            accessibilityLabel="Issue details"
-          />
-          <CharacterCounter length={details.length} />
-
-          <CancelSubmitButtons
-            onCancel={onCancel}
-            onSubmit={onSubmit}
-            submitting={isSubmitting}
-            disabled={isSubmitting}
-            submitColor={palette.danger}
-            submitTextColor={palette.onAccent}
-          />
+    // Opened from inside a card, so it is drawn above the whole screen.
+    <SheetFrame
+      isOpen={visible}
+      onClose={onCancel}
+      heightFraction={0.7}
+      followKeyboard
+      overlay
+      testID="report-sheet"
+    >
+      <View style={styles.titleRow}>
+        <View style={styles.flagCircle}>
+          <Flag size={20} color={palette.danger} />
         </View>
-      </KeyboardAvoidingView>
-    </Modal>
+        <View style={{ flex: 1 }}>
+          <Text style={styles.title}>Report an Issue</Text>
+          <Text style={styles.subtitle}>Help us improve question quality</Text>
+        </View>
+      </View>
+
+      <Text style={styles.heading}>{"What's wrong?".toUpperCase()}</Text>
+      <View accessibilityRole="radiogroup">
+        {QUESTION_ISSUE_TYPES.map(({ value, label }) => {
+          const chosen = value === issueType;
+          return (
+            <Pressable
+              key={value}
+              accessibilityRole="radio"
+              accessibilityState={{ checked: chosen }}
+              onPress={() => {
+                haptics.light();
+                onChangeIssueType(value);
+              }}
+              style={[styles.choice, chosen && styles.choiceChosen]}
+            >
+              <View style={[styles.radio, chosen && { borderColor: palette.danger }]}>
+                {chosen ? <View style={styles.radioDot} /> : null}
+              </View>
+              <Text style={[styles.choiceText, chosen && { color: palette.danger }]}>{label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+
+      <Text style={styles.heading}>{'Details (optional)'.toUpperCase()}</Text>
+      <SheetTextInput
+        value={details}
+        onChangeText={onChangeDetails}
+        maxLength={MAX_FEEDBACK_TEXT}
+        placeholder="Describe the issue..."
+        placeholderTextColor={palette.subtle}
+        multiline
+        textAlignVertical="top"
+        style={styles.input}
+        accessibilityLabel="Issue details"
+      />
+      <CharacterCounter length={details.length} />
+
+      <CancelSubmitButtons
+        onCancel={onCancel}
+        onSubmit={onSubmit}
+        submitting={isSubmitting}
+        disabled={isSubmitting}
+        submitColor={palette.danger}
+        submitTextColor={palette.onAccent}
+      />
+    </SheetFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: tint(palette.scrim, 0.7) },
-  sheet: {
-    backgroundColor: palette.surface,
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-    padding: 20,
-    paddingBottom: 32,
-    borderWidth: 1,
-    borderColor: palette.border,
-    width: '100%',
-    maxWidth: CONTENT_MAX_WIDTH,
-    alignSelf: 'center',
-  },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 16 },
   flagCircle: {
     width: 40,
