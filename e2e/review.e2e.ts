@@ -1,7 +1,8 @@
 // Review journeys: the history of answers given (set up through the API) with search, filters
 // and the paper switch; an open card with its marks, explanation and X-Ray; removing bookmarks;
 // a failed load with its retry; and the plain "/responses" list.
-import type { Page } from '@playwright/test';
+import fs from 'node:fs';
+import type { Page, Request } from '@playwright/test';
 import {
   createUser,
   expect,
@@ -239,7 +240,7 @@ test('a failed load says so with a retry instead of an empty history', async ({ 
 
   // The backend cannot be reached for history and bookmarks.
   const block = (route: { abort: () => Promise<void> }) => route.abort();
-  await page.route('**/rest/v1/user_responses**', block);
+  await page.route('**/rest/v1/rpc/get_history_*', block);
   await page.route('**/rest/v1/bookmarks**', block);
   await openReviewTab(page);
   // The cache retries a failed read twice (1 s, then 2 s apart) before it counts as failed.
@@ -253,7 +254,7 @@ test('a failed load says so with a retry instead of an empty history', async ({ 
   await expect(page.getByText('No bookmarks yet')).toHaveCount(0);
   await shot(page, 'bookmarks could not load');
 
-  await page.unroute('**/rest/v1/user_responses**');
+  await page.unroute('**/rest/v1/rpc/get_history_*');
   await page.unroute('**/rest/v1/bookmarks**');
   await page.getByRole('button', { name: 'Retry' }).click();
   await expect(page.getByText('No bookmarks yet', { exact: true })).toBeVisible();
@@ -339,4 +340,77 @@ test('answers given in the app show in the Review tab the next time it is opened
   await page.getByText('Done', { exact: true }).click();
   await expect(cards(page)).toHaveCount(7);
   await shot(page, 'history after a mistakes run');
+});
+
+test('a long history opens at its newest answers, reads more while scrolling, and exports all of it page by page', async ({
+  page,
+}) => {
+  const account = newAccount('Long history');
+  const user = await createUser(account);
+  const questions = Object.values(await bankQuestions(PRACTISED.map((p) => p.ext)));
+  const now = Date.now();
+  const answers = Array.from({ length: 1100 }, (_, i) => {
+    const q = questions[i % questions.length];
+    const correct = i % 4 !== 0;
+    return {
+      user_id: user.id,
+      question_id: q.id,
+      user_answer: correct ? q.correct_answer : otherKey(q.correct_answer),
+      is_correct: correct,
+      timestamp: new Date(now - (i + 1) * MINUTE).toISOString(),
+    };
+  });
+  for (let i = 0; i < answers.length; i += 500)
+    await serviceRest('user_responses', {
+      method: 'POST',
+      prefer: 'return=minimal',
+      body: answers.slice(i, i + 500),
+    });
+  const CSAT_TOPICS = [
+    'Reading Comprehension',
+    'Basic Numeracy & Data Interpretation',
+    'Logical Reasoning & Analytical Ability',
+  ];
+  const topics = (await serviceRest(
+    `questions?select=id,topic&id=in.(${questions.map((q) => q.id).join(',')})`,
+  )) as { id: string; topic: string }[];
+  const csat = new Set(topics.filter((q) => CSAT_TOPICS.includes(q.topic)).map((q) => q.id));
+  const gs1 = answers.filter((a) => !csat.has(a.question_id));
+
+  const pages: Record<string, unknown>[] = [];
+  page.on('request', (r: Request) => {
+    if (r.url().includes('/rest/v1/rpc/get_history_page')) pages.push(JSON.parse(r.postData() ?? '{}'));
+  });
+  await openApp(page, account);
+  await openReviewTab(page);
+  // The header counts the whole paper, though only the newest page is loaded.
+  await expect(page.getByTestId('review-correct-count')).toHaveText(
+    String(gs1.filter((a) => a.is_correct).length),
+  );
+  await expect(page.getByTestId('review-wrong-count')).toHaveText(
+    String(gs1.filter((a) => !a.is_correct).length),
+  );
+  expect(pages.length).toBeGreaterThan(0);
+  expect(pages.every((p) => p.p_before_timestamp === null)).toBe(true);
+
+  const next = page.waitForRequest(
+    (r) =>
+      r.url().includes('/rest/v1/rpc/get_history_page') &&
+      JSON.parse(r.postData() ?? '{}').p_before_timestamp !== null,
+  );
+  await cards(page).first().hover();
+  for (let i = 0; i < 5; i++) await page.mouse.wheel(0, 4000);
+  await next;
+  await shot(page, 'long history, second page');
+
+  pages.length = 0;
+  const download = page.waitForEvent('download');
+  await page.getByTestId('review-export-history').click();
+  const file = await download;
+  const text = fs.readFileSync((await file.path()) as string, 'utf8');
+  expect(text.split('\r\n').filter((l) => /^\d{4}-\d{2}-\d{2},/.test(l))).toHaveLength(1100);
+  await expect(page.getByText(/^History exported \(1100 answers\)$/)).toBeVisible();
+  // Read in pages below the 1 000 rows a hosted backend returns at most.
+  expect(pages.length).toBeGreaterThanOrEqual(3);
+  expect(pages.every((p) => typeof p.p_limit === 'number' && p.p_limit <= 1000)).toBe(true);
 });

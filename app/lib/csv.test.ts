@@ -2,6 +2,7 @@ import { csvCell, toCsv } from './csv';
 import {
   exportFileNames,
   historyCsv,
+  HistoryExportBuilder,
   istDateTime,
   topicAccuracyCsv,
   type ExportAnswer,
@@ -130,5 +131,13 @@ describe('history export', () => {
       'Reading Comprehension,1,0,0,0',
       '',
     ]);
+  });
+
+  it('built page by page, writes the same files as from the whole list', () => {
+    // The pages split the two answers of q1, so its first try is only known from the last page.
+    const paged = new HistoryExportBuilder().add(answers.slice(0, 1)).add([]).add(answers.slice(1));
+    expect(paged.count).toBe(3);
+    expect(paged.historyText()).toBe(historyCsv(answers));
+    expect(paged.topicsText()).toBe(topicAccuracyCsv(answers));
   });
 });

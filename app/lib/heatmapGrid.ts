@@ -119,6 +119,15 @@ export function buildDayCounts(
 }
 
 /** The moment 182 days before `now`, as the heatmap fetch sends it. */
+/** The device's time zone (an IANA name such as "Asia/Kolkata"), or null when it cannot tell. */
+export function deviceTimeZone(): string | null {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || null;
+  } catch {
+    return null;
+  }
+}
+
 export function heatmapSince(now: Date = new Date()): string {
   return new Date(now.getTime() - HEATMAP_FETCH_DAYS * DAY_MS).toISOString();
 }

@@ -75,29 +75,6 @@ function optionLabel(options: Record<string, string> | null, key: string): strin
 
 const percent = (part: number, whole: number) => (whole > 0 ? Math.round((part / whole) * 1000) / 10 : 0);
 
-/** Every answer, newest first as given, one row each. */
-export function historyCsv(answers: readonly ExportAnswer[]): string {
-  const rows: CsvValue[][] = [HISTORY_HEADER as unknown as CsvValue[]];
-  for (const a of answers) {
-    const q = a.question;
-    const [date, time] = istDateTime(a.timestamp);
-    rows.push([
-      date,
-      time,
-      paperOf(q.topic),
-      q.topic,
-      q.sub_topic ?? '',
-      collectionLabel(q.collection),
-      q.question_text,
-      optionLabel(q.options, a.userAnswer),
-      optionLabel(q.options, q.correct_answer),
-      a.isCorrect ? 'Yes' : 'No',
-      a.timeTakenMs == null ? null : Math.round(a.timeTakenMs / 100) / 10,
-    ]);
-  }
-  return toCsv(rows);
-}
-
 interface TopicTally {
   answered: number;
   correct: number;
@@ -105,36 +82,87 @@ interface TopicTally {
   firstCorrect: number;
 }
 
+/**
+ * The two files of one export, built page by page: each page of answers (newest first, in
+ * the order the history is read) becomes its rows of the history file at once, and adds to
+ * the per-topic tallies, so no page is kept after it has been added.
+ */
+export class HistoryExportBuilder {
+  private readonly chunks: string[] = [toCsv([HISTORY_HEADER as unknown as CsvValue[]])];
+  private readonly byTopic = new Map<string, TopicTally>();
+  // The first try of a question is its oldest answer; pages come newest first, so the last one
+  // seen per question wins.
+  private readonly firstTry = new Map<string, { timestamp: number; isCorrect: boolean; topic: string }>();
+  /** Answers added so far. */
+  count = 0;
+
+  add(answers: readonly ExportAnswer[]): this {
+    const rows: CsvValue[][] = [];
+    for (const a of answers) {
+      const q = a.question;
+      const [date, time] = istDateTime(a.timestamp);
+      rows.push([
+        date,
+        time,
+        paperOf(q.topic),
+        q.topic,
+        q.sub_topic ?? '',
+        collectionLabel(q.collection),
+        q.question_text,
+        optionLabel(q.options, a.userAnswer),
+        optionLabel(q.options, q.correct_answer),
+        a.isCorrect ? 'Yes' : 'No',
+        a.timeTakenMs == null ? null : Math.round(a.timeTakenMs / 100) / 10,
+      ]);
+      let t = this.byTopic.get(q.topic);
+      if (!t) this.byTopic.set(q.topic, (t = { answered: 0, correct: 0, firstTries: 0, firstCorrect: 0 }));
+      t.answered += 1;
+      if (a.isCorrect) t.correct += 1;
+      const seen = this.firstTry.get(q.id);
+      if (!seen || a.timestamp <= seen.timestamp)
+        this.firstTry.set(q.id, { timestamp: a.timestamp, isCorrect: a.isCorrect, topic: q.topic });
+    }
+    this.chunks.push(toCsv(rows));
+    this.count += answers.length;
+    return this;
+  }
+
+  /** Every answer, newest first as added, one row each. */
+  historyText(): string {
+    return this.chunks.join('');
+  }
+
+  /** Answered, correct, accuracy and first-try accuracy per topic, in order of first appearance. */
+  topicsText(): string {
+    const tallies = new Map<string, TopicTally>();
+    for (const [topic, t] of this.byTopic) tallies.set(topic, { ...t, firstTries: 0, firstCorrect: 0 });
+    for (const first of this.firstTry.values()) {
+      const t = tallies.get(first.topic)!;
+      t.firstTries += 1;
+      if (first.isCorrect) t.firstCorrect += 1;
+    }
+    const rows: CsvValue[][] = [TOPIC_HEADER as unknown as CsvValue[]];
+    for (const [topic, t] of tallies) {
+      rows.push([
+        topic,
+        t.answered,
+        t.correct,
+        percent(t.correct, t.answered),
+        percent(t.firstCorrect, t.firstTries),
+      ]);
+    }
+    return toCsv(rows);
+  }
+}
+
+/** Every answer, newest first as given, one row each. */
+export function historyCsv(answers: readonly ExportAnswer[]): string {
+  return new HistoryExportBuilder().add(answers).historyText();
+}
+
 /** Answered, correct, accuracy and first-try accuracy per topic, in order of first appearance. */
 export function topicAccuracyCsv(answers: readonly ExportAnswer[]): string {
-  const byTopic = new Map<string, TopicTally>();
-  // The first try of a question is its oldest answer; the list comes newest first, so the
-  // last one seen per question wins.
-  const firstTry = new Map<string, ExportAnswer>();
-  for (const a of answers) {
-    let t = byTopic.get(a.question.topic);
-    if (!t) byTopic.set(a.question.topic, (t = { answered: 0, correct: 0, firstTries: 0, firstCorrect: 0 }));
-    t.answered += 1;
-    if (a.isCorrect) t.correct += 1;
-    const seen = firstTry.get(a.question.id);
-    if (!seen || a.timestamp <= seen.timestamp) firstTry.set(a.question.id, a);
-  }
-  for (const a of firstTry.values()) {
-    const t = byTopic.get(a.question.topic)!;
-    t.firstTries += 1;
-    if (a.isCorrect) t.firstCorrect += 1;
-  }
-  const rows: CsvValue[][] = [TOPIC_HEADER as unknown as CsvValue[]];
-  for (const [topic, t] of byTopic) {
-    rows.push([
-      topic,
-      t.answered,
-      t.correct,
-      percent(t.correct, t.answered),
-      percent(t.firstCorrect, t.firstTries),
-    ]);
-  }
-  return toCsv(rows);
+  return new HistoryExportBuilder().add(answers).topicsText();
 }
 
 /** File names of one export, dated by the IST day of `now`. */

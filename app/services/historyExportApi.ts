@@ -1,32 +1,25 @@
-// Reads every answer of the user with the question fields the history export writes.
-import { backendClient } from './backendClient';
-import { toBackendError } from './backendError';
+// Reads the user's answers page by page with the question fields the history export writes.
 import type { ExportAnswer } from '../lib/historyExport';
+import { readHistoryPage, type HistoryCursor } from './responsesApi';
 
-interface ExportRow {
-  user_answer: string;
-  is_correct: boolean;
-  time_taken_ms: number | null;
-  timestamp: string;
-  question: ExportAnswer['question'] | null;
-}
+/** Answers per page of the export: below the 1 000 rows a hosted backend returns at most. */
+export const EXPORT_PAGE_SIZE = 500;
 
 export const historyExportApi = {
-  /** Every answer, newest first; answers whose question left the bank are skipped. */
-  async getAnswers(userId: string): Promise<ExportAnswer[]> {
-    const { data, error } = await backendClient
-      .from('user_responses')
-      .select(
-        'user_answer,is_correct,time_taken_ms,timestamp,question:questions(id,question_text,options,correct_answer,topic,sub_topic,collection)',
-      )
-      .eq('user_id', userId)
-      .order('timestamp', { ascending: false })
-      .order('id', { ascending: false });
-    if (error) throw toBackendError(error);
-    const out: ExportAnswer[] = [];
-    for (const row of (data ?? []) as unknown as ExportRow[]) {
+  /**
+   * One page of answers, newest first, older than `before` (null: the newest), and the cursor
+   * of the next page (null after the last); answers whose question left the bank are skipped.
+   */
+  async getPage(
+    userId: string,
+    before: HistoryCursor | null,
+    limit: number = EXPORT_PAGE_SIZE,
+  ): Promise<{ answers: ExportAnswer[]; next: HistoryCursor | null }> {
+    const { rows, next } = await readHistoryPage<ExportAnswer['question']>(userId, before, limit);
+    const answers: ExportAnswer[] = [];
+    for (const row of rows) {
       if (!row.question) continue;
-      out.push({
+      answers.push({
         timestamp: Date.parse(row.timestamp),
         userAnswer: row.user_answer,
         isCorrect: row.is_correct,
@@ -34,6 +27,6 @@ export const historyExportApi = {
         question: row.question,
       });
     }
-    return out;
+    return { answers, next };
   },
 };

@@ -32,7 +32,7 @@ async function answer(userId: string, questionId: string, userAnswer: string, at
 }
 
 describe('mistakesApi and historyExportApi against the local backend', () => {
-  it('counts and serves open mistakes of the topic, and the export reads every answer newest first', async () => {
+  it('counts and serves open mistakes of the topic, and the export reads every answer newest first, page by page', async () => {
     const user = await signInTestUser();
     const first = await insertQuestion('First?', '2019');
     const second = await insertQuestion('Second?', 'AI');
@@ -44,7 +44,12 @@ describe('mistakesApi and historyExportApi against the local backend', () => {
     expect(await mistakesApi.countOpenMistakes(user.id, 'CSAT', topic)).toBe(0);
     expect(await mistakesApi.getNextMistake(user.id, 'GS1', topic)).toBe(first);
 
-    const exported = await historyExportApi.getAnswers(user.id);
+    // Pages of two: the second holds the last answer and ends the export.
+    const page1 = await historyExportApi.getPage(user.id, null, 2);
+    expect(page1.next).not.toBeNull();
+    const page2 = await historyExportApi.getPage(user.id, page1.next, 2);
+    expect(page2.next).toBeNull();
+    const exported = [...page1.answers, ...page2.answers];
     expect(exported.map((a) => [a.question.question_text, a.userAnswer, a.isCorrect])).toEqual([
       ['Second?', 'a', true],
       ['Second?', 'c', false],

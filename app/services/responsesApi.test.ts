@@ -95,13 +95,18 @@ describe('responsesApi against the local backend', () => {
     expect((await rowsFor(userId)).filter((r) => r.client_id === entry.clientId)).toHaveLength(1);
   });
 
-  it('reads answers back newest first with their question embedded', async () => {
+  it('reads answers back newest first in pages, with their question embedded, and counts them per paper', async () => {
     const uid = (await signInTestUser()).id;
-    expect(await responsesApi.getResponses(uid)).toEqual([]);
+    expect(await responsesApi.getHistoryPage(uid, null, 10)).toEqual({ entries: [], next: null });
     await responsesApi.addResponse(uid, questionId, 'a', false, 1200, null);
     await responsesApi.addResponse(uid, questionId, 'b', true, 900, null);
 
-    const list = await responsesApi.getResponses(uid);
+    const first = await responsesApi.getHistoryPage(uid, null, 1);
+    expect(first.next).not.toBeNull();
+    const second = await responsesApi.getHistoryPage(uid, first.next, 1);
+    const third = await responsesApi.getHistoryPage(uid, second.next, 1);
+    expect(third).toEqual({ entries: [], next: null });
+    const list = [...first.entries, ...second.entries];
     expect(list.map((r) => [r.userAnswer, r.isCorrect])).toEqual([
       ['b', true],
       ['a', false],
@@ -110,8 +115,13 @@ describe('responsesApi against the local backend', () => {
     expect(list[0].timestamp).toBeGreaterThanOrEqual(list[1].timestamp);
     expect(Math.abs(list[0].timestamp - Date.now())).toBeLessThan(60_000);
 
-    const lean = await responsesApi.getResponsesMin(uid);
-    expect(Object.keys(lean[0].question).sort()).toEqual(['collection', 'difficulty', 'id', 'topic']);
+    const wrongOnly = await responsesApi.getHistoryPage(uid, null, 10, { paper: 'GS1', result: 'incorrect' });
+    expect(wrongOnly.entries.map((r) => r.userAnswer)).toEqual(['a']);
+    expect((await responsesApi.getHistoryPage(uid, null, 10, { paper: 'CSAT' })).entries).toEqual([]);
+    expect(await responsesApi.getHistoryCounts(uid)).toEqual({
+      GS1: { correct: 1, wrong: 1 },
+      CSAT: { correct: 0, wrong: 0 },
+    });
 
     await responsesApi.deleteAllResponses(uid);
     expect(await rowsFor(uid)).toEqual([]);
@@ -134,8 +144,10 @@ describe('the history read', () => {
     const fetchSpy = jest
       .spyOn(globalThis, 'fetch')
       .mockRejectedValue(new TypeError('Network request failed'));
-    await expect(responsesApi.getResponses(uid)).rejects.toBeTruthy();
-    const reads = fetchSpy.mock.calls.filter(([url]) => String(url).includes('/rest/v1/user_responses'));
+    await expect(responsesApi.getHistoryPage(uid, null, 30)).rejects.toBeTruthy();
+    const reads = fetchSpy.mock.calls.filter(([url]) =>
+      String(url).includes('/rest/v1/rpc/get_history_page'),
+    );
     expect(reads).toHaveLength(1);
   });
 });

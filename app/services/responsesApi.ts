@@ -10,7 +10,7 @@ import { toBackendError } from './backendError';
 import { ratingsApi } from './ratingsApi';
 import { recordAnswer, RESPONSE_QUIET_PERIOD_MS } from './pendingAnswers';
 import type { EntryFate } from './answerQueue';
-import type { Question, QuestionSummary, Response } from '../lib/types';
+import type { Question, Response } from '../lib/types';
 
 export { RESPONSE_QUIET_PERIOD_MS };
 
@@ -29,16 +29,66 @@ export function parseTimestamp(value: unknown): number {
   return Date.parse(normalised);
 }
 
-interface ResponseRow<Q> {
+/** Where a page of the history ends: the moment and id of its last answer. */
+export interface HistoryCursor {
+  timestamp: string;
+  id: number;
+}
+
+/** Filters the backend applies to every page: paper (by topic), topic, and result. */
+export interface HistoryPageFilters {
+  paper?: 'GS1' | 'CSAT' | null;
+  topic?: string | null;
+  result?: 'all' | 'correct' | 'incorrect';
+}
+
+export interface HistoryPage<Q> {
+  entries: Response<Q>[];
+  /** The cursor of the next page; null after the last one. */
+  next: HistoryCursor | null;
+}
+
+/** Answers in one page at most; a hosted backend returns at most 1 000 rows per request. */
+export const HISTORY_PAGE_MAX = 1000;
+
+export interface HistoryPageRow<Q> {
+  id: number;
   question: Q | null;
   user_answer: string;
   is_correct: boolean;
+  time_taken_ms: number | null;
   timestamp: string;
 }
 
+/** One page of the user's answers, newest first, older than `before` (null: the newest). */
+export async function readHistoryPage<Q>(
+  userId: string,
+  before: HistoryCursor | null,
+  limit: number,
+  filters: HistoryPageFilters = {},
+): Promise<{ rows: HistoryPageRow<Q>[]; next: HistoryCursor | null }> {
+  const size = Math.max(1, Math.min(HISTORY_PAGE_MAX, Math.floor(limit)));
+  const { data, error } = await backendClient.rpc('get_history_page', {
+    p_user_id: userId,
+    p_before_timestamp: before?.timestamp ?? null,
+    p_before_id: before?.id ?? null,
+    p_limit: size,
+    p_paper: filters.paper ?? null,
+    p_topic: filters.topic ?? null,
+    p_result: filters.result && filters.result !== 'all' ? filters.result : null,
+  });
+  if (error) throw toBackendError(error);
+  const rows = (data ?? []) as HistoryPageRow<Q>[];
+  const last = rows[rows.length - 1];
+  return {
+    rows,
+    next: rows.length === size && last ? { timestamp: last.timestamp, id: Number(last.id) } : null,
+  };
+}
+
 // A row whose question has been removed from the bank cannot be shown or judged, so it is skipped.
-function mapResponses<Q>(rows: ResponseRow<Q>[] | null): Response<Q>[] {
-  return (rows ?? [])
+function mapResponses<Q>(rows: HistoryPageRow<Q>[]): Response<Q>[] {
+  return rows
     .filter((row) => row.question != null)
     .map((row) => ({
       question: row.question as Q,
@@ -47,6 +97,9 @@ function mapResponses<Q>(rows: ResponseRow<Q>[] | null): Response<Q>[] {
       timestamp: parseTimestamp(row.timestamp),
     }));
 }
+
+/** Correct and wrong answers of the whole history, per paper. */
+export type HistoryCounts = Record<'GS1' | 'CSAT', { correct: number; wrong: number }>;
 
 export const responsesApi = {
   /**
@@ -66,26 +119,27 @@ export const responsesApi = {
     return recordAnswer({ userId, questionId, userAnswer, isCorrect, timeTakenMs, sessionId });
   },
 
-  /** The user's past answers, newest first, each with its full question. */
-  async getResponses(userId: string): Promise<Response<Question>[]> {
-    const { data, error } = await backendClient
-      .from('user_responses')
-      .select('*, question:questions(*)')
-      .eq('user_id', userId)
-      .order('timestamp', { ascending: false });
-    if (error) throw toBackendError(error);
-    return mapResponses(data as ResponseRow<Question>[] | null);
+  /** One page of the user's past answers, newest first, each with its full question. */
+  async getHistoryPage(
+    userId: string,
+    before: HistoryCursor | null,
+    limit: number,
+    filters: HistoryPageFilters = {},
+  ): Promise<HistoryPage<Question>> {
+    const { rows, next } = await readHistoryPage<Question>(userId, before, limit, filters);
+    return { entries: mapResponses(rows), next };
   },
 
-  /** The same list with a lean question (id, topic, difficulty, collection). */
-  async getResponsesMin(userId: string): Promise<Response<QuestionSummary>[]> {
-    const { data, error } = await backendClient
-      .from('user_responses')
-      .select('*, question:questions(id, topic, difficulty, collection)')
-      .eq('user_id', userId)
-      .order('timestamp', { ascending: false });
+  /** Correct and wrong answers per paper over the whole history (zeros for a paper without). */
+  async getHistoryCounts(userId: string): Promise<HistoryCounts> {
+    const { data, error } = await backendClient.rpc('get_history_counts', { p_user_id: userId });
     if (error) throw toBackendError(error);
-    return mapResponses(data as ResponseRow<QuestionSummary>[] | null);
+    const counts: HistoryCounts = { GS1: { correct: 0, wrong: 0 }, CSAT: { correct: 0, wrong: 0 } };
+    for (const row of (data ?? []) as { paper: string; correct_answers: number; wrong_answers: number }[]) {
+      if (row.paper !== 'GS1' && row.paper !== 'CSAT') continue;
+      counts[row.paper] = { correct: Number(row.correct_answers), wrong: Number(row.wrong_answers) };
+    }
+    return counts;
   },
 
   async deleteAllResponses(userId: string): Promise<void> {

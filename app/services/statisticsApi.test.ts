@@ -44,8 +44,8 @@ describe('statisticsApi against the local backend', () => {
     expect(await statisticsApi.getUserRank(userId)).toMatchObject({ overall_rank: 0 });
     expect(await statisticsApi.getTopicProgress(userId)).toEqual([]);
     expect(
-      await statisticsApi.getAnswerTimestamps(userId, new Date(Date.now() - 182 * DAY).toISOString()),
-    ).toEqual([]);
+      await statisticsApi.getAnswerDayCounts(userId, new Date(Date.now() - 182 * DAY).toISOString(), 'UTC'),
+    ).toEqual({});
     const analytics = await statisticsApi.getAnalyticsData(userId, true);
     expect(analytics.overview.total_questions).toBe(0);
     expect(analytics.time).toBeNull();
@@ -94,14 +94,17 @@ describe('statisticsApi against the local backend', () => {
     expect(await statisticsApi.getTopicProgress(userId)).toContainEqual(
       expect.objectContaining({ topic: 'Polity', collection: 'PYQ', questions_answered: 2 }),
     );
-    const sinceHalfYear = await statisticsApi.getAnswerTimestamps(
+    const utcDay = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+    const sinceHalfYear = await statisticsApi.getAnswerDayCounts(
       userId,
       new Date(now - 182 * DAY).toISOString(),
+      'UTC',
     );
-    expect(sinceHalfYear).toHaveLength(3);
-    expect(await statisticsApi.getAnswerTimestamps(userId, new Date(now - DAY).toISOString())).toHaveLength(
-      2,
-    );
+    expect(Object.values(sinceHalfYear).reduce((a, b) => a + b, 0)).toBe(3);
+    expect(sinceHalfYear[utcDay(now - 2 * DAY)]).toBe(1);
+    const lastDay = await statisticsApi.getAnswerDayCounts(userId, new Date(now - DAY).toISOString(), 'UTC');
+    expect(Object.values(lastDay).reduce((a, b) => a + b, 0)).toBe(2);
+    expect(lastDay[utcDay(now - 60_000)]).toBe(2);
 
     // No collection means the GS1 paper; "CSAT" the aptitude paper.
     expect((await statisticsApi.getAnalyticsData(userId, false)).overview.total_questions).toBe(2);

@@ -144,14 +144,22 @@ export const statisticsApi = {
     return groupAvailableTopics(await call('get_available_topics'));
   },
 
-  /** Moments of the user's answers at or after `sinceIso`, unordered and unlimited. */
-  async getAnswerTimestamps(userId: string, sinceIso: string): Promise<string[]> {
-    const { data, error } = await backendClient
-      .from('user_responses')
-      .select('timestamp')
-      .eq('user_id', userId)
-      .gte('timestamp', sinceIso);
-    if (error) throw toBackendError(error);
-    return ((data ?? []) as { timestamp: string }[]).map((r) => r.timestamp);
+  /**
+   * The user's answers per calendar day since `sinceIso`, keyed "2025-03-07", the days taken
+   * in `timeZone` (an IANA name; the server's own calendar when it is missing or unknown).
+   */
+  async getAnswerDayCounts(
+    userId: string,
+    sinceIso: string,
+    timeZone: string | null,
+  ): Promise<Record<string, number>> {
+    const rows = (await call('get_answer_day_counts', {
+      p_user_id: userId,
+      p_since: sinceIso,
+      p_time_zone: timeZone,
+    })) as { day: string; answers: number }[] | null;
+    const counts: Record<string, number> = {};
+    for (const row of rows ?? []) counts[row.day] = Number(row.answers);
+    return counts;
   },
 };

@@ -30,13 +30,14 @@ afterAll(async () => {
   await server?.stop();
 });
 
-/** 2 500 answers over the four questions; every fifth shares its moment with the one before. */
+/** 2 500 answers over the four questions, to the microsecond; every fifth shares its moment with the one before. */
 async function longHistory(userId: string) {
   await server.adminSql`
     insert into public.user_responses (user_id, question_id, user_answer, is_correct, "timestamp")
     select ${userId}, (${q}::uuid[])[1 + g % 4], case when g % 3 = 0 then 'b' else 'a' end, false,
-           timestamptz '2026-06-01T00:00:00Z' - make_interval(mins => g - case when g % 5 = 0 then 1 else 0 end)
-    from generate_series(1, 2500) g`;
+           timestamptz '2026-06-01T00:00:00.123456Z' - make_interval(mins => m.n, secs => m.n * 0.000001)
+    from generate_series(1, 2500) g
+    cross join lateral (select g - case when g % 5 = 0 then 1 else 0 end as n) m`;
 }
 
 async function allPages(

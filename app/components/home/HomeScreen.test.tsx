@@ -17,7 +17,7 @@ jest.mock('../../services/statisticsApi', () => ({
     getUserStatistics: jest.fn(),
     getUserStreakDetails: jest.fn(),
     getUserRank: jest.fn(),
-    getAnswerTimestamps: jest.fn(),
+    getAnswerDayCounts: jest.fn(),
   },
 }));
 jest.mock('../../services/questionsApi', () => ({
@@ -42,7 +42,7 @@ const PROGRESS_READS = [
   'getUserStatistics',
   'getUserStreakDetails',
   'getUserRank',
-  'getAnswerTimestamps',
+  'getAnswerDayCounts',
 ] as const;
 
 const calls = (name: string) => api[name].mock.calls.length;
@@ -57,7 +57,7 @@ function stubReads() {
     yesterdays_questions: 1,
   });
   api.getUserRank.mockResolvedValue({ overall_rank: 4, total_users: 10 });
-  api.getAnswerTimestamps.mockResolvedValue([new Date().toISOString()]);
+  api.getAnswerDayCounts.mockResolvedValue({ [new Date().toISOString().slice(0, 10)]: 1 });
 }
 
 async function showHome() {

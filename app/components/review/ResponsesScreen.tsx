@@ -13,7 +13,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import ArrowLeft from 'lucide-react-native/icons/arrow-left';
 import Clock from 'lucide-react-native/icons/clock';
 import { useAuth } from '../../hooks/useAuth';
-import { useHistoryList } from '../../hooks/useResponsesFull';
+import { useHistoryList } from '../../hooks/data/history';
 import { CONTENT_MAX_WIDTH, fontSize, palette, spacing } from '../../lib/theme';
 import { getAllTopics } from '../../lib/topics';
 import type { Response } from '../../lib/types';
@@ -27,8 +27,12 @@ const ALL_TOPICS = getAllTopics();
 export function ResponsesScreen() {
   const router = useRouter();
   const { user } = useAuth();
-  const { history, loading, failed, error, retry, keyOf } = useHistoryList(user?.id ?? null);
   const [topic, setTopic] = useState<string | null>(null);
+  // Pages of the chosen topic's answers (or of all), read as the list nears its end.
+  const { history, loading, failed, error, retry, keyOf, loadMore, loadingMore } = useHistoryList(
+    user?.id ?? null,
+    { topic },
+  );
 
   const shown = useMemo(
     () => (topic === null ? history : history.filter((r) => r.question.topic === topic)),
@@ -82,6 +86,18 @@ export function ResponsesScreen() {
             data={shown}
             renderItem={renderItem}
             keyExtractor={keyOf}
+            onEndReached={loadMore}
+            onEndReachedThreshold={0.5}
+            ListFooterComponent={
+              loadingMore ? (
+                <ActivityIndicator
+                  size="small"
+                  color={palette.accent}
+                  style={styles.more}
+                  testID="responses-loading-more"
+                />
+              ) : null
+            }
             initialNumToRender={10}
             windowSize={9}
             ListEmptyComponent={empty}
@@ -108,5 +124,6 @@ const styles = StyleSheet.create({
   title: { color: palette.text, fontSize: fontSize.xxl, fontWeight: '800' },
   chips: { paddingBottom: spacing.md },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  more: { paddingVertical: spacing.lg },
   listContent: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xxxl },
 });

@@ -20,7 +20,7 @@ interface Props {
 export function ReviewActions({ userId, paper, topic }: Props) {
   const router = useRouter();
   const mistakes = useOpenMistakes(userId, paper, topic);
-  const { exportHistory, isExporting } = useHistoryExport(userId);
+  const { exportHistory, isExporting, progress } = useHistoryExport(userId);
   const count = mistakes.data ?? 0;
 
   return (
@@ -48,6 +48,7 @@ export function ReviewActions({ userId, paper, topic }: Props) {
         }}
         disabled={isExporting}
         accessibilityRole="button"
+        accessibilityState={{ busy: isExporting }}
         style={styles.button}
         testID="review-export-history"
       >
@@ -56,7 +57,9 @@ export function ReviewActions({ userId, paper, topic }: Props) {
         ) : (
           <Download size={15} color={palette.textSecondary} />
         )}
-        <Text style={styles.label}>Export history</Text>
+        <Text style={styles.label} testID="review-export-label">
+          {isExporting && progress > 0 ? `Exporting… ${progress.toLocaleString('en-IN')}` : 'Export history'}
+        </Text>
       </Pressable>
     </View>
   );

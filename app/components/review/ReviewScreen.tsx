@@ -28,7 +28,7 @@ import X from 'lucide-react-native/icons/x';
 import { useAuth } from '../../hooks/useAuth';
 import { useBookmarks } from '../../hooks/useBookmarks';
 import { usePaperStore } from '../../hooks/usePaperStore';
-import { useHistoryList } from '../../hooks/useResponsesFull';
+import { HISTORY_PAGE_SIZE, useHistoryCounts, useHistoryList } from '../../hooks/data/history';
 import { formatRelativeTime } from '../../lib/format';
 import { haptics } from '../../lib/haptics';
 import { CONTENT_MAX_WIDTH, fontSize, palette, radius, spacing, tint } from '../../lib/theme';
@@ -43,7 +43,6 @@ import {
   anyFilterActive,
   chooseEmptyState,
   countPaperBookmarks,
-  countResults,
   filterBookmarks,
   filterHistory,
   resultsLine,
@@ -71,15 +70,6 @@ export function ReviewScreen() {
   const paper = usePaperStore((s) => s.paper);
 
   const {
-    history,
-    loaded: historyLoaded,
-    loading: historyLoading,
-    failed: historyFailed,
-    error: historyError,
-    retry: retryHistory,
-    keyOf: historyKey,
-  } = useHistoryList(userId);
-  const {
     bookmarkedQuestions,
     isLoading: bookmarksLoading,
     loadError,
@@ -94,6 +84,22 @@ export function ReviewScreen() {
   const [search, setSearch] = useState('');
   const [panelOpen, setPanelOpen] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
+
+  // The backend pages the history with the paper, topic and result filters; the search runs
+  // over the pages loaded so far, and more are read while it finds fewer than a page.
+  const {
+    history,
+    loaded: historyLoaded,
+    loading: historyLoading,
+    failed: historyFailed,
+    error: historyError,
+    retry: retryHistory,
+    keyOf: historyKey,
+    loadMore: loadMoreHistory,
+    hasMore: moreHistory,
+    loadingMore: loadingMoreHistory,
+  } = useHistoryList(userId, { paper, topic, result });
+  const historyCounts = useHistoryCounts(userId);
 
   const inputRef = useRef<TextInput>(null);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
@@ -120,7 +126,19 @@ export function ReviewScreen() {
     () => filterBookmarks(bookmarkedQuestions, { paper, search, topic }),
     [bookmarkedQuestions, paper, search, topic],
   );
-  const counts = useMemo(() => countResults(history, paper), [history, paper]);
+  // The header counts cover the paper's whole history, not the pages loaded.
+  const allCounts = historyCounts.data;
+  const counts = useMemo(() => {
+    const c = allCounts?.[paper] ?? { correct: 0, wrong: 0 };
+    return { correct: c.correct, wrong: c.wrong, total: c.correct + c.wrong };
+  }, [allCounts, paper]);
+  const anyHistory = allCounts
+    ? allCounts.GS1.correct + allCounts.GS1.wrong + allCounts.CSAT.correct + allCounts.CSAT.wrong > 0
+    : history.length > 0;
+  const searching = view === 'history' && search.trim() !== '';
+  useEffect(() => {
+    if (searching && shownHistory.length < HISTORY_PAGE_SIZE && moreHistory) loadMoreHistory();
+  }, [searching, shownHistory.length, moreHistory, loadMoreHistory]);
   const paperBookmarks = useMemo(
     () => countPaperBookmarks(bookmarkedQuestions, paper),
     [bookmarkedQuestions, paper],
@@ -188,7 +206,11 @@ export function ReviewScreen() {
   const emptyKind = chooseEmptyState({
     view,
     loadFailed: isHistory ? historyFailed : bookmarksFailed,
-    paperEmpty: isHistory ? counts.total === 0 : paperBookmarks === 0,
+    paperEmpty: isHistory
+      ? allCounts
+        ? counts.total === 0
+        : history.length === 0 && topic === null && result === 'all'
+      : paperBookmarks === 0,
     search,
   });
   const retry = isHistory ? retryHistory : () => void reload();
@@ -245,7 +267,7 @@ export function ReviewScreen() {
                 <Text style={styles.title} accessibilityRole="header">
                   Review
                 </Text>
-                {isHistory && historyLoaded && counts.total > 0 ? (
+                {isHistory && historyLoaded && allCounts && counts.total > 0 ? (
                   <View style={styles.counts} testID="review-counts">
                     <Check size={14} color={palette.correct} />
                     <Text style={[styles.count, { color: palette.correct }]} testID="review-correct-count">
@@ -318,7 +340,7 @@ export function ReviewScreen() {
           </Animated.Text>
         ) : null}
 
-        {isHistory && history.length > 0 && !searchOpen ? (
+        {isHistory && anyHistory && !searchOpen ? (
           <ReviewActions userId={userId} paper={paper} topic={topic} />
         ) : null}
 
@@ -390,6 +412,18 @@ export function ReviewScreen() {
             data={shownHistory}
             renderItem={renderHistory}
             keyExtractor={historyKey}
+            onEndReached={loadMoreHistory}
+            onEndReachedThreshold={0.5}
+            ListFooterComponent={
+              loadingMoreHistory ? (
+                <ActivityIndicator
+                  size="small"
+                  color={palette.accent}
+                  style={styles.more}
+                  testID="review-loading-more"
+                />
+              ) : null
+            }
             testID="review-history-list"
           />
         ) : (
@@ -415,6 +449,7 @@ export function ReviewScreen() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.background },
+  more: { paddingVertical: spacing.lg },
   column: { flex: 1, width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
   header: {
     flexDirection: 'row',

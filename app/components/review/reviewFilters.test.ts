@@ -1,7 +1,6 @@
 import type { Question, Response } from '../../lib/types';
 import {
   chooseEmptyState,
-  countResults,
   filterBookmarks,
   filterHistory,
   resultsLine,
@@ -95,11 +94,6 @@ describe('filterHistory', () => {
       'rc-1',
       'num-1',
     ]);
-  });
-
-  it('header counts cover the whole paper, whatever the filters', () => {
-    expect(countResults(HISTORY, 'GS1')).toEqual({ correct: 2, wrong: 2, total: 4 });
-    expect(countResults(HISTORY, 'CSAT')).toEqual({ correct: 1, wrong: 1, total: 2 });
   });
 
   it('the results line says "result" for one match and quotes the trimmed query', () => {

@@ -89,18 +89,6 @@ export function filterBookmarks(questions: readonly Question[], filters: Bookmar
   return questions.filter((q) => keepQuestion(q, filters.paper, query, filters.topic));
 }
 
-/** Correct and wrong answers over the paper's whole history (no other filter). */
-export function countResults(entries: readonly Response[], paper: Paper) {
-  let correct = 0;
-  let wrong = 0;
-  for (const entry of entries) {
-    if (paperOf(entry.question) !== paper) continue;
-    if (entry.isCorrect) correct++;
-    else wrong++;
-  }
-  return { correct, wrong, total: correct + wrong };
-}
-
 export function countPaperBookmarks(questions: readonly Question[], paper: Paper): number {
   return questions.reduce((n, q) => (paperOf(q) === paper ? n + 1 : n), 0);
 }

@@ -3,7 +3,7 @@
 // device's answer sync (when the queue has drained) both call this one definition.
 import { useCallback } from 'react';
 import { useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { markHistoryStale } from '../useResponsesFull';
+import { markHistoryStale } from './history';
 import { invalidateMistakes } from './mistakes';
 import { invalidateProgress } from './progress';
 

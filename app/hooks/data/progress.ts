@@ -4,7 +4,7 @@
 // shows at once on the others, and one invalidation by root refreshes them all.
 import { useCallback } from 'react';
 import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { buildDayCounts, heatmapSince } from '../../lib/heatmapGrid';
+import { deviceTimeZone, heatmapSince } from '../../lib/heatmapGrid';
 import type { AnalyticsData } from '../../services/statisticsApi';
 import { questionsApi } from '../../services/questionsApi';
 import { statisticsApi } from '../../services/statisticsApi';
@@ -121,12 +121,11 @@ export function useUserRank(userId: Id) {
   });
 }
 
-/** Answers per local calendar day over the last 182 days. */
+/** Answers per local calendar day over the last 182 days, counted by the backend. */
 export function useActivityHeatmap(userId: Id) {
   return useQuery({
     queryKey: progressKeys.activityHeatmap(userId),
-    queryFn: async () =>
-      buildDayCounts(await statisticsApi.getAnswerTimestamps(userId as string, heatmapSince())),
+    queryFn: () => statisticsApi.getAnswerDayCounts(userId as string, heatmapSince(), deviceTimeZone()),
     enabled: !!userId,
     staleTime: STALE.standard,
   });
