@@ -2122,6 +2122,95 @@ AS $function$
   from t
 $function$;
 
+-- function public.next_question_sample(p_user_id uuid, p_start double precision, p_pool text, p_exact text, p_topic text, p_subs text[])
+  grant EXECUTE to authenticated
+  grant EXECUTE to service_role
+CREATE OR REPLACE FUNCTION public.next_question_sample(p_user_id uuid, p_start double precision, p_pool text, p_exact text, p_topic text, p_subs text[])
+ RETURNS uuid[]
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO ''
+ SET plan_cache_mode TO 'force_custom_plan'
+AS $function$
+begin
+  perform public.assert_caller(p_user_id);
+  if p_topic is not null and p_subs is not null then
+    return array(
+      select x.id
+      from (
+        (select 1 as part, p.id, p.random_key
+         from (select distinct u.sub from unnest(p_subs) as u(sub)) subs
+         cross join lateral (
+           select q.id, q.random_key
+           from public.questions q
+           where q.topic = p_topic and q.sub_topic = subs.sub
+             and q.random_key >= p_start
+             and public.question_in_pool(q.pool, q.collection, q.topic, q.sub_topic, p_pool, p_exact, p_topic, p_subs)
+             and not exists (
+               select 1 from public.user_question_state s
+               where s.user_id = p_user_id and s.question_id = q.id
+             )
+           order by q.random_key
+           limit 96
+         ) p
+         order by p.random_key
+         limit 96)
+        union all
+        (select 2, p.id, p.random_key
+         from (select distinct u.sub from unnest(p_subs) as u(sub)) subs
+         cross join lateral (
+           select q.id, q.random_key
+           from public.questions q
+           where q.topic = p_topic and q.sub_topic = subs.sub
+             and q.random_key < p_start
+             and public.question_in_pool(q.pool, q.collection, q.topic, q.sub_topic, p_pool, p_exact, p_topic, p_subs)
+             and not exists (
+               select 1 from public.user_question_state s
+               where s.user_id = p_user_id and s.question_id = q.id
+             )
+           order by q.random_key
+           limit 96
+         ) p
+         order by p.random_key
+         limit 96)
+      ) x
+      order by x.part, x.random_key
+      limit 96
+    );
+  else
+    return array(
+      select x.id
+      from (
+        (select 1 as part, q.id, q.random_key
+         from public.questions q
+         where q.random_key >= p_start
+           and public.question_in_pool(q.pool, q.collection, q.topic, q.sub_topic, p_pool, p_exact, p_topic, p_subs)
+           and not exists (
+             select 1 from public.user_question_state s
+             where s.user_id = p_user_id and s.question_id = q.id
+           )
+         order by q.random_key
+         limit 96)
+        union all
+        (select 2, q.id, q.random_key
+         from public.questions q
+         where q.random_key < p_start
+           and public.question_in_pool(q.pool, q.collection, q.topic, q.sub_topic, p_pool, p_exact, p_topic, p_subs)
+           and not exists (
+             select 1 from public.user_question_state s
+             where s.user_id = p_user_id and s.question_id = q.id
+           )
+         order by q.random_key
+         limit 96)
+      ) x
+      order by x.part, x.random_key
+      limit 96
+    );
+  end if;
+
+end;
+$function$;
+
 -- function public.own_mock_attempt(p_attempt_id uuid)
   grant EXECUTE to service_role
 CREATE OR REPLACE FUNCTION public.own_mock_attempt(p_attempt_id uuid)
@@ -2925,6 +3014,7 @@ declare
   v_target double precision := 0.53 + random() * 0.47;
   v_limit integer;
   v_id uuid;
+  v_sample uuid[];
 begin
   if v_code in ('AI', 'PYQ', 'CSAT') then
     v_pool := v_code;
@@ -2969,28 +3059,13 @@ begin
   v_rating := coalesce(v_rating, 1200);
   v_counted := coalesce(v_counted, 0);
 
+  v_sample := public.next_question_sample(v_uid, v_start, v_pool, v_exact, v_topic, v_subs);
+
   with sample as (
-    (select q.id, q.topic, q.difficulty
-     from public.questions q
-     where q.random_key >= v_start
-       and public.question_in_pool(q.pool, q.collection, q.topic, q.sub_topic, v_pool, v_exact, v_topic, v_subs)
-       and not exists (
-         select 1 from public.user_question_state s
-         where s.user_id = v_uid and s.question_id = q.id
-       )
-     order by q.random_key
-     limit 96)
-    union all
-    (select q.id, q.topic, q.difficulty
-     from public.questions q
-     where q.random_key < v_start
-       and public.question_in_pool(q.pool, q.collection, q.topic, q.sub_topic, v_pool, v_exact, v_topic, v_subs)
-       and not exists (
-         select 1 from public.user_question_state s
-         where s.user_id = v_uid and s.question_id = q.id
-       )
-     order by q.random_key
-     limit 96)
+    select q.id, q.topic, q.difficulty
+    from unnest(v_sample) with ordinality as v(id, n)
+    join public.questions q on q.id = v.id
+    order by v.n
   )
   select c.id into v_id
   from (select * from sample limit 96) c
