@@ -12,17 +12,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { CSAT_TOPICS, GS1_TOPICS } from '../../server/src/import/catalogue';
 
-const MIGRATIONS = path.join(__dirname, '../../server/supabase/migrations');
+// The current schema as the migrations leave it (generated, and checked against them by the
+// server's tests): a body that a later migration replaced is no copy any more.
+const SCHEMA = path.join(__dirname, '../../server/supabase/schema.sql');
 
-/** Every SQL array literal in the migrations that names a catalogue topic, as a list of texts. */
+/** Every SQL array literal of the current schema that names a catalogue topic, as a list of texts. */
 function topicArraysInSql(known: readonly string[]): string[][] {
   const found: string[][] = [];
-  for (const file of fs.readdirSync(MIGRATIONS).filter((f) => f.endsWith('.sql'))) {
-    const sql = fs.readFileSync(path.join(MIGRATIONS, file), 'utf8');
-    for (const [, body] of sql.matchAll(/array\s*\[([^\]]*)\]/gi)) {
-      const items = [...body.matchAll(/'((?:[^']|'')*)'/g)].map((m) => m[1].replace(/''/g, "'"));
-      if (items.some((item) => known.includes(item))) found.push(items);
-    }
+  const sql = fs.readFileSync(SCHEMA, 'utf8');
+  for (const [, body] of sql.matchAll(/array\s*\[([^\]]*)\]/gi)) {
+    const items = [...body.matchAll(/'((?:[^']|'')*)'/g)].map((m) => m[1].replace(/''/g, "'"));
+    if (items.some((item) => known.includes(item))) found.push(items);
   }
   return found;
 }

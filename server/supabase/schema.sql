@@ -1835,9 +1835,11 @@ CREATE OR REPLACE FUNCTION public.is_csat_topic(p_topic text)
  LANGUAGE sql
  IMMUTABLE PARALLEL SAFE
 AS $function$
-  select coalesce(p_topic = any (array[
-    'Reading Comprehension', 'Basic Numeracy & Data Interpretation', 'Logical Reasoning & Analytical Ability'
-  ]::text[]), false)
+  select coalesce(array_position(array[
+    'Polity', 'History', 'Economics', 'Environment and Ecology', 'Science & Technology', 'Geography',
+    'Current Events', 'Reading Comprehension', 'Basic Numeracy & Data Interpretation',
+    'Logical Reasoning & Analytical Ability'
+  ]::text[], p_topic) > 7, false)
 $function$;
 
 -- function public.lock_answer_user(p_user uuid)
