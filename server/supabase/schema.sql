@@ -31,7 +31,9 @@
   constraint feature_requests_pkey PRIMARY KEY (id)
   constraint feature_requests_user_id_fkey FOREIGN KEY (user_id) REFERENCES auth.users(id) ON DELETE CASCADE
   index feature_requests_pkey: CREATE UNIQUE INDEX feature_requests_pkey ON public.feature_requests USING btree (id)
+  index feature_requests_user_created_idx: CREATE INDEX feature_requests_user_created_idx ON public.feature_requests USING btree (user_id, created_at DESC)
   index feature_requests_user_idx: CREATE INDEX feature_requests_user_idx ON public.feature_requests USING btree (user_id)
+  trigger feature_requests_per_day: CREATE TRIGGER feature_requests_per_day AFTER INSERT ON public.feature_requests REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION user_texts_per_day()
   policy "Users can read their own feature requests" permissive for select to authenticated using ((( SELECT auth.uid() AS uid) = user_id))
   policy "Users can send their own feature requests" permissive for insert to authenticated with check ((( SELECT auth.uid() AS uid) = user_id))
   grant INSERT, REFERENCES, SELECT, TRIGGER, TRUNCATE to authenticated
@@ -153,6 +155,8 @@
   index push_tokens_pkey: CREATE UNIQUE INDEX push_tokens_pkey ON public.push_tokens USING btree (id)
   index push_tokens_token_idx: CREATE INDEX push_tokens_token_idx ON public.push_tokens USING btree (token)
   index push_tokens_user_token_key: CREATE UNIQUE INDEX push_tokens_user_token_key ON public.push_tokens USING btree (user_id, token)
+  index push_tokens_user_updated_idx: CREATE INDEX push_tokens_user_updated_idx ON public.push_tokens USING btree (user_id, updated_at DESC)
+  trigger push_tokens_keep_newest: CREATE TRIGGER push_tokens_keep_newest AFTER INSERT ON public.push_tokens REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION push_tokens_keep_newest()
   policy "Users can read their own push tokens" permissive for select to authenticated using ((( SELECT auth.uid() AS uid) = user_id))
   policy "Users can refresh their own push tokens" permissive for update to authenticated using ((( SELECT auth.uid() AS uid) = user_id)) with check ((( SELECT auth.uid() AS uid) = user_id))
   policy "Users can register their own push tokens" permissive for insert to authenticated with check ((( SELECT auth.uid() AS uid) = user_id))
@@ -492,6 +496,7 @@ END) stored
   index reported_issues_question_idx: CREATE INDEX reported_issues_question_idx ON public.reported_issues USING btree (question_id) WHERE (question_id IS NOT NULL)
   index reported_issues_status_idx: CREATE INDEX reported_issues_status_idx ON public.reported_issues USING btree (status, created_at)
   index reported_issues_user_created_idx: CREATE INDEX reported_issues_user_created_idx ON public.reported_issues USING btree (user_id, created_at DESC)
+  trigger reported_issues_per_day: CREATE TRIGGER reported_issues_per_day AFTER INSERT ON public.reported_issues REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION user_texts_per_day()
   policy "Users can file their own reports" permissive for insert to authenticated with check (((( SELECT auth.uid() AS uid) = user_id) AND (status = 'pending'::text) AND (admin_comment IS NULL)))
   policy "Users can read their own reports" permissive for select to authenticated using ((( SELECT auth.uid() AS uid) = user_id))
   grant INSERT, REFERENCES, SELECT, TRIGGER, TRUNCATE to authenticated
@@ -2297,6 +2302,34 @@ begin
 end;
 $function$;
 
+-- function public.push_tokens_keep_newest()
+  grant EXECUTE to service_role
+CREATE OR REPLACE FUNCTION public.push_tokens_keep_newest()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_user uuid;
+  v_keep integer := public.user_write_limit('push_tokens_per_user', 10);
+begin
+  if current_setting('role', true) <> 'authenticated' then
+    return null;
+  end if;
+  for v_user in select distinct n.user_id from new_rows n order by 1 loop
+    perform pg_catalog.pg_advisory_xact_lock(pg_catalog.hashtext('vantora.push_tokens:' || v_user::text));
+    delete from public.push_tokens t
+    where t.user_id = v_user
+      and t.id not in (
+        select k.id from public.push_tokens k where k.user_id = v_user
+        order by k.updated_at desc, k.created_at desc limit v_keep
+      );
+  end loop;
+  return null;
+end;
+$function$;
+
 -- function public.question_base_rating(p_difficulty text)
   grant EXECUTE to authenticated
   grant EXECUTE to service_role
@@ -3768,4 +3801,53 @@ begin
   end if;
   return null;
 end;
+$function$;
+
+-- function public.user_texts_per_day()
+  grant EXECUTE to service_role
+CREATE OR REPLACE FUNCTION public.user_texts_per_day()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_user uuid;
+  v_count bigint;
+  v_max integer := case tg_table_name
+    when 'reported_issues' then public.user_write_limit('reports_per_day', 50)
+    else public.user_write_limit('suggestions_per_day', 20) end;
+  v_what text := case tg_table_name when 'reported_issues' then 'reports' else 'suggestions' end;
+begin
+  if current_setting('role', true) <> 'authenticated' then
+    return null;
+  end if;
+  for v_user in select distinct n.user_id from new_rows n order by 1 loop
+    perform pg_catalog.pg_advisory_xact_lock(pg_catalog.hashtext('vantora.' || tg_table_name || ':' || v_user::text));
+    if tg_table_name = 'reported_issues' then
+      select count(*) into v_count from public.reported_issues r
+      where r.user_id = v_user and r.created_at > now() - interval '24 hours';
+    else
+      select count(*) into v_count from public.feature_requests f
+      where f.user_id = v_user and f.created_at > now() - interval '24 hours';
+    end if;
+    if v_count > v_max then
+      raise exception 'You can send at most % % within 24 hours', v_max, v_what
+        using errcode = 'PT429',
+              hint = 'Thank you for them; send more tomorrow.';
+    end if;
+  end loop;
+  return null;
+end;
+$function$;
+
+-- function public.user_write_limit(p_name text, p_default integer)
+  grant EXECUTE to service_role
+CREATE OR REPLACE FUNCTION public.user_write_limit(p_name text, p_default integer)
+ RETURNS integer
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select coalesce(nullif(current_setting('vantora.' || p_name, true), '')::integer, p_default)
 $function$;
