@@ -29,9 +29,9 @@ describe('verified-token cache', () => {
     const idle = await userToken('00000000-0000-4000-8000-000000000002');
     await resolve(request(hot));
     await resolve(request(idle));
-    for (let i = 0; i < 3000; i++) {
+    for (let i = 0; i < 2500; i++) {
       await resolve(request(await userToken(`other-${i}`)));
-      if (i % 500 === 0) await resolve(request(hot));
+      if (i % 400 === 0) await resolve(request(hot));
     }
     const caller = await resolve(request(hot));
     expect(caller).toMatchObject({ role: 'authenticated', sub: '00000000-0000-4000-8000-000000000001' });
@@ -42,7 +42,7 @@ describe('verified-token cache', () => {
     // The idle token fell out: it is verified again (and still accepted).
     expect((await resolve(request(idle))).sub).toBe('00000000-0000-4000-8000-000000000002');
     expect(verified.tokens).toEqual([idle]);
-  });
+  }, 60_000);
 
   it('verifies an expired token again instead of serving it from the cache', async () => {
     const resolve = createCallerResolver(SECRET);

@@ -173,10 +173,12 @@ it('SIGTERM with the database frozen ends the process within its grace period', 
     await new Promise((r) => setTimeout(r, 300));
     const started = Date.now();
     child.kill('SIGTERM');
-    await exited;
+    const code = await exited;
     const took = Date.now() - started;
-    // The server keeps to the period; a busy machine may add a moment to the process's exit.
-    expect(took).toBeLessThan(grace + 300);
+    // The stop ended on its own (the process's safety exit at grace + 1 s would give code 1);
+    // a busy machine may add a moment to the exit itself.
+    expect(code).toBe(0);
+    expect(took).toBeLessThan(grace + 1_000);
     // The requests in flight were answered or cut, none left hanging.
     expect(await Promise.all(stuck)).toHaveLength(2);
   } finally {
