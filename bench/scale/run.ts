@@ -63,6 +63,8 @@ type Call = {
   rest?: (c: SupabaseClient, u: string, ctx: Ctx) => PromiseLike<{ error: unknown }>;
   /** The same call in SQL, for the current body and (when it changed) the former one. */
   sqlOf?: (schema: 'public' | 'reference', u: string) => string;
+  /** The current call in SQL only, for its plan, when there is no former body to compare with. */
+  planOf?: (u: string, ctx: Ctx) => string;
 };
 type Ctx = { deepCursor: { ts: string; id: number } | null };
 
@@ -131,15 +133,20 @@ const CALLS: Call[] = [
         p_sub_topics: ['Economics part 1', 'Economics part 3'],
       }),
     },
+    planOf: (u) =>
+      `select public.select_next_question_v3(${q(u)}, null, 'Economics', array['Economics part 1', 'Economics part 3'])`,
   },
   {
     name: 'history page 1 (30 answers)',
     who: 'heavy',
     rpc: { fn: 'get_history_page', args: (u) => ({ p_user_id: u, p_limit: 30 }) },
+    planOf: (u) => `select * from public.get_history_page(${q(u)}, null, null, 30)`,
   },
   {
     name: 'history page after 15 000 answers',
     who: 'heavy',
+    planOf: (u, ctx) =>
+      `select * from public.get_history_page(${q(u)}, ${q(ctx.deepCursor!.ts)}, ${ctx.deepCursor!.id}, 30)`,
     rest: (c, u, ctx) =>
       c.rpc('get_history_page', {
         p_user_id: u,
@@ -152,6 +159,7 @@ const CALLS: Call[] = [
     name: 'history counts per paper, typical user',
     who: 'typical',
     rpc: { fn: 'get_history_counts', args: (u) => ({ p_user_id: u }) },
+    planOf: (u) => `select * from public.get_history_counts(${q(u)})`,
   },
   {
     name: 'heatmap days (182 days of 20 000 answers)',
@@ -164,6 +172,8 @@ const CALLS: Call[] = [
         p_time_zone: 'Asia/Kolkata',
       }),
     },
+    planOf: (u) =>
+      `select * from public.get_answer_day_counts(${q(u)}, now() - interval '182 days', 'Asia/Kolkata')`,
   },
 ];
 
@@ -337,6 +347,8 @@ async function runSize(frac: number): Promise<SizeResult> {
         gw: gw.own,
         floor: gw.floor,
       };
+      if (call.planOf)
+        explain.set(call.name, await nestedPlans(server, u.user.id, call.planOf(u.user.id, ctx)));
       if (call.sqlOf) {
         entry.sqlNew = await timeSql(sql, u.user.id, call.sqlOf('public', u.user.id));
         entry.sqlOld = await timeSql(sql, u.user.id, call.sqlOf('reference', u.user.id));
