@@ -106,6 +106,19 @@ describe('NUL characters', () => {
     },
   );
 
+  it.each([
+    ['', 'refresh_token_not_found'],
+    ['"\\u0000"', 'validation_failed'],
+  ])('in a body nested 30 000 deep (innermost %j): 400 %s, never 500', async (inner, code) => {
+    const deep = '['.repeat(30_000) + inner + ']'.repeat(30_000);
+    const res = await post(
+      '/auth/v1/token?grant_type=refresh_token',
+      `{"refresh_token":"x","extra":${deep}}`,
+    );
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ code });
+  });
+
   it('in the account-chooser form: 400, and no token is signed', async () => {
     const res = await fetch(`${server.url}/dev-idp/authorize`, {
       method: 'POST',

@@ -50,12 +50,25 @@ export function tooMany(retryAfterSeconds: number): AuthError {
   );
 }
 
-/** True when a string anywhere in `value` holds a NUL character (which the database cannot store). */
+/**
+ * True when a string anywhere in `value` holds a NUL character (which the database cannot
+ * store). Walks with a stack of its own, so a body nested thousands deep is no problem.
+ */
 export function holdsNul(value: unknown): boolean {
-  if (typeof value === 'string') return value.includes('\0');
-  if (Array.isArray(value)) return value.some(holdsNul);
-  if (value && typeof value === 'object')
-    return Object.entries(value).some(([k, v]) => k.includes('\0') || holdsNul(v));
+  const pending: unknown[] = [value];
+  while (pending.length) {
+    const v = pending.pop();
+    if (typeof v === 'string') {
+      if (v.includes('\0')) return true;
+    } else if (Array.isArray(v)) {
+      for (const item of v) pending.push(item);
+    } else if (v && typeof v === 'object') {
+      for (const [k, item] of Object.entries(v)) {
+        if (k.includes('\0')) return true;
+        pending.push(item);
+      }
+    }
+  }
   return false;
 }
 
