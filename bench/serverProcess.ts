@@ -1,6 +1,6 @@
 // The backend server in a process of its own, as in production, for the benchmarks that measure
 // it from outside. The parent calls `startServerProcess`; this same file, run as the child, starts
-// the server on the database in DATABASE_URL, prints one JSON line {url, anonKey} and stops when
+// the server on the database in DATABASE_URL, prints one JSON line {url, anonKey, pid} and stops when
 // its parent closes stdin.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -11,6 +11,8 @@ import readline from 'node:readline';
 export interface ServerProcess {
   url: string;
   anonKey: string;
+  /** The server's own process (the child runs it under a loader of its own), for its memory. */
+  pid: number;
   /** Closes the child's stdin and waits for it to exit. */
   stop(): Promise<void>;
 }
@@ -46,8 +48,8 @@ export async function startServerProcess(
       child.once('exit', (code) => reject(new Error(`server exited (${code})`)));
       setTimeout(() => reject(new Error('server did not start within 60 s')), 60_000).unref();
     });
-    const { url, anonKey } = JSON.parse(line) as { url: string; anonKey: string };
-    return { url, anonKey, stop };
+    const { url, anonKey, pid } = JSON.parse(line) as { url: string; anonKey: string; pid: number };
+    return { url, anonKey, pid, stop };
   } catch (e) {
     child.kill('SIGTERM');
     throw e;
@@ -65,7 +67,7 @@ async function runChild() {
     databaseUrl: process.env.DATABASE_URL,
     devIdp: process.env[CHILD_FLAG] === 'dev-idp',
   });
-  process.stdout.write(JSON.stringify({ url: server.url, anonKey: server.anonKey }) + '\n');
+  process.stdout.write(JSON.stringify({ url: server.url, anonKey: server.anonKey, pid: process.pid }) + '\n');
   const stop = async () => {
     await server.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });

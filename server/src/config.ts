@@ -31,6 +31,8 @@ export interface ServerSettings {
   restMaxResponseBytes: number;
   /** Embedded resources one REST request may name (0: no limit). */
   restMaxEmbeds: number;
+  /** Highest planner cost of a REST read with embedded resources (0: no limit). */
+  restMaxCost: number;
   /** Longest one REST statement may run: as the anonymous role, as a signed-in user, as others. */
   restStatementTimeoutMs: { anon: number; authenticated: number; default: number };
   /** Schemas the REST API serves (REST_SCHEMAS, comma-separated; the first is the default). */
@@ -43,7 +45,7 @@ export interface ServerSettings {
   restCallerQueue: number;
   /** Connections of the gateway's pool that long-running REST requests may hold at once (0: all). */
   restLongConnections: number;
-  /** Bytes of REST replies written but not yet taken by their clients, all together (0: no limit). */
+  /** Bytes of REST replies being built or not yet taken by their clients, all together (0: no limit). */
   restMaxUnsentBytes: number;
   /** A REST reply whose client takes none of it for this long loses its connection. */
   restStalledReplyMs: number;
@@ -107,6 +109,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     dbDeadlineMs: count(env.DB_DEADLINE_MS, 20_000),
     restMaxResponseBytes: Math.floor(count(env.REST_MAX_RESPONSE_BYTES, 64 * 1024 * 1024)),
     restMaxEmbeds: Math.floor(count(env.REST_MAX_EMBEDS, 10)),
+    restMaxCost: count(env.REST_MAX_COST, 10_000_000),
     restStatementTimeoutMs: {
       anon: count(env.REST_ANON_STATEMENT_TIMEOUT_MS, 3_000),
       authenticated: count(env.REST_USER_STATEMENT_TIMEOUT_MS, 8_000),
@@ -120,7 +123,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     restCallerConcurrency: Math.floor(count(env.REST_CALLER_CONCURRENCY, 2)),
     restCallerQueue: Math.floor(count(env.REST_CALLER_QUEUE, 500)),
     restLongConnections: Math.floor(count(env.REST_LONG_CONNECTIONS, 8)),
-    restMaxUnsentBytes: Math.floor(count(env.REST_MAX_UNSENT_BYTES, 256 * 1024 * 1024)),
+    restMaxUnsentBytes: Math.floor(count(env.REST_MAX_UNSENT_BYTES, 128 * 1024 * 1024)),
     restStalledReplyMs: Math.max(100, count(env.REST_STALLED_REPLY_MS, 15_000)),
     answersPerMinute: Math.floor(count(env.ANSWERS_PER_MINUTE, 60)),
     answerRepeatSeconds: count(env.ANSWER_REPEAT_SECONDS, 1),

@@ -96,6 +96,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
       deadlineMs: settings.dbDeadlineMs,
       maxResponseBytes: settings.restMaxResponseBytes,
       maxEmbeds: settings.restMaxEmbeds,
+      maxCost: settings.restMaxCost,
       statementTimeoutMs: settings.restStatementTimeoutMs,
       fairness: {
         perCaller: settings.restCallerConcurrency,

@@ -1,7 +1,7 @@
 // Each caller's share of the database: turns in order of arrival, a bounded queue,
 // a bounded wait, and callers that never wait for one another.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CallerGate, PoolShare } from '../src/rest/fairness.js';
+import { CallerGate, PoolShare, REPLY_FLOOR_BYTES, ReplyBudget } from '../src/rest/fairness.js';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -118,5 +118,25 @@ describe('PoolShare', () => {
     expect(await late).toBeNull();
     first.end();
     expect(await share.enter('b')).not.toBeNull();
+  });
+});
+
+describe('ReplyBudget', () => {
+  it('gives each reply what is left, never less than the floor, and takes back what a reply really is', () => {
+    const MB = 1024 * 1024;
+    const budget = new ReplyBudget(100 * MB);
+    const a = budget.reserve(64 * MB);
+    expect(a.bytes).toBe(64 * MB);
+    const b = budget.reserve(64 * MB);
+    expect(b.bytes).toBe(36 * MB);
+    // Nothing is left: a small reply still gets the floor.
+    expect(budget.reserve(64 * MB).bytes).toBe(REPLY_FLOOR_BYTES);
+    // a turned out to be 4 MB: the rest of its share is free again.
+    a.resize(4 * MB);
+    b.release();
+    b.release(); // a second release changes nothing
+    const c = budget.reserve(200 * MB);
+    expect(c.bytes).toBe(100 * MB - 4 * MB - REPLY_FLOOR_BYTES);
+    expect(new ReplyBudget(0).reserve(64 * MB).bytes).toBe(64 * MB);
   });
 });

@@ -1,6 +1,6 @@
-// Callers whose requests run long hold only a share of the gateway's connections: with more
-// long requests than the pool has connections, another user's short requests still go
-// straight through.
+// Reads that would cost the database too much are refused before they run, and callers whose
+// requests run long hold only a share of the gateway's connections: with more long requests than
+// the pool has connections, another user's short requests still go straight through.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startTestServer, type LocalSystem } from '../src/server.js';
 import { signedInClient } from './support.js';
@@ -65,4 +65,33 @@ it("another user's short requests go straight through while long requests outnum
   // The long requests were answered too: run, or told to come back (503/429 with Retry-After).
   expect(hostileStatuses.filter((s) => ![200, 429, 503].includes(s))).toEqual([]);
   expect(hostileStatuses).toContain(200);
+});
+
+it('refuses a nested embed of a large quiz in itself before it runs, and still serves the quiz with its questions', async () => {
+  const owner = await signedInClient(server, 'large-quiz@example.com');
+  const [quiz] = await server.adminSql`
+    insert into public.quizzes (user_id, title, question_count, is_public, share_code)
+    values (${owner.user.id}, 'Large', 20000, true, 'LARGE1') returning id`;
+  await server.adminSql`
+    insert into public.quiz_questions (quiz_id, question_text, option_a, option_b, option_c, option_d, correct_answer)
+    select ${quiz.id}, 'Question ' || n, 'A', 'B', 'C', 'D', 'a' from generate_series(1, 20000) n`;
+  await server.adminSql`analyze public.quiz_questions`;
+  const reader = await signedInClient(server, 'reader@example.com');
+  const t0 = performance.now();
+  const nested = await call(
+    reader.session.access_token,
+    'quizzes?select=id,quiz_questions(id,quizzes(id,quiz_questions(id)))',
+  );
+  expect({ status: nested.status, code: ((await nested.json()) as { code: string }).code }).toEqual({
+    status: 400,
+    code: 'VR130',
+  });
+  expect(performance.now() - t0).toBeLessThan(1_000);
+  const whole = await call(
+    reader.session.access_token,
+    `quizzes?select=id,quiz_questions(id)&id=eq.${quiz.id}`,
+  );
+  expect(whole.status).toBe(200);
+  const [read] = (await whole.json()) as { quiz_questions: unknown[] }[];
+  expect(read.quiz_questions).toHaveLength(20000);
 });

@@ -12,11 +12,14 @@ export function countEmbeds(items: SelectItem[]): number {
   return n;
 }
 
-/** Refuses a request whose select list embeds more than `maxEmbeds` resources (0: no limit). */
-export function checkEmbeds(r: RestRequest, maxEmbeds: number): void {
-  if (maxEmbeds <= 0) return;
+/**
+ * Refuses a request whose select list embeds more than `maxEmbeds` resources (0: no limit);
+ * returns how many it embeds.
+ */
+export function checkEmbeds(r: RestRequest, maxEmbeds: number): number {
   const select = r.query.get('select');
-  if (!select || !select.includes('(')) return;
+  if (!select || !select.includes('(')) return 0;
   const n = countEmbeds(parseSelect(select));
-  if (n > maxEmbeds) throw tooManyEmbeds(n, maxEmbeds);
+  if (maxEmbeds > 0 && n > maxEmbeds) throw tooManyEmbeds(n, maxEmbeds);
+  return n;
 }

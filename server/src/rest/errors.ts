@@ -247,6 +247,17 @@ export function tooManyEmbeds(n: number, max: number): ApiError {
   );
 }
 
+/** A read whose plan costs more than the gateway lets one request cost. */
+export function tooExpensive(cost: number, max: number): ApiError {
+  return new ApiError(
+    400,
+    'VR130',
+    `The request would cost the database too much (estimated ${Math.round(cost)}; at most ${max} is allowed)`,
+    null,
+    'Embed fewer levels, or fewer rows of each (e.g. quiz_questions.limit=100), or read them in separate requests.',
+  );
+}
+
 /** One caller has more requests waiting for the database than its share allows. */
 export function callerBusy(): ApiError {
   return new ApiError(

@@ -3,7 +3,7 @@
 // decides what it may read and write.
 import type { Sql } from 'postgres';
 import type { Caller } from './caller.js';
-import { maxAffectedExceeded, notSingular, type ApiError } from './errors.js';
+import { maxAffectedExceeded, notSingular, tooExpensive, type ApiError } from './errors.js';
 import type { Plan } from './plan.js';
 import type { Explain } from './request.js';
 
@@ -20,6 +20,13 @@ export interface ExecutorLimits {
    * anonymous role 3 s, signed-in users 8 s); roles not named get `default`.
    */
   statementTimeoutMs: Record<string, number> & { default: number };
+  /**
+   * Highest planner cost of a read the caller asks to have checked (reads with embedded
+   * resources): such a read is planned first and refused above it (0: no limit). Nested
+   * embeds multiply: a quiz of 20 000 questions embedded in itself twice costs 10 000 times
+   * what reading it with all its questions does.
+   */
+  maxCost: number;
 }
 
 export const DEFAULT_EXECUTOR_LIMITS: ExecutorLimits = {
@@ -27,6 +34,7 @@ export const DEFAULT_EXECUTOR_LIMITS: ExecutorLimits = {
   deadlineMs: 20_000,
   maxResponseBytes: 64 * 1024 * 1024,
   statementTimeoutMs: { anon: 3_000, authenticated: 8_000, default: 15_000 },
+  maxCost: 10_000_000,
 };
 
 /** An error the outage detector reads as "the database cannot be reached right now". */
@@ -85,8 +93,16 @@ export interface LongRunWatch {
   onLong(stop: () => void): void;
 }
 
+export interface RunOptions {
+  watch?: LongRunWatch;
+  /** Plan the statement first and refuse it when its cost passes `maxCost`. */
+  checkCost?: boolean;
+  /** A lower bound than `maxResponseBytes` on this response (0 there: no limit). */
+  maxResponseBytes?: number;
+}
+
 export interface Executor {
-  run(who: Caller, plan: Plan, method: string, path: string, watch?: LongRunWatch): Promise<ExecResult>;
+  run(who: Caller, plan: Plan, method: string, path: string, opts?: RunOptions): Promise<ExecResult>;
   /** Forget the statement shapes seen (after a schema reload). */
   forgetShapes(): void;
 }
@@ -190,7 +206,7 @@ export function createExecutor(sql: Sql, limits: ExecutorLimits = DEFAULT_EXECUT
     plan: Plan,
     method: string,
     path: string,
-    watch?: LongRunWatch,
+    { watch, checkCost = false, maxResponseBytes = limits.maxResponseBytes }: RunOptions = {},
   ): Promise<ExecResult> {
     const conn = await acquire();
     let mainQuery: { cancel(): unknown } | undefined;
@@ -224,11 +240,31 @@ export function createExecutor(sql: Sql, limits: ExecutorLimits = DEFAULT_EXECUT
           who.sub,
           method,
           path,
-          String(limits.maxResponseBytes),
+          String(maxResponseBytes),
           `${Math.floor(statementTimeout(who.role))}ms`,
         ],
         true,
       );
+      if (checkCost && !explain && limits.maxCost > 0 && plan.kind === 'read') {
+        // Planned as the caller (row level security shapes the plan), before anything runs.
+        const explained = send(`explain (format json) ${plan.text}`, plan.params);
+        const [b, s, x] = await Promise.all([begin, setup, explained]);
+        for (const r of [b, s, x])
+          if (!r.ok) {
+            if (usable) await send('rollback');
+            throw r.e;
+          }
+        const rows = (x as { ok: true; v: Record<string, unknown>[] }).v;
+        const cost = Number(
+          (rows[0]?.['QUERY PLAN'] as { Plan?: { 'Total Cost'?: number } }[] | undefined)?.[0]?.Plan?.[
+            'Total Cost'
+          ] ?? 0,
+        );
+        if (cost > limits.maxCost) {
+          await send('rollback');
+          throw tooExpensive(cost, limits.maxCost);
+        }
+      }
       const estimate = plan.kind === 'read' ? plan.estimate : undefined;
       const explained = estimate ? send(estimate.text, estimate.params) : null;
       const main = explain

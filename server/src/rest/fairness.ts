@@ -285,3 +285,56 @@ export class PoolShare {
     };
   }
 }
+
+// ---------------------------------------------------------------- memory for replies
+
+/** One reply's part of the budget. */
+export interface ReplyShare {
+  /** The most the reply may be (0: no limit). */
+  readonly bytes: number;
+  /** The reply is built: it now holds its real size. */
+  resize(bytes: number): void;
+  /** The reply has left (or never will); call once, later calls change nothing. */
+  release(): void;
+}
+
+/** Below this, a reply is always allowed: small answers never wait for large ones. */
+export const REPLY_FLOOR_BYTES = 256 * 1024;
+
+/**
+ * Bytes of replies in memory, all callers together: a reply takes its share before it is built
+ * (the database refuses to build one larger than the share) and holds it until its client has
+ * taken it. The shares of replies being built are their upper bounds; a reply being sent holds
+ * its size.
+ */
+export class ReplyBudget {
+  private used = 0;
+
+  constructor(private limit: number) {}
+
+  /** A share of at most `max` bytes (0: unbounded), less when less is free. */
+  reserve(max: number): ReplyShare {
+    let bytes: number;
+    if (this.limit <= 0) bytes = max;
+    else {
+      const free = Math.max(REPLY_FLOOR_BYTES, this.limit - this.used);
+      bytes = max > 0 ? Math.min(max, free) : free;
+    }
+    let held = this.limit > 0 ? bytes : 0;
+    this.used += held;
+    let released = false;
+    return {
+      bytes,
+      resize: (n) => {
+        if (released || this.limit <= 0) return;
+        this.used += n - held;
+        held = n;
+      },
+      release: () => {
+        if (released) return;
+        released = true;
+        this.used -= held;
+      },
+    };
+  }
+}

@@ -23,7 +23,10 @@ import {
   DEFAULT_FAIRNESS,
   DEFAULT_POOL_SHARE,
   PoolShare,
+  REPLY_FLOOR_BYTES,
+  ReplyBudget,
   type FairnessLimits,
+  type ReplyShare,
   type PoolShareLimits,
 } from './fairness.js';
 import { plan } from './plan.js';
@@ -52,8 +55,9 @@ export interface RestLimits extends ExecutorLimits {
   /** The pool's connections, and the share of them long-running requests may hold. */
   pool: PoolShareLimits;
   /**
-   * Bytes of replies written but not yet taken by their clients, all callers together; a reply
-   * that would pass it is answered 503 instead (0: no limit).
+   * Bytes of replies being built or not yet taken by their clients, all callers together: each
+   * reply may be at most what is left of it (but never less than a small floor), and one that
+   * needs more is answered 503 instead (0: no limit).
    */
   maxUnsentBytes: number;
   /** A reply whose client takes nothing of it for this long loses its connection. */
@@ -65,7 +69,7 @@ export const DEFAULT_REST_LIMITS: RestLimits = {
   maxEmbeds: 10,
   fairness: DEFAULT_FAIRNESS,
   pool: DEFAULT_POOL_SHARE,
-  maxUnsentBytes: 256 * 1024 * 1024,
+  maxUnsentBytes: 128 * 1024 * 1024,
   stalledReplyMs: 15_000,
 };
 
@@ -152,7 +156,12 @@ export async function createRestGateway(opts: RestGatewayOptions): Promise<RestG
    * body is read, so the requests of a caller that wait for a turn hold no body in memory, and it
    * lasts until the reply has left (see `handle`).
    */
-  async function serve(req: IncomingMessage, url: URL, hold: (end: () => void) => void): Promise<Reply> {
+  async function serve(
+    req: IncomingMessage,
+    url: URL,
+    hold: (end: () => void) => void,
+    held: (share: ReplyShare) => void,
+  ): Promise<Reply> {
     const request = readRequestHead(req, url, schemas, opts.planEnabled ?? false);
     const who = await callerOf(req);
     // A signed-in user is one caller wherever they connect from; others count per address.
@@ -163,24 +172,34 @@ export async function createRestGateway(opts: RestGatewayOptions): Promise<RestG
     const body = await readJsonBody(req, request.method);
     request.body = body?.value;
     request.bodyText = body?.text;
-    checkEmbeds(request, limits.maxEmbeds);
+    const embeds = checkEmbeds(request, limits.maxEmbeds);
     const p = plan(await currentCatalog(request.schema ?? schemas[0]), request);
     const turn = await share.enter(key);
     if (!turn) throw share.isLong(key) ? callerBusy() : databaseBusy();
+    // The reply's share of memory, set before it is built: the database refuses a larger one.
+    const allowance = replies.reserve(limits.maxResponseBytes);
+    held(allowance);
     let stopped = false;
     let result;
     try {
       result = await executor.run(who, p, request.method, request.path, {
-        afterMs: limits.pool.longAfterMs,
-        onLong: (stop) =>
-          turn.becameLong(() => {
-            stopped = true;
-            stop();
-          }),
+        watch: {
+          afterMs: limits.pool.longAfterMs,
+          onLong: (stop) =>
+            turn.becameLong(() => {
+              stopped = true;
+              stop();
+            }),
+        },
+        checkCost: embeds > 0,
+        maxResponseBytes: allowance.bytes,
       });
     } catch (e) {
       if (stopped) throw longRequestStopped();
-      throw fromDbError(e, who.withJwt);
+      const err = fromDbError(e, who.withJwt);
+      // Too large only for what is free right now, not for the limit itself.
+      if (err.code === 'VR128' && allowance.bytes !== limits.maxResponseBytes) throw repliesBacklogged();
+      throw err;
     } finally {
       turn.end();
     }
@@ -189,15 +208,20 @@ export async function createRestGateway(opts: RestGatewayOptions): Promise<RestG
     return reply;
   }
 
-  /** Bytes of replies written but not yet taken by their clients, all callers together. */
-  let unsentBytes = 0;
+  const replies = new ReplyBudget(limits.maxUnsentBytes);
 
   return {
     async handle(req, res, url) {
       let out: Reply;
       let endTurn = () => {};
+      let share: ReplyShare | null = null;
       try {
-        out = await serve(req, url, (end) => (endTurn = end));
+        out = await serve(
+          req,
+          url,
+          (end) => (endTurn = end),
+          (s) => (share = s),
+        );
       } catch (e) {
         const err = e instanceof ApiError ? e : fromDbError(e, false);
         if (!(e instanceof ApiError) && err.status >= 500 && err.status !== 503)
@@ -208,12 +232,13 @@ export async function createRestGateway(opts: RestGatewayOptions): Promise<RestG
         // request timeout bounds how long that may take.
         if (!req.readableEnded) req.resume();
       }
-      if (res.headersSent) return endTurn();
-      const size = out.body === undefined ? 0 : Buffer.byteLength(out.body);
-      if (limits.maxUnsentBytes > 0 && unsentBytes > 0 && unsentBytes + size > limits.maxUnsentBytes)
-        out = errorReply(repliesBacklogged());
-      const counted = out.body === undefined ? 0 : Buffer.byteLength(out.body);
-      unsentBytes += counted;
+      const reply = (share as ReplyShare | null) ?? replies.reserve(REPLY_FLOOR_BYTES);
+      if (res.headersSent) {
+        reply.release();
+        return endTurn();
+      }
+      // From here until the client has taken it, the reply holds what it really is.
+      reply.resize(out.body === undefined ? 0 : Buffer.byteLength(out.body));
       let settled = false;
       let stall: NodeJS.Timeout | undefined;
       const done = new Promise<void>((resolve) => {
@@ -221,7 +246,7 @@ export async function createRestGateway(opts: RestGatewayOptions): Promise<RestG
           if (settled) return;
           settled = true;
           clearInterval(stall);
-          unsentBytes -= counted;
+          reply.release();
           endTurn();
           resolve();
         };
