@@ -109,6 +109,22 @@ describe('PoolShare', () => {
     turns[2]!.end();
   });
 
+  it('hands a freed long connection to one waiting long request, not to all of them', async () => {
+    const share = new PoolShare({ ...limits, connections: 10, longConnections: 1 });
+    const first = (await share.enter('heavy'))!;
+    first.becameLong(() => {});
+    const started: number[] = [];
+    const waiting = [1, 2, 3].map((i) => share.enter('heavy').then((t) => (started.push(i), t!)));
+    first.end();
+    const next = await waiting[0];
+    await new Promise((r) => setTimeout(r, 10));
+    expect(started).toEqual([1]);
+    next.end();
+    (await waiting[1]).end();
+    (await waiting[2]).end();
+    expect(started).toEqual([1, 2, 3]);
+  });
+
   it('refuses a request that waited longer than the limit', async () => {
     vi.useFakeTimers();
     const share = new PoolShare({ ...limits, connections: 1, maxWaitMs: 1_000 });

@@ -214,6 +214,15 @@ export class PoolShare {
   /** Waits for a connection for `key`; null when none came within the wait limit. */
   async enter(key: string): Promise<PoolTurn | null> {
     let long = this.isLong(key);
+    // Counted the moment it is granted, so that one pump never hands out more than is free.
+    const start = (asLong: boolean) => {
+      long = asLong;
+      this.running += 1;
+      if (long) {
+        this.runningLong += 1;
+        this.markLong(key, 1);
+      }
+    };
     const queued = this.shortQueue.length > 0 || (long && this.longQueue.length > 0);
     if (queued || !this.canStart(long)) {
       const granted = await new Promise<boolean>((resolve) => {
@@ -222,7 +231,7 @@ export class PoolShare {
           long,
           grant: () => {
             clearTimeout(timer);
-            long = w.long;
+            start(w.long);
             resolve(true);
           },
         };
@@ -237,12 +246,7 @@ export class PoolShare {
         this.pump();
       });
       if (!granted) return null;
-    }
-    this.running += 1;
-    if (long) {
-      this.runningLong += 1;
-      this.markLong(key, 1);
-    }
+    } else start(long);
     let ended = false;
     let over: Beyond | null = null;
     return {
