@@ -54,6 +54,31 @@ const gzip = promisify(zlib.gzip);
 /** Bodies smaller than this go out as they are: compressing them saves less than it costs. */
 export const COMPRESS_MIN_BYTES = 16 * 1024;
 
+/** Large bodies go out in pieces of this size, each once the one before has left. */
+const WRITE_CHUNK_BYTES = 64 * 1024;
+
+/**
+ * Ends the response with `bytes`, written piece by piece as the client takes them: the bytes
+ * are never copied, and how far the client has got shows in the socket's counters (one large
+ * write would show nothing until all of it had left).
+ */
+async function endInPieces(res: ServerResponse, bytes: Buffer) {
+  for (let at = 0; at < bytes.length; at += WRITE_CHUNK_BYTES) {
+    if (res.destroyed) return;
+    if (!res.write(bytes.subarray(at, at + WRITE_CHUNK_BYTES)))
+      await new Promise<void>((resolve) => {
+        const go = () => {
+          res.off('drain', go);
+          res.off('close', go);
+          resolve();
+        };
+        res.on('drain', go);
+        res.on('close', go);
+      });
+  }
+  if (!res.destroyed) res.end();
+}
+
 function acceptsGzip(req: IncomingMessage): boolean {
   const accepted = req.headers['accept-encoding'];
   if (typeof accepted !== 'string') return false;
@@ -85,7 +110,7 @@ export async function sendBody(
   const bytes = Buffer.from(body, 'utf8');
   if (bytes.length < COMPRESS_MIN_BYTES || !acceptsGzip(req)) {
     res.writeHead(status, { ...headers, 'Content-Length': String(bytes.length) });
-    res.end(bytes);
+    await endInPieces(res, bytes);
     return;
   }
   const packed = await gzip(bytes, { level: zlib.constants.Z_BEST_SPEED });
@@ -95,5 +120,5 @@ export async function sendBody(
     'Content-Length': String(packed.length),
     Vary: 'Accept-Encoding',
   });
-  res.end(packed);
+  await endInPieces(res, packed);
 }

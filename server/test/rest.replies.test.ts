@@ -75,6 +75,28 @@ describe('replies', () => {
   });
 });
 
+describe('slow readers', () => {
+  it('keeps sending a large reply to a client that takes it slowly for longer than the stall limit', async () => {
+    const socket = net.connect(server.port, '127.0.0.1');
+    socket.on('error', () => {});
+    const t0 = Date.now();
+    let received = 0;
+    const closed = new Promise<void>((r) => socket.once('close', () => r()));
+    socket.on('data', (d) => {
+      received += d.length;
+      // About 6 MB a second: the 40 MB take longer than the server's 3 s stall limit.
+      socket.pause();
+      setTimeout(() => socket.resume(), 10);
+    });
+    socket.write(
+      `GET /rest/v1/gw_big?select=* HTTP/1.1\r\nHost: x\r\napikey: ${server.anonKey}\r\nAccept-Encoding: identity\r\nConnection: close\r\n\r\n`,
+    );
+    await closed;
+    expect(Date.now() - t0).toBeGreaterThan(3_000);
+    expect(received).toBeGreaterThan(40 * MB);
+  });
+});
+
 describe('request bodies', () => {
   it('answers an oversized body 413 every time, declared or not, on a connection that stays usable', async () => {
     const big = JSON.stringify({ p: { text: 'x'.repeat(6 * MB) } });

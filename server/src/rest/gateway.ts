@@ -255,19 +255,20 @@ export async function createRestGateway(opts: RestGatewayOptions): Promise<RestG
         // The client may have gone while its request ran: no event is coming then.
         if (res.destroyed || res.writableFinished) settle();
       });
+      // A client that stops taking its reply loses its connection, which frees what it held.
+      let taken = -1;
+      stall = setInterval(() => {
+        const socket = res.socket;
+        const now = socket ? socket.bytesWritten - socket.writableLength : 0;
+        if (now === taken) res.destroy();
+        taken = now;
+      }, limits.stalledReplyMs);
+      if (settled) clearInterval(stall);
       try {
         await sendBody(req, res, out.status, out.headers, out.body);
       } catch (e) {
         res.destroy(e as Error);
       }
-      // A client that stops taking its reply loses its connection, which frees what it held.
-      let written = -1;
-      if (!settled)
-        stall = setInterval(() => {
-          const now = res.socket?.bytesWritten ?? 0;
-          if (now === written) res.destroy();
-          written = now;
-        }, limits.stalledReplyMs);
       await done;
     },
     reloadSchema,
