@@ -270,7 +270,9 @@ export function createExecutor(sql: Sql, limits: ExecutorLimits = DEFAULT_EXECUT
       const main = explain
         ? send(`explain (${explainOptions(explain)}) ${plan.text}`, plan.params, false, true)
         : send(plan.text, plan.params, prepareShape(plan.text), true);
-      const end = decideLater ? null : send(plan.rollback || explain ? 'rollback' : 'commit', undefined, true);
+      const end = decideLater
+        ? null
+        : send(plan.rollback || explain ? 'rollback' : 'commit', undefined, true);
       const [b, s, x, m] = await Promise.all([
         begin,
         setup,

@@ -239,8 +239,15 @@ export async function createRestGateway(opts: RestGatewayOptions): Promise<RestG
       }
       // From here until the client has taken it, the reply holds what it really is.
       reply.resize(out.body === undefined ? 0 : Buffer.byteLength(out.body));
+      // A client that stops taking its reply loses its connection, which frees what it held.
+      let taken = -1;
+      const stall = setInterval(() => {
+        const socket = res.socket;
+        const now = socket ? socket.bytesWritten - socket.writableLength : 0;
+        if (now === taken) res.destroy();
+        taken = now;
+      }, limits.stalledReplyMs);
       let settled = false;
-      let stall: NodeJS.Timeout | undefined;
       const done = new Promise<void>((resolve) => {
         const settle = () => {
           if (settled) return;
@@ -255,15 +262,6 @@ export async function createRestGateway(opts: RestGatewayOptions): Promise<RestG
         // The client may have gone while its request ran: no event is coming then.
         if (res.destroyed || res.writableFinished) settle();
       });
-      // A client that stops taking its reply loses its connection, which frees what it held.
-      let taken = -1;
-      stall = setInterval(() => {
-        const socket = res.socket;
-        const now = socket ? socket.bytesWritten - socket.writableLength : 0;
-        if (now === taken) res.destroy();
-        taken = now;
-      }, limits.stalledReplyMs);
-      if (settled) clearInterval(stall);
       try {
         await sendBody(req, res, out.status, out.headers, out.body);
       } catch (e) {
