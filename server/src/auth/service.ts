@@ -75,6 +75,7 @@ const CLOSE_WAIT_MS = 1_000;
 function databaseUnavailable(message: string): AuthError {
   return new AuthError(503, 'unexpected_failure', message, { 'Retry-After': '1' });
 }
+
 /** Largest request body the auth service reads (its requests are a few small fields). */
 const AUTH_MAX_BODY_BYTES = 64 * 1024;
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
