@@ -2,7 +2,7 @@ import React from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { MathText } from './MathText';
-import { ExplanationText, explanationKind } from './ExplanationText';
+import { ExplanationText } from './ExplanationText';
 
 const webviewStyle = () => StyleSheet.flatten(screen.getByTestId('math-webview').props.style);
 
@@ -46,21 +46,27 @@ describe('MathText', () => {
   });
 });
 
-describe('the explanation rule', () => {
-  it.each([
-    ['', 'none'],
-    [null, 'none'],
-    ['Costs $5 in **2019**', 'markdown'],
-    ['Since $x^2 = 4$, x is **2**', 'math'],
-  ])('%p is shown as %p', (text, kind) => {
-    expect(explanationKind(text)).toBe(kind);
+describe('one renderer for texts with and without formulas', () => {
+  it('draws Markdown without formulas as native text, markers gone, no web view', () => {
+    render(<MathText text={'Added by the **Tenth Schedule** (1985)'} fontSize={17} />);
+    expect(screen.getByText('Tenth Schedule')).toBeTruthy();
+    expect(screen.queryByText(/\*\*/)).toBeNull();
+    expect(screen.queryByTestId('math-webview')).toBeNull();
   });
 
-  it('does not read a math explanation as Markdown: its asterisks reach the page as they are', () => {
+  it('keeps dollar amounts as plain text with their spaces', () => {
+    const text = 'Reserves grew from US $420 billion to US $450 billion.';
+    render(<MathText text={text} />);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByTestId('math-webview')).toBeNull();
+  });
+
+  it('typesets an explanation with a formula and keeps its Markdown', () => {
     render(<ExplanationText explanation={'# Why\nSince $x^2 = 4$, x is **2**'} />);
     const html: string = screen.getByTestId('math-webview').props.source.html;
-    expect(html).toContain('# Why');
-    expect(html).toContain('**2**');
+    expect(html).toContain('<h1>Why</h1>');
+    expect(html).toContain('<strong>2</strong>');
+    expect(html).toContain('class="katex"');
     expect(html).toContain('font-size:14px');
   });
 
@@ -117,7 +123,8 @@ describe('MathText on the web build', () => {
       expect(boxes.map((box) => box.props.className)).toEqual([MATH_CLASS, MATH_CLASS]);
       const rules = head.filter((el) => el.textContent === KATEX_SIZE_RULE);
       expect(rules).toHaveLength(1);
-      expect(KATEX_SIZE_RULE).toBe(`.${MATH_CLASS} .katex{font-size:1em;}`);
+      expect(KATEX_SIZE_RULE).toContain(`.${MATH_CLASS} .katex{font-size:1em;}`);
+      expect(KATEX_SIZE_RULE).toContain(`.${MATH_CLASS} th,.${MATH_CLASS} td{`);
     } finally {
       delete g.document;
     }

@@ -1,11 +1,15 @@
-// Text with TeX formulas: plain text when there is no math, otherwise a small web view whose
-// page is typeset in the app and whose height follows the page's own reports.
+// The one renderer of question texts, options and explanations: Markdown with TeX formulas in
+// it. Plain text stays one text element, Markdown without formulas native text elements; a text
+// with formulas is a small web view whose page is typeset in the app and whose height follows
+// the page's own reports.
 import React, { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import { hasMath, HEIGHT_SCRIPT, parseHeightMessage } from './buildHtml';
 import { buildHtml } from './mathPage';
 import { PlainMathText } from './PlainMathText';
+import { MarkdownText } from './MarkdownText';
+import { hasMarkdown } from './markdown';
 import { MATH_TEXT_DEFAULTS, type MathTextProps } from './MathText.types';
 
 export type { MathTextProps } from './MathText.types';
@@ -35,7 +39,18 @@ export function MathText(props: MathTextProps) {
     [html],
   );
 
-  if (!math) return <PlainMathText {...props} />;
+  if (!math) {
+    if (props.numberOfLines || !hasMarkdown(text)) return <PlainMathText {...props} />;
+    return (
+      <MarkdownText
+        text={text as string}
+        fontSize={fontSize}
+        color={color}
+        style={style as StyleProp<ViewStyle>}
+        testID={testID}
+      />
+    );
+  }
 
   // The web view never takes a touch: formulas sit inside options and the swipeable card, and
   // a tap or a drag on one belongs to the option or the card around it.

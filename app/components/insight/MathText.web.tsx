@@ -1,9 +1,11 @@
-// Web build: the same KaTeX HTML rendered straight into the page (no web view), with the
-// KaTeX style sheet linked once into the document head.
+// Web build: the same Markdown and KaTeX HTML rendered straight into the page (no web view),
+// with the KaTeX style sheet and the Markdown rules placed once into the document head.
 import React, { useEffect, useMemo, useState } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 import { config } from '../../lib/config';
-import { hasMath, safeCssColor } from './buildHtml';
+import { hasMath, richTextRules, safeCssColor } from './buildHtml';
+import { hasMarkdown } from './markdown';
+import { MarkdownText } from './MarkdownText';
 import { loadTypeset, type Typeset } from './loadTypeset';
 import { PlainMathText } from './PlainMathText';
 import { MATH_TEXT_DEFAULTS, type MathTextProps } from './MathText.types';
@@ -14,7 +16,7 @@ const STYLESHEET_ID = 'vantora-katex-css';
 const SIZE_RULE_ID = 'vantora-katex-size';
 export const MATH_CLASS = 'vantora-math';
 // KaTeX's sheet sets formulas at 1.21em; here they take the text's own size, as in the native page.
-export const KATEX_SIZE_RULE = `.${MATH_CLASS} .katex{font-size:1em;}`;
+export const KATEX_SIZE_RULE = `.${MATH_CLASS} .katex{font-size:1em;}${richTextRules(`.${MATH_CLASS}`)}`;
 
 function useKatexStylesheet() {
   useEffect(() => {
@@ -82,13 +84,24 @@ export function MathText(props: MathTextProps) {
   const math = hasMath(text);
   useKatexStylesheet();
   const katex = useTypeset(math);
-  // buildBody escapes every text piece; only KaTeX's own output is markup.
+  // buildBody escapes any markup in the text; only Markdown's and KaTeX's output is markup.
   const html = useMemo(
     () => (math && katex ? katex.buildBody(text, { fullSizeFormulas }) : ''),
     [math, katex, text, fullSizeFormulas],
   );
 
-  if (!math) return <PlainMathText {...props} />;
+  if (!math) {
+    if (props.numberOfLines || !hasMarkdown(text)) return <PlainMathText {...props} />;
+    return (
+      <MarkdownText
+        text={text as string}
+        fontSize={fontSize}
+        color={color}
+        style={style as StyleProp<ViewStyle>}
+        testID={testID}
+      />
+    );
+  }
   // Until KaTeX arrives, the text holds its place unseen rather than showing TeX source.
   if (!katex) return <PlainMathText {...props} style={[props.style, { opacity: 0 }]} />;
 

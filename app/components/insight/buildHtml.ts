@@ -1,27 +1,50 @@
-// The pieces of a question or explanation text with TeX between dollar signs, and the page
-// around them; the typesetting itself (KaTeX) is in typeset.ts.
+// Where a question or explanation text holds TeX between dollar signs, and the page around the
+// typeset text; Markdown and the typesetting itself (KaTeX) are in markdown.ts and typeset.ts.
 import { palette } from '../../lib/theme';
 
-/** A text holds math when it has a dollar sign, one or more non-dollar characters, a dollar sign. */
-export function hasMath(text: string | null | undefined): boolean {
-  return !!text && /\$[^$]+\$/.test(text);
+export type MathSpan = { end: number; display: boolean; formula: string };
+
+const isSpace = (c: string | undefined) => c === undefined || /\s/.test(c);
+
+function nextUnescaped(src: string, needle: string, from: number, max: number): number {
+  for (
+    let i = src.indexOf(needle, from);
+    i !== -1 && i + needle.length <= max;
+    i = src.indexOf(needle, i + 1)
+  ) {
+    if (src[i - 1] !== '\\') return i;
+  }
+  return -1;
 }
 
-export type Piece = { kind: 'text'; value: string } | { kind: 'math'; value: string };
-
 /**
- * Cuts a text around math spans: at each position "$$…$$" is tried before "$…$", both shortest
- * and across lines. Empty pieces are dropped; order is kept.
+ * The formula that opens at `pos`, or null. "$$…$$" is display math. An inline "$…$" opens
+ * only before a non-space and closes at the next unescaped "$" only when that one follows a
+ * non-space and is not followed by a digit, so money ("from US $420 billion to US $450
+ * billion") stays text. "\$" is a dollar sign, never a delimiter.
  */
-export function splitPieces(text: string): Piece[] {
-  return text
-    .split(/(\$\$[\s\S]*?\$\$|\$[\s\S]*?\$)/)
-    .filter((piece) => piece.length > 0)
-    .map((piece) =>
-      piece.length >= 2 && piece.startsWith('$') && piece.endsWith('$')
-        ? { kind: 'math', value: piece }
-        : { kind: 'text', value: piece },
-    );
+export function mathSpanAt(src: string, pos: number, max = src.length): MathSpan | null {
+  if (src[pos] !== '$' || src[pos - 1] === '\\') return null;
+  if (src[pos + 1] === '$') {
+    const close = nextUnescaped(src, '$$', pos + 2, max);
+    if (close === -1) return null;
+    const formula = src.slice(pos + 2, close);
+    return formula.trim() ? { end: close + 2, display: true, formula } : null;
+  }
+  if (isSpace(src[pos + 1])) return null;
+  const close = nextUnescaped(src, '$', pos + 1, max);
+  if (close === -1 || isSpace(src[close - 1]) || /[0-9]/.test(src[close + 1] ?? '')) return null;
+  return { end: close + 1, display: false, formula: src.slice(pos + 1, close) };
+}
+
+/** A text holds math when a formula opens somewhere in it. */
+export function hasMath(text: string | null | undefined): boolean {
+  if (!text) return false;
+  for (let i = text.indexOf('$'); i !== -1; i = text.indexOf('$', i + 1)) {
+    const span = mathSpanAt(text, i);
+    if (span) return true;
+  }
+  return false;
 }
 
 const HTML_ESCAPES: Record<string, string> = {
@@ -36,12 +59,35 @@ export function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
 }
 
-// Question text is content, not markup: it is escaped, and line breaks become <br>.
-export const textSpan = (value: string) => `<span>${escapeHtml(value).replace(/\r\n|\r|\n/g, '<br>')}</span>`;
-
 /** Accepts only plain CSS colour notations so a caller's colour cannot break out of the style. */
 export function safeCssColor(color: string, fallback = palette.text): string {
   return /^(#[0-9a-fA-F]{3,8}|[a-zA-Z]+|(rgb|rgba|hsl|hsla)\([0-9.,%\s]+\))$/.test(color) ? color : fallback;
+}
+
+/**
+ * How Markdown looks inside a formula page, under `scope` (the page body on phones, the text's
+ * own box on the web), in the same roles as the Markdown drawn without a page.
+ */
+export function richTextRules(scope: string): string {
+  const s = (selectors: string) =>
+    selectors
+      .split(',')
+      .map((selector) => `${scope} ${selector}`)
+      .join(',');
+  return [
+    `${s('p,ul,ol,table,blockquote,pre')}{margin:0 0 0.5em 0;}`,
+    `${s('p:last-child,ul:last-child,ol:last-child,table:last-child')}{margin-bottom:0;}`,
+    `${s('ul,ol')}{padding-left:1.4em;}`,
+    `${s('strong,h1,h2,h3,h4,h5,h6')}{color:${palette.text};}`,
+    `${s('h1,h2,h3,h4,h5,h6')}{font-size:1.1em;margin:0.3em 0;}`,
+    `${s('a')}{color:${palette.highlight};}`,
+    `${s('code,pre')}{background:${palette.shareCard};border-radius:4px;padding:0 4px;font-family:monospace;}`,
+    `${s('blockquote')}{border-left:3px solid ${palette.highlight};padding:2px 10px;}`,
+    `${s('table')}{border-collapse:collapse;width:100%;}`,
+    `${s('th,td')}{border:1px solid ${palette.border};padding:4px 8px;text-align:left;vertical-align:top;}`,
+    `${s('th')}{color:${palette.text};background:${palette.surfaceSunken};}`,
+    `${s('.katex-display')}{margin:0.4em 0;overflow-x:auto;overflow-y:hidden;}`,
+  ].join('');
 }
 
 export function pageStyle(fontSize: number, color: string): string {
@@ -52,13 +98,24 @@ export function pageStyle(fontSize: number, color: string): string {
     'background:transparent;overflow:hidden;-webkit-text-size-adjust:none;text-size-adjust:none;text-align:left;',
     "font-family:-apple-system,BlinkMacSystemFont,'Segoe UI',Roboto,sans-serif;}",
     '.katex{font-size:1em;}',
+    richTextRules('body'),
   ].join('');
 }
 
-/** Posts the body's height to the app at once, 300 ms and 800 ms after load. */
+/**
+ * Posts the body's height to the app once loaded and again whenever the body changes size
+ * (fonts arriving, a rotation); pages without a resize observer post at fixed times instead.
+ */
 export const HEIGHT_SCRIPT = `(function(){
-  function post(){ if (window.ReactNativeWebView) window.ReactNativeWebView.postMessage(String(document.body.scrollHeight)); }
-  post(); setTimeout(post, 300); setTimeout(post, 800);
+  var last = -1;
+  function post(){
+    var h = document.body.scrollHeight;
+    if (h !== last && window.ReactNativeWebView) { last = h; window.ReactNativeWebView.postMessage(String(h)); }
+  }
+  post();
+  if (window.ResizeObserver) new window.ResizeObserver(post).observe(document.body);
+  else { setTimeout(post, 300); setTimeout(post, 800); }
+  if (document.fonts && document.fonts.ready) document.fonts.ready.then(post);
 })(); true;`;
 
 /** A height message is used only when it is a valid number above 0. */

@@ -18,8 +18,8 @@ interface Props {
   pulse: SharedValue<number>;
   onPress: () => void;
   /**
-   * A user-made quiz's option: its text exactly as written (no formula rendering), circled
-   * marks and a thinner coloured edge. Its test ids begin with "quiz-option".
+   * A user-made quiz's option: circled marks, a thinner coloured edge and softer text. Its test
+   * ids begin with "quiz-option".
    */
   plain?: boolean;
 }
@@ -72,11 +72,12 @@ export function OptionRow({ optionKey, text, look, disabled, pulse, onPress, pla
       >
         <Text style={[styles.letter, { color: letterColor }]}>{optionKey.toUpperCase()}.</Text>
         <View style={styles.text}>
-          {plain ? (
-            <Text style={styles.plainText}>{text}</Text>
-          ) : (
-            <MathText text={text} fontSize={fontSize.body} fullSizeFormulas />
-          )}
+          <MathText
+            text={text}
+            fontSize={fontSize.body}
+            color={plain ? palette.textSoft : undefined}
+            fullSizeFormulas
+          />
         </View>
         {Right ? <Right size={20} color={letterColor} /> : null}
       </Pressable>
@@ -96,5 +97,4 @@ const styles = StyleSheet.create({
   },
   letter: { fontSize: fontSize.body, fontWeight: '700', width: 22 },
   text: { flex: 1 },
-  plainText: { color: palette.textSoft, fontSize: fontSize.body, lineHeight: 21 },
 });

@@ -33,6 +33,7 @@ import { showToast } from '../../lib/toast';
 import { OPTION_KEYS } from '../../lib/types';
 import { failures } from '../../lib/messages';
 import { useImportQuiz } from '../../hooks/data/quizzes';
+import { MathText } from '../insight/MathText';
 
 export interface ImportQuizSheetProps {
   isOpen: boolean;
@@ -137,19 +138,29 @@ function QuestionPreview({ questions }: { questions: ParsedQuizQuestion[] }) {
     <View style={styles.preview} testID="import-preview">
       {questions.slice(0, PREVIEWED_QUESTIONS).map((q, i) => (
         <View key={i} style={styles.previewItem}>
-          <Text style={styles.previewQuestion} numberOfLines={2}>
-            <Text style={styles.previewNumber}>Q{i + 1} </Text>
-            {q.question_text}
-          </Text>
-          {OPTION_KEYS.map((key) => (
-            <Text
-              key={key}
-              numberOfLines={1}
-              style={[styles.previewOption, q.correct_answer === key && styles.previewCorrect]}
-            >
-              {key.toUpperCase()}: {q[`option_${key}`]}
-            </Text>
-          ))}
+          <View style={styles.previewLine}>
+            <Text style={[styles.previewQuestion, styles.previewNumber]}>Q{i + 1}</Text>
+            <View style={styles.previewText}>
+              <MathText text={q.question_text} fontSize={fontSize.md} color={palette.text} />
+            </View>
+          </View>
+          {OPTION_KEYS.map((key) => {
+            const correct = q.correct_answer === key;
+            return (
+              <View key={key} style={styles.previewLine} testID={`import-preview-option-${key}`}>
+                <Text style={[styles.previewOption, correct && styles.previewCorrect]}>
+                  {key.toUpperCase()}:
+                </Text>
+                <View style={styles.previewText}>
+                  <MathText
+                    text={q[`option_${key}`]}
+                    fontSize={fontSize.sm}
+                    color={correct ? palette.correct : palette.muted}
+                  />
+                </View>
+              </View>
+            );
+          })}
           {q.topic ? <Text style={styles.previewTopic}>{q.topic}</Text> : null}
         </View>
       ))}
@@ -507,6 +518,8 @@ const styles = StyleSheet.create({
     gap: spacing.xxs,
   },
   previewNumber: { color: palette.accent, fontWeight: '800' },
+  previewLine: { flexDirection: 'row', gap: spacing.xs },
+  previewText: { flex: 1 },
   previewQuestion: {
     color: palette.text,
     fontSize: fontSize.md,

@@ -63,13 +63,27 @@ async function swipe(translationX: number) {
 beforeEach(() => jest.clearAllMocks());
 
 describe('QuizQuestionCard', () => {
-  it('shows the chips, the question and the options exactly as written', () => {
+  it('shows the chips, the question and the options, option letters kept as typed', () => {
     setup({ questionIndex: 1 });
     expect(screen.getByText('Q2 of 3')).toBeTruthy();
     expect(screen.getByText('Geography')).toBeTruthy();
     expect(screen.getByText('Rivers')).toBeTruthy();
     expect(screen.getByText('Kaveri (c) -- the "southern" one...')).toBeTruthy();
-    expect(screen.getByText('Narmada $x^2$')).toBeTruthy();
+  });
+
+  it('renders Markdown and formulas in the question and options as the bank does', () => {
+    setup({
+      question: question({
+        question_text: 'If $x^2 = 49$, which is **true**?',
+        option_a: 'The **Tenth Schedule**',
+      }),
+    });
+    const page: string = screen.getByTestId('quiz-question-text-webview').props.source.html;
+    expect(page).toContain('<strong>true</strong>');
+    expect(page).toContain('class="katex"');
+    expect(screen.getByTestId('math-webview').props.source.html).toContain('Narmada <span class="katex">');
+    expect(screen.getByText('Tenth Schedule')).toBeTruthy();
+    expect(screen.queryByText(/\$x\^2|\*\*/)).toBeNull();
   });
 
   it('a question without topic and sub-topic shows only the position chip', () => {

@@ -17,6 +17,7 @@ import { VerdictBlock } from '../practice/card/VerdictBlock';
 import { useSwipeToNext } from '../practice/card/useSwipeToNext';
 import { optionLook } from '../practice/cardLogic';
 import { OptionRow } from '../practice/OptionRow';
+import { MathText } from '../insight/MathText';
 
 export interface QuizQuestionCardProps {
   question: QuizQuestion;
@@ -140,9 +141,12 @@ export function QuizQuestionCard({
             ) : null}
           </View>
 
-          <Text style={styles.question} testID="quiz-question-text">
-            {question.question_text}
-          </Text>
+          <MathText
+            text={question.question_text}
+            fontSize={17}
+            style={styles.question}
+            testID="quiz-question-text"
+          />
 
           <View>
             {OPTION_KEYS.map((letter) => (

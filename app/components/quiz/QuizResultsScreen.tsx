@@ -20,6 +20,8 @@ import {
   showsBreakdownOnScreen,
 } from '../../lib/quizResultsLogic';
 import { ShareableQuizResultCard } from './ShareableQuizResultCard';
+import { ExplanationText } from '../insight/ExplanationText';
+import { MathText } from '../insight/MathText';
 import { shareQuizResults } from './shareQuizResults';
 
 export interface QuizResultsScreenProps {
@@ -223,9 +225,15 @@ function ReviewRow({ number, response, question, expanded, onToggle }: ReviewRow
         <View style={[styles.number, { backgroundColor: tint(badgeColor, 0.15) }]}>
           <Text style={[styles.numberText, { color: badgeColor }]}>{number}</Text>
         </View>
-        <Text style={styles.reviewQuestion} numberOfLines={expanded ? undefined : 1}>
-          {question.question_text}
-        </Text>
+        {expanded ? (
+          <View style={styles.reviewQuestionBox}>
+            <MathText text={question.question_text} fontSize={fontSize.md} color={palette.textSoft} />
+          </View>
+        ) : (
+          <Text style={styles.reviewQuestion} numberOfLines={1}>
+            {question.question_text}
+          </Text>
+        )}
         <View style={expanded ? styles.chevronUp : null}>
           <ChevronDown size={18} color={palette.muted} />
         </View>
@@ -248,7 +256,13 @@ function ReviewRow({ number, response, question, expanded, onToggle }: ReviewRow
                 testID={`quiz-review-option-${letter}-${look}`}
               >
                 <Text style={[styles.reviewLetter, { color }]}>{`${letter.toUpperCase()}.`}</Text>
-                <Text style={styles.reviewOptionText}>{question[`option_${letter}`]}</Text>
+                <View style={styles.reviewOptionText}>
+                  <MathText
+                    text={question[`option_${letter}`]}
+                    fontSize={fontSize.md}
+                    color={palette.textSoft}
+                  />
+                </View>
                 {isChosen ? <Text style={[styles.yourAnswer, { color }]}>YOUR ANSWER</Text> : null}
               </View>
             );
@@ -256,7 +270,7 @@ function ReviewRow({ number, response, question, expanded, onToggle }: ReviewRow
           {question.explanation ? (
             <View style={styles.explanation}>
               <Text style={styles.heading}>{'Explanation'.toUpperCase()}</Text>
-              <Text style={styles.explanationText}>{question.explanation}</Text>
+              <ExplanationText explanation={question.explanation} />
             </View>
           ) : null}
           <Text
@@ -364,6 +378,7 @@ const styles = StyleSheet.create({
   number: { width: 28, height: 28, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
   numberText: { fontSize: 13, fontWeight: '800' },
   reviewQuestion: { flex: 1, color: palette.textSoft, fontSize: fontSize.md, lineHeight: 20 },
+  reviewQuestionBox: { flex: 1 },
   chevronUp: { transform: [{ rotate: '180deg' }] },
   reviewBody: { paddingHorizontal: 14, paddingBottom: 14 },
   reviewOption: {
@@ -378,7 +393,7 @@ const styles = StyleSheet.create({
     marginBottom: spacing.sm,
   },
   reviewLetter: { fontSize: fontSize.md, fontWeight: '700', width: 20 },
-  reviewOptionText: { flex: 1, color: palette.textSoft, fontSize: fontSize.md },
+  reviewOptionText: { flex: 1 },
   yourAnswer: { fontSize: 10, fontWeight: '800', letterSpacing: 0.5 },
   explanation: {
     marginTop: spacing.xs,
@@ -386,6 +401,5 @@ const styles = StyleSheet.create({
     borderRadius: radius.lg,
     backgroundColor: palette.surfaceSunken,
   },
-  explanationText: { color: palette.textSecondary, fontSize: fontSize.md, lineHeight: 20 },
   reviewTime: { color: palette.subtle, fontSize: fontSize.sm, marginTop: spacing.sm },
 });
