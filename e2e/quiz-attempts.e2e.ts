@@ -197,6 +197,9 @@ test('practice mode: saving, the verdict after the wait, Continue, the end view 
   // One review row open at a time, with the chosen option marked.
   await page.getByTestId('quiz-review-row-1').getByRole('button').first().click();
   await expect(page.getByTestId('quiz-review-expanded')).toHaveCount(1);
+  // The explanation is Markdown here too: bold and a list, no asterisks or dashes left over.
+  await expect(page.getByTestId('quiz-review-expanded').getByText('Its practice is an offence')).toBeVisible();
+  await expect(page.getByTestId('quiz-review-expanded')).not.toContainText('**');
   await page.getByTestId('quiz-review-row-2').getByRole('button').first().click();
   await expect(page.getByTestId('quiz-review-expanded')).toHaveCount(1);
   await expect(page.getByTestId('quiz-review-row-2').getByText('YOUR ANSWER')).toBeVisible();
@@ -412,7 +415,7 @@ test('offline: a failed save offers "Try again", a failed finish keeps the answe
   await shot(page, 'results on a wide screen');
 });
 
-test('a failed question load offers "Try again"; options with formulas and "(c)" read as written on a wide screen', async ({
+test('a failed question load offers "Try again"; formulas are typeset and "(c)" reads as written on a wide screen', async ({
   page,
 }) => {
   const uid = await signInFresh(page, 'Quiz wide');
@@ -460,8 +463,12 @@ test('a failed question load offers "Try again"; options with formulas and "(c)"
     'Which of these is written as 1/2 * m * v^2?',
   );
   for (const [key, text] of Object.entries(options)) {
+    if (key === 'option_b') continue;
     await expect(page.getByTestId(`quiz-option-${key.slice(-1)}`)).toContainText(text);
   }
+  // The formula is typeset like a bank question's, not shown with its dollar signs.
+  await expect(page.getByTestId('quiz-option-b').locator('.katex')).toBeVisible();
+  await expect(page.getByTestId('quiz-option-b')).not.toContainText('$');
   // Only the position chip: the question has neither topic nor sub-topic.
   await expect(page.getByTestId('quiz-card-position')).toHaveText('Q1 of 1');
   await page.getByTestId('quiz-option-c').click();

@@ -22,9 +22,22 @@ describe('mathAsPlainText', () => {
     ['no formula: unchanged', 'Which body is never dissolved?', 'Which body is never dissolved?'],
     ['a lone dollar sign is not a formula', 'It costs $5 today', 'It costs $5 today'],
     ['empty dollars stay as written', 'Pay $$ now', 'Pay $$ now'],
+    [
+      'two dollar amounts are not a formula',
+      'from US $420 billion to US $450 billion',
+      'from US $420 billion to US $450 billion',
+    ],
   ])('%s', (_name, input, expected) => {
     expect(mathAsPlainText(input)).toBe(expected);
   });
+});
+
+it('a preview leaves out Markdown markers and keeps the words', () => {
+  expect(
+    previewText(
+      'Match **List-I** with *List-II*:\n\n| River | Tributary |\n|---|---|\n| Indus | Jhelum |\n\\$5 bill',
+    ),
+  ).toBe('Match List-I with List-II: River Tributary Indus Jhelum $5 bill');
 });
 
 it('a preview folds line breaks, so a list of statements fills the row', () => {

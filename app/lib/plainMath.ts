@@ -2,6 +2,8 @@
 // text (a collapsed review row, a history card) where a typeset formula does not fit: "$2^{10}$"
 // reads "2¹⁰", "$\frac{1}{12}$" reads "1/12". The full card still typesets them.
 
+import { mathSpanAt } from './mathSpans';
+
 const SYMBOLS: Record<string, string> = {
   times: '×',
   div: '÷',
@@ -203,16 +205,20 @@ export function texAsPlainText(formula: string): string {
   return sequence().replace(/\s+/g, ' ').replace(/\(\s+/g, '(').replace(/\s+\)/g, ')').trim();
 }
 
-// The same cut as the typesetter's: "$$…$$" before "$…$", shortest first, across lines.
-const MATH_SPAN = /\$\$([\s\S]*?)\$\$|\$([\s\S]*?)\$/g;
-
 /** The text with every formula between dollar signs written out as plain characters. */
 export function mathAsPlainText(text: string | null | undefined): string {
   if (!text) return '';
-  return text.replace(MATH_SPAN, (whole, display: string | undefined, inline: string | undefined) => {
-    const formula = display ?? inline ?? '';
-    return formula.trim() === '' ? whole : texAsPlainText(formula);
-  });
+  let out = '';
+  let from = 0;
+  for (let i = text.indexOf('$'); i !== -1; i = text.indexOf('$', i + 1)) {
+    if (i < from) continue;
+    const span = mathSpanAt(text, i);
+    if (!span) continue;
+    out += text.slice(from, i) + texAsPlainText(span.formula);
+    from = span.end;
+    i = span.end - 1;
+  }
+  return out + text.slice(from);
 }
 
 /**
@@ -220,5 +226,16 @@ export function mathAsPlainText(text: string | null | undefined): string {
  * spaces, so a list of statements fills the row instead of its blank lines.
  */
 export function previewText(text: string | null | undefined): string {
-  return mathAsPlainText(text).replace(/\s+/g, ' ').trim();
+  return markdownAsPlainText(mathAsPlainText(text)).replace(/\s+/g, ' ').trim();
+}
+
+/** Markdown's markers left out: emphasis, heading signs, table rules and bars, escapes. */
+function markdownAsPlainText(text: string): string {
+  return text
+    .replace(/^\s*\|?\s*:?-{3,}:?\s*(\|\s*:?-{3,}:?\s*)*\|?\s*$/gm, '')
+    .replace(/^\s{0,3}#{1,6}\s+/gm, '')
+    .replace(/\*\*|__/g, '')
+    .replace(/(^|[^\w*])\*(\S(?:[^*]*\S)?)\*(?![\w*])/g, '$1$2')
+    .replace(/\s*\|\s*/g, ' ')
+    .replace(/\\([\\`*_{}[\]()#+\-.!$|])/g, '$1');
 }

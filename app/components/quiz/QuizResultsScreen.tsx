@@ -7,6 +7,7 @@ import ChevronDown from 'lucide-react-native/icons/chevron-down';
 import RotateCcw from 'lucide-react-native/icons/rotate-ccw';
 import Share2 from 'lucide-react-native/icons/share-2';
 import { formatDuration } from '../../lib/format';
+import { previewText } from '../../lib/plainMath';
 import { haptics } from '../../lib/haptics';
 import type { QuizQuestion, QuizResponse } from '../../lib/quizTypes';
 import { CONTENT_MAX_WIDTH, fontSize, palette, radius, spacing, tint } from '../../lib/theme';
@@ -231,7 +232,7 @@ function ReviewRow({ number, response, question, expanded, onToggle }: ReviewRow
           </View>
         ) : (
           <Text style={styles.reviewQuestion} numberOfLines={1}>
-            {question.question_text}
+            {previewText(question.question_text)}
           </Text>
         )}
         <View style={expanded ? styles.chevronUp : null}>
