@@ -178,7 +178,9 @@ test('practice mode: saving, the verdict after the wait, Continue, the end view 
   }
 
   await expect(page.getByText('Quiz Complete!', { exact: true })).toBeVisible();
-  await expect(page.getByTestId('quiz-practice-end').getByText('3/3', { exact: true })).toBeVisible();
+  // The end shows the score, not the number answered: 1 of 3 right, +2 − 2 × 0.67.
+  await expect(page.getByTestId('quiz-practice-end-score')).toHaveText('1/3');
+  await expect(page.getByText('correct · net marks 0.67 of 6.00')).toBeVisible();
   await expect(page.getByText("You've answered all questions in this quiz.")).toBeVisible();
   await shot(page, 'end view');
   expect(await storedAnswers(attemptId)).toHaveLength(3);
@@ -197,14 +199,22 @@ test('practice mode: saving, the verdict after the wait, Continue, the end view 
   // One review row open at a time, with the chosen option marked.
   await page.getByTestId('quiz-review-row-1').getByRole('button').first().click();
   await expect(page.getByTestId('quiz-review-expanded')).toHaveCount(1);
-  // The explanation is Markdown here too: bold and a list, no asterisks or dashes left over.
-  await expect(page.getByTestId('quiz-review-expanded').getByText('Its practice is an offence')).toBeVisible();
-  await expect(page.getByTestId('quiz-review-expanded')).not.toContainText('**');
   await page.getByTestId('quiz-review-row-2').getByRole('button').first().click();
   await expect(page.getByTestId('quiz-review-expanded')).toHaveCount(1);
   await expect(page.getByTestId('quiz-review-row-2').getByText('YOUR ANSWER')).toBeVisible();
   await expect(page.getByTestId('quiz-review-row-2').getByTestId(/-wrong$/)).toHaveCount(1);
   await shot(page, 'review row expanded');
+
+  // The explanation is Markdown here too: bold and a list, no asterisks or dashes left over.
+  await page
+    .getByTestId(/^quiz-review-row-/)
+    .filter({ hasText: 'untouchability' })
+    .getByRole('button')
+    .first()
+    .click();
+  const opened = page.getByTestId('quiz-review-expanded');
+  await expect(opened.getByText('Its practice is an offence')).toBeVisible();
+  await expect(opened).not.toContainText('**');
 
   const image = await saveShareImage(page, 'share-image');
   expect(fs.statSync(image).size).toBeGreaterThan(5_000);
@@ -251,7 +261,14 @@ test('test mode: finishing after 1 of 3 asks first, then shows the results of th
   await page.waitForURL(/\/quiz-results\?attemptId=/);
   const expected = first.correct_answer === 'a' ? '1/3' : '0/3';
   await expect(page.getByTestId('quiz-results-score')).toHaveText(expected);
-  await expect(page.getByTestId(/^quiz-review-row-/)).toHaveCount(1);
+  // Two questions were left blank: blank, not wrong, in the figures, the marks and the review.
+  const right = first.correct_answer === 'a';
+  await expect(page.getByTestId('quiz-results-net')).toHaveText(
+    `Net marks ${right ? '2.00' : '-0.67'} of 6.00`,
+  );
+  await expect(page.getByText('Blank', { exact: false }).first()).toBeVisible();
+  await expect(page.getByTestId(/^quiz-review-row-/)).toHaveCount(3);
+  await expect(page.getByLabel(/, not answered$/)).toHaveCount(2);
   await shot(page, 'results after one answer');
   await saveShareImage(page, 'share-image-published');
   expect(await storedAnswers(attemptId)).toEqual([{ quiz_question_id: first.id, selected_answer: 'a' }]);

@@ -1,7 +1,13 @@
 // The data of one finished attempt and the figures worked out from it.
 import { useMemo } from 'react';
+import type { MarksTally } from '../lib/examMarks';
 import type { Quiz, QuizAttempt, QuizQuestion, QuizResponse } from '../lib/quizTypes';
-import { buildTopicBreakdown, countCorrect, type TopicBreakdownEntry } from '../lib/quizResultsLogic';
+import {
+  buildTopicBreakdown,
+  countCorrect,
+  quizMarks,
+  type TopicBreakdownEntry,
+} from '../lib/quizResultsLogic';
 import { useAttempt, useAttemptResponses, useQuiz, useQuizQuestions } from './data/quizzes';
 
 export interface QuizResults {
@@ -9,8 +15,10 @@ export interface QuizResults {
   responses: QuizResponse[];
   questions: QuizQuestion[];
   score: number;
-  /** The quiz's questions, not the responses: an unanswered question counts as incorrect. */
+  /** The quiz's questions, not the responses: an unanswered question counts in the total. */
   totalQuestions: number;
+  /** Right, wrong and blank, and the net marks the exam's way. */
+  marks: MarksTally;
   totalTimeMs: number;
   topicBreakdown: TopicBreakdownEntry[];
 }
@@ -22,14 +30,18 @@ export interface QuizResultsState {
   /** A read failed, or the attempt does not exist: the results cannot be worked out. */
   isError: boolean;
   retry: () => void;
+  /** The attempt's answers are being read again (see `fresh`). */
+  isRefreshing: boolean;
 }
 
 export function useQuizResults(
   attemptId: string | null | undefined,
   quizId: string | null | undefined,
+  /** Reads the answers again on mount: a run that has just ended may have answers the cache lacks. */
+  { fresh = false }: { fresh?: boolean } = {},
 ): QuizResultsState {
   const attemptQuery = useAttempt(attemptId);
-  const responsesQuery = useAttemptResponses(attemptId);
+  const responsesQuery = useAttemptResponses(attemptId, { fresh });
   const questionsQuery = useQuizQuestions(quizId);
   const quizQuery = useQuiz(quizId);
 
@@ -45,6 +57,7 @@ export function useQuizResults(
       questions,
       score: countCorrect(responses),
       totalQuestions: questions.length,
+      marks: quizMarks(responses, questions),
       totalTimeMs: Number(attempt.total_time_ms) || 0,
       topicBreakdown: buildTopicBreakdown(responses, questions),
     };
@@ -65,6 +78,7 @@ export function useQuizResults(
       responsesQuery.isError ||
       questionsQuery.isError ||
       (attemptQuery.isSuccess && attemptQuery.data == null),
+    isRefreshing: responsesQuery.isFetching,
     retry: () => {
       for (const query of [attemptQuery, responsesQuery, questionsQuery, quizQuery]) {
         if (query.isError || (query === attemptQuery && query.data == null)) void query.refetch();

@@ -4,8 +4,8 @@ import {
   buildReviewRows,
   buildTopicBreakdown,
   countCorrect,
-  incorrectCount,
   percentColor,
+  quizMarks,
   showsBreakdownOnScreen,
 } from './quizResultsLogic';
 import { finishTestMessage } from './quizTestLogic';
@@ -24,11 +24,26 @@ describe('results figures', () => {
     expect(percentColor(accuracy)).toBe(color);
   });
 
-  it('counts unanswered questions as incorrect: 2 right out of 3 answers in a quiz of 10', () => {
-    const responses = [{ is_correct: true }, { is_correct: false }, { is_correct: true }];
-    const score = countCorrect(responses);
-    expect(score).toBe(2);
-    expect(incorrectCount(score, 10)).toBe(8);
+  it('counts a question left blank as blank, not wrong, and marks each on its paper', () => {
+    const questions = [
+      { id: 'g1', topic: 'Polity' },
+      { id: 'g2', topic: null },
+      { id: 'g3', topic: 'Geography' },
+      { id: 'c1', topic: 'Logical Reasoning & Analytical Ability' },
+      { id: 'c2', topic: 'Reading Comprehension' },
+    ];
+    const responses = [
+      { quiz_question_id: 'g1', is_correct: true },
+      { quiz_question_id: 'g2', is_correct: false },
+      { quiz_question_id: 'c1', is_correct: true },
+      { quiz_question_id: 'c2', is_correct: false },
+    ];
+    const marks = quizMarks(responses, questions);
+    expect(countCorrect(responses)).toBe(2);
+    expect(marks).toMatchObject({ correct: 2, wrong: 2, blank: 1, total: 5 });
+    // GS: +2 − 2/3 (+0 for the blank); CSAT: +2.5 − 5/6.
+    expect(marks.netMarks).toBeCloseTo(2 - 2 / 3 + 2.5 - 5 / 6, 10);
+    expect(marks.maxMarks).toBe(2 * 3 + 2.5 * 2);
   });
 });
 
@@ -63,7 +78,7 @@ describe('topic breakdown', () => {
       ],
       questions,
     );
-    expect(firstUntopical.map((e) => e.topic)).toEqual(['Uncategorized', 'Polity']);
+    expect(firstUntopical.map((e) => e.topic)).toEqual(['Uncategorized', 'Polity', 'Rivers']);
     expect(showsBreakdownOnScreen(firstUntopical)).toBe(false);
     expect(showsBreakdownOnScreen([])).toBe(false);
     expect(
@@ -71,14 +86,24 @@ describe('topic breakdown', () => {
     ).toBe(true);
   });
 
-  it("review rows skip a response without its question but keep the others' places", () => {
+  it("review rows skip a response without its question but keep the others' places; blanks follow", () => {
     const rows = buildReviewRows(
       [{ quiz_question_id: 'q1' }, { quiz_question_id: 'gone' }, { quiz_question_id: 'q3' }],
       questions,
     );
-    expect(rows.map((r) => [r.number, r.question.id])).toEqual([
-      [1, 'q1'],
-      [3, 'q3'],
+    expect(rows.map((r) => [r.number, r.question.id, r.response != null])).toEqual([
+      [1, 'q1', true],
+      [3, 'q3', true],
+      [4, 'q2', false],
+      [5, 'q4', false],
+    ]);
+  });
+
+  it('a question left blank counts in its topic, after the answered ones', () => {
+    expect(buildTopicBreakdown([{ quiz_question_id: 'q1', is_correct: true }], questions)).toEqual([
+      { topic: 'Polity', total: 2, correct: 1 },
+      { topic: 'Uncategorized', total: 1, correct: 0 },
+      { topic: 'Rivers', total: 1, correct: 0 },
     ]);
   });
 });

@@ -1,7 +1,9 @@
 // The figures of one quiz attempt's results, worked out apart from the screens so the
 // results screen, the share image and the tests all use the same arithmetic.
 
+import { tallyMarks, type MarksTally, type Outcome } from './examMarks';
 import { palette } from './theme';
+import { isCsatTopic } from './topics';
 
 /** The name a question without a topic (or a response whose question is gone) is counted under. */
 export const UNCATEGORIZED = 'Uncategorized';
@@ -28,11 +30,6 @@ export function accuracyPercent(score: number, total: number): number {
   return Math.round((score / total) * 100);
 }
 
-/** Questions left unanswered count as incorrect: the total is the quiz's, not the responses'. */
-export function incorrectCount(score: number, total: number): number {
-  return Math.max(0, total - score);
-}
-
 /** Green from 70 percent, amber from 50, red below. */
 export function percentColor(percent: number): string {
   if (percent >= 70) return palette.correct;
@@ -46,9 +43,9 @@ export function countCorrect(responses: readonly { is_correct: boolean }[]): num
 }
 
 /**
- * Answered questions per topic, in the order the topics first occur among the responses
- * (oldest first). A question without a topic, or one that cannot be found, counts as
- * "Uncategorized". Unanswered questions are not counted.
+ * Questions per topic, in the order the topics first occur among the responses (oldest first),
+ * then those of questions left blank. A question without a topic, or a response whose question
+ * cannot be found, counts as "Uncategorized". A blank question counts in its topic's total.
  */
 export function buildTopicBreakdown(
   responses: readonly ScoredResponse[],
@@ -56,17 +53,43 @@ export function buildTopicBreakdown(
 ): TopicBreakdownEntry[] {
   const topicOf = new Map(questions.map((q) => [q.id, q.topic]));
   const entries = new Map<string, TopicBreakdownEntry>();
-  for (const response of responses) {
-    const topic = topicOf.get(response.quiz_question_id) || UNCATEGORIZED;
+  const count = (topic: string, correct: boolean) => {
     let entry = entries.get(topic);
     if (!entry) {
       entry = { topic, total: 0, correct: 0 };
       entries.set(topic, entry);
     }
     entry.total += 1;
-    if (response.is_correct === true) entry.correct += 1;
+    if (correct) entry.correct += 1;
+  };
+  const answered = new Set<string>();
+  for (const response of responses) {
+    answered.add(response.quiz_question_id);
+    count(topicOf.get(response.quiz_question_id) || UNCATEGORIZED, response.is_correct === true);
+  }
+  for (const question of questions) {
+    if (!answered.has(question.id)) count(question.topic || UNCATEGORIZED, false);
   }
   return [...entries.values()];
+}
+
+/**
+ * What became of each question: right, wrong or left blank. A user-made quiz's question is
+ * marked as a CSAT question when its topic is one of the CSAT topics, otherwise as GS.
+ */
+export function quizMarks(
+  responses: readonly ScoredResponse[],
+  questions: readonly TopicQuestion[],
+): MarksTally {
+  const outcomeOf = new Map<string, Outcome>(
+    responses.map((r) => [r.quiz_question_id, r.is_correct === true ? 'correct' : 'wrong']),
+  );
+  return tallyMarks(
+    questions.map((q) => ({
+      paper: isCsatTopic(q.topic) ? 'CSAT' : 'GS1',
+      outcome: outcomeOf.get(q.id) ?? 'blank',
+    })),
+  );
 }
 
 /** The results screen shows the breakdown only when its first entry is a named topic. */
@@ -81,15 +104,17 @@ export function barFraction(correct: number, total: number): number {
 }
 
 export interface ReviewRow<R, Q> {
-  /** The response's place in the list of responses, from 1. */
+  /** The row's place in the review, from 1. */
   number: number;
-  response: R;
+  /** The answer given; null for a question left blank. */
+  response: R | null;
   question: Q;
 }
 
 /**
- * The review list: one row per response whose question is found, oldest first. A row keeps
- * the number of its place among all responses, so a missing question leaves a gap.
+ * The review list: one row per response whose question is found, oldest first, then one per
+ * question left blank, in the quiz's order. A row keeps the number of its place among all
+ * responses, so a missing question leaves a gap.
  */
 export function buildReviewRows<R extends { quiz_question_id: string }, Q extends { id: string }>(
   responses: readonly R[],
@@ -97,9 +122,15 @@ export function buildReviewRows<R extends { quiz_question_id: string }, Q extend
 ): ReviewRow<R, Q>[] {
   const byId = new Map(questions.map((q) => [q.id, q]));
   const rows: ReviewRow<R, Q>[] = [];
+  const answered = new Set<string>();
   responses.forEach((response, index) => {
+    answered.add(response.quiz_question_id);
     const question = byId.get(response.quiz_question_id);
     if (question) rows.push({ number: index + 1, response, question });
   });
+  let number = responses.length;
+  for (const question of questions) {
+    if (!answered.has(question.id)) rows.push({ number: ++number, response: null, question });
+  }
   return rows;
 }

@@ -1,5 +1,6 @@
 // Pure rules of the mock examination screens: how marks, the clock and the palette read.
 import type { Confidence, MockAnswer, MockPaper } from '../../services/mockExamApi';
+import { formatMarks } from '../../lib/examMarks';
 
 export const CONFIDENCE_LABELS: Record<Confidence, string> = {
   SURE: 'Sure',
@@ -14,15 +15,7 @@ export const CONFIDENCE_PLURALS: Record<Confidence | 'NONE', string> = {
   NONE: 'Untagged',
 };
 
-/** Marks with two decimals ("1.33", "-0.67"); with `signed`, a plus sign on gains ("+4.67"). */
-export function formatMarks(marks: number, signed = false): string {
-  // Round half away from zero on the hundredths, as the server does, and never show "-0.00".
-  const r = Math.round(Math.abs(marks) * 100) / 100;
-  const text = r.toFixed(2);
-  if (r === 0) return signed ? '0.00' : text;
-  if (marks < 0) return `-${text}`;
-  return signed ? `+${text}` : text;
-}
+export { formatMarks } from '../../lib/examMarks';
 
 /** Sixths of a mark as marks (12 sixths = 2 marks). */
 export const sixthsToMarks = (sixths: number) => sixths / 6;

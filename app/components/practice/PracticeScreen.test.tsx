@@ -251,6 +251,8 @@ describe('PracticeScreen', () => {
     expect(screen.getByTestId('summary-accuracy')).toHaveStyle({ color: '#22C55E' });
     expect(screen.getByTestId('summary-correct')).toHaveTextContent('2');
     expect(screen.getByTestId('summary-incorrect')).toHaveTextContent('2');
+    // The exam's way: 2 × 2 − 2 × 2/3.
+    expect(screen.getByTestId('summary-net-marks')).toHaveTextContent('Net marks 2.67 of 8.00');
     expect(screen.getByText('60:00')).toBeTruthy();
     expect(screen.getByText('1:05')).toBeTruthy();
     expect(screen.getByText('0:16')).toBeTruthy();

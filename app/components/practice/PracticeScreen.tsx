@@ -168,6 +168,7 @@ export function PracticeScreen({ mode = 'ALL', topic, year, subTopics }: Practic
         onSubmitSuggestion={handleSubmitSuggestion}
         onDone={goBack}
         waitingToSync={waitingToSync}
+        paper={mode === 'CSAT' || mode === 'MISTAKES_CSAT' ? 'CSAT' : 'GS1'}
       />
     );
   }

@@ -7,6 +7,7 @@ import type { SessionSummary } from '../../hooks/usePracticeSession';
 import { MAX_FEEDBACK_TEXT } from '../../lib/limits';
 import { CharacterCounter } from '../ui/CharacterCounter';
 import { fontSize, palette, spacing, tint } from '../../lib/theme';
+import { formatMarks, tallyCounts, type MarkedPaper } from '../../lib/examMarks';
 
 interface Props {
   summary: SessionSummary;
@@ -21,6 +22,8 @@ interface Props {
   topInset?: number;
   /** Answers of the user still kept on the device, waiting to be sent. */
   waitingToSync?: number;
+  /** Whose marking the net marks follow. */
+  paper?: MarkedPaper;
 }
 
 /** The end-of-run view: accuracy, counts, times and an invitation to suggest a feature. */
@@ -36,9 +39,11 @@ export function PracticeSummary({
   onDone,
   topInset = 0,
   waitingToSync = 0,
+  paper = 'GS1',
 }: Props) {
   const accuracyColor = summary.accuracyPct >= 50 ? palette.correct : palette.wrong;
   const incorrect = summary.questionsAnswered - summary.correctCount;
+  const marks = tallyCounts(paper, summary.correctCount, Math.max(0, incorrect));
   const canSubmit = suggestion.trim().length > 0 && !isSendingSuggestion;
 
   return (
@@ -58,6 +63,12 @@ export function PracticeSummary({
         {`${summary.accuracyPct}%`}
       </Text>
       <Text style={styles.label}>Accuracy</Text>
+      <Text style={styles.net} testID="summary-net-marks">
+        {`Net marks ${formatMarks(marks.netMarks)} of ${formatMarks(marks.maxMarks)}`}
+      </Text>
+      <Text style={styles.marking}>
+        {paper === 'CSAT' ? '+2.5 correct, −0.83 wrong, as in CSAT' : '+2 correct, −0.67 wrong, as in GS'}
+      </Text>
 
       <View style={styles.tiles}>
         <View style={[styles.tile, styles.half]}>
@@ -146,6 +157,8 @@ export function PracticeSummary({
 }
 
 const styles = StyleSheet.create({
+  net: { color: palette.text, fontSize: fontSize.lg, fontWeight: '700', marginTop: spacing.md },
+  marking: { color: palette.muted, fontSize: fontSize.sm, marginTop: spacing.xs },
   waiting: { color: palette.muted, fontSize: fontSize.sm, textAlign: 'center', marginTop: spacing.md },
   screen: { flex: 1, backgroundColor: palette.background },
   content: { padding: 20, alignItems: 'stretch', paddingBottom: 48 },

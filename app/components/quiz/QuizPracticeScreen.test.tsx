@@ -10,6 +10,13 @@ jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('../../hooks/useAuth', () => ({ useAuth: () => ({ user: { id: 'user-1' }, loading: false }) }));
 jest.mock('../../hooks/useQuizPracticeSession', () => ({ useQuizPracticeSession: jest.fn() }));
 jest.mock('../../services/quizApi', () => ({ quizApi: { completeAttempt: jest.fn() } }));
+// The end's score comes from the attempt's record: 1 of its 3 questions answered right.
+jest.mock('../../hooks/useQuizResults', () => ({
+  useQuizResults: jest.fn(() => ({
+    results: { marks: require('../../lib/examMarks').tallyCounts('GS1', 1, 2, 0) },
+    isRefreshing: false,
+  })),
+}));
 jest.mock('../../lib/haptics', () => ({
   haptics: { light: jest.fn(), medium: jest.fn(), heavy: jest.fn(), success: jest.fn(), error: jest.fn() },
 }));
@@ -68,7 +75,10 @@ describe('QuizPracticeScreen completes the attempt at most once', () => {
     useQuizPracticeSession.mockReturnValue(sessionState(true));
     const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
     const view = render(tree(client, true));
-    expect(screen.getByText('3/3')).toBeTruthy();
+    // Three answered, one right: the big figure is the score, not the count of answers.
+    expect(screen.getByTestId('quiz-practice-end-score')).toHaveTextContent('1/3');
+    expect(screen.queryByText('3/3')).toBeNull();
+    expect(screen.getByText('correct · net marks 0.67 of 6.00')).toBeTruthy();
     expect(screen.getByText('Quiz Complete!')).toBeTruthy();
 
     await act(async () => {

@@ -12,6 +12,27 @@ import { QuizLoadFailed } from './QuizLoadFailed';
 import { PracticeSkeleton } from '../practice/PracticeSkeleton';
 import { QuizQuestionCard } from './QuizQuestionCard';
 import { ModeBadge, SessionHeader } from '../practice/SessionHeader';
+import { useQuizResults } from '../../hooks/useQuizResults';
+import { formatMarks } from '../../lib/examMarks';
+
+/** The end's score: answers right out of the quiz's questions, and the net marks, from the server's record. */
+function PracticeEndScore({ attemptId, quizId }: { attemptId: string; quizId: string }) {
+  const { results, isRefreshing } = useQuizResults(attemptId, quizId, { fresh: true });
+  if (!results || isRefreshing)
+    return <ActivityIndicator color={palette.correct} testID="quiz-practice-end-loading" />;
+  const { marks } = results;
+  const color = marks.correct * 2 >= marks.total ? palette.correct : palette.wrong;
+  return (
+    <>
+      <Text style={[styles.endFigure, { color }]} testID="quiz-practice-end-score">
+        {`${marks.correct}/${marks.total}`}
+      </Text>
+      <Text
+        style={styles.endLabel}
+      >{`correct · net marks ${formatMarks(marks.netMarks)} of ${formatMarks(marks.maxMarks)}`}</Text>
+    </>
+  );
+}
 
 export interface QuizPracticeScreenProps {
   attemptId: string;
@@ -130,7 +151,7 @@ export function QuizPracticeScreen({ attemptId, quizId, totalQuestions }: QuizPr
   } else if (isExhausted) {
     body = (
       <View style={styles.end} testID="quiz-practice-end">
-        <Text style={styles.endFigure}>{`${answeredInAll}/${totalQuestions}`}</Text>
+        <PracticeEndScore attemptId={attemptId} quizId={quizId} />
         <Text style={styles.endTitle}>Quiz Complete!</Text>
         <Text style={styles.endText}>You&apos;ve answered all questions in this quiz.</Text>
         <Pressable
@@ -177,6 +198,7 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   end: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxxl },
   endFigure: { color: palette.correct, fontSize: 56, fontWeight: '800', fontVariant: ['tabular-nums'] },
+  endLabel: { color: palette.muted, fontSize: fontSize.md, textAlign: 'center' },
   endTitle: { color: palette.text, fontSize: fontSize.xxl, fontWeight: '700', marginTop: spacing.sm },
   endText: { color: palette.muted, fontSize: fontSize.body, textAlign: 'center', marginTop: spacing.sm },
   results: {

@@ -6,6 +6,7 @@ import ArrowLeft from 'lucide-react-native/icons/arrow-left';
 import ChevronDown from 'lucide-react-native/icons/chevron-down';
 import RotateCcw from 'lucide-react-native/icons/rotate-ccw';
 import Share2 from 'lucide-react-native/icons/share-2';
+import { formatMarks } from '../../lib/examMarks';
 import { formatDuration } from '../../lib/format';
 import { previewText } from '../../lib/plainMath';
 import { haptics } from '../../lib/haptics';
@@ -16,7 +17,6 @@ import { useQuizResults } from '../../hooks/useQuizResults';
 import {
   accuracyPercent,
   buildReviewRows,
-  incorrectCount,
   percentColor,
   showsBreakdownOnScreen,
 } from '../../lib/quizResultsLogic';
@@ -82,7 +82,7 @@ export function QuizResultsScreen({ attemptId, quizId }: QuizResultsScreenProps)
     );
   }
 
-  const { score, totalQuestions, totalTimeMs, topicBreakdown } = results;
+  const { score, totalQuestions, totalTimeMs, topicBreakdown, marks } = results;
   const accuracy = accuracyPercent(score, totalQuestions);
   const accuracyColor = percentColor(accuracy);
   const reviewRows = buildReviewRows(results.responses, results.questions);
@@ -108,6 +108,7 @@ export function QuizResultsScreen({ attemptId, quizId }: QuizResultsScreenProps)
           totalTimeMs={totalTimeMs}
           shareCode={quiz?.share_code ?? null}
           topicBreakdown={topicBreakdown}
+          marks={marks}
         />
       </View>
       <View style={styles.column}>
@@ -120,16 +121,17 @@ export function QuizResultsScreen({ attemptId, quizId }: QuizResultsScreenProps)
             <Text style={[styles.accuracy, { color: accuracyColor }]} testID="quiz-results-accuracy">
               {`${accuracy}% Accuracy`}
             </Text>
+            <Text style={styles.netMarks} testID="quiz-results-net">
+              {`Net marks ${formatMarks(marks.netMarks)} of ${formatMarks(marks.maxMarks)}`}
+            </Text>
+            <Text style={styles.marking}>{MARKING_NOTE}</Text>
           </View>
 
           <View style={styles.figures}>
             <Figure label="Time" value={formatDuration(totalTimeMs)} color={palette.text} />
             <Figure label="Correct" value={String(score)} color={palette.correct} />
-            <Figure
-              label="Incorrect"
-              value={String(incorrectCount(score, totalQuestions))}
-              color={palette.wrong}
-            />
+            <Figure label="Incorrect" value={String(marks.wrong)} color={palette.wrong} />
+            <Figure label="Blank" value={String(marks.blank)} color={palette.muted} />
           </View>
 
           {showsBreakdownOnScreen(topicBreakdown) ? (
@@ -181,12 +183,12 @@ export function QuizResultsScreen({ attemptId, quizId }: QuizResultsScreenProps)
           <Text style={[styles.heading, styles.reviewHeading]}>{'Question Review'.toUpperCase()}</Text>
           {reviewRows.map((row) => (
             <ReviewRow
-              key={row.response.id}
+              key={row.question.id}
               number={row.number}
               response={row.response}
               question={row.question}
-              expanded={expandedId === row.response.id}
-              onToggle={() => setExpandedId((id) => (id === row.response.id ? null : row.response.id))}
+              expanded={expandedId === row.question.id}
+              onToggle={() => setExpandedId((id) => (id === row.question.id ? null : row.question.id))}
             />
           ))}
         </ScrollView>
@@ -206,14 +208,16 @@ function Figure({ label, value, color }: { label: string; value: string; color: 
 
 interface ReviewRowProps {
   number: number;
-  response: QuizResponse;
+  /** Null for a question left blank. */
+  response: QuizResponse | null;
   question: QuizQuestion;
   expanded: boolean;
   onToggle: () => void;
 }
 
 function ReviewRow({ number, response, question, expanded, onToggle }: ReviewRowProps) {
-  const badgeColor = response.is_correct ? palette.correct : palette.wrong;
+  const verdict = response == null ? 'not answered' : response.is_correct ? 'correct' : 'incorrect';
+  const badgeColor = response == null ? palette.muted : response.is_correct ? palette.correct : palette.wrong;
   return (
     <View style={styles.reviewCard} testID={`quiz-review-row-${number}`}>
       <Pressable
@@ -221,7 +225,7 @@ function ReviewRow({ number, response, question, expanded, onToggle }: ReviewRow
         style={styles.reviewHead}
         accessibilityRole="button"
         accessibilityState={{ expanded }}
-        accessibilityLabel={`Question ${number}, ${response.is_correct ? 'correct' : 'incorrect'}`}
+        accessibilityLabel={`Question ${number}, ${verdict}`}
       >
         <View style={[styles.number, { backgroundColor: tint(badgeColor, 0.15) }]}>
           <Text style={[styles.numberText, { color: badgeColor }]}>{number}</Text>
@@ -243,7 +247,7 @@ function ReviewRow({ number, response, question, expanded, onToggle }: ReviewRow
         <View style={styles.reviewBody} testID="quiz-review-expanded">
           {OPTION_KEYS.map((letter) => {
             const isAnswer = letter === question.correct_answer;
-            const isChosen = letter === response.selected_answer;
+            const isChosen = letter === response?.selected_answer;
             const look = isAnswer ? 'correct' : isChosen ? 'wrong' : 'plain';
             const color =
               look === 'correct' ? palette.correct : look === 'wrong' ? palette.wrong : palette.muted;
@@ -274,14 +278,22 @@ function ReviewRow({ number, response, question, expanded, onToggle }: ReviewRow
               <ExplanationText explanation={question.explanation} />
             </View>
           ) : null}
-          <Text
-            style={styles.reviewTime}
-          >{`Time: ${formatDuration(Number(response.time_taken_ms) || 0)}`}</Text>
+          {response ? (
+            <Text
+              style={styles.reviewTime}
+            >{`Time: ${formatDuration(Number(response.time_taken_ms) || 0)}`}</Text>
+          ) : (
+            <Text style={styles.reviewTime} testID="quiz-review-blank">
+              Not answered: no marks gained or lost
+            </Text>
+          )}
         </View>
       ) : null}
     </View>
   );
 }
+
+const MARKING_NOTE = 'GS +2, −0.67 wrong · CSAT topics +2.5, −0.83 wrong · blank 0';
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background, alignItems: 'center' },
@@ -318,6 +330,8 @@ const styles = StyleSheet.create({
   scoreBlock: { alignItems: 'center', marginTop: spacing.sm },
   score: { fontSize: 56, fontWeight: '800', fontVariant: ['tabular-nums'] },
   accuracy: { fontSize: fontSize.lg, fontWeight: '600' },
+  netMarks: { color: palette.text, fontSize: fontSize.lg, fontWeight: '700', marginTop: spacing.sm },
+  marking: { color: palette.muted, fontSize: fontSize.sm, marginTop: spacing.xs, textAlign: 'center' },
   figures: {
     flexDirection: 'row',
     marginTop: spacing.xxl,

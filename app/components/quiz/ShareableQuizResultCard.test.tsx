@@ -1,5 +1,6 @@
 import React from 'react';
 import { render, screen } from '@testing-library/react-native';
+import { tallyCounts } from '../../lib/examMarks';
 import { buildTopicBreakdown } from '../../lib/quizResultsLogic';
 import { ShareableQuizResultCard } from './ShareableQuizResultCard';
 
@@ -28,12 +29,15 @@ describe('ShareableQuizResultCard', () => {
         totalTimeMs={60_000}
         shareCode={shareCode}
         topicBreakdown={untopical}
+        marks={tallyCounts('GS1', 1, 1, 8)}
       />,
     );
     expect(screen.getByText('1/10')).toBeTruthy();
     expect(screen.getByText('10% accuracy')).toBeTruthy();
     expect(screen.getByText('1m 0s')).toBeTruthy();
-    expect(screen.getByText('9')).toBeTruthy();
+    // One wrong and eight blank, not nine wrong.
+    expect(screen.getByText('8')).toBeTruthy();
+    expect(screen.getByText('Net marks 1.33 of 20.00')).toBeTruthy();
     expect(screen.getByText('Uncategorized')).toBeTruthy();
     expect(screen.getByText('1/2')).toBeTruthy();
     expect(screen.queryByText('Try this quiz:') != null).toBe(boxed);

@@ -5,12 +5,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { config } from '../../lib/config';
 import { formatDuration } from '../../lib/format';
 import { fontSize, palette, radius, spacing, tint } from '../../lib/theme';
-import {
-  accuracyPercent,
-  barFraction,
-  incorrectCount,
-  type TopicBreakdownEntry,
-} from '../../lib/quizResultsLogic';
+import { formatMarks, type MarksTally } from '../../lib/examMarks';
+import { accuracyPercent, barFraction, type TopicBreakdownEntry } from '../../lib/quizResultsLogic';
 
 export const RESULT_CARD_WIDTH = 380;
 
@@ -21,11 +17,13 @@ export interface ShareableQuizResultCardProps {
   totalTimeMs: number;
   shareCode?: string | null;
   topicBreakdown: readonly TopicBreakdownEntry[];
+  /** Right, wrong, blank and net marks. */
+  marks: MarksTally;
 }
 
 export const ShareableQuizResultCard = forwardRef<View, ShareableQuizResultCardProps>(
   function ShareableQuizResultCard(
-    { quizTitle, score, totalQuestions, totalTimeMs, shareCode, topicBreakdown },
+    { quizTitle, score, totalQuestions, totalTimeMs, shareCode, topicBreakdown, marks },
     ref,
   ) {
     return (
@@ -43,15 +41,15 @@ export const ShareableQuizResultCard = forwardRef<View, ShareableQuizResultCardP
 
         <Text style={styles.score}>{`${score}/${totalQuestions}`}</Text>
         <Text style={styles.accuracy}>{`${accuracyPercent(score, totalQuestions)}% accuracy`}</Text>
+        <Text
+          style={styles.net}
+        >{`Net marks ${formatMarks(marks.netMarks)} of ${formatMarks(marks.maxMarks)}`}</Text>
 
         <View style={styles.figures}>
           <Figure label="Time" value={formatDuration(totalTimeMs)} color={palette.text} />
           <Figure label="Correct" value={String(score)} color={palette.correct} />
-          <Figure
-            label="Incorrect"
-            value={String(incorrectCount(score, totalQuestions))}
-            color={palette.wrong}
-          />
+          <Figure label="Incorrect" value={String(marks.wrong)} color={palette.wrong} />
+          <Figure label="Blank" value={String(marks.blank)} color={palette.muted} />
         </View>
 
         {topicBreakdown.length > 0 ? (
@@ -132,6 +130,7 @@ const styles = StyleSheet.create({
     marginTop: spacing.md,
   },
   accuracy: { color: palette.muted, fontSize: fontSize.md, lineHeight: 20, textAlign: 'center' },
+  net: { color: palette.text, fontSize: fontSize.md, fontWeight: '700', lineHeight: 20, textAlign: 'center' },
   figures: {
     flexDirection: 'row',
     marginTop: spacing.xl,

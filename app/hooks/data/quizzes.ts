@@ -124,11 +124,13 @@ export function useAttempt(attemptId: Id) {
   });
 }
 
-export function useAttemptResponses(attemptId: Id) {
+/** An attempt's answers; `fresh` reads them again on mount (a run that has just ended may have more). */
+export function useAttemptResponses(attemptId: Id, { fresh = false }: { fresh?: boolean } = {}) {
   return useQuery({
     queryKey: quizKeys.responses(attemptId),
     queryFn: () => quizApi.getAttemptResponses(attemptId!),
     enabled: !!attemptId,
+    refetchOnMount: fresh ? 'always' : true,
   });
 }
 
