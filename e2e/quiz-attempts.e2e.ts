@@ -424,7 +424,8 @@ test('offline: a failed save offers "Try again", a failed finish keeps the answe
   await page.getByTestId('quiz-test-finish').click();
   await (await alertDialog(page, 'Finish Test?')).getByRole('button', { name: 'Finish' }).click();
   await page.waitForURL(/\/quiz-results\?attemptId=/);
-  await expect(page.getByTestId(/^quiz-review-row-/)).toHaveCount(1);
+  // The one answer and the two questions left blank.
+  await expect(page.getByTestId(/^quiz-review-row-/)).toHaveCount(3);
   expect(await storedAnswers(testAttempt)).toHaveLength(1);
 
   await page.setViewportSize({ width: 1280, height: 800 });

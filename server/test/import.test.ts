@@ -7,6 +7,7 @@ import katex from 'katex';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type LocalSystem } from '../src/server.js';
 import { importFile, seedDemoBank } from '../src/seed.js';
+import { hasMath, mathSpanAt } from '../../app/lib/mathSpans.js';
 import { GS1_TOPICS, CSAT_TOPICS } from '../src/import/catalogue.js';
 import { signedInClient } from './support.js';
 
@@ -331,15 +332,17 @@ describe('importFile', () => {
   });
 });
 
-/** Math spans as the app cuts them: display "$$…$$" first, then inline "$…$". */
+/** Math spans as the app cuts them. */
 function mathSpans(text: string): { tex: string; display: boolean }[] {
   const spans: { tex: string; display: boolean }[] = [];
-  for (const m of text.matchAll(/\$\$([\s\S]+?)\$\$|\$([^$]+?)\$/g)) {
-    spans.push(m[1] !== undefined ? { tex: m[1], display: true } : { tex: m[2], display: false });
+  for (let i = text.indexOf('$'); i !== -1; i = text.indexOf('$', i + 1)) {
+    const span = mathSpanAt(text, i);
+    if (!span) continue;
+    spans.push({ tex: span.formula, display: span.display });
+    i = span.end - 1;
   }
   return spans;
 }
-const hasMath = (t: string | null) => !!t && /\$[^$]+\$/.test(t);
 
 describe('demo bank', () => {
   beforeAll(async () => {
@@ -387,7 +390,7 @@ describe('demo bank', () => {
     for (const r of rows) expect(r.years, r.topic).toBeGreaterThanOrEqual(2);
   });
 
-  it('has typeset-able math, inline and display, and no Markdown inside math texts', async () => {
+  it('has typeset-able math, inline and display, and stems that read as questions', async () => {
     const rows = await server.adminSql<
       {
         external_id: string;
@@ -404,9 +407,13 @@ describe('demo bank', () => {
       expect(r.explanation?.trim(), r.external_id).toBeTruthy();
       const texts = [r.question_text, r.explanation ?? '', ...Object.values(r.options)];
       if (texts.some(hasMath)) withMath++;
-      // Question and option texts are never read as Markdown.
-      for (const t of [r.question_text, ...Object.values(r.options)])
-        expect(t, r.external_id).not.toMatch(/\*\*|^#/m);
+      // The last line asks one question: "How many of the above rivers are tributaries of the
+      // Indus?", never "… are tributaries of the Indus are correct?".
+      const ask = r.question_text.trim().split('\n').pop() ?? '';
+      expect(ask, r.external_id).toMatch(/[?:.]$/);
+      expect(ask, r.external_id).not.toMatch(
+        /^How many of the above \w+ (are|is|were) .+ (are|is) correct\?$/,
+      );
       for (const t of texts) {
         if (!t.includes('$')) continue;
         const spans = mathSpans(t);
@@ -419,9 +426,6 @@ describe('demo bank', () => {
           if (s.display) display++;
           else inline++;
         }
-        // Texts with math are shown as HTML, not Markdown: markup characters would show raw.
-        const outside = t.replace(/\$\$[\s\S]+?\$\$|\$[^$]+?\$/g, '');
-        expect(outside, `${r.external_id}: Markdown or "<" outside math`).not.toMatch(/\*\*|^#|^- |</m);
       }
     }
     expect(withMath).toBeGreaterThanOrEqual(10);

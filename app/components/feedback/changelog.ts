@@ -42,7 +42,7 @@ export const CHANGELOG: ChangelogEntry[] = [
   {
     version: '1.0.2',
     items: [
-      '2025 Prelims previous-year paper (100 questions)',
+      'More previous-year questions, filed by year',
       'Filter practice by sub-topic',
       'New Analytics screen',
     ],
@@ -60,7 +60,7 @@ export const CHANGELOG: ChangelogEntry[] = [
     version: '1.0.0',
     items: [
       'First release',
-      'Previous-year questions from 2011 to 2024',
+      'Previous-year questions, practised by year',
       'Generated practice questions',
       'Bookmarks, history and progress tracking',
     ],
