@@ -3,6 +3,7 @@ import {
   buildHeatmapGrid,
   heatColor,
   heatTooltipPosition,
+  heatmapStep,
   heatTooltipText,
   localDayKey,
 } from './heatmapGrid';
@@ -103,5 +104,23 @@ describe('heatmap cells', () => {
     [{ week: 20, day: 1 }, 100, { top: -18, left: 204 }],
   ])('the tooltip of %p (grid scrolled by %p) sits at %p', (cell, scrollX, position) => {
     expect(heatTooltipPosition(cell, scrollX)).toEqual(position);
+  });
+});
+
+describe('the cell step follows the width', () => {
+  it.each([
+    // width of the label-and-grid area, step
+    [0, 14],
+    [348, 12.4], // a 412-point phone: all 26 weeks fit, none cut off
+    [388, 14],
+    [656, 24], // a desktop column: the grid fills the card instead of half of it
+    [1200, 24],
+    [250, 10],
+  ])('%i points → %p', (width, step) => {
+    expect(heatmapStep(width)).toBe(step);
+  });
+
+  it('on a phone the labels and every week fit inside the area', () => {
+    expect(24 + 26 * heatmapStep(348)).toBeLessThanOrEqual(348);
   });
 });

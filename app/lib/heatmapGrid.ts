@@ -195,9 +195,26 @@ const TOOLTIP_MAX_LEFT = 244;
 export function heatTooltipPosition(
   cell: Pick<HeatmapCell, 'week' | 'day'>,
   scrollX = 0,
+  step = CELL_STEP,
 ): { top: number; left: number } {
   return {
-    top: CELL_STEP * cell.day - 32,
-    left: Math.min(DAY_LABEL_WIDTH + CELL_STEP * cell.week - scrollX, TOOLTIP_MAX_LEFT),
+    top: step * cell.day - 32,
+    left: Math.min(DAY_LABEL_WIDTH + step * cell.week - scrollX, TOOLTIP_MAX_LEFT),
   };
+}
+
+export const MIN_CELL_STEP = 10;
+export const MAX_CELL_STEP = 24;
+/** The space between two cells, whatever their size. */
+export const CELL_GAP = CELL_STEP - CELL_SIZE;
+
+/**
+ * The distance from one column to the next, so that all the weeks fit the width beside the day
+ * labels: smaller on a narrow phone, larger on a wide screen, within 10 to 24 points. Before
+ * the width is known the grid keeps its usual 14.
+ */
+export function heatmapStep(areaWidth: number): number {
+  if (!(areaWidth > 0)) return CELL_STEP;
+  const fit = Math.floor(((areaWidth - DAY_LABEL_WIDTH) / HEATMAP_WEEKS) * 10) / 10;
+  return Math.min(MAX_CELL_STEP, Math.max(MIN_CELL_STEP, fit));
 }

@@ -54,7 +54,7 @@ export function HomeScreen() {
   const [sheetTopic, setSheetTopic] = useState('');
   const [refreshing, setRefreshing] = useState(false);
 
-  const available = useAvailableTopics();
+  const available = useAvailableTopics(userId);
   const progress = useTopicProgress(userId);
 
   const shown: Collection = paper === 'CSAT' ? 'CSAT' : collectionTab;

@@ -13,6 +13,7 @@ import Activity from 'lucide-react-native/icons/activity';
 import { fontSize, palette, radius, spacing } from '../../lib/theme';
 import { useActivityHeatmap } from '../../hooks/data/progress';
 import {
+  CELL_GAP,
   CELL_RADIUS,
   CELL_SIZE,
   CELL_STEP,
@@ -31,6 +32,7 @@ import {
   heatColor,
   heatTooltipPosition,
   heatTooltipText,
+  heatmapStep,
 } from '../../lib/heatmapGrid';
 
 const LONG_PRESS_MS = 300;
@@ -63,9 +65,12 @@ export function ActivityHeatmap({ userId }: { userId: string }) {
     return () => clearTimeout(timer);
   }, [grid]);
 
+  // The weeks fill the card's width: nothing is cut off on a phone, nothing left empty on a desktop.
+  const step = heatmapStep(areaWidth);
+
   const cellAt = (x: number, y: number): HeatmapCell | null => {
-    const week = Math.floor(x / CELL_STEP);
-    const day = Math.floor((y - GRID_TOP) / CELL_STEP);
+    const week = Math.floor(x / step);
+    const day = Math.floor((y - GRID_TOP) / step);
     if (week < 0 || week >= HEATMAP_WEEKS || day < 0 || day >= HEATMAP_DAYS) return null;
     const cell = grid.cells[week * HEATMAP_DAYS + day];
     return cell && cell.count >= 0 ? cell : null;
@@ -82,7 +87,7 @@ export function ActivityHeatmap({ userId }: { userId: string }) {
     scrollX.current = e.nativeEvent.contentOffset.x;
   };
 
-  const tipPosition = tip ? heatTooltipPosition(tip, scrollX.current) : null;
+  const tipPosition = tip ? heatTooltipPosition(tip, scrollX.current, step) : null;
 
   return (
     <View style={styles.card} testID="activity-heatmap">
@@ -99,7 +104,7 @@ export function ActivityHeatmap({ userId }: { userId: string }) {
       <View style={styles.area} onLayout={(e) => setAreaWidth(e.nativeEvent.layout.width)}>
         <View style={styles.dayLabels}>
           {DAY_LABELS.map((label, i) => (
-            <Text key={i} style={styles.dayLabel}>
+            <Text key={i} style={[styles.dayLabel, { height: step, lineHeight: step - CELL_GAP }]}>
               {label}
             </Text>
           ))}
@@ -120,7 +125,7 @@ export function ActivityHeatmap({ userId }: { userId: string }) {
             accessibilityLabel={`Activity: ${grid.total} questions in the last six months`}
             testID="heatmap-grid"
           >
-            <GridCells grid={grid} />
+            <GridCells grid={grid} step={step} />
           </Pressable>
         </ScrollView>
         {tip && tipPosition && (
@@ -160,10 +165,14 @@ export function ActivityHeatmap({ userId }: { userId: string }) {
 }
 
 /** The month labels and the cells; drawn again only when the grid itself changes. */
-const GridCells = memo(function GridCells({ grid }: { grid: HeatmapGrid }) {
+const GridCells = memo(function GridCells({ grid, step }: { grid: HeatmapGrid; step: number }) {
+  const size = step - CELL_GAP;
   return (
     // The press handler around the grid reads positions relative to itself.
-    <View style={styles.gridBox} pointerEvents="none">
+    <View
+      style={[styles.gridBox, { width: HEATMAP_WEEKS * step, height: GRID_TOP + HEATMAP_DAYS * step }]}
+      pointerEvents="none"
+    >
       <View style={styles.monthRow}>
         {grid.monthLabels.map(({ week, label }, i) => {
           // A label never runs into the next one (the first column is labelled even when
@@ -174,14 +183,14 @@ const GridCells = memo(function GridCells({ grid }: { grid: HeatmapGrid }) {
               key={`${week}-${label}`}
               numberOfLines={1}
               ellipsizeMode="clip"
-              style={[styles.monthLabel, { left: week * CELL_STEP, maxWidth: (next - week) * CELL_STEP }]}
+              style={[styles.monthLabel, { left: week * step, maxWidth: (next - week) * step }]}
             >
               {label}
             </Text>
           );
         })}
       </View>
-      <View style={styles.grid}>
+      <View style={{ width: HEATMAP_WEEKS * step, height: HEATMAP_DAYS * step }}>
         {grid.cells.map((cell) => (
           <View
             key={cell.key}
@@ -190,8 +199,10 @@ const GridCells = memo(function GridCells({ grid }: { grid: HeatmapGrid }) {
             style={[
               styles.cell,
               {
-                left: cell.week * CELL_STEP,
-                top: cell.day * CELL_STEP,
+                left: cell.week * step,
+                top: cell.day * step,
+                width: size,
+                height: size,
                 backgroundColor: heatColor(cell.count),
               },
             ]}

@@ -76,10 +76,12 @@ export function useProgressRefresh() {
   return { markStale, reloadEverything };
 }
 
-export function useAvailableTopics() {
+/** The bank's topics; asked for only once someone is signed in (the procedure refuses anyone else). */
+export function useAvailableTopics(userId: Id) {
   return useQuery({
     queryKey: progressKeys.availableTopics(),
     queryFn: () => statisticsApi.getAvailableTopics(),
+    enabled: !!userId,
     staleTime: STALE.availableTopics,
   });
 }
