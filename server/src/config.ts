@@ -154,12 +154,20 @@ export function loadJwtSecret(dataDir: string, given?: string): string {
   return jwtSecret;
 }
 
-const TEN_YEARS = 10 * 365 * 24 * 3600;
+const FIFTY_YEARS = 50 * 365 * 24 * 3600;
+// The API keys carry a fixed issue time, so the same secret always gives the same keys: the
+// app's settings (and the web bundle built from them) stay as they are from one start to the next.
+const API_KEYS_ISSUED_AT = Date.UTC(2026, 0, 1) / 1000;
 
 export async function makeApiKeys(jwtSecret: string) {
   return {
-    anonKey: await signJwt({ role: 'anon', iss: 'vantora' }, jwtSecret, TEN_YEARS),
-    serviceRoleKey: await signJwt({ role: 'service_role', iss: 'vantora' }, jwtSecret, TEN_YEARS),
+    anonKey: await signJwt({ role: 'anon', iss: 'vantora' }, jwtSecret, FIFTY_YEARS, API_KEYS_ISSUED_AT),
+    serviceRoleKey: await signJwt(
+      { role: 'service_role', iss: 'vantora' },
+      jwtSecret,
+      FIFTY_YEARS,
+      API_KEYS_ISSUED_AT,
+    ),
   };
 }
 

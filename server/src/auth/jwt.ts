@@ -20,8 +20,10 @@ export async function signJwt(
   claims: Record<string, unknown>,
   secret: string,
   expiresInSeconds: number,
+  /** Seconds since 1970; now unless given. */
+  issuedAt = Math.floor(Date.now() / 1000),
 ): Promise<string> {
-  const now = Math.floor(Date.now() / 1000);
+  const now = issuedAt;
   return new SignJWT(claims)
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .setIssuedAt(now)
