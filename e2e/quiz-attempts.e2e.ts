@@ -206,13 +206,11 @@ test('practice mode: saving, the verdict after the wait, Continue, the end view 
   await shot(page, 'review row expanded');
 
   // The explanation is Markdown here too: bold and a list, no asterisks or dashes left over.
-  await page
-    .getByTestId(/^quiz-review-row-/)
-    .filter({ hasText: 'untouchability' })
-    .getByRole('button')
-    .first()
-    .click();
-  const opened = page.getByTestId('quiz-review-expanded');
+  const untouchability = page.getByTestId(/^quiz-review-row-/).filter({ hasText: 'untouchability' });
+  const head = untouchability.getByRole('button').first();
+  // The row may be the one opened above: a second tap would close it.
+  if ((await head.getAttribute('aria-expanded')) !== 'true') await head.click();
+  const opened = untouchability.getByTestId('quiz-review-expanded');
   await expect(opened.getByText('Its practice is an offence')).toBeVisible();
   await expect(opened).not.toContainText('**');
 

@@ -6,7 +6,7 @@ import { haptics } from '../../lib/haptics';
 import { fontSize, palette, radius, spacing, tint } from '../../lib/theme';
 import type { Paper } from '../../hooks/usePaperStore';
 import { useOpenMistakes } from '../../hooks/data/mistakes';
-import { mistakesRoute } from '../practice/cardLogic';
+import { mistakesButton, mistakesRoute } from '../practice/cardLogic';
 
 interface Props {
   userId: string;
@@ -17,9 +17,8 @@ interface Props {
 export function HomeExtras({ userId, paper }: Props) {
   const router = useRouter();
   const mistakes = useOpenMistakes(userId, paper);
-  const count = mistakes.data ?? 0;
-  // Until the count is known the button stays usable: the mistakes run says itself when none are left.
-  const none = mistakes.isSuccess && count === 0;
+  const button = mistakesButton(mistakes);
+  const none = button.disabled;
 
   return (
     <View style={styles.row}>
@@ -52,9 +51,7 @@ export function HomeExtras({ userId, paper }: Props) {
         }}
       >
         <RotateCcw size={18} color={palette.wrong} />
-        <Text style={styles.label}>
-          {mistakes.isSuccess ? `Practise mistakes (${count})` : 'Practise mistakes'}
-        </Text>
+        <Text style={styles.label}>{button.label}</Text>
       </Pressable>
     </View>
   );

@@ -1,4 +1,5 @@
 import {
+  mistakesButton,
   isMistakesMode,
   mistakesPaper,
   mistakesRoute,
@@ -101,5 +102,16 @@ describe('route parameters', () => {
     expect(parseSubTopics('Constitution,Rights')).toEqual(['Constitution', 'Rights']);
     expect(parseSubTopics('Trade, Tariffs and Taxes')).toEqual(['Trade', ' Tariffs and Taxes']);
     expect(parseSubTopics(undefined)).toBeUndefined();
+  });
+});
+
+describe('the "Practise mistakes" button', () => {
+  it.each([
+    ['loading', { isSuccess: false }, false, 'Practise mistakes'],
+    ['failed', { isSuccess: false, data: undefined }, false, 'Practise mistakes'],
+    ['none open', { isSuccess: true, data: 0 }, true, 'Practise mistakes (0)'],
+    ['three open', { isSuccess: true, data: 3 }, false, 'Practise mistakes (3)'],
+  ])('%s', (_case, count, disabled, label) => {
+    expect(mistakesButton(count)).toEqual({ disabled, label });
   });
 });

@@ -73,6 +73,20 @@ export function isMistakesMode(mode: PracticeMode | string | null | undefined): 
 
 export const mistakesPaper = (mode: MistakesMode): Paper => (mode === 'MISTAKES_CSAT' ? 'CSAT' : 'GS1');
 
+/**
+ * The "Practise mistakes" button as the open-mistakes count allows: disabled only when the
+ * count is known to be 0; while it loads, or when it failed, the button stays usable (the
+ * mistakes run says itself when none are left), without a figure.
+ */
+export function mistakesButton(count: { isSuccess: boolean; data?: number | null }): {
+  disabled: boolean;
+  label: string;
+} {
+  if (!count.isSuccess) return { disabled: false, label: 'Practise mistakes' };
+  const n = count.data ?? 0;
+  return { disabled: n === 0, label: `Practise mistakes (${n})` };
+}
+
 /** The practice route of a paper's mistakes, optionally of one topic. */
 export function mistakesRoute(paper: Paper, topic?: string | null) {
   const params: Record<string, string> = { mode: paper === 'CSAT' ? 'MISTAKES_CSAT' : 'MISTAKES_GS1' };

@@ -7,7 +7,7 @@ import { fontSize, palette, radius, spacing, tint } from '../../lib/theme';
 import type { Paper } from '../../hooks/usePaperStore';
 import { useHistoryExport } from '../../hooks/useHistoryExport';
 import { useOpenMistakes } from '../../hooks/data/mistakes';
-import { mistakesRoute } from '../practice/cardLogic';
+import { mistakesButton, mistakesRoute } from '../practice/cardLogic';
 
 interface Props {
   userId: string | null;
@@ -21,7 +21,7 @@ export function ReviewActions({ userId, paper, topic }: Props) {
   const router = useRouter();
   const mistakes = useOpenMistakes(userId, paper, topic);
   const { exportHistory, isExporting, progress } = useHistoryExport(userId);
-  const count = mistakes.data ?? 0;
+  const button = mistakesButton(mistakes);
 
   return (
     <View style={styles.row}>
@@ -30,16 +30,14 @@ export function ReviewActions({ userId, paper, topic }: Props) {
           haptics.medium();
           router.push(mistakesRoute(paper, topic));
         }}
-        disabled={count === 0}
+        disabled={button.disabled}
         accessibilityRole="button"
-        accessibilityState={{ disabled: count === 0 }}
-        style={[styles.button, styles.mistakes, count === 0 && styles.dim]}
+        accessibilityState={{ disabled: button.disabled }}
+        style={[styles.button, styles.mistakes, button.disabled && styles.dim]}
         testID="review-practise-mistakes"
       >
         <RotateCcw size={15} color={palette.wrong} />
-        <Text style={[styles.label, { color: palette.wrong }]}>
-          {mistakes.isLoading ? 'Practise mistakes' : `Practise mistakes (${count})`}
-        </Text>
+        <Text style={[styles.label, { color: palette.wrong }]}>{button.label}</Text>
       </Pressable>
       <Pressable
         onPress={() => {
