@@ -4,7 +4,9 @@ import { File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 
 export const TEMPLATE_FILE_NAME = 'quiz_template.csv';
-export const CSV_TYPES = ['text/csv', 'text/comma-separated-values', 'text/plain'];
+import { CSV_TYPES, decodeCsvBytes } from './csvText';
+
+export { CSV_TYPES } from './csvText';
 
 export interface PickedText {
   /** The file's name, or null when the picker gives none. */
@@ -12,12 +14,12 @@ export interface PickedText {
   text: string;
 }
 
-/** Lets the user choose a CSV file and reads it whole as UTF-8; null when they cancel. */
+/** Lets the user choose a CSV file and reads it whole (UTF-8 or Windows-1252); null when they cancel. */
 export async function pickCsvFile(): Promise<PickedText | null> {
   const result = await DocumentPicker.getDocumentAsync({ type: CSV_TYPES, copyToCacheDirectory: true });
   if (result.canceled || !result.assets?.length) return null;
   const asset = result.assets[0];
-  const text = await new File(asset.uri).text();
+  const text = decodeCsvBytes(new Uint8Array(await new File(asset.uri).arrayBuffer()));
   return { name: asset.name || null, text };
 }
 

@@ -2,7 +2,9 @@
 import * as DocumentPicker from 'expo-document-picker';
 
 export const TEMPLATE_FILE_NAME = 'quiz_template.csv';
-export const CSV_TYPES = ['text/csv', 'text/comma-separated-values', 'text/plain'];
+import { CSV_TYPES, decodeCsvBytes } from './csvText';
+
+export { CSV_TYPES } from './csvText';
 
 export interface PickedText {
   name: string | null;
@@ -10,10 +12,15 @@ export interface PickedText {
 }
 
 export async function pickCsvFile(): Promise<PickedText | null> {
-  const result = await DocumentPicker.getDocumentAsync({ type: CSV_TYPES, copyToCacheDirectory: true });
+  // The extension too: a browser may know a .csv file by no type at all.
+  const result = await DocumentPicker.getDocumentAsync({
+    type: [...CSV_TYPES, '.csv'],
+    copyToCacheDirectory: true,
+  });
   if (result.canceled || !result.assets?.length) return null;
   const asset = result.assets[0];
-  const text = asset.file ? await asset.file.text() : await (await fetch(asset.uri)).text();
+  const buffer = asset.file ? await asset.file.arrayBuffer() : await (await fetch(asset.uri)).arrayBuffer();
+  const text = decodeCsvBytes(new Uint8Array(buffer));
   return { name: asset.name || null, text };
 }
 
