@@ -1,7 +1,8 @@
 import React, { useCallback, useEffect, useMemo, useRef } from 'react';
-import { Modal, StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import BottomSheet, {
+import { StyleSheet } from 'react-native';
+import {
+  BottomSheetModal,
+  BottomSheetModalProvider,
   BottomSheetBackdrop,
   type BottomSheetBackdropProps,
   BottomSheetScrollView,
@@ -13,22 +14,28 @@ import { palette } from '../../lib/theme';
 /** A text field that keeps the sheet above the keyboard. */
 export const SheetTextInput = BottomSheetTextInput;
 
-/** A bottom sheet of fixed height with a dimmed backdrop, a grab handle and pan-down closing. */
+/** Where sheets are drawn: above every screen, the tab bar included. Wraps the app once. */
+export const SheetHost = BottomSheetModalProvider;
+
+/**
+ * A bottom sheet of fixed height with a dimmed backdrop, a grab handle and pan-down closing.
+ * It is drawn in the app's sheet host, so every sheet is above the whole screen wherever it is
+ * placed: one opened on a tab covers the tab bar, one opened from inside a card covers the card.
+ */
 export function SheetFrame({
   isOpen,
   onClose,
   heightFraction,
   followKeyboard,
-  overlay,
   testID,
   children,
 }: SheetFrameProps) {
-  const ref = useRef<BottomSheet>(null);
+  const ref = useRef<BottomSheetModal>(null);
   const snapPoints = useMemo(() => [`${Math.round(heightFraction * 100)}%`], [heightFraction]);
 
   useEffect(() => {
-    if (isOpen) ref.current?.snapToIndex(0);
-    else ref.current?.close();
+    if (isOpen) ref.current?.present();
+    else ref.current?.dismiss();
   }, [isOpen]);
 
   const renderBackdrop = useCallback(
@@ -44,18 +51,14 @@ export function SheetFrame({
     [],
   );
 
-  const sheet = (
-    <BottomSheet
+  return (
+    <BottomSheetModal
       ref={ref}
-      // An overlay's sheet exists only while open, so it starts open (and slides up).
-      index={overlay ? 0 : -1}
       snapPoints={snapPoints}
       enableDynamicSizing={false}
       enablePanDownToClose
       backdropComponent={renderBackdrop}
-      onChange={(index) => {
-        if (index === -1) onClose();
-      }}
+      onDismiss={onClose}
       keyboardBehavior={followKeyboard ? 'interactive' : undefined}
       keyboardBlurBehavior={followKeyboard ? 'restore' : undefined}
       android_keyboardInputMode={followKeyboard ? 'adjustResize' : undefined}
@@ -69,18 +72,11 @@ export function SheetFrame({
       >
         {children}
       </BottomSheetScrollView>
-    </BottomSheet>
-  );
-  if (!overlay) return sheet;
-  return (
-    <Modal visible={isOpen} transparent statusBarTranslucent onRequestClose={onClose}>
-      <GestureHandlerRootView style={styles.fill}>{sheet}</GestureHandlerRootView>
-    </Modal>
+    </BottomSheetModal>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   background: { backgroundColor: palette.surface },
   handle: { backgroundColor: palette.borderStrong, width: 40 },
   content: { padding: 20, paddingBottom: 40 },

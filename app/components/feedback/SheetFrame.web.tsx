@@ -7,6 +7,11 @@ import type { SheetFrameProps } from './SheetFrame.types';
 // click, a fixed height and a scrolling body. The browser keeps a focused field in view itself.
 export const SheetTextInput = TextInput;
 
+/** A modal covers the whole page by itself: the web build needs no sheet host. */
+export function SheetHost({ children }: { children: React.ReactNode }) {
+  return <>{children}</>;
+}
+
 export function SheetFrame({ isOpen, onClose, heightFraction, testID, children }: SheetFrameProps) {
   // Follows the window, so a resized browser keeps the sheet at its share of the height.
   const height = Math.round(useWindowDimensions().height * heightFraction);

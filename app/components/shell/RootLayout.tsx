@@ -8,6 +8,7 @@ import { initCrashReporter, wrapRoot } from '../../lib/crashReporter';
 import { DataProvider } from '../../hooks/data/DataProvider';
 import { ToastHost } from '../../lib/ToastHost';
 import { RootNavigator } from './RootNavigator';
+import { SheetHost } from '../feedback/SheetFrame';
 import { CONTENT_MAX_WIDTH, palette } from '../../lib/theme';
 
 // At load: the crash reporter starts, and the splash stays up until the guard has decided.
@@ -19,13 +20,15 @@ function RootLayoutInner() {
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
         <DataProvider>
-          <StatusBar style="light" />
-          {/* On a wide screen every screen keeps to a centred column. */}
-          <View style={styles.column} testID="content-column">
-            <RootNavigator />
-          </View>
-          <ToastHost />
-          <AlertHost />
+          <SheetHost>
+            <StatusBar style="light" />
+            {/* On a wide screen every screen keeps to a centred column. */}
+            <View style={styles.column} testID="content-column">
+              <RootNavigator />
+            </View>
+            <ToastHost />
+            <AlertHost />
+          </SheetHost>
         </DataProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
