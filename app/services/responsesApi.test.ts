@@ -118,6 +118,10 @@ describe('responsesApi against the local backend', () => {
     const wrongOnly = await responsesApi.getHistoryPage(uid, null, 10, { paper: 'GS1', result: 'incorrect' });
     expect(wrongOnly.entries.map((r) => r.userAnswer)).toEqual(['a']);
     expect((await responsesApi.getHistoryPage(uid, null, 10, { paper: 'CSAT' })).entries).toEqual([]);
+    expect(
+      (await responsesApi.getHistoryPage(uid, null, 10, { search: '  ARTICLE 17 ' })).entries,
+    ).toHaveLength(2);
+    expect((await responsesApi.getHistoryPage(uid, null, 10, { search: 'article 99' })).entries).toEqual([]);
     expect(await responsesApi.getHistoryCounts(uid)).toEqual({
       GS1: { correct: 1, wrong: 1 },
       CSAT: { correct: 0, wrong: 0 },

@@ -35,11 +35,15 @@ export interface HistoryCursor {
   id: number;
 }
 
-/** Filters the backend applies to every page: paper (by topic), topic, and result. */
+/**
+ * Filters the backend applies to every page: paper (by topic), topic, result, and a search
+ * in the question text, its options and its explanation (ignoring case and outer spaces).
+ */
 export interface HistoryPageFilters {
   paper?: 'GS1' | 'CSAT' | null;
   topic?: string | null;
   result?: 'all' | 'correct' | 'incorrect';
+  search?: string | null;
 }
 
 export interface HistoryPage<Q> {
@@ -76,6 +80,7 @@ export async function readHistoryPage<Q>(
     p_paper: filters.paper ?? null,
     p_topic: filters.topic ?? null,
     p_result: filters.result && filters.result !== 'all' ? filters.result : null,
+    p_search: filters.search?.trim() || null,
   });
   if (error) throw toBackendError(error);
   const rows = (data ?? []) as HistoryPageRow<Q>[];

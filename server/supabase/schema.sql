@@ -1340,10 +1340,10 @@ begin
 end;
 $function$;
 
--- function public.get_history_page(p_user_id uuid, p_before_timestamp timestamp with time zone, p_before_id bigint, p_limit integer, p_paper text, p_topic text, p_result text)
+-- function public.get_history_page(p_user_id uuid, p_before_timestamp timestamp with time zone, p_before_id bigint, p_limit integer, p_paper text, p_topic text, p_result text, p_search text)
   grant EXECUTE to authenticated
   grant EXECUTE to service_role
-CREATE OR REPLACE FUNCTION public.get_history_page(p_user_id uuid, p_before_timestamp timestamp with time zone DEFAULT NULL::timestamp with time zone, p_before_id bigint DEFAULT NULL::bigint, p_limit integer DEFAULT 30, p_paper text DEFAULT NULL::text, p_topic text DEFAULT NULL::text, p_result text DEFAULT NULL::text)
+CREATE OR REPLACE FUNCTION public.get_history_page(p_user_id uuid, p_before_timestamp timestamp with time zone DEFAULT NULL::timestamp with time zone, p_before_id bigint DEFAULT NULL::bigint, p_limit integer DEFAULT 30, p_paper text DEFAULT NULL::text, p_topic text DEFAULT NULL::text, p_result text DEFAULT NULL::text, p_search text DEFAULT NULL::text)
  RETURNS TABLE(id bigint, user_answer text, is_correct boolean, time_taken_ms integer, "timestamp" timestamp with time zone, question jsonb)
  LANGUAGE plpgsql
  STABLE
@@ -1355,6 +1355,7 @@ declare
   v_paper text := upper(nullif(btrim(coalesce(p_paper, '')), ''));
   v_topic text := nullif(btrim(coalesce(p_topic, '')), '');
   v_result text := lower(nullif(btrim(coalesce(p_result, '')), ''));
+  v_search text := lower(nullif(btrim(coalesce(p_search, '')), ''));
   v_ts timestamptz := coalesce(p_before_timestamp, 'infinity'::timestamptz);
   v_id bigint := case when p_before_timestamp is null then 9223372036854775807 else coalesce(p_before_id, 9223372036854775807) end;
 begin
@@ -1365,16 +1366,25 @@ begin
     raise exception 'Unknown result filter "%": use correct or incorrect', p_result using errcode = '22023';
   end if;
   return query
-  select r.id, r.user_answer, r.is_correct, r.time_taken_ms, r."timestamp", q.question
+  select r.id, r.user_answer, r.is_correct, r.time_taken_ms, r."timestamp", to_jsonb(q.b)
   from public.user_responses r
   cross join lateral (
-    select to_jsonb(b) as question, b.topic from public.questions b where b.id = r.question_id limit 1
+    select b from public.questions b where b.id = r.question_id limit 1
   ) q
   where r.user_id = v_uid
     and (r."timestamp", r.id) < (v_ts, v_id)
-    and (v_paper is null or public.is_csat_topic(q.topic) = (v_paper = 'CSAT'))
-    and (v_topic is null or q.topic = v_topic)
+    and (v_paper is null or public.is_csat_topic((q.b).topic) = (v_paper = 'CSAT'))
+    and (v_topic is null or (q.b).topic = v_topic)
     and (v_result is null or v_result = 'all' or r.is_correct = (v_result = 'correct'))
+    -- One text per question with a separator nobody can type between the fields, so a
+    -- match never spans two of them; the question row is turned into JSON only for the
+    -- rows of the page.
+    and (v_search is null or (
+      strpos(v_search, chr(1)) = 0
+      and strpos(lower(concat_ws(chr(1),
+            coalesce((q.b).question_text, ''),
+            concat_ws(' ', (q.b).options ->> 'a', (q.b).options ->> 'b', (q.b).options ->> 'c', (q.b).options ->> 'd'),
+            coalesce((q.b).explanation, ''))), v_search) > 0))
   order by r."timestamp" desc, r.id desc
   limit v_limit;
 end;

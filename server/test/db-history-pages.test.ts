@@ -95,13 +95,38 @@ describe('get_history_page', () => {
       (r: Row) => r.question.topic !== 'Reading Comprehension' && !r.is_correct,
     ],
     ['correct answers', { p_result: 'correct' }, (r: Row) => r.is_correct],
+    [
+      'a search in the question text, any case',
+      { p_search: '  QUESTION 3 ' },
+      (r: Row) => r.question.id === q[2],
+    ],
+    [
+      'a search in the options, joined by spaces',
+      { p_search: 'b c', p_topic: 'Polity' },
+      (r: Row) => r.question.topic === 'Polity',
+    ],
+    [
+      'a search in the explanation',
+      { p_search: 'because.', p_result: 'incorrect' },
+      (r: Row) => !r.is_correct,
+    ],
   ] as const)('keeps the filter on every page: %s', async (_name, filters, keep) => {
-    const { client, user } = await signedInClient(server, `pages-${_name.length}@example.com`);
+    const { client, user } = await signedInClient(server, `pages-${_name.replace(/\W+/g, '-')}@example.com`);
     await longHistory(user.id);
     const everything = (await allPages(client, user.id, 1000)).rows;
     const { rows } = await allPages(client, user.id, 70, filters);
     expect(rows.length).toBeGreaterThan(0);
     expect(rows.map((r) => r.id)).toEqual(everything.filter(keep).map((r) => r.id));
+  });
+
+  it('finds no match across two fields of a question', async () => {
+    const { client, user } = await signedInClient(server, 'pages-span@example.com');
+    await longHistory(user.id);
+    // "… D" ends the options and "Because." starts the explanation.
+    expect(await rpc(client, 'get_history_page', { p_user_id: user.id, p_search: 'd because' })).toEqual([]);
+    expect(
+      await rpc<Row[]>(client, 'get_history_page', { p_user_id: user.id, p_search: 'd', p_limit: 1 }),
+    ).toHaveLength(1);
   });
 
   it('acts only for the caller and refuses unknown filters', async () => {

@@ -56,6 +56,7 @@ const LIST_BOTTOM_CLEARANCE = 96;
 const PULL_INDICATOR_MS = 800;
 const SEARCH_FOCUS_DELAY_MS = 100;
 const SEARCH_CLOSE_MS = 200;
+const SEARCH_PAGE_DELAY_MS = 300;
 
 const RESULT_LABELS: Record<ResultFilter, string> = {
   all: 'All Attempts',
@@ -85,8 +86,13 @@ export function ReviewScreen() {
   const [panelOpen, setPanelOpen] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
 
-  // The backend pages the history with the paper, topic and result filters; the search runs
-  // over the pages loaded so far, and more are read while it finds fewer than a page.
+  // The backend pages the history with every filter, the search once typing pauses; the
+  // screen narrows what is loaded at once, and reads more while it shows less than a page.
+  const [pagedSearch, setPagedSearch] = useState('');
+  useEffect(() => {
+    const id = setTimeout(() => setPagedSearch(search.trim()), SEARCH_PAGE_DELAY_MS);
+    return () => clearTimeout(id);
+  }, [search]);
   const {
     history,
     loaded: historyLoaded,
@@ -98,7 +104,7 @@ export function ReviewScreen() {
     loadMore: loadMoreHistory,
     hasMore: moreHistory,
     loadingMore: loadingMoreHistory,
-  } = useHistoryList(userId, { paper, topic, result });
+  } = useHistoryList(userId, { paper, topic, result, search: view === 'history' ? pagedSearch : '' });
   const historyCounts = useHistoryCounts(userId);
 
   const inputRef = useRef<TextInput>(null);

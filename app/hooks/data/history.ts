@@ -1,8 +1,14 @@
 // The history: the user's past answers read in pages as the list scrolls (newest first, the
-// paper, topic and result filters applied by the backend), and the correct and wrong counts
+// paper, topic, result and search filters applied by the backend), and the correct and wrong counts
 // of the whole history per paper. The review tab and the history screen share these keys.
 import { useCallback, useMemo } from 'react';
-import { useInfiniteQuery, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import {
+  keepPreviousData,
+  useInfiniteQuery,
+  useQuery,
+  useQueryClient,
+  type QueryClient,
+} from '@tanstack/react-query';
 import { useFocusEffect } from 'expo-router';
 import type { Response } from '../../lib/types';
 import {
@@ -30,6 +36,7 @@ export const historyKeys = {
       filters.paper ?? null,
       filters.topic ?? null,
       filters.result ?? 'all',
+      filters.search?.trim().toLowerCase() || null,
     ] as const,
   counts: (userId: Id) => ['responses-full', userId, 'counts'] as const,
 };
@@ -85,6 +92,9 @@ export function useHistoryList(userId: Id, filters: HistoryPageFilters = {}) {
     initialPageParam: null as HistoryCursor | null,
     getNextPageParam: (last) => last.next,
     enabled: !!userId,
+    // While other filters load, the entries of the last ones stay on show (the screen narrows
+    // them on the device at once).
+    placeholderData: keepPreviousData,
   });
   const history = useMemo(
     () => (query.data ? query.data.pages.flatMap((p) => p.entries) : NO_HISTORY),
@@ -97,11 +107,11 @@ export function useHistoryList(userId: Id, filters: HistoryPageFilters = {}) {
     history.forEach((entry, i) => keys.set(entry, `${entry.question.id}-${entry.timestamp}-${i}`));
     return (entry: Response) => keys.get(entry) ?? entry.question.id;
   }, [history]);
-  const { refetch, fetchNextPage, hasNextPage, isFetching, isFetchingNextPage } = query;
+  const { refetch, fetchNextPage, hasNextPage, isFetching, isFetchingNextPage, isPlaceholderData } = query;
   const retry = useCallback(() => void refetch(), [refetch]);
   const loadMore = useCallback(() => {
-    if (hasNextPage && !isFetching) void fetchNextPage({ cancelRefetch: false });
-  }, [fetchNextPage, hasNextPage, isFetching]);
+    if (hasNextPage && !isFetching && !isPlaceholderData) void fetchNextPage({ cancelRefetch: false });
+  }, [fetchNextPage, hasNextPage, isFetching, isPlaceholderData]);
   return {
     history,
     loaded,
@@ -111,7 +121,7 @@ export function useHistoryList(userId: Id, filters: HistoryPageFilters = {}) {
     retry,
     keyOf,
     loadMore,
-    hasMore: !!hasNextPage,
+    hasMore: !!hasNextPage && !isPlaceholderData,
     loadingMore: isFetchingNextPage,
   };
 }
