@@ -187,7 +187,7 @@ test('the quiz tab and detail under failed loads, reload and a wide window', asy
   // Every quiz read fails: the tab says so instead of showing an empty collection.
   await page.route('**/rest/v1/quiz*', (route) => route.abort('internetdisconnected'));
   await page.reload();
-  await expect(page.getByText('Could not load your quizzes', { exact: true })).toBeVisible({
+  await expect(page.getByText("Couldn't load your quizzes", { exact: true })).toBeVisible({
     timeout: 30_000,
   });
   await shot(page, 'load failed');

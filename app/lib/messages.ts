@@ -36,6 +36,8 @@ export const loadFailures = {
   mockPaper: "Couldn't load the mock test.",
   mockResult: "Couldn't load the result.",
   mockQuestions: "Couldn't load the questions.",
+  quizzes: "Couldn't load your quizzes",
+  quiz: "Couldn't load this quiz",
 } as const;
 
 /** Input the user has to put right first. */
@@ -43,4 +45,7 @@ export const corrections = {
   emailMissing: 'Please enter your email address.',
   signInToReport: 'Sign in to report an issue.',
   noQuestionSelected: 'No question selected.',
+  csvWithoutQuestions: 'No questions found in this CSV',
+  clipboardEmpty: 'Clipboard is empty',
+  clipboardWithoutText: 'Nothing on the clipboard',
 } as const;

@@ -31,7 +31,7 @@ import type { ParsedQuizQuestion } from '../../lib/quizTypes';
 import { fontSize, palette, radius, spacing, tint } from '../../lib/theme';
 import { showToast } from '../../lib/toast';
 import { OPTION_KEYS } from '../../lib/types';
-import { failures } from '../../lib/messages';
+import { corrections, failures } from '../../lib/messages';
 import { useImportQuiz } from '../../hooks/data/quizzes';
 import { MathText } from '../insight/MathText';
 
@@ -219,7 +219,7 @@ export function ImportQuizSheet({ isOpen, onClose, userId }: ImportQuizSheetProp
     setResult(read);
     setTitle(proposedTitle);
     if (read.valid.length === 0 && read.errors.length === 0) {
-      showToast('error', 'No questions found in this CSV');
+      showToast('error', corrections.csvWithoutQuestions);
     }
   };
 
@@ -258,11 +258,11 @@ export function ImportQuizSheet({ isOpen, onClose, userId }: ImportQuizSheetProp
       const text = hasText ? await Clipboard.getStringAsync() : '';
       if (mine !== generation.current) return;
       if (!hasText || !text) {
-        showToast('error', hasText ? 'Clipboard is empty' : 'Nothing on the clipboard');
+        showToast('error', hasText ? corrections.clipboardEmpty : corrections.clipboardWithoutText);
         return;
       }
       if (!text.trim()) {
-        showToast('error', 'Clipboard is empty');
+        showToast('error', corrections.clipboardEmpty);
         return;
       }
       takeResult(parseQuizCsv(text), 'Pasted Quiz');

@@ -33,7 +33,7 @@ import { formatQuizDate, topicCounts, UNCATEGORIZED } from '../../lib/quizFormat
 import type { QuizAttempt, QuizMode } from '../../lib/quizTypes';
 import { CONTENT_MAX_WIDTH, fontSize, palette, radius, spacing, tint } from '../../lib/theme';
 import { showToast } from '../../lib/toast';
-import { failures } from '../../lib/messages';
+import { failures, loadFailures } from '../../lib/messages';
 import { isConnectionFailure } from '../../lib/userMessage';
 import { ModeSelectSheet, type ResumeInfo } from './ModeSelectSheet';
 
@@ -295,7 +295,7 @@ export function QuizDetailScreen() {
         <View style={styles.column}>
           {header(null)}
           <View style={styles.center} testID="quiz-detail-missing">
-            <Text style={styles.notFound}>{unreachable ? "Couldn't load this quiz" : 'Quiz not found'}</Text>
+            <Text style={styles.notFound}>{unreachable ? loadFailures.quiz : 'Quiz not found'}</Text>
             {unreachable ? (
               <>
                 <Text style={styles.notFoundDetail}>Check your connection and try again.</Text>

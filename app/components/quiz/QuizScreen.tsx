@@ -18,6 +18,7 @@ import { haptics } from '../../lib/haptics';
 import type { QuizListEntry } from '../../lib/quizTypes';
 import { CONTENT_MAX_WIDTH, fontSize, palette, radius, spacing, tint } from '../../lib/theme';
 import { userMessage } from '../../lib/userMessage';
+import { loadFailures } from '../../lib/messages';
 import { ImportQuizSheet } from './ImportQuizSheet';
 import { JoinQuizSheet } from './JoinQuizSheet';
 import { answeredLine, QuizListItem } from './QuizListItem';
@@ -144,7 +145,7 @@ export function QuizScreen() {
             ListEmptyComponent={
               loadFailed ? (
                 <View style={styles.empty} testID="quiz-load-failed">
-                  <Text style={styles.emptyTitle}>Could not load your quizzes</Text>
+                  <Text style={styles.emptyTitle}>{loadFailures.quizzes}</Text>
                   <Text style={styles.emptyText}>{userMessage(loadError, 'Please try again.')}</Text>
                   <Pressable
                     onPress={() => void refetchBoth()}
