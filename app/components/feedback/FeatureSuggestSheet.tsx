@@ -4,10 +4,9 @@ import Lightbulb from 'lucide-react-native/icons/lightbulb';
 import { showAlert } from '../../lib/alert';
 import { useAuth } from '../../hooks/useAuth';
 import { useSubmitSuggestion } from '../../hooks/data/featureRequests';
-import { SheetFrame, SheetTextInput } from './SheetFrame';
+import { FeedbackField } from './FeedbackField';
+import { SheetFrame } from './SheetFrame';
 import type { SheetProps } from './WhatsNewSheet';
-import { MAX_FEEDBACK_TEXT } from '../../lib/limits';
-import { CharacterCounter } from '../ui/CharacterCounter';
 import { palette } from '../../lib/theme';
 
 export function FeatureSuggestSheet({ isOpen, onClose }: SheetProps) {
@@ -60,18 +59,13 @@ export function FeatureSuggestSheet({ isOpen, onClose }: SheetProps) {
         <Text style={styles.title}>Suggest a Feature</Text>
       </View>
       <Text style={styles.line}>Have an idea to improve Vantora? We'd love to hear it!</Text>
-      <SheetTextInput
+      <FeedbackField
         value={text}
         onChangeText={setText}
-        maxLength={MAX_FEEDBACK_TEXT}
         placeholder="Describe your feature idea..."
-        placeholderTextColor={palette.subtle}
-        multiline
-        textAlignVertical="top"
-        style={styles.input}
         accessibilityLabel="Your feature idea"
+        minHeight={120}
       />
-      <CharacterCounter length={text.length} />
       <Pressable
         onPress={handleSubmit}
         disabled={!canSubmit}
@@ -92,16 +86,6 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 8 },
   title: { color: palette.text, fontSize: 20, fontWeight: '700' },
   line: { color: palette.muted, fontSize: 14, marginBottom: 14 },
-  input: {
-    minHeight: 120,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: palette.border,
-    backgroundColor: palette.background,
-    color: palette.text,
-    padding: 12,
-    fontSize: 15,
-  },
   button: {
     marginTop: 16,
     flexDirection: 'row',

@@ -1,12 +1,10 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Flag from 'lucide-react-native/icons/flag';
 import { haptics } from '../../lib/haptics';
 import { GENERAL_ISSUE_TYPES } from './reportTables';
-import { SheetFrame, SheetTextInput } from './SheetFrame';
+import { FeedbackField, ReportSheetTitle } from './FeedbackField';
+import { SheetFrame } from './SheetFrame';
 import { CancelSubmitButtons } from '../ui/CancelSubmitButtons';
-import { MAX_FEEDBACK_TEXT } from '../../lib/limits';
-import { CharacterCounter } from '../ui/CharacterCounter';
 import { palette, tint } from '../../lib/theme';
 
 export type GeneralIssueType = (typeof GENERAL_ISSUE_TYPES)[number]['value'];
@@ -41,15 +39,12 @@ export function NewReportSheet({
       followKeyboard
       testID="new-report-sheet"
     >
-      <View style={styles.titleRow}>
-        <View style={styles.flagCircle}>
-          <Flag size={20} color={palette.accent} />
-        </View>
-        <View>
-          <Text style={styles.title}>New Report</Text>
-          <Text style={styles.subtitle}>Help us improve Vantora</Text>
-        </View>
-      </View>
+      <ReportSheetTitle
+        color={palette.accent}
+        title="New Report"
+        subtitle="Help us improve Vantora"
+        spaceBelow={8}
+      />
 
       <Text style={styles.heading}>Type</Text>
       <View style={styles.types} accessibilityRole="radiogroup">
@@ -73,19 +68,14 @@ export function NewReportSheet({
       </View>
 
       <Text style={styles.heading}>Description</Text>
-      <SheetTextInput
+      <FeedbackField
         value={description}
         onChangeText={onChangeDescription}
-        maxLength={MAX_FEEDBACK_TEXT}
         placeholder="Describe the issue or suggestion..."
-        placeholderTextColor={palette.subtle}
-        multiline
-        numberOfLines={4}
-        textAlignVertical="top"
-        style={styles.input}
         accessibilityLabel="Description"
+        minHeight={96}
+        numberOfLines={4}
       />
-      <CharacterCounter length={description.length} />
 
       <CancelSubmitButtons
         onCancel={onClose}
@@ -100,17 +90,6 @@ export function NewReportSheet({
 }
 
 const styles = StyleSheet.create({
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 8 },
-  flagCircle: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: tint(palette.accent, 0.133),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  title: { color: palette.text, fontSize: 18, fontWeight: '700' },
-  subtitle: { color: palette.muted, fontSize: 13, marginTop: 2 },
   heading: { color: palette.muted, fontSize: 13, fontWeight: '700', marginTop: 16, marginBottom: 8 },
   types: { flexDirection: 'row', gap: 8 },
   type: {
@@ -122,14 +101,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   typeText: { color: palette.textSecondary, fontSize: 13, fontWeight: '600' },
-  input: {
-    minHeight: 96,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: palette.border,
-    backgroundColor: palette.background,
-    color: palette.text,
-    padding: 12,
-    fontSize: 15,
-  },
 });

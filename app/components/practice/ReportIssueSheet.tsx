@@ -1,12 +1,10 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Flag from 'lucide-react-native/icons/flag';
 import { haptics } from '../../lib/haptics';
 import type { IssueType } from '../../hooks/data/reports';
-import { SheetFrame, SheetTextInput } from '../feedback/SheetFrame';
+import { FeedbackField, ReportSheetTitle } from '../feedback/FeedbackField';
+import { SheetFrame } from '../feedback/SheetFrame';
 import { CancelSubmitButtons } from '../ui/CancelSubmitButtons';
-import { MAX_FEEDBACK_TEXT } from '../../lib/limits';
-import { CharacterCounter } from '../ui/CharacterCounter';
 import { palette, tint } from '../../lib/theme';
 
 export type QuestionIssueType = Extract<IssueType, 'incorrect_answer' | 'unclear_question' | 'other'>;
@@ -49,15 +47,12 @@ export function ReportIssueSheet({
       overlay
       testID="report-sheet"
     >
-      <View style={styles.titleRow}>
-        <View style={styles.flagCircle}>
-          <Flag size={20} color={palette.danger} />
-        </View>
-        <View style={{ flex: 1 }}>
-          <Text style={styles.title}>Report an Issue</Text>
-          <Text style={styles.subtitle}>Help us improve question quality</Text>
-        </View>
-      </View>
+      <ReportSheetTitle
+        color={palette.danger}
+        title="Report an Issue"
+        subtitle="Help us improve question quality"
+        spaceBelow={16}
+      />
 
       <Text style={styles.heading}>{"What's wrong?".toUpperCase()}</Text>
       <View accessibilityRole="radiogroup">
@@ -84,18 +79,13 @@ export function ReportIssueSheet({
       </View>
 
       <Text style={styles.heading}>{'Details (optional)'.toUpperCase()}</Text>
-      <SheetTextInput
+      <FeedbackField
         value={details}
         onChangeText={onChangeDetails}
-        maxLength={MAX_FEEDBACK_TEXT}
         placeholder="Describe the issue..."
-        placeholderTextColor={palette.subtle}
-        multiline
-        textAlignVertical="top"
-        style={styles.input}
         accessibilityLabel="Issue details"
+        minHeight={90}
       />
-      <CharacterCounter length={details.length} />
 
       <CancelSubmitButtons
         onCancel={onCancel}
@@ -110,17 +100,6 @@ export function ReportIssueSheet({
 }
 
 const styles = StyleSheet.create({
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 16 },
-  flagCircle: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: tint(palette.danger, 0.133),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  title: { color: palette.text, fontSize: 18, fontWeight: '700' },
-  subtitle: { color: palette.muted, fontSize: 13, marginTop: 2 },
   heading: {
     color: palette.subtle,
     fontSize: 12,
@@ -151,14 +130,4 @@ const styles = StyleSheet.create({
   },
   radioDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: palette.danger },
   choiceText: { color: palette.textSecondary, fontSize: 15 },
-  input: {
-    minHeight: 90,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: palette.border,
-    backgroundColor: palette.background,
-    color: palette.text,
-    padding: 12,
-    fontSize: 15,
-  },
 });
