@@ -11,9 +11,9 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 import { reportError } from '../lib/crashReporter';
-import type { Question } from '../lib/types';
 import {
   mockExamApi,
+  type MockQuestion,
   type Confidence,
   type MockAnswer,
   type MockAttempt,
@@ -253,7 +253,7 @@ export function useMockExam(attempt: MockAttempt, onSubmitted: (result: MockResu
 
   const questions = questionsQuery.data;
   const byId = useMemo(() => new Map((questions ?? []).map((q) => [q.id, q])), [questions]);
-  const currentQuestion: Question | null = currentId ? (byId.get(currentId) ?? null) : null;
+  const currentQuestion: MockQuestion | null = currentId ? (byId.get(currentId) ?? null) : null;
 
   return {
     questionIds,

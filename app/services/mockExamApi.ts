@@ -6,6 +6,9 @@ import type { Question } from '../lib/types';
 import { UserFacingError } from '../lib/userMessage';
 import type { Paper } from '../lib/types';
 
+/** A question as a running mock shows it: no key, no explanation. */
+export type MockQuestion = Omit<Question, 'correct_answer' | 'explanation'>;
+
 export type Confidence = 'SURE' | 'FIFTY_FIFTY' | 'GUESS';
 
 export interface MockAnswer {
@@ -230,15 +233,15 @@ export const mockExamApi = {
     return data as MockResult;
   },
 
-  /** The questions of a mock, in the order of its list. */
-  async getQuestions(ids: readonly string[]): Promise<Question[]> {
+  /**
+   * The questions of a mock, in the order of its list, without their keys and explanations:
+   * those come with the result only.
+   */
+  async getQuestions(ids: readonly string[]): Promise<MockQuestion[]> {
     if (ids.length === 0) return [];
-    const { data, error } = await backendClient
-      .from('questions')
-      .select('*')
-      .in('id', [...ids]);
+    const { data, error } = await backendClient.rpc('get_mock_questions', { p_question_ids: [...ids] });
     if (error) throw toBackendError(error);
-    const byId = new Map((data as Question[]).map((q) => [q.id, q]));
-    return ids.map((id) => byId.get(id)).filter((q): q is Question => !!q);
+    const byId = new Map(((data ?? []) as MockQuestion[]).map((q) => [q.id, q]));
+    return ids.map((id) => byId.get(id)).filter((q): q is MockQuestion => !!q);
   },
 };
