@@ -93,6 +93,8 @@ export interface MockResult {
   pass_marks: number | null;
   passed: boolean | null;
   percentile: number | null;
+  /** Whether this attempt is the user's one in the percentile (their first of the paper). */
+  counts_for_percentile: boolean;
   topics: MockTopicRow[];
   confidence: MockConfidenceRow[];
   questions: MockResultQuestion[];

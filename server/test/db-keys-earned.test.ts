@@ -25,7 +25,11 @@ describe('a running mock', () => {
     // A bank smaller than the paper: every GS1 question is in every GS1 mock.
     gs1 = await insertQuestions(
       server.adminSql,
-      Array.from({ length: 6 }, (_, i) => ({ topic: 'Polity', collection: '2019', correct_answer: 'abcd'[i % 4] })),
+      Array.from({ length: 6 }, (_, i) => ({
+        topic: 'Polity',
+        collection: '2019',
+        correct_answer: 'abcd'[i % 4],
+      })),
     );
     csat = await insertQuestions(
       server.adminSql,
@@ -53,13 +57,23 @@ describe('a running mock', () => {
   const attacks: [string, (c: Client, ids: string[], uid: string) => PromiseLike<any>][] = [
     ['the key column', (c, ids) => c.from('questions').select('id,correct_answer,explanation').in('id', ids)],
     ['every column', (c, ids) => c.from('questions').select('*').in('id', ids)],
-    ['a filter on the key', (c, ids) => c.from('questions').select('id').in('id', ids).eq('correct_answer', 'a')],
-    ['an order by the key', (c, ids) => c.from('questions').select('id').in('id', ids).order('correct_answer')],
+    [
+      'a filter on the key',
+      (c, ids) => c.from('questions').select('id').in('id', ids).eq('correct_answer', 'a'),
+    ],
+    [
+      'an order by the key',
+      (c, ids) => c.from('questions').select('id').in('id', ids).order('correct_answer'),
+    ],
     ['the X-Ray record', (c, ids) => c.from('question_xray').select('*').in('question_id', ids)],
     [
       'earlier answers with their questions',
       (c, ids, uid) =>
-        c.from('user_responses').select('is_correct,question:questions(*)').eq('user_id', uid).in('question_id', ids),
+        c
+          .from('user_responses')
+          .select('is_correct,question:questions(*)')
+          .eq('user_id', uid)
+          .in('question_id', ids),
     ],
     ['question states', (c, ids) => c.from('user_question_state').select('*').in('question_id', ids)],
   ];
@@ -123,10 +137,62 @@ describe('a running mock', () => {
     expect(data).toHaveLength(mock.question_ids.length);
   });
 
-  it("hides nothing from another user, whose mock is not running", async () => {
+  it('hides nothing from another user, whose mock is not running', async () => {
     const { mock } = await openMock();
     const { client } = await newUser(server);
     const { data } = await client.from('questions').select('id,correct_answer').in('id', mock.question_ids);
     expect(data).toHaveLength(mock.question_ids.length);
+  });
+});
+
+describe('the mock percentile', () => {
+  let server: LocalSystem;
+  beforeAll(async () => {
+    server = await startTestServer();
+    await insertQuestions(
+      server.adminSql,
+      Array.from({ length: 4 }, () => ({ topic: 'Reading Comprehension', collection: 'CSAT-2023' })),
+    );
+  });
+  afterAll(async () => {
+    await server?.stop();
+  });
+
+  interface Result {
+    attempt_id: string;
+    percentile: number | null;
+    counts_for_percentile: boolean;
+  }
+  /** Starts and submits a CSAT mock answering `right` questions correctly (the key is "a"). */
+  async function mock(client: Client, right: number) {
+    const started = await rpc<{ attempt_id: string; question_ids: string[] }>(client, 'start_mock_exam', {
+      p_paper: 'CSAT',
+    });
+    const answers = started.question_ids.slice(0, right).map((id) => ({ question_id: id, user_answer: 'a' }));
+    return rpc<Result>(client, 'submit_mock_exam', { p_attempt_id: started.attempt_id, p_answers: answers });
+  }
+
+  it("counts a user's first mock only, so repeated mocks move nobody's percentile", async () => {
+    const me = await newUser(server);
+    const other = await newUser(server);
+    const attacker = await newUser(server);
+    await mock(other.client, 1);
+    const mine = await mock(me.client, 2);
+    expect(mine.percentile).toBe(100);
+
+    const first = await mock(attacker.client, 4);
+    expect(first.counts_for_percentile).toBe(true);
+    const repeats: Result[] = [];
+    for (let i = 0; i < 8; i++) repeats.push(await mock(attacker.client, 4));
+    expect(repeats.map((r) => r.counts_for_percentile)).toEqual(Array(8).fill(false));
+    // Among the others' first mocks (1 and 4 right), not against the attacker's own first one.
+    expect(repeats[0].percentile).toBe(100);
+
+    // One of two others below: 50, however many mocks the attacker submits.
+    const again = await rpc<Result>(me.client, 'get_mock_result', { p_attempt_id: mine.attempt_id });
+    expect(again).toMatchObject({ percentile: 50, counts_for_percentile: true });
+    const [buckets] = await server.adminSql`
+      select sum(attempts)::int as n from public.mock_score_buckets where paper = 'CSAT'`;
+    expect(buckets.n).toBe(3);
   });
 });

@@ -92,8 +92,9 @@ function Summary({ result }: { result: MockResult }) {
         <Text style={styles.muted}>
           {result.percentile == null
             ? 'Your percentile shows once others have taken this mock.'
-            : `Better than ${result.percentile.toFixed(1)}% of the other ${result.paper} mocks taken`}
+            : `Better than ${result.percentile.toFixed(1)}% of the other candidates who took the ${result.paper} mock`}
         </Text>
+        <Text style={styles.muted}>Your first attempt counts for the percentile</Text>
       </View>
 
       <View style={styles.figures}>
