@@ -14,7 +14,7 @@ describe('how a failed send of a queued answer is read', () => {
     ['already stored under this device id', failure(409, '23505'), 'stored'],
     ['a question that no longer exists', failure(409, '23503'), 'refused'],
     ['a malformed answer', failure(400, '22P02'), 'refused'],
-    ['the answer-pace limit, judged on the given time', failure(429, 'PT429'), 'refused'],
+    ['the answer-pace limit, judged on arrival', failure(429, 'PT429'), 'retry'],
   ])('%s → %s', (_case, error, expected) => {
     expect(classifySendFailure(error)).toBe(expected);
   });

@@ -8,9 +8,6 @@ const NETWORK_TEXT =
 
 // Postgres "unique_violation": a write with this device id is already stored.
 const UNIQUE_VIOLATION = '23505';
-// The answer-pace check: judged on the moment the answer was given, so the same answer sent
-// again can never pass it; unlike other rate limiting, this one is final.
-const ANSWER_PACE = 'PT429';
 // The gateway's codes for an expired or unreadable token: a new session will do.
 const JWT_FAILURE = /^PGRST30\d$/;
 
@@ -32,15 +29,14 @@ export function isConnectionFailure(error: unknown): boolean {
 
 /**
  * What a failed send of a queued write means. "retry" for anything that may pass: no answer,
- * a timeout, 5xx, rate limiting, an expired or missing session (401/403 while the device has no
+ * a timeout, 5xx, rate limiting (the answer pace is judged on arrival, so a later send passes), an expired or missing session (401/403 while the device has no
  * valid token), or a failure without a status. "stored" when the server already has it. Any
- * other 4xx, and the answer-pace refusal, is the server's final word: "refused".
+ * other 4xx is the server's final word: "refused".
  */
 export function classifySendFailure(error: unknown): 'retry' | 'stored' | 'refused' {
   const code = (error as { code?: unknown } | null)?.code;
   const status = statusOf(error);
   if (code === UNIQUE_VIOLATION) return 'stored';
-  if (code === ANSWER_PACE) return 'refused';
   if (isConnectionFailure(error) || status === undefined) return 'retry';
   if (status === 429 || status === 401 || status === 403) return 'retry';
   if (typeof code === 'string' && JWT_FAILURE.test(code)) return 'retry';

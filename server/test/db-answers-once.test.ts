@@ -121,7 +121,7 @@ describe('the moment an answer was given', () => {
   it('before the user’s previous answer takes the server clock', async () => {
     const { client, user } = await freshUser();
     await send(client, user.id, { timestamp: ago(2 * HOUR), client_id: randomUUID() });
-    await send(client, user.id, { timestamp: ago(3 * HOUR), client_id: randomUUID() });
+    await send(client, user.id, { timestamp: ago(3 * HOUR), client_id: randomUUID() }, q[1]);
     const rows = await rowsOf(user.id);
     expect(new Date(rows[0].timestamp as Date).getTime()).toBeLessThan(Date.now() - HOUR);
     expect(Math.abs(new Date(rows[1].timestamp as Date).getTime() - Date.now())).toBeLessThan(60_000);

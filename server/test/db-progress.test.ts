@@ -252,31 +252,34 @@ describe('answers given faster than a person can give them', () => {
     expect(rank.overall_rank).toBe(0);
   });
 
-  it.each([
-    { name: 'given two seconds apart pass', spacingMs: 2_000, stored: 70 },
-    { name: 'given half a second apart stop at the per-minute ceiling', spacingMs: 500, stored: 60 },
-  ])('a device’s queue of 70 answers sent one after another: those $name', async ({ spacingMs, stored }) => {
+  it('a device’s queue of 70 answers sent one after another: 60 pass, the rest when sent again a minute later, each keeping the moment it was given', async () => {
     const sql = server.adminSql;
     const bank = await insertQuestions(
       sql,
       Array.from({ length: 70 }, () => ({ topic: 'Geography', collection: '2016' })),
     );
     const { client, user } = await freshUser();
-    const start = Date.now() - 70 * spacingMs - 5_000;
+    // Given offline over the last two and a half hours, two minutes apart.
+    const start = Date.now() - 70 * 120_000 - 5_000;
+    const given = bank.map((_, i) => new Date(start + i * 120_000).toISOString());
+    const send = (i: number) =>
+      client
+        .from('user_responses')
+        .insert({ ...row(user.id, bank[i]), user_answer: 'b', timestamp: given[i] })
+        .then((res) => res.status);
     const statuses: number[] = [];
-    // Judged on the moments the answers were given, not on when they arrive.
-    for (const [i, id] of bank.entries()) {
-      const res = await client.from('user_responses').insert({
-        ...row(user.id, id),
-        user_answer: 'b',
-        timestamp: new Date(start + i * spacingMs).toISOString(),
-      });
-      statuses.push(res.status);
-    }
-    expect(statuses).toEqual([...Array(stored).fill(201), ...Array(70 - stored).fill(429)]);
-    const [{ n }] =
-      await sql`select count(*)::int as n from public.user_responses where user_id = ${user.id}`;
-    expect(n).toBe(stored);
+    for (let i = 0; i < 70; i++) statuses.push(await send(i));
+    // Paced by arrival, whatever the given moments say.
+    expect(statuses).toEqual([...Array(60).fill(201), ...Array(10).fill(429)]);
+
+    // A minute on (the stored answers' arrival moved back), the refused ones are sent again.
+    await sql`update public.user_responses set received_at = received_at - interval '61 seconds' where user_id = ${user.id}`;
+    const again: number[] = [];
+    for (let i = 60; i < 70; i++) again.push(await send(i));
+    expect(again).toEqual(Array(10).fill(201));
+    const stored = await sql`
+      select "timestamp" from public.user_responses where user_id = ${user.id} order by "timestamp"`;
+    expect(stored.map((r) => (r.timestamp as Date).toISOString())).toEqual(given);
   });
 
   it('a few answers to different questions in one request pass; the server’s own writers are not limited', async () => {
