@@ -27,8 +27,8 @@ export interface QuizQuestion {
   option_b: string;
   option_c: string;
   option_d: string;
-  /** Lower-case letter of the correct option. */
-  correct_answer: OptionKey;
+  /** Lower-case letter of the correct option; null until the user has earned the key. */
+  correct_answer: OptionKey | null;
   explanation: string | null;
   topic: string | null;
   sub_topic: string | null;

@@ -141,6 +141,32 @@ export function enrichQuizzesWithAttempts(quizzes: Quiz[], userId: string): Prom
   return Promise.all(quizzes.map((quiz) => enrichOne(quiz, userId)));
 }
 
+// The columns of a quiz question a user may read from the table: the key and the explanation
+// come from get_quiz_question_keys, which gives them to the owner, after a completed attempt,
+// and in practice for the questions handed out; a test gets them with its results.
+const QUESTION_COLUMNS = 'id,quiz_id,question_text,option_a,option_b,option_c,option_d,topic,sub_topic';
+
+type KeylessQuestion = Omit<QuizQuestion, 'correct_answer' | 'explanation'>;
+type QuestionKey = { correct_answer: OptionKey; explanation: string | null };
+
+/** The keys the user has earned for a quiz's questions, by question id. */
+async function readKeys(quizId: string): Promise<Map<string, QuestionKey>> {
+  const { data, error } = await backendClient.rpc('get_quiz_question_keys', { p_quiz_id: quizId });
+  if (error) throw toBackendError(error);
+  return new Map(
+    ((data ?? []) as ({ id: string } & QuestionKey)[]).map((k) => [
+      k.id,
+      { correct_answer: k.correct_answer, explanation: k.explanation },
+    ]),
+  );
+}
+
+const withKey = (q: KeylessQuestion, keys: Map<string, QuestionKey>): QuizQuestion => ({
+  ...q,
+  correct_answer: keys.get(q.id)?.correct_answer ?? null,
+  explanation: keys.get(q.id)?.explanation ?? null,
+});
+
 /** Shown when a quiz is too large for the server to take in one request. */
 export const QUIZ_TOO_LARGE =
   'This quiz is too large to import at once. Split the file into smaller ones and import each.';
@@ -179,11 +205,17 @@ export const quizApi = {
     return data as Quiz;
   },
 
-  /** The questions of a quiz in the server's order. */
+  /**
+   * The questions of a quiz in the server's order. Keys and explanations come only where the
+   * user has earned them (see `readKeys`); elsewhere they are null.
+   */
   async getQuizQuestions(quizId: string): Promise<QuizQuestion[]> {
-    const { data, error } = await backendClient.from('quiz_questions').select('*').eq('quiz_id', quizId);
+    const [{ data, error }, keys] = await Promise.all([
+      backendClient.from('quiz_questions').select(QUESTION_COLUMNS).eq('quiz_id', quizId),
+      readKeys(quizId),
+    ]);
     if (error) throw toBackendError(error);
-    return (data ?? []) as QuizQuestion[];
+    return ((data ?? []) as unknown as KeylessQuestion[]).map((q) => withKey(q, keys));
   },
 
   /** The public quiz with this share code (looked up in upper case), or null. */
@@ -359,11 +391,12 @@ export const quizApi = {
   async getQuizQuestionById(questionId: string): Promise<QuizQuestion> {
     const { data, error } = await backendClient
       .from('quiz_questions')
-      .select('*')
+      .select(QUESTION_COLUMNS)
       .eq('id', questionId)
       .single();
     if (error) throw toBackendError(error);
-    return data as QuizQuestion;
+    const question = data as unknown as KeylessQuestion;
+    return withKey(question, await readKeys(question.quiz_id));
   },
 
   async saveResponse(

@@ -463,34 +463,29 @@ describe('quiz requests', () => {
     for (;;) {
       const id = await rpc<string | null>(client, 'get_next_quiz_question', { p_attempt_id: attempt.id });
       if (id == null) break;
-      const question = ok(await client.from('quiz_questions').select('*').eq('id', id).single());
-      expect(Object.keys(question)).toEqual(
-        expect.arrayContaining([
-          'id',
-          'quiz_id',
-          'question_text',
-          'option_a',
-          'option_b',
-          'option_c',
-          'option_d',
-          'correct_answer',
-          'explanation',
-          'topic',
-          'sub_topic',
-        ]),
+      // A test shows its questions without keys: the server judges the answers.
+      const question = ok(
+        await client
+          .from('quiz_questions')
+          .select('id,quiz_id,question_text,option_a,option_b,option_c,option_d,topic,sub_topic')
+          .eq('id', id)
+          .single(),
       );
+      expect(question).toMatchObject({ id, quiz_id: attempt.quiz_id, option_a: expect.any(String) });
       const selected = held.length ? 'a' : 'b';
       held.push({
         attempt_id: attempt.id,
         quiz_question_id: id,
         user_id: user.id,
         selected_answer: selected,
-        is_correct: selected === question.correct_answer,
+        is_correct: true,
         time_taken_ms: 1500,
       });
     }
     expect(held).toHaveLength(3);
     ok(await client.from('quiz_responses').insert(held));
+    // Started a minute ago, so the 9 s taken fit in the time since the start.
+    await server.adminSql`update public.quiz_attempts set created_at = now() - interval '1 minute' where id = ${attempt.id}`;
     expect(
       await rpc(client, 'complete_quiz_attempt', { p_attempt_id: attempt.id, p_total_time_ms: 9000 }),
     ).toBeNull();

@@ -196,3 +196,186 @@ describe('the mock percentile', () => {
     expect(buckets.n).toBe(3);
   });
 });
+
+describe('the answer pace', () => {
+  let server: LocalSystem;
+  let question: string;
+  beforeAll(async () => {
+    server = await startTestServer();
+    [question] = await insertQuestions(server.adminSql, [{ topic: 'Polity', collection: '2018' }]);
+  });
+  afterAll(async () => {
+    await server?.stop();
+  });
+
+  /** Right answers to the one question, given a second apart from 71 hours back. */
+  const backdated = (userId: string, n: number) =>
+    Array.from({ length: n }, (_, i) => ({
+      user_id: userId,
+      question_id: question,
+      user_answer: 'a',
+      is_correct: true,
+      timestamp: new Date(Date.now() - 71 * 3_600_000 + i * 1_000).toISOString(),
+    }));
+  const stored = async (userId: string) =>
+    (await server.adminSql`select count(*)::int as n from public.user_responses where user_id = ${userId}`)[0]
+      .n as number;
+
+  it('refuses one request carrying thousands of answers, whatever times they claim', async () => {
+    const { client, user } = await newUser(server);
+    const res = await client.from('user_responses').insert(backdated(user.id, 3000));
+    expect(res.status).toBe(429);
+    expect(await stored(user.id)).toBe(0);
+    const [rank] = await rpc<{ overall_rank: number }[]>(client, 'get_user_rank', {
+      target_user_id: user.id,
+    });
+    expect(rank.overall_rank).toBe(0);
+  });
+
+  it('judges answers sent one by one on their arrival, not on the times they claim', async () => {
+    const { client, user } = await newUser(server);
+    const statuses: number[] = [];
+    for (const row of backdated(user.id, 3)) {
+      statuses.push((await client.from('user_responses').insert(row)).status);
+    }
+    expect(statuses).toEqual([201, 429, 429]);
+    expect(await stored(user.id)).toBe(1);
+  });
+});
+
+describe('quiz keys and finished attempts', () => {
+  let server: LocalSystem;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(async () => {
+    await server?.stop();
+  });
+
+  /** A public quiz of three questions (keys a, b, c) made by a new user. */
+  async function publicQuiz() {
+    const maker = await newUser(server);
+    const quiz = await rpc<{ id: string }>(maker.client, 'create_quiz', {
+      p_title: 'Monsoon',
+      p_description: null,
+      p_questions: ['a', 'b', 'c'].map((key, i) => ({
+        question_text: `Q${i + 1}`,
+        option_a: 'A',
+        option_b: 'B',
+        option_c: 'C',
+        option_d: 'D',
+        correct_answer: key,
+        explanation: `Because ${key}.`,
+      })),
+    });
+    await rpc(maker.client, 'publish_quiz', { p_quiz_id: quiz.id });
+    return { maker, quizId: quiz.id };
+  }
+  async function attempt(client: Client, userId: string, quizId: string, mode: 'practice' | 'test') {
+    const { data, error } = await client
+      .from('quiz_attempts')
+      .insert({ quiz_id: quizId, user_id: userId, mode, status: 'in_progress', total_time_ms: 0 })
+      .select('id')
+      .single();
+    if (error) throw error;
+    return data.id as string;
+  }
+  const keys = (client: Client, quizId: string) =>
+    rpc<{ id: string; correct_answer: string; explanation: string }[]>(client, 'get_quiz_question_keys', {
+      p_quiz_id: quizId,
+    });
+
+  const reads: [string, (c: Client, quizId: string) => PromiseLike<any>][] = [
+    ['the key column', (c, id) => c.from('quiz_questions').select('id,correct_answer').eq('quiz_id', id)],
+    ['every column', (c, id) => c.from('quiz_questions').select('*').eq('quiz_id', id)],
+    ['the explanation', (c, id) => c.from('quiz_questions').select('explanation').eq('quiz_id', id)],
+    [
+      'a filter on the key',
+      (c, id) => c.from('quiz_questions').select('id').eq('quiz_id', id).eq('correct_answer', 'a'),
+    ],
+    [
+      'an order by the key',
+      (c, id) => c.from('quiz_questions').select('id').eq('quiz_id', id).order('correct_answer'),
+    ],
+    ['an embed', (c, id) => c.from('quizzes').select('quiz_questions(correct_answer)').eq('id', id)],
+  ];
+
+  it.each(reads)('refuses %s of a quiz question from the table, to its owner too', async (_, read) => {
+    const { maker, quizId } = await publicQuiz();
+    const taker = await newUser(server);
+    for (const c of [taker.client, maker.client]) {
+      expect(await rowsOrCode(read(c, quizId))).toEqual({ code: '42501' });
+    }
+  });
+
+  it('gives a test taker the keys with the completed attempt only; the owner always', async () => {
+    const { maker, quizId } = await publicQuiz();
+    const taker = await newUser(server);
+    expect(await keys(taker.client, quizId)).toEqual([]);
+    const test = await attempt(taker.client, taker.user.id, quizId, 'test');
+    for (let i = 0; i < 3; i++) await rpc(taker.client, 'get_next_quiz_question', { p_attempt_id: test });
+    expect(await keys(taker.client, quizId)).toEqual([]);
+    // Text and options are there to answer with.
+    const { data: shown } = await taker.client
+      .from('quiz_questions')
+      .select('id,question_text,option_a')
+      .eq('quiz_id', quizId);
+    expect(shown).toHaveLength(3);
+
+    await rpc(taker.client, 'complete_quiz_attempt', { p_attempt_id: test, p_total_time_ms: 0 });
+    const earned = await keys(taker.client, quizId);
+    expect(earned.map((k) => k.correct_answer).sort()).toEqual(['a', 'b', 'c']);
+    expect(earned.map((k) => k.explanation).sort()).toEqual(['Because a.', 'Because b.', 'Because c.']);
+    expect(await keys(maker.client, quizId)).toHaveLength(3);
+  });
+
+  it('gives a practice run the key of each question it has been handed, and no other', async () => {
+    const { quizId } = await publicQuiz();
+    const taker = await newUser(server);
+    const practice = await attempt(taker.client, taker.user.id, quizId, 'practice');
+    const first = await rpc<string>(taker.client, 'get_next_quiz_question', { p_attempt_id: practice });
+    expect((await keys(taker.client, quizId)).map((k) => k.id)).toEqual([first]);
+  });
+
+  it('keeps a completed attempt as it was finished: status, answers and times', async () => {
+    const { quizId } = await publicQuiz();
+    const taker = await newUser(server);
+    // A start time sent by the client is not taken.
+    const { data: forged } = await taker.client
+      .from('quiz_attempts')
+      .insert({ quiz_id: quizId, user_id: taker.user.id, mode: 'test', created_at: '2020-01-01T00:00:00Z' })
+      .select('id,created_at')
+      .single();
+    expect(Math.abs(Date.parse(forged!.created_at) - Date.now())).toBeLessThan(60_000);
+    const id = forged!.id as string;
+    const q = await rpc<string>(taker.client, 'get_next_quiz_question', { p_attempt_id: id });
+    await taker.client.from('quiz_responses').insert({
+      attempt_id: id,
+      quiz_question_id: q,
+      user_id: taker.user.id,
+      selected_answer: 'd',
+      is_correct: true,
+    });
+    // Ten hours claimed for a test started a moment ago.
+    await rpc(taker.client, 'complete_quiz_attempt', { p_attempt_id: id, p_total_time_ms: 36_000_000 });
+    const [done] = await server.adminSql`
+      select status, total_time_ms::int as ms, completed_at from public.quiz_attempts where id = ${id}`;
+    expect(done.status).toBe('completed');
+    expect(done.ms).toBeLessThan(60_000);
+
+    const writes = [
+      taker.client.from('quiz_attempts').update({ status: 'in_progress' }).eq('id', id),
+      taker.client.from('quiz_attempts').update({ total_time_ms: 1 }).eq('id', id),
+      taker.client.from('quiz_attempts').update({ completed_at: '2020-01-01T00:00:00Z' }).eq('id', id),
+      taker.client.from('quiz_responses').delete().eq('attempt_id', id),
+      taker.client.from('quiz_attempts').delete().eq('id', id),
+    ];
+    for (const w of writes) await w;
+    const [after] = await server.adminSql`
+      select a.status, a.total_time_ms::int as ms, a.completed_at,
+             (select count(*)::int from public.quiz_responses r where r.attempt_id = a.id) as answers,
+             (select bool_and(not r.is_correct) from public.quiz_responses r where r.attempt_id = a.id) as judged
+      from public.quiz_attempts a where a.id = ${id}`;
+    expect(after).toEqual({ ...done, answers: 1, judged: true });
+  });
+});

@@ -86,11 +86,15 @@ describe('create_quiz', () => {
     expect(quiz).toMatchObject({ user_id: maker.user.id, question_count: 3, is_public: false });
     const { data: stored } = await maker.client
       .from('quiz_questions')
-      .select('question_text, explanation, sub_topic')
+      .select('id, question_text, sub_topic')
       .eq('quiz_id', quiz.id)
       .order('question_text');
     expect(stored?.map((q) => q.question_text)).toEqual(['Q1', 'Q2', 'Q3']);
-    expect(stored?.[0]).toMatchObject({ explanation: 'Because.', sub_topic: null });
+    expect(stored?.[0]).toMatchObject({ sub_topic: null });
+    const keys = await rpc<{ id: string; explanation: string }[]>(maker.client, 'get_quiz_question_keys', {
+      p_quiz_id: quiz.id,
+    });
+    expect(keys.find((k) => k.id === stored?.[0].id)).toMatchObject({ explanation: 'Because.' });
 
     const refused = await maker.client.rpc('create_quiz', {
       p_title: 'Half written',
@@ -284,6 +288,8 @@ describe('complete_quiz_attempt', () => {
     });
     expect(denied.error?.code).toBe('42501');
 
+    // Started two minutes ago, so 65 s of answering fit in the time since the start.
+    await server.adminSql`update public.quiz_attempts set created_at = now() - interval '2 minutes' where id = ${attempt}`;
     await rpc(owner.client, 'complete_quiz_attempt', { p_attempt_id: attempt, p_total_time_ms: 65_000 });
     const read = async () =>
       (await owner.client.from('quiz_attempts').select('*').eq('id', attempt).single()).data!;

@@ -62,22 +62,20 @@ beforeAll(async () => {
       a.client.from('quizzes').insert({ user_id: A, title: 'Private', question_count: 1 }).select().single(),
     )
   ).id;
+  await must(
+    a.client.from('quiz_questions').insert({
+      quiz_id: ids.quiz,
+      question_text: 'Q',
+      option_a: '1',
+      option_b: '2',
+      option_c: '3',
+      option_d: '4',
+      correct_answer: 'a',
+    }),
+  );
+  // The written row is read back by its key-less columns (users cannot read the key).
   ids.quizQuestion = (
-    await must(
-      a.client
-        .from('quiz_questions')
-        .insert({
-          quiz_id: ids.quiz,
-          question_text: 'Q',
-          option_a: '1',
-          option_b: '2',
-          option_c: '3',
-          option_d: '4',
-          correct_answer: 'a',
-        })
-        .select('id')
-        .single(),
-    )
+    await must(a.client.from('quiz_questions').select('id').eq('quiz_id', ids.quiz).single())
   ).id;
   ids.attempt = (
     await must(

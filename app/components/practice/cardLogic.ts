@@ -17,7 +17,7 @@ export type OptionLook = 'neutral' | 'chosen' | 'dimmed' | 'correct' | 'wrong' |
 export function optionLook(
   optionKey: string,
   chosenKey: string | null,
-  correctAnswer: string,
+  correctAnswer: string | null,
   showExplanation: boolean,
 ): OptionLook {
   if (showExplanation) {
