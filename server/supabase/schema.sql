@@ -72,10 +72,12 @@
   column blank_count integer
   column net_sixths integer
   column penalty_sixths integer
+  column counts_for_percentile boolean not null default false
   constraint mock_attempts_check CHECK (((submitted_at IS NULL) = (net_sixths IS NULL)))
   constraint mock_attempts_paper_fkey FOREIGN KEY (paper) REFERENCES mock_papers(paper)
   constraint mock_attempts_pkey PRIMARY KEY (id)
   constraint mock_attempts_user_id_fkey FOREIGN KEY (user_id) REFERENCES auth.users(id) ON DELETE CASCADE
+  index mock_attempts_counted_idx: CREATE UNIQUE INDEX mock_attempts_counted_idx ON public.mock_attempts USING btree (user_id, paper) WHERE counts_for_percentile
   index mock_attempts_one_open_idx: CREATE UNIQUE INDEX mock_attempts_one_open_idx ON public.mock_attempts USING btree (user_id, paper) WHERE (submitted_at IS NULL)
   index mock_attempts_pkey: CREATE UNIQUE INDEX mock_attempts_pkey ON public.mock_attempts USING btree (id)
   index mock_attempts_user_idx: CREATE INDEX mock_attempts_user_idx ON public.mock_attempts USING btree (user_id, started_at DESC)
@@ -221,6 +223,7 @@
   index question_xray_pkey: CREATE UNIQUE INDEX question_xray_pkey ON public.question_xray USING btree (id)
   index question_xray_question_id_key: CREATE UNIQUE INDEX question_xray_question_id_key ON public.question_xray USING btree (question_id)
   policy "Signed-in users can read X-Ray analyses" permissive for select to authenticated using (true)
+  policy "X-Ray analyses of the caller's running mock stay hidden until i" restrictive for select to authenticated using ((question_id <> ALL (COALESCE(( SELECT open_mock_question_ids() AS open_mock_question_ids), '{}'::uuid[]))))
   grant REFERENCES, SELECT, TRIGGER to authenticated
   grant DELETE, INSERT, REFERENCES, SELECT, TRIGGER, TRUNCATE, UPDATE to service_role
 
@@ -272,6 +275,7 @@ END) stored
   trigger questions_group_count_insert: CREATE TRIGGER questions_group_count_insert AFTER INSERT ON public.questions REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION questions_group_count_after_insert()
   trigger questions_group_count_truncate: CREATE TRIGGER questions_group_count_truncate AFTER TRUNCATE ON public.questions FOR EACH STATEMENT EXECUTE FUNCTION questions_group_count_after_truncate()
   trigger questions_group_count_update: CREATE TRIGGER questions_group_count_update AFTER UPDATE ON public.questions REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION questions_group_count_after_update()
+  policy "Questions of the caller's running mock stay hidden until it end" restrictive for select to authenticated using ((id <> ALL (COALESCE(( SELECT open_mock_question_ids() AS open_mock_question_ids), '{}'::uuid[]))))
   policy "Signed-in users can read questions" permissive for select to authenticated using (true)
   grant REFERENCES, SELECT, TRIGGER to authenticated
   grant DELETE, INSERT, REFERENCES, SELECT, TRIGGER, TRUNCATE, UPDATE to service_role
@@ -313,6 +317,8 @@ END) stored
   index quiz_attempts_pkey: CREATE UNIQUE INDEX quiz_attempts_pkey ON public.quiz_attempts USING btree (id)
   index quiz_attempts_quiz_idx: CREATE INDEX quiz_attempts_quiz_idx ON public.quiz_attempts USING btree (quiz_id)
   index quiz_attempts_user_quiz_idx: CREATE INDEX quiz_attempts_user_quiz_idx ON public.quiz_attempts USING btree (user_id, quiz_id, created_at DESC)
+  trigger quiz_attempts_server_times: CREATE TRIGGER quiz_attempts_server_times BEFORE INSERT OR UPDATE ON public.quiz_attempts FOR EACH ROW EXECUTE FUNCTION quiz_attempts_server_times()
+  policy "Completed attempts are kept" restrictive for delete to authenticated using ((status = 'in_progress'::text))
   policy "Users can delete their own attempts" permissive for delete to authenticated using ((( SELECT auth.uid() AS uid) = user_id))
   policy "Users can read their own attempts" permissive for select to authenticated using ((( SELECT auth.uid() AS uid) = user_id))
   policy "Users can start attempts of quizzes they can read" permissive for insert to authenticated with check (((( SELECT auth.uid() AS uid) = user_id) AND (status = 'in_progress'::text) AND (EXISTS ( SELECT 1
@@ -355,8 +361,18 @@ END) stored
   policy "Questions are readable when their quiz is" permissive for select to authenticated using ((EXISTS ( SELECT 1
    FROM quizzes q
   WHERE (q.id = quiz_questions.quiz_id))))
-  grant INSERT, REFERENCES, SELECT, TRIGGER, TRUNCATE to authenticated
+  grant INSERT, REFERENCES, TRIGGER, TRUNCATE to authenticated
   grant DELETE, INSERT, REFERENCES, SELECT, TRIGGER, TRUNCATE, UPDATE to service_role
+  grant SELECT (created_at) to authenticated
+  grant SELECT (id) to authenticated
+  grant SELECT (option_a) to authenticated
+  grant SELECT (option_b) to authenticated
+  grant SELECT (option_c) to authenticated
+  grant SELECT (option_d) to authenticated
+  grant SELECT (question_text) to authenticated
+  grant SELECT (quiz_id) to authenticated
+  grant SELECT (sub_topic) to authenticated
+  grant SELECT (topic) to authenticated
 
 -- table public.quiz_responses (row level security)
   column id uuid not null default gen_random_uuid()
@@ -385,6 +401,10 @@ END) stored
   index quiz_responses_user_idx: CREATE INDEX quiz_responses_user_idx ON public.quiz_responses USING btree (user_id)
   trigger quiz_responses_judge: CREATE TRIGGER quiz_responses_judge BEFORE INSERT ON public.quiz_responses FOR EACH ROW EXECUTE FUNCTION quiz_responses_judge()
   trigger quiz_responses_refuse_completed_attempt: CREATE TRIGGER quiz_responses_refuse_completed_attempt BEFORE INSERT ON public.quiz_responses FOR EACH ROW EXECUTE FUNCTION quiz_responses_refuse_completed_attempt()
+  trigger quiz_responses_server_time: CREATE TRIGGER quiz_responses_server_time BEFORE INSERT ON public.quiz_responses FOR EACH ROW EXECUTE FUNCTION quiz_responses_server_time()
+  policy "Answers of completed attempts are kept" restrictive for delete to authenticated using ((EXISTS ( SELECT 1
+   FROM quiz_attempts a
+  WHERE ((a.id = quiz_responses.attempt_id) AND (a.status = 'in_progress'::text)))))
   policy "Users can delete their own quiz answers" permissive for delete to authenticated using ((( SELECT auth.uid() AS uid) = user_id))
   policy "Users can read their own quiz answers" permissive for select to authenticated using ((( SELECT auth.uid() AS uid) = user_id))
   policy "Users can save answers of their own attempts" permissive for insert to authenticated with check (((( SELECT auth.uid() AS uid) = user_id) AND (EXISTS ( SELECT 1
@@ -549,6 +569,7 @@ END) stored
   index user_question_state_open_mistakes_idx: CREATE INDEX user_question_state_open_mistakes_idx ON public.user_question_state USING btree (user_id, due_at) WHERE (NOT last_is_correct)
   index user_question_state_pkey: CREATE UNIQUE INDEX user_question_state_pkey ON public.user_question_state USING btree (user_id, question_id)
   index user_question_state_question_idx: CREATE INDEX user_question_state_question_idx ON public.user_question_state USING btree (question_id)
+  policy "Question states of the caller's running mock stay hidden until " restrictive for select to authenticated using ((question_id <> ALL (COALESCE(( SELECT open_mock_question_ids() AS open_mock_question_ids), '{}'::uuid[]))))
   policy "Users can read their own question states" permissive for select to authenticated using ((( SELECT auth.uid() AS uid) = user_id))
   grant REFERENCES, SELECT, TRIGGER to authenticated
   grant DELETE, INSERT, REFERENCES, SELECT, TRIGGER, TRUNCATE, UPDATE to service_role
@@ -577,6 +598,7 @@ END) stored
   column rating_applied boolean not null default false
   column client_id uuid
   column confidence text
+  column received_at timestamp with time zone
   constraint user_responses_confidence_check CHECK ((confidence = ANY (ARRAY['SURE'::text, 'FIFTY_FIFTY'::text, 'GUESS'::text])))
   constraint user_responses_pkey PRIMARY KEY (id)
   constraint user_responses_question_id_fkey FOREIGN KEY (question_id) REFERENCES questions(id) ON DELETE CASCADE
@@ -591,13 +613,17 @@ END) stored
   index user_responses_unrated_idx: CREATE INDEX user_responses_unrated_idx ON public.user_responses USING btree (user_id, id) WHERE (NOT rating_applied)
   index user_responses_user_client_key: CREATE UNIQUE INDEX user_responses_user_client_key ON public.user_responses USING btree (user_id, client_id)
   index user_responses_user_question_idx: CREATE INDEX user_responses_user_question_idx ON public.user_responses USING btree (user_id, question_id)
+  index user_responses_user_received_idx: CREATE INDEX user_responses_user_received_idx ON public.user_responses USING btree (user_id, received_at) WHERE (received_at IS NOT NULL)
   index user_responses_user_time_idx: CREATE INDEX user_responses_user_time_idx ON public.user_responses USING btree (user_id, "timestamp" DESC, id DESC)
   trigger a_user_responses_accept_given: CREATE TRIGGER a_user_responses_accept_given BEFORE INSERT ON public.user_responses FOR EACH ROW EXECUTE FUNCTION user_responses_accept_given()
+  trigger b_user_responses_refuse_open_mock: CREATE TRIGGER b_user_responses_refuse_open_mock BEFORE INSERT ON public.user_responses FOR EACH ROW EXECUTE FUNCTION user_responses_refuse_open_mock()
+  trigger b_user_responses_stamp_arrival: CREATE TRIGGER b_user_responses_stamp_arrival BEFORE INSERT ON public.user_responses FOR EACH ROW EXECUTE FUNCTION user_responses_stamp_arrival()
   trigger user_responses_aggregates_delete: CREATE TRIGGER user_responses_aggregates_delete AFTER DELETE ON public.user_responses REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION user_responses_after_delete()
   trigger user_responses_aggregates_insert: CREATE TRIGGER user_responses_aggregates_insert AFTER INSERT ON public.user_responses REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION user_responses_after_insert()
   trigger user_responses_aggregates_update: CREATE TRIGGER user_responses_aggregates_update AFTER UPDATE ON public.user_responses REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION user_responses_after_update()
   trigger user_responses_judge: CREATE TRIGGER user_responses_judge BEFORE INSERT ON public.user_responses FOR EACH ROW EXECUTE FUNCTION user_responses_judge()
   trigger user_responses_rate_limit: CREATE TRIGGER user_responses_rate_limit AFTER INSERT ON public.user_responses REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION user_responses_rate_limit()
+  policy "Earlier answers to the caller's running mock stay hidden until " restrictive for select to authenticated using ((question_id <> ALL (COALESCE(( SELECT open_mock_question_ids() AS open_mock_question_ids), '{}'::uuid[]))))
   policy "Users can delete their own answers" permissive for delete to authenticated using ((( SELECT auth.uid() AS uid) = user_id))
   policy "Users can read their own answers" permissive for select to authenticated using ((( SELECT auth.uid() AS uid) = user_id))
   policy "Users can record their own answers" permissive for insert to authenticated with check (((( SELECT auth.uid() AS uid) = user_id) AND ((session_id IS NULL) OR (EXISTS ( SELECT 1
@@ -1390,6 +1416,29 @@ begin
 end;
 $function$;
 
+-- function public.get_mock_questions(p_question_ids uuid[])
+  grant EXECUTE to authenticated
+  grant EXECUTE to service_role
+CREATE OR REPLACE FUNCTION public.get_mock_questions(p_question_ids uuid[])
+ RETURNS TABLE(id uuid, question_text text, options jsonb, topic text, sub_topic text, difficulty text, collection text)
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if auth.uid() is null then
+    raise exception 'Sign in required' using errcode = '42501';
+  end if;
+  if cardinality(p_question_ids) > 200 then
+    raise exception 'At most 200 questions at once' using errcode = '22023';
+  end if;
+  return query
+  select q.id, q.question_text, q.options, q.topic, q.sub_topic, q.difficulty, q.collection
+  from public.questions q
+  where q.id = any (p_question_ids);
+end;
+$function$;
+
 -- function public.get_mock_result(p_attempt_id uuid)
   grant EXECUTE to authenticated
   grant EXECUTE to service_role
@@ -1449,7 +1498,8 @@ begin
       'passed', case when v_paper.pass_sixths is null then null
                      else v_attempt.net_sixths * v_paper.questions
                           >= v_paper.pass_sixths * cardinality(v_attempt.question_ids) end,
-      'percentile', public.mock_percentile(v_attempt.paper, v_attempt.net_sixths),
+      'percentile', public.mock_attempt_percentile(v_attempt),
+      'counts_for_percentile', v_attempt.counts_for_percentile,
       'topics', coalesce((
         select jsonb_agg(jsonb_build_object(
           'topic', t.topic, 'questions', t.n, 'correct', t.c, 'wrong', t.w, 'blank', t.n - t.c - t.w,
@@ -1595,6 +1645,39 @@ AS $function$
          else round(100.0 * count(*) filter (where s.first_is_correct) / count(*), 1) end as accuracy_percentage
   from public.user_question_state s
   where s.question_id = question_id_param
+$function$;
+
+-- function public.get_quiz_question_keys(p_quiz_id uuid)
+  grant EXECUTE to authenticated
+  grant EXECUTE to service_role
+CREATE OR REPLACE FUNCTION public.get_quiz_question_keys(p_quiz_id uuid)
+ RETURNS TABLE(id uuid, correct_answer text, explanation text)
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_uid uuid := auth.uid();
+  v_all boolean;
+begin
+  if v_uid is null then
+    raise exception 'Sign in required' using errcode = '42501';
+  end if;
+  select exists (select 1 from public.quizzes z where z.id = p_quiz_id and z.user_id = v_uid)
+      or exists (select 1 from public.quiz_attempts a
+                 where a.quiz_id = p_quiz_id and a.user_id = v_uid and a.status = 'completed')
+    into v_all;
+  return query
+  select qq.id, qq.correct_answer, qq.explanation
+  from public.quiz_questions qq
+  where qq.quiz_id = p_quiz_id
+    and (v_all or exists (
+      select 1
+      from public.quiz_attempt_questions h
+      join public.quiz_attempts a on a.id = h.attempt_id
+      where h.quiz_question_id = qq.id and a.user_id = v_uid and a.mode = 'practice'
+    ));
+end;
 $function$;
 
 -- function public.get_review_summary(p_user_id uuid, p_paper text)
@@ -1912,6 +1995,7 @@ declare
   v_correct integer;
   v_wrong integer;
   v_total integer;
+  v_counts boolean;
 begin
   select * into v_attempt from public.mock_attempts where id = p_attempt_id for update;
   if v_attempt.submitted_at is not null then
@@ -1927,18 +2011,26 @@ begin
   join public.questions q on q.id = a.question_id
   where a.attempt_id = v_attempt.id;
 
+  v_counts := not exists (
+    select 1 from public.mock_attempts o
+    where o.user_id = v_attempt.user_id and o.paper = v_attempt.paper and o.counts_for_percentile
+  );
+
   update public.mock_attempts set
     submitted_at = least(now(), v_attempt.deadline_at),
     correct_count = v_correct,
     wrong_count = v_wrong,
     blank_count = v_total - v_correct - v_wrong,
     net_sixths = v_correct * v_paper.correct_sixths - v_wrong * v_paper.wrong_sixths,
-    penalty_sixths = v_wrong * v_paper.wrong_sixths
+    penalty_sixths = v_wrong * v_paper.wrong_sixths,
+    counts_for_percentile = v_counts
   where id = v_attempt.id;
 
-  insert into public.mock_score_buckets as b (paper, net_sixths, attempts)
-  values (v_attempt.paper, v_correct * v_paper.correct_sixths - v_wrong * v_paper.wrong_sixths, 1)
-  on conflict (paper, net_sixths) do update set attempts = b.attempts + 1;
+  if v_counts then
+    insert into public.mock_score_buckets as b (paper, net_sixths, attempts)
+    values (v_attempt.paper, v_correct * v_paper.correct_sixths - v_wrong * v_paper.wrong_sixths, 1)
+    on conflict (paper, net_sixths) do update set attempts = b.attempts + 1;
+  end if;
 end;
 $function$;
 
@@ -2089,6 +2181,46 @@ AS $function$
         saved_at = now()
 $function$;
 
+-- function public.mock_attempt_percentile(p_attempt mock_attempts)
+  grant EXECUTE to authenticated
+  grant EXECUTE to service_role
+CREATE OR REPLACE FUNCTION public.mock_attempt_percentile(p_attempt mock_attempts)
+ RETURNS numeric
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO ''
+AS $function$
+declare
+  v_own integer;
+  v_below numeric;
+  v_same numeric;
+  v_total numeric;
+begin
+  if p_attempt.counts_for_percentile then
+    return public.mock_percentile(p_attempt.paper, p_attempt.net_sixths);
+  end if;
+  select o.net_sixths into v_own
+  from public.mock_attempts o
+  where o.user_id = p_attempt.user_id and o.paper = p_attempt.paper and o.counts_for_percentile;
+
+  select coalesce(sum(attempts) filter (where net_sixths < p_attempt.net_sixths), 0),
+         coalesce(sum(attempts) filter (where net_sixths = p_attempt.net_sixths), 0),
+         coalesce(sum(attempts), 0)
+  into v_below, v_same, v_total
+  from public.mock_score_buckets
+  where paper = p_attempt.paper;
+  if v_own is not null then
+    v_total := v_total - 1;
+    if v_own < p_attempt.net_sixths then v_below := v_below - 1; end if;
+    if v_own = p_attempt.net_sixths then v_same := v_same - 1; end if;
+  end if;
+  if v_total <= 0 then
+    return null;
+  end if;
+  return round(100 * (v_below + v_same / 2.0) / v_total, 1);
+end;
+$function$;
+
 -- function public.mock_attempt_state(p_attempt mock_attempts)
   grant EXECUTE to authenticated
   grant EXECUTE to service_role
@@ -2226,6 +2358,24 @@ begin
   end if;
 
 end;
+$function$;
+
+-- function public.open_mock_question_ids()
+  grant EXECUTE to authenticated
+  grant EXECUTE to service_role
+CREATE OR REPLACE FUNCTION public.open_mock_question_ids()
+ RETURNS uuid[]
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select coalesce(array_agg(q.id), '{}'::uuid[])
+  from public.mock_attempts a
+  join public.mock_papers p on p.paper = a.paper
+  cross join lateral unnest(a.question_ids) as q(id)
+  where a.user_id = (select auth.uid())
+    and a.submitted_at is null
+    and now() <= a.deadline_at + make_interval(secs => p.grace_seconds)
 $function$;
 
 -- function public.own_mock_attempt(p_attempt_id uuid)
@@ -2579,6 +2729,37 @@ begin
 end;
 $function$;
 
+-- function public.quiz_attempts_server_times()
+  grant EXECUTE to service_role
+CREATE OR REPLACE FUNCTION public.quiz_attempts_server_times()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  if current_user <> 'authenticated' then
+    return new;
+  end if;
+  if tg_op = 'INSERT' then
+    new.created_at := now();
+    new.completed_at := null;
+    new.total_time_ms := 0;
+    return new;
+  end if;
+  if old.status = 'completed' then
+    if new.status is distinct from old.status or new.completed_at is distinct from old.completed_at
+       or new.total_time_ms is distinct from old.total_time_ms then
+      raise exception 'This quiz attempt is completed and can no longer change' using errcode = '42501';
+    end if;
+    return new;
+  end if;
+  new.completed_at := case when new.status = 'completed' then now() end;
+  new.total_time_ms := least(greatest(coalesce(new.total_time_ms, 0), 0),
+                             floor(extract(epoch from (now() - old.created_at)) * 1000)::bigint);
+  return new;
+end;
+$function$;
+
 -- function public.quiz_is_public(p_quiz_id uuid)
   grant EXECUTE to authenticated
   grant EXECUTE to service_role
@@ -2771,6 +2952,21 @@ begin
   ) then
     raise exception 'This quiz attempt is already completed and takes no new answers'
       using errcode = '23514';
+  end if;
+  return new;
+end;
+$function$;
+
+-- function public.quiz_responses_server_time()
+  grant EXECUTE to service_role
+CREATE OR REPLACE FUNCTION public.quiz_responses_server_time()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  if current_user = 'authenticated' then
+    new.created_at := clock_timestamp();
   end if;
   return new;
 end;
@@ -3760,22 +3956,31 @@ declare
   v_repeat_seconds numeric := coalesce(nullif(current_setting('vantora.answer_repeat_seconds', true), '')::numeric, 1);
   v_repeat interval := make_interval(secs => v_repeat_seconds);
   v_per_minute integer := coalesce(nullif(current_setting('vantora.answers_per_minute', true), '')::integer, 60);
+  v_per_request integer := coalesce(nullif(current_setting('vantora.answers_per_request', true), '')::integer, 10);
   v_question uuid;
+  v_rows integer;
 begin
   if current_user <> 'authenticated' then
     return null;
   end if;
 
-  -- Concurrent inserts of one user's answers take turns: the aggregates
-  -- trigger, which fires first (statement triggers run in name order), holds
-  -- the user's lock, and each query here sees what the one before committed.
+  select count(*) into v_rows from new_rows;
+  if v_rows > v_per_request then
+    raise exception 'Too many answers in one request: at most % at once', v_per_request
+      using errcode = 'PT429',
+            hint = 'Send answers one at a time, as they are given.';
+  end if;
+
+  -- Concurrent inserts of one user's answers take turns: the aggregates trigger, which
+  -- fires first (statement triggers run in name order), holds the user's lock, and each
+  -- query here sees what the one before committed.
 
   select n.question_id into v_question
   from new_rows n
   where exists (
     select 1 from public.user_responses r
     where r.user_id = n.user_id and r.question_id = n.question_id and r.id <> n.id
-      and r."timestamp" > n."timestamp" - v_repeat and r."timestamp" < n."timestamp" + v_repeat
+      and r.received_at > n.received_at - v_repeat
   )
   limit 1;
   if found then
@@ -3784,22 +3989,13 @@ begin
             hint = 'Answers are accepted at the pace a person can give them; wait a moment and answer again.';
   end if;
 
-  -- Each count stops at the ceiling + 1, so a bulk post costs at most that much per row.
+  -- The new rows are among those counted (they arrived now); the count stops at the ceiling + 1.
   perform 1
-  from new_rows n
+  from (select distinct n.user_id from new_rows n) u
   where (
     select count(*) from (
       select 1 from public.user_responses r
-      where r.user_id = n.user_id
-        and r."timestamp" > n."timestamp" - interval '60 seconds' and r."timestamp" <= n."timestamp"
-      limit v_per_minute + 1
-    ) w
-  ) > v_per_minute
-  or (
-    select count(*) from (
-      select 1 from public.user_responses r
-      where r.user_id = n.user_id
-        and r."timestamp" >= n."timestamp" and r."timestamp" < n."timestamp" + interval '60 seconds'
+      where r.user_id = u.user_id and r.received_at > now() - interval '60 seconds'
       limit v_per_minute + 1
     ) w
   ) > v_per_minute
@@ -3810,6 +4006,35 @@ begin
             hint = 'Answers are accepted at the pace a person can give them; wait a moment and answer again.';
   end if;
   return null;
+end;
+$function$;
+
+-- function public.user_responses_refuse_open_mock()
+  grant EXECUTE to service_role
+CREATE OR REPLACE FUNCTION public.user_responses_refuse_open_mock()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  if current_user = 'authenticated' and new.question_id = any (public.open_mock_question_ids()) then
+    raise exception 'This question is part of your mock in progress; answer it there'
+      using errcode = '42501';
+  end if;
+  return new;
+end;
+$function$;
+
+-- function public.user_responses_stamp_arrival()
+  grant EXECUTE to service_role
+CREATE OR REPLACE FUNCTION public.user_responses_stamp_arrival()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  new.received_at := case when current_user = 'authenticated' then now() end;
+  return new;
 end;
 $function$;
 
