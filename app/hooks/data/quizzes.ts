@@ -35,12 +35,13 @@ export const quizKeys = {
 
 /**
  * Marks stale everything an attempt's start or end changes: every quiz's detail and attempt
- * history, and both quiz lists of every user.
+ * history, both quiz lists of every user, and the questions (a completed attempt earns their
+ * keys and explanations).
  */
 export function invalidateQuizProgress(queryClient: QueryClient): Promise<void> {
-  const { attempts, detail, myQuizzes, subscribedQuizzes } = quizKeys.roots;
+  const { attempts, detail, myQuizzes, subscribedQuizzes, questions } = quizKeys.roots;
   return Promise.all(
-    [attempts, detail, myQuizzes, subscribedQuizzes].map((queryKey) =>
+    [attempts, detail, myQuizzes, subscribedQuizzes, questions].map((queryKey) =>
       queryClient.invalidateQueries({ queryKey }),
     ),
   ).then(() => undefined);
