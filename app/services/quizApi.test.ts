@@ -230,6 +230,11 @@ describe('quizApi against the local backend', () => {
     // Written in one insert, the answers still carry distinct times in the order given.
     expect(new Set(responses.map((r) => r.created_at)).size).toBe(3);
 
+    // The server keeps a total no longer than the time since the start: begun a minute ago.
+    await serviceRoleClient()
+      .from('quiz_attempts')
+      .update({ created_at: new Date(Date.now() - 60_000).toISOString() })
+      .eq('id', attempt.id);
     await quizApi.completeAttempt(attempt.id, 42_000.4);
     expect(await quizApi.getAttemptById(attempt.id)).toMatchObject({
       status: 'completed',

@@ -119,6 +119,7 @@ describe('QuizPracticeScreen completes the attempt at most once', () => {
       'my-quizzes',
       'quiz-attempts',
       'quiz-detail',
+      'quiz-questions',
       'subscribed-quizzes',
     ]);
   });
