@@ -89,15 +89,17 @@ describe('a running mock', () => {
 
   it('refuses a practice answer to its questions, so no verdict or rating tells the key', async () => {
     const { client, user, mock } = await openMock();
+    // One the user has not answered before the mock.
+    const target = mock.question_ids.find((id) => id !== gs1[1])!;
     const { data, error, status } = await client
       .from('user_responses')
-      .insert({ user_id: user.id, question_id: mock.question_ids[0], user_answer: 'a', is_correct: true })
+      .insert({ user_id: user.id, question_id: target, user_answer: 'a', is_correct: true })
       .select('is_correct');
     expect(status).toBe(403);
     expect(error?.code).toBe('42501');
     expect(data).toBeNull();
     const [stored] = await server.adminSql`
-      select count(*)::int as n from public.user_responses where user_id = ${user.id} and question_id = ${mock.question_ids[0]}`;
+      select count(*)::int as n from public.user_responses where user_id = ${user.id} and question_id = ${target}`;
     expect(stored.n).toBe(0);
   });
 
