@@ -30,8 +30,9 @@ beforeAll(async () => {
     databaseUrl: cluster.url,
     devIdp: true,
     shutdownGraceMs: 5_000,
-    // All twenty writes of the one user inside the database at once.
+    // All twenty writes of the one user inside the database at once, however long they wait there.
     restCallerConcurrency: 32,
+    restLongConnections: 0,
   });
 });
 
