@@ -77,6 +77,55 @@ describe('text lengths', () => {
   });
 });
 
+describe('a refused write costs nothing', () => {
+  const questionsSize = async () =>
+    Number((await server.adminSql`select pg_total_relation_size('public.quiz_questions') as n`)[0].n);
+  const bigText = () => randomBytes(7_500).toString('base64').slice(0, 9_999);
+
+  it('an import past a bound is refused before any of it is written', async () => {
+    const { client } = await freshUser();
+    const before = await questionsSize();
+    for (const questions of [
+      // Too many questions, each within its length: about 10 MB.
+      Array.from({ length: 1001 }, (_, i) => item(i, { explanation: bigText() })),
+      // One text too long, at the end of 300 long ones.
+      [
+        ...Array.from({ length: 300 }, (_, i) => item(i, { question_text: bigText() })),
+        item(0, { topic: 't'.repeat(201) }),
+      ],
+    ]) {
+      const r = await client.rpc('create_quiz', {
+        p_title: 'Refused',
+        p_description: null,
+        p_questions: questions,
+      });
+      expect(r.status).toBe(413);
+    }
+    // Neither wrote a row first (300 rolled-back rows of 10 kB would have grown the table by megabytes).
+    expect((await questionsSize()) - before).toBeLessThan(64 * 1024);
+  });
+
+  it('questions written straight into the table hold at most 64 kB of text in one request', async () => {
+    const { client } = await freshUser();
+    const { data: quiz } = await client.rpc('create_quiz', {
+      p_title: 'Direct',
+      p_description: null,
+      p_questions: [],
+    });
+    const rows = (n: number) =>
+      Array.from({ length: n }, (_, i) => ({
+        ...item(i, { question_text: bigText() }),
+        quiz_id: (quiz as { id: string }).id,
+      }));
+    expect((await client.from('quiz_questions').insert(rows(6))).status).toBe(201);
+    const over = await client.from('quiz_questions').insert(rows(7));
+    expect(over.status).toBe(413);
+    expect(over.error?.message).toBe(
+      'Questions written one by one can hold at most 64 kB of text in one request',
+    );
+  });
+});
+
 describe('questions per quiz', () => {
   it('a quiz takes 1 000 questions and no more', async () => {
     const { client, user } = await freshUser();
