@@ -288,7 +288,7 @@ interface SizeResult {
   frac: number;
   floor: Figures;
   calls: Map<string, { gw: Figures; floor: Figures; sqlNew?: Figures; sqlOld?: Figures }>;
-  mix: { rps: number; p95: number; floorRps: number };
+  mix: { rps: number; p95: number; failed: number; floorRps: number };
   explain: Map<string, string>;
 }
 
@@ -362,7 +362,7 @@ async function runSize(frac: number): Promise<SizeResult> {
 
     const mix = await mixLoad(server, sql, floorCall);
     log(
-      `mix: ${mix.rps.toFixed(0)} req/s (p95 ${mix.p95.toFixed(1)} ms); floor alone ${mix.floorRps.toFixed(0)} req/s`,
+      `mix: ${mix.rps.toFixed(0)} req/s (p95 ${mix.p95.toFixed(1)} ms, ${mix.failed} refused); floor alone ${mix.floorRps.toFixed(0)} req/s`,
     );
     return { frac, floor: fig(floors), calls, mix, explain };
   } finally {
@@ -406,24 +406,35 @@ async function mixLoad(server: LocalSystem, sql: Sql, floorCall: (i: number) => 
     (c, u) =>
       c.rpc('calculate_topic_mastery', { user_id_param: u, topic_param: 'Polity', mode_param: 'ALL' }),
   ];
+  // A refused request (the gateway sheds load with 503 when long requests fill its share of
+  // the pool) is counted apart, not as throughput.
   const run = async (one: (k: number, i: number) => PromiseLike<{ error: unknown }> | Promise<void>) => {
     const until = performance.now() + MIX_SECONDS * 1000;
     const lat: number[] = [];
+    let failed = 0;
     await Promise.all(
       clients.map(async (_c, k) => {
         for (let i = k; performance.now() < until; i++) {
           const t = performance.now();
-          const r = await one(k, i);
-          if (r && (r as { error: unknown }).error) throw (r as { error: unknown }).error;
+          try {
+            const r = await one(k, i);
+            if (r && (r as { error: unknown }).error) {
+              failed += 1;
+              continue;
+            }
+          } catch {
+            failed += 1;
+            continue;
+          }
           lat.push(performance.now() - t);
         }
       }),
     );
-    return { rps: lat.length / MIX_SECONDS, p95: quantile(lat, 0.95) };
+    return { rps: lat.length / MIX_SECONDS, p95: quantile(lat, 0.95), failed };
   };
   const mixed = await run((k, i) => steps[i % steps.length](clients[k].client, clients[k].user.id, i));
   const floor = await run((_k, i) => floorCall(i));
-  return { rps: mixed.rps, p95: mixed.p95, floorRps: floor.rps };
+  return { rps: mixed.rps, p95: mixed.p95, failed: mixed.failed, floorRps: floor.rps };
 }
 
 function report(results: SizeResult[]) {
@@ -468,17 +479,19 @@ function report(results: SizeResult[]) {
   console.log(`\n=== ${MIX_CLIENTS} users, home + practice mix, ${MIX_SECONDS} s per size ===`);
   for (const r of results)
     console.log(
-      `  size ${String(r.frac).padEnd(6)} ${r.mix.rps.toFixed(0).padStart(6)} req/s  p95 ${r.mix.p95.toFixed(1)} ms   (primary-key lookups alone: ${r.mix.floorRps.toFixed(0)} req/s)`,
+      `  size ${String(r.frac).padEnd(6)} ${r.mix.rps.toFixed(0).padStart(6)} req/s  p95 ${r.mix.p95.toFixed(1)} ms  ${r.mix.failed} refused   (primary-key lookups alone: ${r.mix.floorRps.toFixed(0)} req/s)`,
     );
   console.log(
     `  throughput last/first: ${(last.mix.rps / first.mix.rps).toFixed(2)} (target: at least 1/1.5 = 0.67)`,
   );
 
-  for (const name of growing) {
+  // SCALE_PLANS=all prints the plan of every call, not only of those that grow.
+  const explained = process.env.SCALE_PLANS === 'all' ? [...last.explain.keys()] : growing;
+  for (const name of explained) {
     const plan = last.explain.get(name);
     if (plan)
       console.log(
-        `\n--- EXPLAIN ANALYZE of ${name} (grows ${(last.calls.get(name)!.gw.p50 / first.calls.get(name)!.gw.p50).toFixed(2)}x) ---\n${plan}`,
+        `\n--- EXPLAIN ANALYZE of ${name} (growth ${(last.calls.get(name)!.gw.p50 / first.calls.get(name)!.gw.p50).toFixed(2)}x) ---\n${plan}`,
       );
     else console.log(`\n--- ${name} grows; no SQL form to explain ---`);
   }
