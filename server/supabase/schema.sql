@@ -3383,7 +3383,9 @@ begin
   if public.reviews_done_today(v_uid) < v_limit then
     select s.question_id into v_id
     from public.user_question_state s
-    join public.questions q on q.id = s.question_id
+    cross join lateral (
+      select b.pool, b.collection, b.topic, b.sub_topic from public.questions b where b.id = s.question_id limit 1
+    ) q
     where s.user_id = v_uid
       and s.due_at <= v_now
       and s.question_id is distinct from v_last
@@ -3438,7 +3440,9 @@ begin
   -- 3. Due beyond the daily limit, weakest first.
   select s.question_id into v_id
   from public.user_question_state s
-  join public.questions q on q.id = s.question_id
+  cross join lateral (
+    select b.pool, b.collection, b.topic, b.sub_topic from public.questions b where b.id = s.question_id limit 1
+  ) q
   where s.user_id = v_uid
     and s.due_at <= v_now
     and s.question_id is distinct from v_last
@@ -3452,7 +3456,9 @@ begin
   -- 4. Answered wrongly, review not yet due.
   select s.question_id into v_id
   from public.user_question_state s
-  join public.questions q on q.id = s.question_id
+  cross join lateral (
+    select b.pool, b.collection, b.topic, b.sub_topic from public.questions b where b.id = s.question_id limit 1
+  ) q
   where s.user_id = v_uid
     and s.due_at > v_now
     and not s.last_is_correct
@@ -3467,7 +3473,9 @@ begin
   -- 5. Only the question just answered is left.
   select s.question_id into v_id
   from public.user_question_state s
-  join public.questions q on q.id = s.question_id
+  cross join lateral (
+    select b.pool, b.collection, b.topic, b.sub_topic from public.questions b where b.id = s.question_id limit 1
+  ) q
   where s.user_id = v_uid
     and s.question_id = v_last
     and (s.due_at <= v_now or not s.last_is_correct)
