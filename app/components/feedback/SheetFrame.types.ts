@@ -8,11 +8,6 @@ export interface SheetFrameProps {
   heightFraction: number;
   /** Move with the keyboard (for sheets holding a text field). */
   followKeyboard?: boolean;
-  /**
-   * Drawn above the whole screen wherever it is placed (a sheet opened from inside a card).
-   * Every sheet on phones is; the web build's sheets are page-wide modals anyway.
-   */
-  overlay?: boolean;
   testID?: string;
   children: ReactNode;
 }

@@ -38,15 +38,7 @@ export function ReportIssueSheet({
   onSubmit,
 }: Props) {
   return (
-    // Opened from inside a card, so it is drawn above the whole screen.
-    <SheetFrame
-      isOpen={visible}
-      onClose={onCancel}
-      heightFraction={0.7}
-      followKeyboard
-      overlay
-      testID="report-sheet"
-    >
+    <SheetFrame isOpen={visible} onClose={onCancel} heightFraction={0.7} followKeyboard testID="report-sheet">
       <ReportSheetTitle
         color={palette.danger}
         title="Report an Issue"
