@@ -1,9 +1,10 @@
 // Web bundle: builds the web app (production, with a source map), then prints
 //   - its size, minified and gzipped, with the share of each top package (from the map);
-//   - the time from navigation to the sign-in screen in Chromium with a 4x slowed CPU.
-// Floors, measured in the same run: for size, react + react-dom + react-native-web alone
-// (what any page of this kind carries); for time, a bare page that runs one tiny script
-// under the same throttle.
+//   - what the browser fetches before the sign-in screen shows, and how long that takes in
+//     Chromium with a 4x slowed CPU.
+// The floor, built and measured in the same run: a blank Expo Router app of the same SDK and
+// the same packages (one stack layout, one screen with one line of text), exported the same way.
+// The ratios app/blank are the figures to watch (bytes before sign-in, time to sign-in).
 //
 //   npx tsx bench/web-bundle/run.ts            (RUNS=5 by default)
 import { execFileSync } from 'node:child_process';
@@ -27,12 +28,12 @@ function chromiumPath(): string {
   }).trim();
 }
 
-function build(outDir: string) {
+function build(outDir: string, cwd = appDir) {
   execFileSync(
     path.join(root, 'node_modules', '.bin', 'expo'),
     ['export', '--platform', 'web', '--output-dir', outDir, '--source-maps'],
     {
-      cwd: appDir,
+      cwd,
       stdio: ['ignore', 'ignore', 'inherit'],
       env: {
         ...process.env,
@@ -47,6 +48,56 @@ function build(outDir: string) {
       },
     },
   );
+}
+
+/**
+ * A blank Expo Router app beside the workspace's packages (linked, so that it bundles the very
+ * same versions), exported into `outDir`.
+ */
+function buildBlank(projectDir: string, outDir: string) {
+  fs.mkdirSync(path.join(projectDir, 'app'), { recursive: true });
+  fs.symlinkSync(path.join(root, 'node_modules'), path.join(projectDir, 'node_modules'));
+  const files: Record<string, string> = {
+    'package.json': JSON.stringify({ name: 'blank-router-app', private: true, main: 'expo-router/entry' }),
+    'app.json': JSON.stringify({
+      expo: {
+        name: 'blank',
+        slug: 'blank',
+        web: { bundler: 'metro', output: 'single' },
+        plugins: ['expo-router'],
+      },
+    }),
+    'metro.config.js': [
+      "const fs = require('node:fs');",
+      "const path = require('node:path');",
+      "const { getDefaultConfig } = require('expo/metro-config');",
+      'const config = getDefaultConfig(__dirname);',
+      "const modules = fs.realpathSync(path.join(__dirname, 'node_modules'));",
+      'config.watchFolders = [modules];',
+      'config.resolver.nodeModulesPaths = [modules];',
+      'module.exports = config;',
+    ].join('\n'),
+    'app/_layout.tsx':
+      "import { Stack } from 'expo-router';\nexport default function Layout() {\n  return <Stack />;\n}\n",
+    'app/index.tsx':
+      "import { Text } from 'react-native';\nexport default function Index() {\n  return <Text>ready</Text>;\n}\n",
+  };
+  for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(projectDir, name), text);
+  build(outDir, projectDir);
+}
+
+/** Bytes and gzip bytes of the scripts a page fetched (paths relative to `dir`). */
+function scriptBytes(dir: string, paths: Iterable<string>): { bytes: number; gzip: number } {
+  let bytes = 0;
+  let gzip = 0;
+  for (const p of paths) {
+    const file = path.join(dir, p);
+    if (!fs.existsSync(file)) continue;
+    const code = fs.readFileSync(file);
+    bytes += code.length;
+    gzip += zlib.gzipSync(code, { level: 9 }).length;
+  }
+  return { bytes, gzip };
 }
 
 /** The package a source path belongs to ("app" for the app's own code). */
@@ -176,34 +227,27 @@ async function main() {
       console.log(`    ${pkg.padEnd(40)} ${kb(n).padStart(8)}  ${((100 * n) / total).toFixed(1)} %`);
     }
 
-    // The floor page: an empty document that runs one script and shows one line.
-    const floorDir = path.join(outDir, 'floor');
-    fs.mkdirSync(floorDir);
-    fs.writeFileSync(
-      path.join(floorDir, 'index.html'),
-      '<!DOCTYPE html><html><body><script src="floor.js"></script></body></html>',
-    );
-    fs.writeFileSync(
-      path.join(floorDir, 'floor.js'),
-      "document.body.appendChild(document.createElement('p')).textContent = 'ready';",
-    );
+    // Apart from each other: the export refuses an output folder whose path begins the project's.
+    const blankProject = path.join(outDir, 'project-of-blank-app');
+    const blankDir = path.join(outDir, 'blank-app-export');
+    buildBlank(blankProject, blankDir);
     const app = await serveStatic(outDir);
-    const floor = await serveStatic(floorDir);
+    const blank = await serveStatic(blankDir);
     try {
-      const floorTimes = await timeTo(`${floor.url}/`, 'ready', RUNS);
+      const blankLoaded = new Set<string>();
+      const blankTimes = await timeTo(`${blank.url}/`, 'ready', RUNS, blankLoaded);
       const loaded = new Set<string>();
       const appTimes = await timeTo(`${app.url}/`, 'Continue with Google', RUNS, loaded);
-      let loadedBytes = 0;
-      let loadedGzip = 0;
-      for (const p of loaded) {
-        const file = path.join(outDir, p);
-        if (!fs.existsSync(file)) continue;
-        const code = fs.readFileSync(file);
-        loadedBytes += code.length;
-        loadedGzip += zlib.gzipSync(code, { level: 9 }).length;
-      }
+      const blankBytes = scriptBytes(blankDir, blankLoaded);
+      const appBytes = scriptBytes(outDir, loaded);
       console.log(
-        `scripts fetched before the sign-in screen: ${loaded.size} file(s), ${kb(loadedBytes)} of ${kb(total)} (${kb(loadedGzip)} gzip)`,
+        `scripts fetched before the sign-in screen: ${loaded.size} file(s), ${kb(appBytes.bytes)} of ${kb(total)} (${kb(appBytes.gzip)} gzip)`,
+      );
+      console.log(
+        `  blank Expo Router app (floor): ${blankLoaded.size} file(s), ${kb(blankBytes.bytes)} (${kb(blankBytes.gzip)} gzip)`,
+      );
+      console.log(
+        `  app/blank = ${(appBytes.bytes / blankBytes.bytes).toFixed(2)} minified, ${(appBytes.gzip / blankBytes.gzip).toFixed(2)} gzip`,
       );
       const early = new Map<string, number>();
       for (const p of loaded) {
@@ -214,14 +258,16 @@ async function main() {
       for (const [pkg, n] of [...early].sort((a, b) => b[1] - a[1]).slice(0, 10)) {
         console.log(`    ${pkg.padEnd(40)} ${kb(n).padStart(8)}`);
       }
-      const f = median(floorTimes);
+      const f = median(blankTimes);
       const a = median(appTimes);
-      console.log(`time to the sign-in screen, Chromium, CPU slowed ${CPU_SLOWDOWN}x, median of ${RUNS}:`);
-      console.log(`  floor (bare page with one script): ${f} ms  [${floorTimes.join(', ')}]`);
-      console.log(`  app: ${a} ms  [${appTimes.join(', ')}]; app/floor = ${(a / f).toFixed(1)}`);
+      console.log(`time to the first screen, Chromium, CPU slowed ${CPU_SLOWDOWN}x, median of ${RUNS}:`);
+      console.log(`  blank Expo Router app (floor): ${f} ms  [${blankTimes.join(', ')}]`);
+      console.log(
+        `  app, sign-in screen: ${a} ms  [${appTimes.join(', ')}]; app/blank = ${(a / f).toFixed(2)}`,
+      );
     } finally {
       await app.stop();
-      await floor.stop();
+      await blank.stop();
     }
   } finally {
     fs.rmSync(outDir, { recursive: true, force: true });
