@@ -33,7 +33,7 @@
   index feature_requests_pkey: CREATE UNIQUE INDEX feature_requests_pkey ON public.feature_requests USING btree (id)
   index feature_requests_user_created_idx: CREATE INDEX feature_requests_user_created_idx ON public.feature_requests USING btree (user_id, created_at DESC)
   index feature_requests_user_idx: CREATE INDEX feature_requests_user_idx ON public.feature_requests USING btree (user_id)
-  trigger feature_requests_per_day: CREATE TRIGGER feature_requests_per_day AFTER INSERT ON public.feature_requests REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION user_texts_per_day()
+  trigger feature_requests_per_day: CREATE TRIGGER feature_requests_per_day BEFORE INSERT ON public.feature_requests FOR EACH ROW EXECUTE FUNCTION user_texts_per_day()
   policy "Users can read their own feature requests" permissive for select to authenticated using ((( SELECT auth.uid() AS uid) = user_id))
   policy "Users can send their own feature requests" permissive for insert to authenticated with check ((( SELECT auth.uid() AS uid) = user_id))
   grant INSERT, REFERENCES, SELECT, TRIGGER, TRUNCATE to authenticated
@@ -516,7 +516,7 @@ END) stored
   index reported_issues_question_idx: CREATE INDEX reported_issues_question_idx ON public.reported_issues USING btree (question_id) WHERE (question_id IS NOT NULL)
   index reported_issues_status_idx: CREATE INDEX reported_issues_status_idx ON public.reported_issues USING btree (status, created_at)
   index reported_issues_user_created_idx: CREATE INDEX reported_issues_user_created_idx ON public.reported_issues USING btree (user_id, created_at DESC)
-  trigger reported_issues_per_day: CREATE TRIGGER reported_issues_per_day AFTER INSERT ON public.reported_issues REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION user_texts_per_day()
+  trigger reported_issues_per_day: CREATE TRIGGER reported_issues_per_day BEFORE INSERT ON public.reported_issues FOR EACH ROW EXECUTE FUNCTION user_texts_per_day()
   policy "Users can file their own reports" permissive for insert to authenticated with check (((( SELECT auth.uid() AS uid) = user_id) AND (status = 'pending'::text) AND (admin_comment IS NULL)))
   policy "Users can read their own reports" permissive for select to authenticated using ((( SELECT auth.uid() AS uid) = user_id))
   grant INSERT, REFERENCES, SELECT, TRIGGER, TRUNCATE to authenticated
@@ -4162,7 +4162,6 @@ CREATE OR REPLACE FUNCTION public.user_texts_per_day()
  SET search_path TO ''
 AS $function$
 declare
-  v_user uuid;
   v_count bigint;
   v_max integer := case tg_table_name
     when 'reported_issues' then public.user_write_limit('reports_per_day', 50)
@@ -4170,24 +4169,24 @@ declare
   v_what text := case tg_table_name when 'reported_issues' then 'reports' else 'suggestions' end;
 begin
   if current_setting('role', true) <> 'authenticated' then
-    return null;
+    return new;
   end if;
-  for v_user in select distinct n.user_id from new_rows n order by 1 loop
-    perform pg_catalog.pg_advisory_xact_lock(pg_catalog.hashtext('vantora.' || tg_table_name || ':' || v_user::text));
-    if tg_table_name = 'reported_issues' then
-      select count(*) into v_count from public.reported_issues r
-      where r.user_id = v_user and r.created_at > now() - interval '24 hours';
-    else
-      select count(*) into v_count from public.feature_requests f
-      where f.user_id = v_user and f.created_at > now() - interval '24 hours';
-    end if;
-    if v_count > v_max then
-      raise exception 'You can send at most % % within 24 hours', v_max, v_what
-        using errcode = 'PT429',
-              hint = 'Thank you for them; send more tomorrow.';
-    end if;
-  end loop;
-  return null;
+  -- Concurrent writes of one user take turns; rows written earlier in the same
+  -- statement are counted too.
+  perform pg_catalog.pg_advisory_xact_lock(pg_catalog.hashtext('vantora.' || tg_table_name || ':' || new.user_id::text));
+  if tg_table_name = 'reported_issues' then
+    select count(*) into v_count from public.reported_issues r
+    where r.user_id = new.user_id and r.created_at > now() - interval '24 hours';
+  else
+    select count(*) into v_count from public.feature_requests f
+    where f.user_id = new.user_id and f.created_at > now() - interval '24 hours';
+  end if;
+  if v_count >= v_max then
+    raise exception 'You can send at most % % within 24 hours', v_max, v_what
+      using errcode = 'PT429',
+            hint = 'Thank you for them; send more tomorrow.';
+  end if;
+  return new;
 end;
 $function$;
 

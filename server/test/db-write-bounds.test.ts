@@ -1,5 +1,6 @@
 // Free text a user writes outside quizzes is bounded: reports and suggestions per day,
 // push tokens per user (the newest kept).
+import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type LocalSystem } from '../src/server.js';
 import { signedInClient } from './support.js';
@@ -35,6 +36,18 @@ describe('reports and suggestions per day', () => {
     const [{ n }] =
       await server.adminSql`select count(*)::int as n from public.reported_issues where user_id = ${user.id}`;
     expect(n).toBe(50);
+
+    // Refused reports are refused before they are written: forty long ones leave no dead space.
+    const size = async () =>
+      Number((await server.adminSql`select pg_total_relation_size('public.reported_issues') as n`)[0].n);
+    const before = await size();
+    for (let i = 0; i < 40; i++) {
+      const r = await client
+        .from('reported_issues')
+        .insert({ user_id: user.id, issue_type: 'bug', description: randomBytes(3_700).toString('base64') });
+      expect(r.status).toBe(429);
+    }
+    expect((await size()) - before).toBeLessThan(16 * 1024);
   });
 
   it('counts only the last 24 hours, and each table on its own', async () => {
