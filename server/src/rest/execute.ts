@@ -210,6 +210,9 @@ export function createExecutor(sql: Sql, limits: ExecutorLimits = DEFAULT_EXECUT
   ): Promise<ExecResult> {
     const conn = await acquire();
     let mainQuery: { cancel(): unknown } | undefined;
+    // A cancel sent for the main statement: the connection goes back only once the database has
+    // taken it, so it can never stop the next request's statement instead.
+    let cancelling: Promise<unknown> | undefined;
     let usable = true;
     let abandoned = false;
     // Statements the driver still holds back when the connection dies are never
@@ -322,7 +325,7 @@ export function createExecutor(sql: Sql, limits: ExecutorLimits = DEFAULT_EXECUT
     const watching = watch
       ? setTimeout(() => {
           watch.onLong(() => {
-            if (!finished) mainQuery?.cancel();
+            if (!finished && mainQuery) cancelling = Promise.resolve(mainQuery.cancel()).catch(() => {});
           });
         }, watch.afterMs)
       : undefined;
@@ -342,7 +345,10 @@ export function createExecutor(sql: Sql, limits: ExecutorLimits = DEFAULT_EXECUT
       finished = true;
       clearTimeout(timer);
       clearTimeout(watching);
-      if (!abandoned && usable) conn.release();
+      if (!abandoned && usable) {
+        if (cancelling) void cancelling.then(() => conn.release());
+        else conn.release();
+      }
     }
   }
 
