@@ -135,9 +135,13 @@ const fmt = (m: Map<string, number> | Record<string, number>) =>
     .map(([k, v]) => `${k}: ${v}`)
     .join(', ');
 
+/** The server's memory before the first attack: later attacks start from what earlier ones left. */
+let firstIdle = 0;
+
 async function measure(s: ServerProcess, victimToken: string, name: string, job: Record<string, unknown>) {
   await wait(1_000);
   const idle = rss(s.pid);
+  firstIdle ||= idle;
   let peakAlone = idle;
   let sampler = setInterval(() => (peakAlone = Math.max(peakAlone, rss(s.pid))), 50);
   const alone = await victim(s, victimToken, FLOOR_MS);
@@ -163,7 +167,7 @@ async function measure(s: ServerProcess, victimToken: string, name: string, job:
     `    p99 ${(p99 / floor).toFixed(1)}x the user alone; target p99 under 1 s and no 503: ${p99 < 1_000 && no503 ? 'met' : 'NOT met'}`,
   );
   console.log(
-    `  server memory:         highest ${mb(peak)} under attack, ${mb(peak - idle)} above idle (alone: ${mb(peakAlone - idle)}); target under 512 MB above idle: ${peak - idle < 512 * MB ? 'met' : 'NOT met'}`,
+    `  server memory:         highest ${mb(peak)} under attack, ${mb(peak - idle)} above this attack's start and ${mb(peak - firstIdle)} above the first idle ${mb(firstIdle)} (alone: ${mb(peakAlone - idle)}); target under 512 MB above idle: ${peak - firstIdle < 512 * MB ? 'met' : 'NOT met'}`,
   );
   console.log(`  attackers got:         ${fmt(outcomes)}`);
   return outcomes;
@@ -204,6 +208,8 @@ async function main() {
     await sql`analyze`;
 
     const nested = 'quizzes?select=id,quiz_questions(id,quizzes(id,quiz_questions(id)))';
+    // Every column of the quiz's questions a reader may see (the keys stay hidden).
+    const bigRead = `quiz_questions?select=id,quiz_id,question_text,option_a,option_b,option_c,option_d,topic,created_at&quiz_id=eq.${quiz.id}`;
     await measure(server, user.token, 'heavy readers (20 accounts x 2 nested-embed reads at once)', {
       kind: 'embeds',
       tokens: hostile.map((h) => h.token),
@@ -233,7 +239,7 @@ async function main() {
     await measure(server, user.token, 'unread replies (20 accounts, each a ~34 MB reply it never reads)', {
       kind: 'unread',
       tokens: hostile.map((h) => h.token),
-      query: `quiz_questions?select=*&quiz_id=eq.${quiz.id}`,
+      query: bigRead,
     });
     await measure(
       server,
@@ -242,7 +248,7 @@ async function main() {
       {
         kind: 'posts',
         token: poster.token,
-        slowQuery: `quiz_questions?select=*&quiz_id=eq.${quiz.id}`,
+        slowQuery: bigRead,
         posts: 100,
         bytes: Math.round(3.9 * MB),
       },
