@@ -2369,17 +2369,28 @@ $function$;
   grant EXECUTE to service_role
 CREATE OR REPLACE FUNCTION public.open_mock_question_ids()
  RETURNS uuid[]
- LANGUAGE sql
+ LANGUAGE plpgsql
  STABLE SECURITY DEFINER
  SET search_path TO ''
 AS $function$
-  select coalesce(array_agg(q.id), '{}'::uuid[])
+declare
+  v_uid uuid := auth.uid();
+  v_ids uuid[];
+begin
+  if v_uid is null or not exists (
+    select 1 from public.mock_attempts a where a.user_id = v_uid and a.submitted_at is null
+  ) then
+    return '{}'::uuid[];
+  end if;
+  select coalesce(array_agg(q.id), '{}'::uuid[]) into v_ids
   from public.mock_attempts a
   join public.mock_papers p on p.paper = a.paper
   cross join lateral unnest(a.question_ids) as q(id)
-  where a.user_id = (select auth.uid())
+  where a.user_id = v_uid
     and a.submitted_at is null
-    and now() <= a.deadline_at + make_interval(secs => p.grace_seconds)
+    and now() <= a.deadline_at + make_interval(secs => p.grace_seconds);
+  return v_ids;
+end;
 $function$;
 
 -- function public.own_mock_attempt(p_attempt_id uuid)
