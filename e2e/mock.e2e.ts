@@ -107,6 +107,11 @@ test('a GS1 mock: answer, mark, guess, reload with the same clock, submit, resul
   await page.getByTestId('mock-last-result').click();
   await expect(page.getByTestId('mock-net-marks')).toHaveText(net);
 
+  // Submitted, the mock's answers count like any other: its wrong ones wait under "Practise mistakes".
+  const wrong = { '4.00': 0, '1.33': 1, '-1.33': 2 }[net.split(' ')[0]];
+  await page.goto('/');
+  await expect(page.getByTestId('home-practise-mistakes')).toContainText(`Practise mistakes (${wrong})`);
+
   // A result link that leads nowhere says so in words.
   await page.goto('/mock-results?attempt=00000000-0000-4000-8000-000000000000');
   await expect(page.getByText('This mock result could not be found.', { exact: true })).toBeVisible();
@@ -119,6 +124,11 @@ test('a CSAT mock offline: answers stay on the device, a submit waits, both go o
   await signInFresh(page, 'Mock Offline');
   await page.goto('/mock?paper=CSAT');
   await expect(page.getByText('CSAT Mock Test', { exact: true })).toBeVisible();
+  // The demo bank holds 40 of the paper's 80 CSAT questions: half the time, half the line.
+  await expect(page.getByText('60 minutes', { exact: true })).toBeVisible();
+  await expect(page.getByText('33.33', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('mock-short-note')).toContainText('60 instead of 120 minutes');
+  await shot(page, 'short CSAT mock start screen');
   await page.getByTestId('mock-start').click();
   await expect(page.getByTestId('mock-position')).toHaveText(/^CSAT · Q 1 \/ \d+$/);
   // The paper is on the device before the connection goes.

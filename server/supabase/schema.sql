@@ -1493,7 +1493,7 @@ begin
                            else round(100.0 * v_attempt.correct_count
                                       / (v_attempt.correct_count + v_attempt.wrong_count), 1) end,
       'time_used_ms', (extract(epoch from (v_attempt.submitted_at - v_attempt.started_at)) * 1000)::bigint,
-      'time_allowed_ms', v_paper.minutes * 60000::bigint,
+      'time_allowed_ms', (extract(epoch from (v_attempt.deadline_at - v_attempt.started_at)) * 1000)::bigint,
       'started_at', v_attempt.started_at,
       'submitted_at', v_attempt.submitted_at,
       'pass_marks', case when v_paper.pass_sixths is null then null
@@ -2030,6 +2030,19 @@ begin
     counts_for_percentile = v_counts
   where id = v_attempt.id;
 
+  -- The marked answers count like any other answer from now on: in the history, the mistakes to
+  -- practise and the progress figures, at the moment of the submit. Each is stored once (its id
+  -- is made from the attempt and the question); blanks are not answers.
+  insert into public.user_responses
+    (user_id, question_id, user_answer, is_correct, "timestamp", client_id, confidence)
+  select v_attempt.user_id, a.question_id, a.user_answer, a.user_answer = q.correct_answer,
+         least(now(), v_attempt.deadline_at),
+         md5(v_attempt.id::text || ':' || a.question_id::text)::uuid, a.confidence
+  from public.mock_answers a
+  join public.questions q on q.id = a.question_id
+  where a.attempt_id = v_attempt.id and a.user_answer is not null
+  order by a.question_id;
+
   if v_counts then
     insert into public.mock_score_buckets as b (paper, net_sixths, attempts)
     values (v_attempt.paper, v_correct * v_paper.correct_sixths - v_wrong * v_paper.wrong_sixths, 1)
@@ -2252,6 +2265,19 @@ AS $function$
       from public.mock_answers a where a.attempt_id = p_attempt.id
     ), '[]'::jsonb)
   )
+$function$;
+
+-- function public.mock_minutes(p_paper mock_papers, p_questions integer)
+  grant EXECUTE to authenticated
+  grant EXECUTE to service_role
+CREATE OR REPLACE FUNCTION public.mock_minutes(p_paper mock_papers, p_questions integer)
+ RETURNS integer
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select greatest(1, ceil(p_paper.minutes * least(greatest(p_questions, 0), p_paper.questions)::numeric
+                          / p_paper.questions)::integer)
 $function$;
 
 -- function public.mock_percentile(p_paper text, p_net_sixths integer)
@@ -3658,7 +3684,7 @@ begin
     raise exception 'The question bank holds no % questions yet', v_paper.paper using errcode = 'P0002';
   end if;
   insert into public.mock_attempts (user_id, paper, question_ids, deadline_at)
-  values (v_uid, v_paper.paper, v_ids, now() + make_interval(mins => v_paper.minutes))
+  values (v_uid, v_paper.paper, v_ids, now() + make_interval(mins => public.mock_minutes(v_paper, cardinality(v_ids))))
   returning * into v_attempt;
   return public.mock_attempt_state(v_attempt);
 end;

@@ -171,6 +171,39 @@ describe('mock examinations', () => {
     expect((await start(client, 'GS1')).attempt_id).not.toBe(mock.attempt_id);
   });
 
+  it('stores the answers of a submitted mock as answers, once, at the submit: wrong ones reach the mistakes', async () => {
+    const { client, user } = await newUser(server);
+    const mock = await start(client, 'GS1');
+    const before = await rpc<number>(client, 'count_open_mistakes', { p_user_id: user.id, p_paper: 'GS1' });
+    expect(before).toBe(0);
+    // While the mock is open its answers are nowhere else.
+    await rpc(client, 'save_mock_answers', {
+      p_attempt_id: mock.attempt_id,
+      p_answers: answers(mock.question_ids, 3, 2),
+    });
+    const stored = () => server.adminSql<
+      { question_id: string; is_correct: boolean; timestamp: Date; confidence: string | null }[]
+    >`
+      select question_id, is_correct, "timestamp", confidence from public.user_responses where user_id = ${user.id}
+      order by is_correct desc`;
+    expect(await stored()).toEqual([]);
+
+    const result = await submit(client, mock.attempt_id, answers(mock.question_ids, 3, 2, 'GUESS'));
+    const rows = await stored();
+    expect(rows.map((r) => r.is_correct)).toEqual([true, true, true, false, false]);
+    expect(new Set(rows.map((r) => r.question_id))).toEqual(new Set(mock.question_ids.slice(0, 5)));
+    for (const r of rows) {
+      expect(r.timestamp.getTime()).toBe(Date.parse(result.submitted_at));
+      expect(r.confidence).toBe('GUESS');
+    }
+    expect(await rpc<number>(client, 'count_open_mistakes', { p_user_id: user.id, p_paper: 'GS1' })).toBe(2);
+    // The user sees them as their own answers, and a second submit adds none.
+    const own = await client.from('user_responses').select('id').eq('user_id', user.id);
+    expect(own.data).toHaveLength(5);
+    await submit(client, mock.attempt_id, answers(mock.question_ids, 0, 10));
+    expect(await stored()).toHaveLength(5);
+  });
+
   it("keeps each user's mocks their own", async () => {
     const owner = await newUser(server);
     const other = await newUser(server);
@@ -255,7 +288,15 @@ describe('a mock drawn from a bank shorter than the paper', () => {
     const { client } = await newUser(server);
     const mock = await start(client, 'CSAT');
     expect(mock.question_ids).toHaveLength(40);
+    // Half the paper's questions, half its 120 minutes.
+    expect(Date.parse(mock.deadline_at) - Date.parse(mock.started_at)).toBe(60 * 60_000);
     const result = await submit(client, mock.attempt_id, answers(mock.question_ids, right, wrong));
-    expect(result).toMatchObject({ net_marks: marks, max_marks: 100, pass_marks: 33.33, passed });
+    expect(result).toMatchObject({
+      net_marks: marks,
+      max_marks: 100,
+      pass_marks: 33.33,
+      passed,
+      time_allowed_ms: 3_600_000,
+    });
   });
 });

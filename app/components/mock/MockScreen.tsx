@@ -11,7 +11,7 @@ import type { Paper } from '../../hooks/usePaperStore';
 import { mockExamApi, type MockAttempt, type MockResult } from '../../services/mockExamApi';
 import { forgetDeviceAnswers, mockKeys } from '../../hooks/useMockExam';
 import { showToast } from '../../lib/toast';
-import { formatMarks, markingLine, sixthsToMarks } from './mockLogic';
+import { formatMarks, markingLine, mockTerms, shortMockNote, sixthsToMarks } from './mockLogic';
 import { MockExamView } from './MockExamView';
 
 const mockPaperKey = (paper: Paper) => ['mock-paper', paper] as const;
@@ -93,6 +93,8 @@ export function MockScreen({ paper }: { paper: Paper }) {
   const info = paperQuery.data;
   const loading = paperQuery.isLoading || openQuery.isLoading || (!!openId && !startError);
   const count = info ? Math.min(info.questions, info.available) : 0;
+  const terms = info ? mockTerms(info, count) : null;
+  const shortNote = info ? shortMockNote(info, count) : null;
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
@@ -122,18 +124,17 @@ export function MockScreen({ paper }: { paper: Paper }) {
         ) : (
           <ScrollView contentContainerStyle={styles.content}>
             <View style={styles.card}>
-              <Fact label="Questions" value={String(count)} />
-              <Fact label="Time" value={`${info.minutes} minutes`} />
-              <Fact label="Maximum marks" value={formatMarks(sixthsToMarks(count * info.correctSixths))} />
-              {info.passSixths != null ? (
-                <Fact label="Qualifying marks" value={formatMarks(sixthsToMarks(info.passSixths))} />
+              <Fact label="Questions" value={String(terms!.questions)} />
+              <Fact label="Time" value={`${terms!.minutes} minutes`} />
+              <Fact label="Maximum marks" value={formatMarks(terms!.maxMarks)} />
+              {terms!.passMarks != null ? (
+                <Fact label="Qualifying marks" value={formatMarks(terms!.passMarks)} />
               ) : null}
             </View>
             <Text style={styles.line}>Marking: {markingLine(info)}.</Text>
-            {count < info.questions ? (
+            {shortNote ? (
               <Text style={[styles.line, styles.note]} testID="mock-short-note">
-                The question bank holds {count} {paper} {count === 1 ? 'question' : 'questions'} so far, so
-                this mock has {count} instead of {info.questions}.
+                {shortNote}
               </Text>
             ) : null}
             <Text style={styles.line}>

@@ -1,4 +1,6 @@
 import {
+  mockTerms,
+  shortMockNote,
   confidenceLine,
   countAnswers,
   formatCountdown,
@@ -92,5 +94,44 @@ describe('palette and submit', () => {
       'You have answered 2 questions, 2 marked for review and 2 left blank. Once submitted, answers can no longer be changed.',
     );
     expect(submitMessage({ answered: 1, marked: 0, blank: 99 })).toMatch(/^You have answered 1 question, /);
+  });
+});
+
+describe('a mock shorter than its paper', () => {
+  const CSAT = {
+    paper: 'CSAT' as const,
+    questions: 80,
+    minutes: 120,
+    correctSixths: 15,
+    wrongSixths: 5,
+    passSixths: 400,
+  };
+  const GS1 = {
+    paper: 'GS1' as const,
+    questions: 100,
+    minutes: 120,
+    correctSixths: 12,
+    wrongSixths: 4,
+    passSixths: null,
+  };
+  it.each([
+    // paper, questions drawn, minutes, maximum, qualifying line
+    [CSAT, 80, 120, 200, 66.67],
+    [CSAT, 40, 60, 100, 33.33],
+    [CSAT, 1, 2, 2.5, 0.83],
+    [GS1, 100, 120, 200, null],
+    [GS1, 30, 36, 60, null],
+  ] as const)(
+    '%#: %p questions → %p minutes, %p marks, line %p',
+    (paper, count, minutes, maxMarks, passMarks) => {
+      expect(mockTerms(paper, count)).toEqual({ questions: count, minutes, maxMarks, passMarks });
+    },
+  );
+
+  it('says what the short mock has instead, and a full one says nothing', () => {
+    expect(shortMockNote(CSAT, 40)).toBe(
+      'The question bank holds 40 CSAT questions so far, so this mock has 40 instead of 80 questions, 60 instead of 120 minutes and a qualifying line of 33.33 instead of 66.67: the same share of the time and of the marks.',
+    );
+    expect(shortMockNote(CSAT, 80)).toBeNull();
   });
 });

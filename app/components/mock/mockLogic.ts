@@ -20,6 +20,57 @@ export { formatMarks } from '../../lib/examMarks';
 /** Sixths of a mark as marks (12 sixths = 2 marks). */
 export const sixthsToMarks = (sixths: number) => sixths / 6;
 
+export interface MockTerms {
+  questions: number;
+  minutes: number;
+  maxMarks: number;
+  /** Null for a paper without a qualifying line. */
+  passMarks: number | null;
+}
+
+/**
+ * The terms of a mock of `count` questions, as the server sets them: a mock shorter than the
+ * paper gets the same share of its minutes (rounded up) and of its qualifying line.
+ */
+export function mockTerms(
+  paper: Pick<MockPaper, 'questions' | 'minutes' | 'correctSixths' | 'passSixths'>,
+  count: number,
+): MockTerms {
+  const n = Math.max(0, Math.min(count, paper.questions));
+  return {
+    questions: n,
+    minutes: Math.max(1, Math.ceil((paper.minutes * n) / paper.questions)),
+    maxMarks: sixthsToMarks(n * paper.correctSixths),
+    passMarks:
+      paper.passSixths == null
+        ? null
+        : Math.round(((paper.passSixths * n) / (6 * paper.questions)) * 100) / 100,
+  };
+}
+
+/** The start screen's note on a short mock: what it has instead of the full paper's terms. */
+export function shortMockNote(
+  paper: Pick<MockPaper, 'paper' | 'questions' | 'minutes' | 'correctSixths' | 'passSixths'>,
+  count: number,
+): string | null {
+  if (count >= paper.questions) return null;
+  const short = mockTerms(paper, count);
+  const full = mockTerms(paper, paper.questions);
+  const things = [
+    `${short.questions} instead of ${full.questions} questions`,
+    `${short.minutes} instead of ${full.minutes} minutes`,
+  ];
+  if (short.passMarks != null && full.passMarks != null)
+    things.push(
+      `a qualifying line of ${formatMarks(short.passMarks)} instead of ${formatMarks(full.passMarks)}`,
+    );
+  const last = things.pop();
+  return (
+    `The question bank holds ${count} ${paper.paper} ${count === 1 ? 'question' : 'questions'} so far, so this ` +
+    `mock has ${things.join(', ')} and ${last}: the same share of the time and of the marks.`
+  );
+}
+
 /** The countdown: "1:59:07" over an hour, "4:05" under it, "0:00" when over. */
 export function formatCountdown(ms: number): string {
   const total = Math.max(0, Math.ceil(ms / 1000));
