@@ -28,7 +28,7 @@ describe('the daily-goal ring', () => {
 
 describe('rank', () => {
   it.each([
-    [0, true, '#-'],
+    [0, true, 'no rank yet'],
     [7, true, '#7'],
     [0, false, '-'],
     [7, false, '#7'],

@@ -27,7 +27,7 @@ export function goalText(today: number, target: number): string {
 
 /** Home shows "#-" for no rank, analytics "-". */
 export function rankLabel(rank: number, withHash: boolean): string {
-  if (withHash) return `#${rank > 0 ? rank : '-'}`;
+  if (withHash) return rank > 0 ? `#${rank}` : 'no rank yet';
   return rank > 0 ? `#${rank}` : '-';
 }
 

@@ -3,7 +3,7 @@ import Minus from 'lucide-react-native/icons/minus';
 import TrendingDown from 'lucide-react-native/icons/trending-down';
 import TrendingUp from 'lucide-react-native/icons/trending-up';
 import { fontSize, palette, radius, spacing, tint } from '../../lib/theme';
-import { ANALYTICS_TOPIC_ICONS, topicIcon } from '../../lib/topicIcons';
+import { TopicIcon } from '../ui/TopicIcon';
 import { formatTopicName, getTopicColor } from '../../lib/topics';
 import type { AnalyticsTopic } from '../../hooks/data/progress';
 import { accuracyColor, trendOf } from '../../lib/progressLogic';
@@ -32,7 +32,7 @@ function TopicLine({ topic }: { topic: AnalyticsTopic }) {
   return (
     <View style={styles.row} testID={`breakdown-${topic.topic}`}>
       <View style={[styles.icon, { backgroundColor: tint(color, 0.15) }]}>
-        <Text style={styles.iconText}>{topicIcon(topic.topic, ANALYTICS_TOPIC_ICONS)}</Text>
+        <TopicIcon topic={topic.topic} size={18} color={color} />
       </View>
       <View style={styles.middle}>
         <Text style={styles.name} numberOfLines={1}>
@@ -67,7 +67,6 @@ const styles = StyleSheet.create({
   empty: { color: palette.muted, fontSize: fontSize.md, textAlign: 'center', paddingVertical: spacing.md },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   icon: { width: 36, height: 36, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
-  iconText: { fontSize: 18 },
   middle: { flex: 1, gap: spacing.xxs },
   name: { color: palette.text, fontSize: fontSize.body, fontWeight: '600' },
   subLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs + 2 },

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import ChevronRight from 'lucide-react-native/icons/chevron-right';
 import { fontSize, palette, radius, spacing, tint } from '../../lib/theme';
-import { topicIcon } from '../../lib/topicIcons';
+import { TopicIcon } from '../ui/TopicIcon';
 import { formatTopicName, getTopicColor } from '../../lib/topics';
 import type { TopicRow } from '../../lib/progressLogic';
 
@@ -18,7 +18,7 @@ export function TopicRowView({ row, onPress }: { row: TopicRow; onPress: () => v
       onPress={onPress}
     >
       <View style={[styles.icon, { backgroundColor: tint(color, 0.15) }]}>
-        <Text style={styles.iconText}>{topicIcon(row.topic)}</Text>
+        <TopicIcon topic={row.topic} size={20} color={color} />
       </View>
       <View style={styles.middle}>
         <Text style={styles.name} numberOfLines={1}>
@@ -51,7 +51,6 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.85 },
   icon: { width: 40, height: 40, borderRadius: radius.lg, alignItems: 'center', justifyContent: 'center' },
-  iconText: { fontSize: 20 },
   middle: { flex: 1, gap: spacing.xs + 2 },
   name: { color: palette.text, fontSize: fontSize.body, fontWeight: '600' },
   barLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm + 2 },

@@ -22,6 +22,8 @@ interface Props {
    * ids begin with "quiz-option".
    */
   plain?: boolean;
+  /** The user's own pick (checked for screen readers), whether or not it is judged yet. */
+  selected?: boolean;
 }
 
 const LOOKS: Record<OptionLook, { border: string; background: string; opacity: number; edge?: string }> = {
@@ -45,7 +47,16 @@ const LETTER_COLORS: Partial<Record<OptionLook, string>> = {
 };
 
 /** One answer option: the capital letter, a full stop and the text, drawn in its look. */
-export function OptionRow({ optionKey, text, look, disabled, pulse, onPress, plain = false }: Props) {
+export function OptionRow({
+  optionKey,
+  text,
+  look,
+  disabled,
+  pulse,
+  onPress,
+  plain = false,
+  selected,
+}: Props) {
   const appearance = LOOKS[look];
   const pulseStyle = useAnimatedStyle(() => ({
     opacity: look === 'chosen' ? pulse.value : appearance.opacity,
@@ -60,8 +71,8 @@ export function OptionRow({ optionKey, text, look, disabled, pulse, onPress, pla
       <Pressable
         onPress={onPress}
         disabled={disabled}
-        accessibilityRole="button"
-        accessibilityState={{ disabled, selected: look === 'chosen' }}
+        accessibilityRole="radio"
+        accessibilityState={{ disabled, checked: selected ?? look === 'chosen' }}
         accessibilityLabel={`Option ${optionKey.toUpperCase()}${plain ? `: ${text}` : ''}`}
         testID={id}
         style={[

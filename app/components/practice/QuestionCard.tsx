@@ -20,7 +20,9 @@ import { ShareButton, ShareCapture } from './card/ShareButton';
 import { useSwipeToNext } from './card/useSwipeToNext';
 import { VerdictBlock } from './card/VerdictBlock';
 import { XRayPanel } from './card/XRayPanel';
-import { optionLook } from './cardLogic';
+import { optionForKey, optionLook } from './cardLogic';
+import { useKeys } from './card/useKeys';
+import { VerdictAnnouncer, verdictMessage } from './card/VerdictAnnouncer';
 import { OptionRow } from './OptionRow';
 
 export interface QuestionCardProps {
@@ -90,11 +92,18 @@ export function QuestionCard({
     (entry): entry is [string, string] => typeof entry[1] === 'string',
   );
   const optionsLocked = chosenKey != null || isSubmitting || showExplanation;
+  useKeys((key) => {
+    const letter = optionForKey(key);
+    if (!letter || !options.some(([k]) => k === letter)) return false;
+    choose(letter);
+    return true;
+  }, !optionsLocked);
   const verdictShown = showExplanation && chosenKey != null;
 
   return (
     <View style={styles.fill}>
       <ShareCapture ref={shareRef} question={question} />
+      <VerdictAnnouncer message={verdictMessage(verdictShown, chosenKey === question.correct_answer)} />
 
       {/* pan-y: in a phone browser a vertical drag still scrolls the card (web only). */}
       <GestureDetector gesture={swipe.gesture} touchAction="pan-y">
@@ -113,9 +122,10 @@ export function QuestionCard({
 
             <MathText text={question.question_text} fontSize={17} style={styles.question} />
 
-            <View>
+            <View accessibilityRole="radiogroup">
               {options.map(([key, text]) => (
                 <OptionRow
+                  selected={chosenKey === key}
                   key={key}
                   optionKey={key}
                   text={text}

@@ -1,4 +1,6 @@
 import {
+  isContinueKey,
+  optionForKey,
   mistakesButton,
   isMistakesMode,
   mistakesPaper,
@@ -113,5 +115,29 @@ describe('the "Practise mistakes" button', () => {
     ['three open', { isSuccess: true, data: 3 }, false, 'Practise mistakes (3)'],
   ])('%s', (_case, count, disabled, label) => {
     expect(mistakesButton(count)).toEqual({ disabled, label });
+  });
+});
+
+describe('answer keys', () => {
+  it.each([
+    ['a', 'a'],
+    ['D', 'd'],
+    ['1', 'a'],
+    ['4', 'd'],
+    ['5', null],
+    ['e', null],
+    ['Enter', null],
+    ['ArrowRight', null],
+  ])('%p answers %p', (key, option) => {
+    expect(optionForKey(key)).toBe(option);
+  });
+
+  it.each([
+    ['Enter', true],
+    ['ArrowRight', true],
+    [' ', false],
+    ['ArrowLeft', false],
+  ])('%p continues: %p', (key, continues) => {
+    expect(isContinueKey(key)).toBe(continues);
   });
 });

@@ -2,7 +2,7 @@
 // components so they can be checked on their own (and, for the swipe, run as
 // worklets on the animation thread).
 
-import type { MistakesMode, PracticeMode } from '../../lib/types';
+import { OPTION_KEYS, type MistakesMode, type OptionKey, type PracticeMode } from '../../lib/types';
 import type { Paper } from '../../hooks/usePaperStore';
 import { palette } from '../../lib/theme';
 
@@ -86,6 +86,17 @@ export function mistakesButton(count: { isSuccess: boolean; data?: number | null
   const n = count.data ?? 0;
   return { disabled: n === 0, label: `Practise mistakes (${n})` };
 }
+
+/** The option a key answers with: A–D (either case) or 1–4; null for any other key. */
+export function optionForKey(key: string): OptionKey | null {
+  const index = ['a', 'b', 'c', 'd'].indexOf(key.toLowerCase());
+  if (key.length === 1 && index >= 0) return OPTION_KEYS[index];
+  const digit = ['1', '2', '3', '4'].indexOf(key);
+  return digit >= 0 ? OPTION_KEYS[digit] : null;
+}
+
+/** Keys that move on from a judged question. */
+export const isContinueKey = (key: string) => key === 'Enter' || key === 'ArrowRight';
 
 /** The practice route of a paper's mistakes, optionally of one topic. */
 export function mistakesRoute(paper: Paper, topic?: string | null) {

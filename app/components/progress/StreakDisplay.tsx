@@ -141,6 +141,9 @@ function Pill({ testID, tooltip, icon, value }: PillProps) {
           {value}
         </Text>
       </Pressable>
+      <Text style={styles.pillLabel} numberOfLines={1}>
+        {tooltip}
+      </Text>
     </View>
   );
 }
@@ -176,6 +179,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.sm,
   },
   pillValue: { color: palette.text, fontSize: fontSize.md, fontWeight: '700' },
+  pillLabel: { color: palette.muted, fontSize: fontSize.sm, textAlign: 'center', marginTop: 2 },
   tip: {
     position: 'absolute',
     bottom: '100%',

@@ -6,8 +6,8 @@ import { useAuth } from '../../hooks/useAuth';
 import { useCsatYearProgress, useSubTopicProgress, useYearProgress } from '../../hooks/data/progress';
 import { haptics } from '../../lib/haptics';
 import { fontSize, palette, radius, spacing } from '../../lib/theme';
-import { topicIcon } from '../../lib/topicIcons';
-import { formatTopicName } from '../../lib/topics';
+import { TopicIcon } from '../ui/TopicIcon';
+import { formatTopicName, getTopicColor } from '../../lib/topics';
 import { SheetFrame } from '../feedback/SheetFrame';
 import { subTopicStartLabel } from '../../lib/progressLogic';
 import { ACCENTS, type SheetAccent, SheetTitle, StartButton, YearDropdown, sheetStyles } from './sheetParts';
@@ -66,7 +66,7 @@ export function SubTopicSheet({ isOpen, onClose, topic, mode }: SubTopicSheetPro
     <SheetFrame isOpen={isOpen} onClose={onClose} heightFraction={HEIGHT} testID="sub-topic-sheet">
       <View style={sheetStyles.body}>
         <SheetTitle
-          icon={<Text style={styles.titleIcon}>{topicIcon(topic)}</Text>}
+          icon={<TopicIcon topic={topic} size={22} color={getTopicColor(topic)} />}
           title={formatTopicName(topic)}
         />
         {hasYears && (

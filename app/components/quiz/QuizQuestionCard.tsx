@@ -15,7 +15,9 @@ import { fontSize, palette, radius, spacing, tint } from '../../lib/theme';
 import { OPTION_KEYS, type OptionKey } from '../../lib/types';
 import { VerdictBlock } from '../practice/card/VerdictBlock';
 import { useSwipeToNext } from '../practice/card/useSwipeToNext';
-import { optionLook } from '../practice/cardLogic';
+import { optionForKey, optionLook } from '../practice/cardLogic';
+import { useKeys } from '../practice/card/useKeys';
+import { VerdictAnnouncer, verdictMessage } from '../practice/card/VerdictAnnouncer';
 import { OptionRow } from '../practice/OptionRow';
 import { MathText } from '../insight/MathText';
 
@@ -104,6 +106,14 @@ export function QuizQuestionCard({
     onAnswer(letter);
   };
 
+  const answerable = tapped == null && !isSubmitting && !(practice && showExplanation);
+  useKeys((key) => {
+    const letter = optionForKey(key);
+    if (!letter) return false;
+    handleTap(letter);
+    return true;
+  }, answerable);
+
   const swipe = useSwipeToNext({
     enabled: feedbackShown,
     onNext,
@@ -117,6 +127,7 @@ export function QuizQuestionCard({
     // pan-y: in a phone browser a vertical drag still scrolls the card (web only).
     <GestureDetector gesture={swipe.gesture} touchAction="pan-y">
       <Animated.View style={[styles.fill, swipe.style]} testID="quiz-question-card">
+        <VerdictAnnouncer message={verdictMessage(feedbackShown, isCorrect)} />
         <ScrollView ref={scrollRef} contentContainerStyle={styles.content}>
           <View style={styles.chips}>
             <View style={styles.chip}>
@@ -148,10 +159,11 @@ export function QuizQuestionCard({
             testID="quiz-question-text"
           />
 
-          <View>
+          <View accessibilityRole="radiogroup">
             {OPTION_KEYS.map((letter) => (
               <OptionRow
                 plain
+                selected={tapped === letter}
                 key={letter}
                 optionKey={letter}
                 text={optionText(question, letter)}

@@ -24,7 +24,8 @@ const TABS = [
 ] as const;
 
 export const TAB_ACTIVE_COLOR = palette.accent;
-export const TAB_INACTIVE_COLOR = palette.subtle;
+export const TAB_INACTIVE_COLOR = palette.muted;
+export const TAB_LABEL_SIZE = 12;
 
 /** The bottom tab bar: Home, Review, Quizzes, Profile. */
 export function TabLayout() {
@@ -34,6 +35,7 @@ export function TabLayout() {
         headerShown: false,
         tabBarActiveTintColor: TAB_ACTIVE_COLOR,
         tabBarInactiveTintColor: TAB_INACTIVE_COLOR,
+        tabBarLabelStyle: { fontSize: TAB_LABEL_SIZE },
         tabBarStyle: { backgroundColor: palette.background, borderTopColor: palette.border },
         sceneStyle: { backgroundColor: palette.background },
       }}

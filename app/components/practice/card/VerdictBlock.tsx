@@ -6,6 +6,9 @@ import CircleX from 'lucide-react-native/icons/circle-x';
 import { haptics } from '../../../lib/haptics';
 import { palette, tint } from '../../../lib/theme';
 import { ExplanationText } from '../../insight/ExplanationText';
+import { hasTouchScreen } from '../../../lib/touch';
+import { isContinueKey } from '../cardLogic';
+import { useKeys } from './useKeys';
 
 /**
  * The block's rise into place: a short spring, critically damped, so it neither overshoots nor
@@ -47,6 +50,12 @@ export function VerdictBlock({ isCorrect, explanation, onContinue, children, out
   }));
 
   const color = isCorrect ? palette.correct : palette.wrong;
+  const touch = hasTouchScreen();
+  useKeys((key) => {
+    if (!isContinueKey(key)) return false;
+    onContinue();
+    return true;
+  }, true);
 
   return (
     <Animated.View style={entrance} testID="verdict-block">
@@ -75,7 +84,9 @@ export function VerdictBlock({ isCorrect, explanation, onContinue, children, out
       >
         <Text style={[styles.continueText, outlined ? styles.continueOutlinedText : null]}>Continue</Text>
       </Pressable>
-      <Text style={styles.hint}>Swipe left for next question</Text>
+      <Text style={styles.hint}>
+        {touch ? 'Swipe left for next question' : 'Press Enter or → for the next question'}
+      </Text>
     </Animated.View>
   );
 }
