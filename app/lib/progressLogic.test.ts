@@ -1,4 +1,5 @@
 import {
+  accuracyBadge,
   accuracyColor,
   buildTopicRows,
   formatTimeMs,
@@ -130,5 +131,16 @@ describe('analytics', () => {
     [undefined, '-'],
   ])('%p ms reads %p', (ms, text) => {
     expect(formatTimeMs(ms)).toBe(text);
+  });
+});
+
+describe('a topic accuracy badge', () => {
+  it.each([
+    [0, 0, 'Not started', palette.muted],
+    [null, null, 'Not started', palette.muted],
+    [4, 0, '0%', palette.wrong],
+    [4, 75, '75%', palette.correct],
+  ])('%p answered at %p %% reads %p', (attempted, pct, text, color) => {
+    expect(accuracyBadge(attempted, pct)).toEqual({ text, color });
   });
 });

@@ -97,6 +97,19 @@ export function accuracyColor(pct: number): string {
   return palette.wrong;
 }
 
+/**
+ * A topic's accuracy badge: "Not started" in a quiet colour until a question of it has been
+ * answered (no answers is no accuracy, not 0 % in red), then the percentage in its colour.
+ */
+export function accuracyBadge(
+  attempted: number | null | undefined,
+  accuracyPct: number | null | undefined,
+): { text: string; color: string } {
+  if (!(Number(attempted) > 0)) return { text: 'Not started', color: palette.muted };
+  const pct = Number(accuracyPct ?? 0);
+  return { text: `${pct}%`, color: accuracyColor(pct) };
+}
+
 /** "45.0s" under a minute, "1m 5s" from a minute on, "-" for nothing. */
 export function formatTimeMs(ms: number | null | undefined): string {
   if (ms === null || ms === undefined || Number.isNaN(Number(ms))) return '-';

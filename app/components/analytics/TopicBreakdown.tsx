@@ -6,7 +6,7 @@ import { fontSize, palette, radius, spacing, tint } from '../../lib/theme';
 import { TopicIcon } from '../ui/TopicIcon';
 import { formatTopicName, getTopicColor } from '../../lib/topics';
 import type { AnalyticsTopic } from '../../hooks/data/progress';
-import { accuracyColor, trendOf } from '../../lib/progressLogic';
+import { accuracyBadge, trendOf } from '../../lib/progressLogic';
 import { cardStyles } from './cardStyles';
 
 /** Accuracy and trend per topic, in the order received. */
@@ -26,8 +26,7 @@ export function TopicBreakdown({ topics }: { topics: AnalyticsTopic[] | null | u
 
 function TopicLine({ topic }: { topic: AnalyticsTopic }) {
   const color = getTopicColor(topic.topic);
-  const accuracy = Number(topic.accuracy_pct ?? 0);
-  const badge = accuracyColor(accuracy);
+  const badge = accuracyBadge(topic.attempted, topic.accuracy_pct);
   const trend = trendOf(topic.recent_accuracy, topic.prior_accuracy);
   return (
     <View style={styles.row} testID={`breakdown-${topic.topic}`}>
@@ -56,8 +55,11 @@ function TopicLine({ topic }: { topic: AnalyticsTopic }) {
           )}
         </View>
       </View>
-      <View style={[styles.badge, { backgroundColor: tint(badge, 0.15) }]}>
-        <Text style={[styles.badgeText, { color: badge }]}>{`${topic.accuracy_pct ?? 0}%`}</Text>
+      <View
+        style={[styles.badge, { backgroundColor: tint(badge.color, 0.15) }]}
+        testID={`breakdown-badge-${topic.topic}`}
+      >
+        <Text style={[styles.badgeText, { color: badge.color }]}>{badge.text}</Text>
       </View>
     </View>
   );
