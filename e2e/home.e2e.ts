@@ -227,7 +227,7 @@ test('failed reads leave the cards at zero; reload, a wide screen and a slow pho
   await page.reload();
   await expect(page.getByTestId('streak-display')).toBeVisible();
   await expect(page.getByTestId('ring-today')).toHaveText('0');
-  await expect(page.getByTestId('pill-rank')).toHaveAccessibleName('Rank: #-');
+  await expect(page.getByTestId('pill-rank')).toHaveAccessibleName('Rank: no rank yet');
   await expect(page.getByTestId('heatmap-total')).toHaveText('0 questions in 6mo');
   await expect(page.getByText('PYQ Practice', { exact: true })).toBeVisible();
   await shot(page, 'reads failing');

@@ -71,7 +71,8 @@ test('a practice run: answer, X-Ray, continue, swipe, bookmark, report, summary,
   let correct = 0;
   if (await answer(page, 'a')) correct++;
   await expect(page.getByText('EXPLANATION', { exact: true })).toBeVisible();
-  await expect(page.getByText('Swipe left for next question')).toBeVisible();
+  // A desktop browser has no touch screen: the hint speaks of keys.
+  await expect(page.getByText('Press Enter or → for the next question', { exact: true })).toBeVisible();
   await shot(page, 'verdict and explanation');
 
   // X-Ray opens with the solution pathways.

@@ -209,8 +209,8 @@ test('practice mode: saving, the verdict after the wait, Continue, the end view 
   const untouchability = page.getByTestId(/^quiz-review-row-/).filter({ hasText: 'untouchability' });
   const head = untouchability.getByRole('button').first();
   // The row may be the one opened above: a second tap would close it.
-  if ((await head.getAttribute('aria-expanded')) !== 'true') await head.click();
   const opened = untouchability.getByTestId('quiz-review-expanded');
+  if ((await opened.count()) === 0) await head.click();
   await expect(opened.getByText('Its practice is an offence')).toBeVisible();
   await expect(opened).not.toContainText('**');
 

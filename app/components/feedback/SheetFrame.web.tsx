@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useEffect } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
 import { CONTENT_MAX_WIDTH, palette, tint } from '../../lib/theme';
 import type { SheetFrameProps } from './SheetFrame.types';
@@ -15,6 +15,15 @@ export function SheetHost({ children }: { children: React.ReactNode }) {
 export function SheetFrame({ isOpen, onClose, heightFraction, testID, children }: SheetFrameProps) {
   // Follows the window, so a resized browser keeps the sheet at its share of the height.
   const height = Math.round(useWindowDimensions().height * heightFraction);
+  // Escape closes an open sheet, whichever modal of the page is the browser's current one.
+  useEffect(() => {
+    if (!isOpen || typeof document === 'undefined') return;
+    const closeOnEscape = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onClose();
+    };
+    document.addEventListener('keydown', closeOnEscape);
+    return () => document.removeEventListener('keydown', closeOnEscape);
+  }, [isOpen, onClose]);
   return (
     <Modal visible={isOpen} transparent animationType="slide" onRequestClose={onClose}>
       <View style={styles.fill}>
