@@ -73,6 +73,8 @@ export function OptionRow({
         disabled={disabled}
         accessibilityRole="radio"
         accessibilityState={{ disabled, checked: selected ?? look === 'chosen' }}
+        // The browser build reads the checked state from here.
+        aria-checked={selected ?? look === 'chosen'}
         accessibilityLabel={`Option ${optionKey.toUpperCase()}${plain ? `: ${text}` : ''}`}
         testID={id}
         style={[
