@@ -20,11 +20,7 @@ import {
   type MockResult,
 } from '../services/mockExamApi';
 import { WARNING_MS } from '../components/mock/mockLogic';
-
-export const mockKeys = {
-  questions: (attemptId: string | null) => ['mock-questions', attemptId] as const,
-  result: (attemptId: string | null) => ['mock-result', attemptId] as const,
-};
+import { mockKeys } from './data/mock';
 
 const storageKey = (attemptId: string) => `mock-exam:${attemptId}`;
 
@@ -227,7 +223,7 @@ export function useMockExam(attempt: MockAttempt, onSubmitted: (result: MockResu
       const result = await mockExamApi.submit(attemptId, [...answersRef.current.values()]);
       await forgetDeviceAnswers(attemptId);
       queryClient.setQueryData(mockKeys.result(attemptId), result);
-      void queryClient.invalidateQueries({ queryKey: ['mock-open'] });
+      void queryClient.invalidateQueries({ queryKey: mockKeys.roots.open });
       onSubmitted(result);
     } catch (e) {
       // Nothing is lost: the answers stay on the device and a submit can be tried again.

@@ -1,19 +1,18 @@
 import { memo } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import X from 'lucide-react-native/icons/x';
 import { CONTENT_MAX_WIDTH, fontSize, palette, radius, spacing, tint } from '../../lib/theme';
 import { getTopicColor } from '../../lib/topics';
 import { UserFacingError, userMessage } from '../../lib/userMessage';
-import { mockKeys } from '../../hooks/useMockExam';
 import {
-  mockExamApi,
   RESULT_NOT_FOUND,
+  useMockResult,
   type MockResult,
   type MockResultQuestion,
-} from '../../services/mockExamApi';
+} from '../../hooks/data/mock';
+import { loadFailures } from '../../lib/messages';
 import { ExplanationText } from '../insight/ExplanationText';
 import { MathText } from '../insight/MathText';
 import { CONFIDENCE_LABELS, confidenceLine, formatDuration, formatMarks } from './mockLogic';
@@ -22,12 +21,7 @@ import { CONFIDENCE_LABELS, confidenceLine, formatDuration, formatMarks } from '
 export function MockResultsScreen({ attemptId }: { attemptId: string }) {
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const query = useQuery({
-    queryKey: mockKeys.result(attemptId),
-    queryFn: () => mockExamApi.getResult(attemptId),
-    enabled: !!attemptId,
-    retry: (count, error) => !(error instanceof UserFacingError) && count < 2,
-  });
+  const query = useMockResult(attemptId);
   const close = () => router.replace('/(tabs)');
 
   return (
@@ -50,7 +44,7 @@ export function MockResultsScreen({ attemptId }: { attemptId: string }) {
           </View>
         ) : query.isError || !query.data ? (
           <View style={styles.center}>
-            <Text style={styles.muted}>{userMessage(query.error, "Couldn't load the result.")}</Text>
+            <Text style={styles.muted}>{userMessage(query.error, loadFailures.mockResult)}</Text>
             <Pressable style={styles.retry} onPress={() => void query.refetch()} accessibilityRole="button">
               <Text style={styles.retryText}>Try again</Text>
             </Pressable>

@@ -1,80 +1,71 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import ArrowLeft from 'lucide-react-native/icons/arrow-left';
 import { userMessage } from '../../lib/userMessage';
 import { haptics } from '../../lib/haptics';
 import { CONTENT_MAX_WIDTH, fontSize, palette, radius, spacing } from '../../lib/theme';
 import type { Paper } from '../../hooks/usePaperStore';
-import { mockExamApi, type MockAttempt, type MockResult } from '../../services/mockExamApi';
-import { forgetDeviceAnswers, mockKeys } from '../../hooks/useMockExam';
+import {
+  useLastMockResult,
+  useMockPaper,
+  useMockSubmitted,
+  useOpenMock,
+  useStartMock,
+  type MockAttempt,
+  type MockResult,
+} from '../../hooks/data/mock';
+import { forgetDeviceAnswers } from '../../hooks/useMockExam';
+import { loadFailures } from '../../lib/messages';
 import { showToast } from '../../lib/toast';
 import { formatMarks, markingLine, mockTerms, shortMockNote, sixthsToMarks } from './mockLogic';
 import { MockExamView } from './MockExamView';
-
-const mockPaperKey = (paper: Paper) => ['mock-paper', paper] as const;
-const mockOpenKey = (paper: Paper) => ['mock-open', paper] as const;
-// Under the open-mock key, so the submit that refreshes one refreshes the other.
-const mockLastKey = (paper: Paper) => ['mock-open', paper, 'last-result'] as const;
 
 /** "/mock": the start screen of a paper's mock, or the running mock when one is in progress. */
 export function MockScreen({ paper }: { paper: Paper }) {
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const queryClient = useQueryClient();
   const [attempt, setAttempt] = useState<MockAttempt | null>(null);
   const [starting, setStarting] = useState(false);
   const [startError, setStartError] = useState<string | null>(null);
 
-  const paperQuery = useQuery({ queryKey: mockPaperKey(paper), queryFn: () => mockExamApi.getPaper(paper) });
-  const openQuery = useQuery({
-    queryKey: mockOpenKey(paper),
-    queryFn: () => mockExamApi.getOpenAttemptId(paper),
-    staleTime: 0,
-  });
+  const paperQuery = useMockPaper(paper);
+  const openQuery = useOpenMock(paper);
+  const markSubmitted = useMockSubmitted(paper);
+  const { mutateAsync: startMock, failureText: startFailure } = useStartMock(paper);
 
   const onSubmitted = useCallback(
     (result: MockResult) => {
-      void queryClient.invalidateQueries({ queryKey: mockOpenKey(paper) });
+      void markSubmitted();
       router.replace({ pathname: '/mock-results', params: { attempt: result.attempt_id } });
     },
-    [paper, queryClient, router],
+    [markSubmitted, router],
   );
 
-  // The result of the latest mock stays reachable after its result screen was closed.
-  const lastQuery = useQuery({
-    queryKey: mockLastKey(paper),
-    queryFn: () => mockExamApi.getLastResult(paper),
-  });
-  const last = lastQuery.data;
+  const last = useLastMockResult(paper).data;
 
   const start = useCallback(
     async (openId?: string) => {
       setStarting(true);
       setStartError(null);
       try {
-        // A mock left open whose time ran out while the candidate was away is marked with what
-        // was saved in time and its result shown; starting it would draw a new paper and run a
-        // new clock nobody asked for. The server's clock decides (an empty save is refused once
-        // the deadline and its grace are over).
-        if (openId && !(await mockExamApi.saveAnswers(openId, [])).saved) {
-          const result = await mockExamApi.submit(openId, []);
-          await forgetDeviceAnswers(openId);
-          queryClient.setQueryData(mockKeys.result(openId), result);
+        const started = await startMock(openId);
+        if (started.kind === 'timedOut') {
+          // Its time ran out while the candidate was away: it was marked with what was saved.
+          if (openId) await forgetDeviceAnswers(openId);
           showToast('done', 'The time of your mock ran out. Here is its result.');
-          onSubmitted(result);
+          onSubmitted(started.result);
           return;
         }
-        setAttempt(await mockExamApi.start(paper));
+        setAttempt(started.attempt);
       } catch (e) {
-        setStartError(userMessage(e, 'The mock could not be started. Please try again.'));
+        setStartError(startFailure(e));
       } finally {
         setStarting(false);
       }
     },
-    [paper, queryClient, onSubmitted],
+    [startMock, startFailure, onSubmitted],
   );
 
   // A mock still running (after a reload, a restart or on another device) resumes at once.
@@ -112,7 +103,7 @@ export function MockScreen({ paper }: { paper: Paper }) {
           </View>
         ) : paperQuery.isError || !info ? (
           <View style={styles.center}>
-            <Text style={styles.muted}>{userMessage(paperQuery.error, "Couldn't load the mock test.")}</Text>
+            <Text style={styles.muted}>{userMessage(paperQuery.error, loadFailures.mockPaper)}</Text>
             <Pressable
               style={styles.retry}
               onPress={() => void paperQuery.refetch()}
