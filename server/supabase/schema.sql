@@ -2324,7 +2324,7 @@ begin
            from public.questions q
            where q.topic = p_topic and q.sub_topic = subs.sub
              and q.random_key >= p_start
-             and public.question_in_pool(q.pool, q.collection, q.topic, q.sub_topic, p_pool, p_exact, p_topic, p_subs)
+             and public.question_in_pool(q.pool, q.collection, q.topic, q.sub_topic, p_pool, p_exact, null, null)
              and not exists (
                select 1 from public.user_question_state s
                where s.user_id = p_user_id and s.question_id = q.id
@@ -2342,7 +2342,7 @@ begin
            from public.questions q
            where q.topic = p_topic and q.sub_topic = subs.sub
              and q.random_key < p_start
-             and public.question_in_pool(q.pool, q.collection, q.topic, q.sub_topic, p_pool, p_exact, p_topic, p_subs)
+             and public.question_in_pool(q.pool, q.collection, q.topic, q.sub_topic, p_pool, p_exact, null, null)
              and not exists (
                select 1 from public.user_question_state s
                where s.user_id = p_user_id and s.question_id = q.id
