@@ -60,6 +60,10 @@ describe('replies', () => {
       },
       { timeout: 3_000, interval: 100 },
     );
+    // An ordinary reply (here 2 MB) is served all the same.
+    const medium = await get('gw_big?select=*&limit=2');
+    expect(medium.status).toBe(200);
+    expect((await medium.arrayBuffer()).byteLength).toBeGreaterThan(2 * MB);
     // The server gives up on the stalled client, and what it held is free again.
     await vi.waitFor(
       async () => {

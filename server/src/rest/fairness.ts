@@ -302,8 +302,12 @@ export interface ReplyShare {
   release(): void;
 }
 
-/** Below this, a reply is always allowed: small answers never wait for large ones. */
-export const REPLY_FLOOR_BYTES = 256 * 1024;
+/**
+ * Up to this, a reply is always allowed, whatever the others hold: ordinary answers (a page of
+ * history, a quiz with its questions) never wait for large ones, and the requests in the database
+ * at once (the pool's 20) can pass the budget by at most this much each.
+ */
+export const REPLY_FLOOR_BYTES = 4 * 1024 * 1024;
 
 /**
  * Bytes of replies in memory, all callers together: a reply takes its share before it is built
