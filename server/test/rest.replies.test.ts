@@ -11,7 +11,7 @@ const MB = 1024 * 1024;
 
 beforeAll(async () => {
   server = await startTestServer({
-    settings: { restMaxUnsentBytes: 48 * MB, restStalledReplyMs: 3_000 },
+    settings: { restMaxUnsentBytes: 42 * MB, restStalledReplyMs: 3_000 },
   });
   // 40 rows of 1 MB: one read of them all is a 40 MB reply.
   await server.adminSql.unsafe(`
@@ -60,10 +60,10 @@ describe('replies', () => {
       },
       { timeout: 3_000, interval: 100 },
     );
-    // An ordinary reply (here 2 MB) is served all the same.
-    const medium = await get('gw_big?select=*&limit=2');
+    // An ordinary reply (here 3 MB, more than is left of the budget) is served all the same.
+    const medium = await get('gw_big?select=*&limit=3');
     expect(medium.status).toBe(200);
-    expect((await medium.arrayBuffer()).byteLength).toBeGreaterThan(2 * MB);
+    expect((await medium.arrayBuffer()).byteLength).toBeGreaterThan(3 * MB);
     // The server gives up on the stalled client, and what it held is free again.
     await vi.waitFor(
       async () => {
