@@ -38,13 +38,13 @@ async function runFloor() {
   server.keepAliveTimeout = 60_000;
   server.listen(0, '127.0.0.1', () => {
     const { port } = server.address() as { port: number };
-    process.stdout.write(JSON.stringify({ url: `http://127.0.0.1:${port}` }) + '\n');
+    process.stdout.write(JSON.stringify({ url: `http://127.0.0.1:${port}`, pid: process.pid }) + '\n');
   });
   process.stdin.on('end', () => process.exit(0));
   process.stdin.resume();
 }
 
-function startFloor(databaseUrl: string): Promise<{ url: string; child: ChildProcess }> {
+function startFloor(databaseUrl: string): Promise<{ url: string; pid: number; child: ChildProcess }> {
   const child = spawn(path.join(process.cwd(), 'node_modules', '.bin', 'tsx'), [__filename], {
     env: { ...process.env, DATABASE_URL: databaseUrl, [FLOOR_CHILD]: '1' },
     stdio: ['pipe', 'pipe', 'inherit'],
@@ -52,7 +52,7 @@ function startFloor(databaseUrl: string): Promise<{ url: string; child: ChildPro
   return new Promise((resolve, reject) => {
     readline
       .createInterface({ input: child.stdout! })
-      .once('line', (l) => resolve({ url: (JSON.parse(l) as { url: string }).url, child }));
+      .once('line', (l) => resolve({ ...(JSON.parse(l) as { url: string; pid: number }), child }));
     child.once('exit', (c) => reject(new Error(`floor exited (${c})`)));
   });
 }
@@ -88,7 +88,20 @@ function one() {
 })();
 `;
 
-async function load(base: string, headers: Record<string, string>, clients: number) {
+/** CPU seconds (user + system) a process has used so far, from /proc (0 where there is none). */
+function cpuSeconds(pid: number): number {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    // utime and stime are the 14th and 15th fields of the line, in clock ticks (100 a second).
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return 0;
+  }
+}
+
+async function load(base: string, headers: Record<string, string>, clients: number, pid: number) {
+  const cpu0 = cpuSeconds(pid);
   const per = Math.max(1, Math.floor(clients / WORKERS));
   const workers = clients === 1 ? 1 : WORKERS;
   const t0 = Date.now();
@@ -114,10 +127,13 @@ async function load(base: string, headers: Record<string, string>, clients: numb
     ),
   );
   const seconds = (Date.now() - t0) / 1000;
+  const cpu = cpuSeconds(pid) - cpu0;
   const times = parts.flatMap((p) => p.times).sort((a, b) => a - b);
   const q = (x: number) => times[Math.min(times.length - 1, Math.floor(x * times.length))];
   return {
     rps: times.length / seconds,
+    /** The server process's CPU time per request, which a loaded machine disturbs less than req/s. */
+    cpuUs: times.length ? (cpu / times.length) * 1e6 : 0,
     p50: q(0.5),
     p95: q(0.95),
     errors: parts.reduce((a, p) => a + p.errors, 0),
@@ -128,7 +144,7 @@ async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantora-bench-'));
   const cluster = await startCluster({ dir: path.join(dir, 'postgres'), ephemeral: true });
   const admin = postgres(cluster.url, { max: 2, onnotice: () => {} });
-  let floor: { url: string; child: ChildProcess } | undefined;
+  let floor: { url: string; pid: number; child: ChildProcess } | undefined;
   // Every load client is the same anonymous caller here: lift the per-caller share so the
   // gateway's own cost is what is measured, not the fairness queue.
   process.env.REST_CALLER_CONCURRENCY = '0';
@@ -153,20 +169,20 @@ async function main() {
     }
     const floorUrl = `${floor.url}/item?id={id}`;
     // warm both (prepared statements, JIT)
-    await load(floorUrl, {}, 8);
-    await load(gatewayUrl, headers, 8);
+    await load(floorUrl, {}, 8, floor.pid);
+    await load(gatewayUrl, headers, 8, server.pid);
     console.log(
       `gateway throughput: primary-key select of ${ROWS} rows, ${SECONDS} s per figure, ${os.cpus().length} CPUs`,
     );
     for (const clients of [1, 50]) {
-      const f = await load(floorUrl, {}, clients);
-      const g = await load(gatewayUrl, headers, clients);
+      const f = await load(floorUrl, {}, clients, floor.pid);
+      const g = await load(gatewayUrl, headers, clients, server.pid);
       const fmt = (r: typeof f) =>
-        `${Math.round(r.rps).toString().padStart(6)} req/s  p50 ${r.p50.toFixed(2)} ms  p95 ${r.p95.toFixed(2)} ms${r.errors ? `  ${r.errors} errors` : ''}`;
+        `${Math.round(r.rps).toString().padStart(6)} req/s  p50 ${r.p50.toFixed(2)} ms  p95 ${r.p95.toFixed(2)} ms  cpu ${Math.round(r.cpuUs)} µs/req${r.errors ? `  ${r.errors} errors` : ''}`;
       console.log(`${String(clients).padStart(2)} client(s)  floor   ${fmt(f)}`);
       console.log(`${String(clients).padStart(2)} client(s)  gateway ${fmt(g)}`);
       console.log(
-        `${String(clients).padStart(2)} client(s)  gateway/floor: throughput ${(g.rps / f.rps).toFixed(2)}x, p50 ${(g.p50 / f.p50).toFixed(2)}x`,
+        `${String(clients).padStart(2)} client(s)  gateway/floor: throughput ${(g.rps / f.rps).toFixed(2)}x, p50 ${(g.p50 / f.p50).toFixed(2)}x, cpu per request ${(g.cpuUs / f.cpuUs).toFixed(2)}x`,
       );
     }
     console.log('target: at 50 clients the gateway serves at least 0.5x the floor');

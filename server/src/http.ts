@@ -107,6 +107,12 @@ export async function sendBody(
     res.end();
     return;
   }
+  if (body.length < COMPRESS_MIN_BYTES / 3) {
+    // Small enough (at most three bytes a UTF-16 unit) to go out in one write, uncompressed.
+    res.writeHead(status, { ...headers, 'Content-Length': String(Buffer.byteLength(body)) });
+    res.end(body);
+    return;
+  }
   const bytes = Buffer.from(body, 'utf8');
   if (bytes.length < COMPRESS_MIN_BYTES || !acceptsGzip(req)) {
     res.writeHead(status, { ...headers, 'Content-Length': String(bytes.length) });

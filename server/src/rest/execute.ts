@@ -109,12 +109,7 @@ export interface Executor {
 
 type Settled<T> = { ok: true; v: T } | { ok: false; e: unknown };
 
-function settle<T>(p: Promise<T>): Promise<Settled<T>> {
-  return p.then(
-    (v) => ({ ok: true as const, v }),
-    (e) => ({ ok: false as const, e }),
-  );
-}
+const NOTHING: Promise<Settled<null>> = Promise.resolve({ ok: true, v: null });
 
 /** `format json, analyze, verbose` … of an EXPLAIN. */
 function explainOptions(e: Explain): string {
@@ -175,20 +170,26 @@ export function createExecutor(sql: Sql, limits: ExecutorLimits = DEFAULT_EXECUT
     }
   }
 
-  function reserveWithin(ms: number) {
-    const pending = sql.reserve();
-    let timer: NodeJS.Timeout | undefined;
-    const late = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        // Whoever gets the connection after all hands it straight back.
-        pending.then(
-          (c) => c.release(),
-          () => {},
-        );
+  function reserveWithin(ms: number): Promise<Awaited<ReturnType<Sql['reserve']>>> {
+    return new Promise((resolve, reject) => {
+      let late = false;
+      const timer = setTimeout(() => {
+        late = true;
         reject(unreachable('CONNECT_TIMEOUT', 'No database connection within the time limit'));
       }, ms);
+      sql.reserve().then(
+        (c) => {
+          clearTimeout(timer);
+          // Whoever gets the connection after all hands it straight back.
+          if (late) c.release();
+          else resolve(c);
+        },
+        (e) => {
+          clearTimeout(timer);
+          reject(e);
+        },
+      );
     });
-    return Promise.race([pending, late]).finally(() => clearTimeout(timer));
   }
 
   /**
@@ -217,17 +218,39 @@ export function createExecutor(sql: Sql, limits: ExecutorLimits = DEFAULT_EXECUT
     let abandoned = false;
     // Statements the driver still holds back when the connection dies are never
     // settled by it: the first loss settles all of them.
-    let lose: (r: Settled<unknown>) => void = () => {};
-    const lost = new Promise<Settled<unknown>>((r) => (lose = r));
-    const send = (text: string, params?: (string | null)[], prepare = false, main = false) => {
+    let lostWith: Settled<unknown> | undefined;
+    const waiting: ((r: Settled<unknown>) => void)[] = [];
+    const send = (
+      text: string,
+      params?: (string | null)[],
+      prepare = false,
+      main = false,
+    ): Promise<Settled<unknown>> => {
       const query = conn.unsafe(text, params as string[], { prepare });
       if (main) mainQuery = query;
-      return Promise.race([settle(query.execute() as unknown as Promise<unknown>), lost]).then((r) => {
-        if (!r.ok && connectionLost(r.e)) {
-          usable = false;
-          lose(r);
-        }
-        return r;
+      return new Promise((resolve) => {
+        let settled = false;
+        const finish = (r: Settled<unknown>) => {
+          if (settled) return;
+          settled = true;
+          resolve(r);
+        };
+        if (lostWith) finish(lostWith);
+        else waiting.push(finish);
+        (query.execute() as unknown as Promise<unknown>).then(
+          (v) => finish({ ok: true, v }),
+          (e) => {
+            const r: Settled<unknown> = { ok: false, e };
+            if (connectionLost(e)) {
+              usable = false;
+              if (!lostWith) {
+                lostWith = r;
+                for (const w of waiting) w(r);
+              }
+            }
+            finish(r);
+          },
+        );
       });
     };
     const work = (async (): Promise<ExecResult> => {
@@ -276,12 +299,7 @@ export function createExecutor(sql: Sql, limits: ExecutorLimits = DEFAULT_EXECUT
       const end = decideLater
         ? null
         : send(plan.rollback || explain ? 'rollback' : 'commit', undefined, true);
-      const [b, s, x, m] = await Promise.all([
-        begin,
-        setup,
-        explained ?? settle(Promise.resolve(null)),
-        main,
-      ]);
+      const [b, s, x, m] = await Promise.all([begin, setup, explained ?? NOTHING, main]);
       for (const r of [b, s, x, m])
         if (!r.ok) {
           if (end) await end;
