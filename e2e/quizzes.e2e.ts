@@ -334,6 +334,18 @@ test('offline actions keep what was typed: a failed import stays on its step, a 
       .getByTestId('toast-layer')
       .getByText("Couldn't reach the server. Check your connection and try again.", { exact: true }),
   ).toBeVisible();
+  // The notice is on the app's dark surface, not the library's white.
+  const background = await page
+    .getByTestId('toast-layer')
+    .getByText("Couldn't reach the server. Check your connection and try again.", { exact: true })
+    .evaluate((el) => {
+      for (let node: HTMLElement | null = el as HTMLElement; node; node = node.parentElement) {
+        const colour = getComputedStyle(node).backgroundColor;
+        if (colour && colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
+      }
+      return null;
+    });
+  expect(background).toBe('rgb(26, 26, 38)');
   await expect(page.getByText('Configure Quiz', { exact: true })).toBeVisible();
   await expect(page.getByTestId('import-title')).toHaveValue('Offline Set');
   await shot(page, 'import offline');

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
 import Toast from 'react-native-toast-message';
+import { toastConfig } from './toastConfig';
 
 // In the browser every open sheet is a modal in its own layer on top of the page, so a
 // notice drawn inside the page would sit behind it ("Failed to import quiz" raised by an
@@ -29,5 +30,5 @@ export function ToastHost() {
       element.remove();
     };
   }, []);
-  return layer ? createPortal(<Toast />, layer) : null;
+  return layer ? createPortal(<Toast config={toastConfig} />, layer) : null;
 }
