@@ -25,7 +25,10 @@ const networkFetch = globalThis.fetch;
 let writesLeft: number | null = null;
 // The next request reaches the server, but its reply never comes back.
 let loseNextReply = false;
+// While a list, the addresses of the requests made.
+let requested: string[] | null = null;
 globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+  requested?.push(String(input instanceof Request ? input.url : input));
   const method = (init?.method ?? 'GET').toUpperCase();
   if (writesLeft !== null) {
     if (writesLeft === 0) return Promise.reject(new TypeError('Network request failed'));
@@ -264,21 +267,55 @@ describe('quizApi against the local backend', () => {
     await expect(quizApi.resetAttempt(practice.id)).rejects.toThrow(/could not be reset/);
   });
 
-  it('the enrichment keeps the order and turns failed inner reads into empty fields', async () => {
+  it('the list figures come from one read of all the quizzes, in order; a failed read leaves them empty', async () => {
     const user = await signInTestUser();
-    const real = await quizApi.createQuiz(user.id, 'Real', null, questions(1));
-    await quizApi.createAttempt(real.id, user.id, 'practice');
-    // An id the backend cannot read makes every inner read fail.
-    const broken = { ...real, id: 'not-a-uuid', title: 'Broken' };
-    const entries = await enrichQuizzesWithAttempts([broken, real], user.id);
-    expect(entries.map((e) => e.title)).toEqual(['Broken', 'Real']);
-    expect(entries[0]).toMatchObject({
-      latest_attempt: null,
-      best_score: null,
-      best_total: null,
-      questions_answered: null,
-    });
-    expect(entries[1]).toMatchObject({ questions_answered: 0, best_score: null });
-    expect(entries[1].latest_attempt?.status).toBe('in_progress');
+    const first = await quizApi.createQuiz(user.id, 'First', null, questions(2));
+    const second = await quizApi.createQuiz(user.id, 'Second', null, questions(1));
+    // First: a completed attempt with 1 of 2 right, then one in progress with one answer.
+    const done = await quizApi.createAttempt(first.id, user.id, 'test');
+    const ids: string[] = [];
+    for (
+      let q = await quizApi.getNextQuizQuestion(done.id);
+      q;
+      q = await quizApi.getNextQuizQuestion(done.id)
+    )
+      ids.push(q);
+    await quizApi.saveBulkResponses(
+      ids.map((id, i) => ({
+        attempt_id: done.id,
+        quiz_question_id: id,
+        user_id: user.id,
+        selected_answer: i === 0 ? 'b' : 'a',
+        is_correct: i === 0,
+        time_taken_ms: 1000,
+      })),
+    );
+    await quizApi.completeAttempt(done.id, 5000);
+    const open = await quizApi.createAttempt(first.id, user.id, 'practice');
+    const next = await quizApi.getNextQuizQuestion(open.id);
+    await quizApi.saveResponse(open.id, next!, user.id, 'b', true, 1000, newId());
+
+    requested = [];
+    const entries = await enrichQuizzesWithAttempts([second, first], user.id);
+    const reads = requested.filter((url) => url.includes('/rest/v1/'));
+    requested = null;
+    expect(reads).toHaveLength(1);
+    expect(entries.map((e) => e.title)).toEqual(['Second', 'First']);
+    expect(entries[0]).toMatchObject({ latest_attempt: null, best_score: null, questions_answered: null });
+    expect(entries[1]).toMatchObject({ best_score: 1, best_total: 2, questions_answered: 1 });
+    expect(entries[1].latest_attempt?.id).toBe(open.id);
+    expect(entries[1].latest_attempt).not.toHaveProperty('quiz_responses');
+
+    // An id the backend cannot read fails the read: the list still shows, without figures.
+    const broken = { ...first, id: 'not-a-uuid', title: 'Broken' };
+    const failed = await enrichQuizzesWithAttempts([broken, first], user.id);
+    expect(failed.map((e) => e.title)).toEqual(['Broken', 'First']);
+    for (const entry of failed)
+      expect(entry).toMatchObject({
+        latest_attempt: null,
+        best_score: null,
+        best_total: null,
+        questions_answered: null,
+      });
   });
 });

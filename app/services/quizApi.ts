@@ -43,56 +43,6 @@ function tally(rows: { is_correct: boolean }[]): { correct: number; total: numbe
   return { correct: rows.filter((r) => r.is_correct === true).length, total: rows.length };
 }
 
-/** The user's latest attempt of a quiz (any status), or null; a failed read counts as none. */
-function readLatestAttempt(quizId: string, userId: string): Promise<QuizAttempt | null> {
-  return orElse(async () => {
-    const { data, error } = await backendClient
-      .from('quiz_attempts')
-      .select('*')
-      .eq('quiz_id', quizId)
-      .eq('user_id', userId)
-      .order('created_at', { ascending: false })
-      .limit(1)
-      .maybeSingle();
-    return error ? null : ((data as QuizAttempt | null) ?? null);
-  }, null);
-}
-
-/** Ids of the user's completed attempts of a quiz, in the server's order; none when the read fails. */
-function readCompletedAttemptIds(quizId: string, userId: string): Promise<string[]> {
-  return orElse(async () => {
-    const { data, error } = await backendClient
-      .from('quiz_attempts')
-      .select('id')
-      .eq('quiz_id', quizId)
-      .eq('user_id', userId)
-      .eq('status', 'completed');
-    return error ? [] : ((data ?? []) as { id: string }[]).map((r) => r.id);
-  }, []);
-}
-
-/** How many responses an attempt has, counted without fetching them; 0 when the count fails. */
-function countResponses(attemptId: string): Promise<number> {
-  return orElse(async () => {
-    const { count, error } = await backendClient
-      .from('quiz_responses')
-      .select('*', { count: 'exact', head: true })
-      .eq('attempt_id', attemptId);
-    return error ? 0 : (count ?? 0);
-  }, 0);
-}
-
-/** `is_correct` of an attempt's responses; none when the read fails. */
-function readCorrectness(attemptId: string): Promise<{ is_correct: boolean }[]> {
-  return orElse(async () => {
-    const { data, error } = await backendClient
-      .from('quiz_responses')
-      .select('is_correct')
-      .eq('attempt_id', attemptId);
-    return error ? [] : ((data ?? []) as { is_correct: boolean }[]);
-  }, []);
-}
-
 /**
  * The best of several attempts' tallies: the highest share of correct answers among
  * answered questions. Attempts without answers are skipped; an earlier attempt wins a
@@ -114,31 +64,47 @@ export function pickBestScore(
   return best;
 }
 
-async function enrichOne(quiz: Quiz, userId: string): Promise<QuizListEntry> {
-  const [latest, completedIds] = await Promise.all([
-    readLatestAttempt(quiz.id, userId),
-    readCompletedAttemptIds(quiz.id, userId),
-  ]);
-  const [questionsAnswered, tallies] = await Promise.all([
-    latest?.status === 'in_progress' ? countResponses(latest.id) : Promise.resolve(null),
-    Promise.all(completedIds.map(async (id) => tally(await readCorrectness(id)))),
-  ]);
-  const best = pickBestScore(tallies);
-  return {
-    ...quiz,
-    latest_attempt: latest,
-    best_score: best?.best_score ?? null,
-    best_total: best?.best_total ?? null,
-    questions_answered: questionsAnswered,
-  };
-}
+type AttemptWithAnswers = QuizAttempt & { quiz_responses: { is_correct: boolean }[] | null };
 
 /**
- * Adds the user's latest attempt, best score and progress to every quiz, all quizzes
- * at once, keeping the order. Never raises: a failed inner read counts as no rows.
+ * Adds the user's latest attempt, best score and progress to every quiz, keeping the order,
+ * from one read of the user's attempts of all the quizzes with their answers' verdicts. Never
+ * raises: a failed read leaves the fields empty.
  */
-export function enrichQuizzesWithAttempts(quizzes: Quiz[], userId: string): Promise<QuizListEntry[]> {
-  return Promise.all(quizzes.map((quiz) => enrichOne(quiz, userId)));
+export async function enrichQuizzesWithAttempts(quizzes: Quiz[], userId: string): Promise<QuizListEntry[]> {
+  const ids = quizzes.map((q) => q.id);
+  const attempts =
+    ids.length === 0
+      ? []
+      : await orElse(async () => {
+          const { data, error } = await backendClient
+            .from('quiz_attempts')
+            .select('*, quiz_responses(is_correct)')
+            .eq('user_id', userId)
+            .in('quiz_id', ids)
+            .order('created_at', { ascending: false });
+          return error ? [] : ((data ?? []) as unknown as AttemptWithAnswers[]);
+        }, [] as AttemptWithAnswers[]);
+  return quizzes.map((quiz) => {
+    // Newest first, as read.
+    const own = attempts.filter((a) => a.quiz_id === quiz.id);
+    const strip = ({ quiz_responses: _answers, ...attempt }: AttemptWithAnswers): QuizAttempt => attempt;
+    const latest = own[0] ?? null;
+    // Oldest first, so an earlier attempt wins a tie.
+    const best = pickBestScore(
+      own
+        .filter((a) => a.status === 'completed')
+        .reverse()
+        .map((a) => tally(a.quiz_responses ?? [])),
+    );
+    return {
+      ...quiz,
+      latest_attempt: latest ? strip(latest) : null,
+      best_score: best?.best_score ?? null,
+      best_total: best?.best_total ?? null,
+      questions_answered: latest?.status === 'in_progress' ? (latest.quiz_responses ?? []).length : null,
+    };
+  });
 }
 
 // The columns of a quiz question a user may read from the table: the key and the explanation
