@@ -38,6 +38,7 @@ const CORS_HEADERS = {
   'Access-Control-Expose-Headers': 'Content-Range, Content-Location, Location, X-Supabase-Api-Version',
   'Access-Control-Max-Age': '86400',
 };
+const CORS_ENTRIES = Object.entries(CORS_HEADERS);
 
 /** Connections of the REST gateway's pool. */
 const GATEWAY_CONNECTIONS = 20;
@@ -161,7 +162,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
         hint: null,
       });
     }
-    for (const [k, v] of Object.entries(CORS_HEADERS)) res.setHeader(k, v);
+    for (const [k, v] of CORS_ENTRIES) res.setHeader(k, v);
     if (req.method === 'OPTIONS') {
       res.writeHead(204);
       return res.end();

@@ -22,19 +22,19 @@ const TOKEN_CACHE_SIZE = 2000;
  */
 class TokenCache {
   // A Map iterates in insertion order: a hit is moved to the end, the first key is the oldest.
-  private map = new Map<string, { claims: AccessClaims; exp: number }>();
+  private map = new Map<string, { caller: Caller; exp: number }>();
   constructor(private size = TOKEN_CACHE_SIZE) {}
-  get(token: string): AccessClaims | undefined {
+  get(token: string): Caller | undefined {
     const hit = this.map.get(token);
     if (!hit) return undefined;
     this.map.delete(token);
     if (hit.exp * 1000 <= Date.now()) return undefined;
     this.map.set(token, hit);
-    return hit.claims;
+    return hit.caller;
   }
-  set(token: string, claims: AccessClaims) {
+  set(token: string, claims: AccessClaims, caller: Caller) {
     this.map.delete(token);
-    this.map.set(token, { claims, exp: typeof claims.exp === 'number' ? claims.exp : 0 });
+    this.map.set(token, { caller, exp: typeof claims.exp === 'number' ? claims.exp : 0 });
     if (this.map.size > this.size) this.map.delete(this.map.keys().next().value!);
   }
 }
@@ -56,21 +56,23 @@ export function createCallerResolver(jwtSecret: string): (req: IncomingMessage) 
   return async (req) => {
     const token = tokenOf(req);
     if (!token) return ANONYMOUS;
-    let claims = tokens.get(token);
-    if (!claims) {
-      try {
-        claims = await verifyJwt(token, jwtSecret);
-      } catch (e) {
-        throw invalidToken(e instanceof InvalidJwtError ? e.message : 'invalid JWT');
-      }
-      tokens.set(token, claims);
+    const known = tokens.get(token);
+    if (known) return known;
+    let claims: AccessClaims;
+    try {
+      claims = await verifyJwt(token, jwtSecret);
+    } catch (e) {
+      throw invalidToken(e instanceof InvalidJwtError ? e.message : 'invalid JWT');
     }
     const role = claims.role as Caller['role'];
-    return {
+    // Built once per token: every request of it reuses the same claims text.
+    const caller: Caller = Object.freeze({
       role,
       claimsJson: JSON.stringify(claims),
       sub: typeof claims.sub === 'string' ? claims.sub : '',
       withJwt: role !== 'anon',
-    };
+    });
+    tokens.set(token, claims, caller);
+    return caller;
   };
 }
