@@ -46,9 +46,11 @@ describe('verified-token cache', () => {
 
   it('verifies an expired token again instead of serving it from the cache', async () => {
     const resolve = createCallerResolver(SECRET);
-    const token = await signJwt({ role: 'authenticated', sub: 'soon' }, SECRET, 1);
+    // Two seconds of life (issued at a whole second, so at least one left): a slow machine still
+    // gets to verify it once before it expires.
+    const token = await signJwt({ role: 'authenticated', sub: 'soon' }, SECRET, 2);
     await resolve(request(token));
-    await new Promise((r) => setTimeout(r, 2100));
+    await new Promise((r) => setTimeout(r, 3100));
     await expect(resolve(request(token))).rejects.toMatchObject({ status: 401 });
   });
 });
