@@ -3380,6 +3380,17 @@ $function$;
   grant EXECUTE to service_role
 CREATE OR REPLACE FUNCTION public.select_next_question_v3(p_user_id uuid, p_collection text DEFAULT NULL::text, p_topic text DEFAULT NULL::text, p_sub_topics text[] DEFAULT NULL::text[])
  RETURNS uuid
+ LANGUAGE sql
+ SET search_path TO ''
+AS $function$
+  select id from public.select_next_questions(p_user_id, p_collection, p_topic, p_sub_topics, null, 1) as ahead(id)
+$function$;
+
+-- function public.select_next_questions(p_user_id uuid, p_collection text, p_topic text, p_sub_topics text[], p_exclude uuid[], p_count integer)
+  grant EXECUTE to authenticated
+  grant EXECUTE to service_role
+CREATE OR REPLACE FUNCTION public.select_next_questions(p_user_id uuid, p_collection text DEFAULT NULL::text, p_topic text DEFAULT NULL::text, p_sub_topics text[] DEFAULT NULL::text[], p_exclude uuid[] DEFAULT NULL::uuid[], p_count integer DEFAULT 20)
+ RETURNS SETOF uuid
  LANGUAGE plpgsql
  SET search_path TO ''
  SET plan_cache_mode TO 'force_custom_plan'
@@ -3389,17 +3400,18 @@ declare
   v_code text := nullif(btrim(coalesce(p_collection, '')), '');
   v_topic text := nullif(btrim(coalesce(p_topic, '')), '');
   v_subs text[] := case when cardinality(p_sub_topics) > 0 then p_sub_topics end;
+  v_count integer := least(greatest(coalesce(p_count, 20), 1), 50);
+  v_skip uuid[] := coalesce(p_exclude, '{}');
   v_pool text;
   v_exact text;
   v_last uuid;
   v_now timestamptz := now();
   v_rating double precision := 1200;
-  v_counted integer := 0;
-  v_start double precision := random();
-  v_target double precision := 0.53 + random() * 0.47;
+  v_start double precision;
+  v_target double precision;
   v_limit integer;
+  v_reviews integer;
   v_id uuid;
-  v_sample uuid[];
 begin
   if v_code in ('AI', 'PYQ', 'CSAT') then
     v_pool := v_code;
@@ -3415,109 +3427,116 @@ begin
 
   select ss.daily_review_limit into v_limit from public.study_settings ss where ss.user_id = v_uid;
   v_limit := coalesce(v_limit, 60);
+  -- Reviews chosen in this call count against the daily limit too.
+  v_reviews := public.reviews_done_today(v_uid);
 
-  -- 1. Due for review, weakest first, within the daily limit.
-  if public.reviews_done_today(v_uid) < v_limit then
-    select s.question_id into v_id
-    from public.user_question_state s
-    cross join lateral (
-      select b.pool, b.collection, b.topic, b.sub_topic from public.questions b where b.id = s.question_id limit 1
-    ) q
-    where s.user_id = v_uid
-      and s.due_at <= v_now
-      and s.question_id is distinct from v_last
-      and public.question_in_pool(q.pool, q.collection, q.topic, q.sub_topic, v_pool, v_exact, v_topic, v_subs)
-    order by public.recall_now(s.stability, s.last_answered_at), s.due_at
-    limit 1;
-    if v_id is not null then
-      return v_id;
-    end if;
-  end if;
-
-  -- 2. Unseen: sample up to 96 from a random point of the pool (wrapping
-  -- round). This call aims at a predicted success drawn uniformly from
-  -- 0.53-1.00 (mean about 0.77: Elo predictions of little-answered questions
-  -- run optimistic, so the success met is about 0.75); of the sampled
-  -- questions within 0.10 of the aim it takes the one answered least often by
-  -- anyone (ties: nearest the aim, with a little noise), otherwise the one
-  -- nearest the aim.
-  select ur.rating, ur.answers_counted into v_rating, v_counted
-  from public.user_ratings ur where ur.user_id = v_uid;
+  select ur.rating into v_rating from public.user_ratings ur where ur.user_id = v_uid;
   v_rating := coalesce(v_rating, 1200);
-  v_counted := coalesce(v_counted, 0);
 
-  v_sample := public.next_question_sample(v_uid, v_start, v_pool, v_exact, v_topic, v_subs);
+  for i in 1..v_count loop
+    v_id := null;
+    v_start := random();
+    v_target := 0.53 + random() * 0.47;
 
-  with sample as (
-    select q.id, q.topic, q.difficulty
-    from unnest(v_sample) with ordinality as v(id, n)
-    join public.questions q on q.id = v.id
-    order by v.n
-  )
-  select c.id into v_id
-  from (select * from sample limit 96) c
-  left join public.question_ratings qr on qr.question_id = c.id
-  left join public.user_topic_ratings tr on tr.user_id = v_uid and tr.topic = c.topic
-  cross join lateral (
-    select public.predicted_success(
-        -- Topic rating weighted by how much of it is known.
-        case when tr.rating is null then v_rating
-             else (tr.rating * tr.answers_counted + v_rating * 8) / (tr.answers_counted + 8) end,
-        coalesce(qr.rating, public.question_base_rating(c.difficulty))
-      ) as p
-  ) ps
-  order by (abs(ps.p - v_target) <= 0.10) desc,
-           case when abs(ps.p - v_target) <= 0.10 then coalesce(qr.answers_counted, 0) end,
-           abs(ps.p - v_target) + random() * 0.06
-  limit 1;
-  if v_id is not null then
-    return v_id;
-  end if;
+    -- 1. Due for review, weakest first, within the daily limit.
+    if v_reviews < v_limit then
+      select s.question_id into v_id
+      from public.user_question_state s
+      cross join lateral (
+        select b.pool, b.collection, b.topic, b.sub_topic from public.questions b where b.id = s.question_id limit 1
+      ) q
+      where s.user_id = v_uid
+        and s.due_at <= v_now
+        and s.question_id is distinct from v_last
+        and not (s.question_id = any (v_skip))
+        and public.question_in_pool(q.pool, q.collection, q.topic, q.sub_topic, v_pool, v_exact, v_topic, v_subs)
+      order by public.recall_now(s.stability, s.last_answered_at), s.due_at
+      limit 1;
+      if v_id is not null then
+        v_reviews := v_reviews + 1;
+      end if;
+    end if;
 
-  -- 3. Due beyond the daily limit, weakest first.
-  select s.question_id into v_id
-  from public.user_question_state s
-  cross join lateral (
-    select b.pool, b.collection, b.topic, b.sub_topic from public.questions b where b.id = s.question_id limit 1
-  ) q
-  where s.user_id = v_uid
-    and s.due_at <= v_now
-    and s.question_id is distinct from v_last
-    and public.question_in_pool(q.pool, q.collection, q.topic, q.sub_topic, v_pool, v_exact, v_topic, v_subs)
-  order by public.recall_now(s.stability, s.last_answered_at), s.due_at
-  limit 1;
-  if v_id is not null then
-    return v_id;
-  end if;
+    -- 2. Unseen: the pool's sample (next_question_sample, from a random point, wrapping round),
+    -- without what is left out; aim at a predicted success drawn from 0.53-1.00; within 0.10 of
+    -- the aim the one answered least often by anyone, otherwise the one nearest the aim.
+    if v_id is null then
+      with sample as (
+        select q.id, q.topic, q.difficulty
+        from unnest(public.next_question_sample(v_uid, v_start, v_pool, v_exact, v_topic, v_subs))
+          with ordinality as v(id, n)
+        join public.questions q on q.id = v.id
+        where not (v.id = any (v_skip))
+        order by v.n
+      )
+      select c.id into v_id
+      from sample c
+      left join public.question_ratings qr on qr.question_id = c.id
+      left join public.user_topic_ratings tr on tr.user_id = v_uid and tr.topic = c.topic
+      cross join lateral (
+        select public.predicted_success(
+            -- Topic rating weighted by how much of it is known.
+            case when tr.rating is null then v_rating
+                 else (tr.rating * tr.answers_counted + v_rating * 8) / (tr.answers_counted + 8) end,
+            coalesce(qr.rating, public.question_base_rating(c.difficulty))
+          ) as p
+      ) ps
+      order by (abs(ps.p - v_target) <= 0.10) desc,
+               case when abs(ps.p - v_target) <= 0.10 then coalesce(qr.answers_counted, 0) end,
+               abs(ps.p - v_target) + random() * 0.06
+      limit 1;
+    end if;
 
-  -- 4. Answered wrongly, review not yet due.
-  select s.question_id into v_id
-  from public.user_question_state s
-  cross join lateral (
-    select b.pool, b.collection, b.topic, b.sub_topic from public.questions b where b.id = s.question_id limit 1
-  ) q
-  where s.user_id = v_uid
-    and s.due_at > v_now
-    and not s.last_is_correct
-    and s.question_id is distinct from v_last
-    and public.question_in_pool(q.pool, q.collection, q.topic, q.sub_topic, v_pool, v_exact, v_topic, v_subs)
-  order by s.due_at
-  limit 1;
-  if v_id is not null then
-    return v_id;
-  end if;
+    -- 3. Due beyond the daily limit, weakest first.
+    if v_id is null then
+      select s.question_id into v_id
+      from public.user_question_state s
+      cross join lateral (
+        select b.pool, b.collection, b.topic, b.sub_topic from public.questions b where b.id = s.question_id limit 1
+      ) q
+      where s.user_id = v_uid
+        and s.due_at <= v_now
+        and s.question_id is distinct from v_last
+        and not (s.question_id = any (v_skip))
+        and public.question_in_pool(q.pool, q.collection, q.topic, q.sub_topic, v_pool, v_exact, v_topic, v_subs)
+      order by public.recall_now(s.stability, s.last_answered_at), s.due_at
+      limit 1;
+    end if;
 
-  -- 5. Only the question just answered is left.
-  select s.question_id into v_id
-  from public.user_question_state s
-  cross join lateral (
-    select b.pool, b.collection, b.topic, b.sub_topic from public.questions b where b.id = s.question_id limit 1
-  ) q
-  where s.user_id = v_uid
-    and s.question_id = v_last
-    and (s.due_at <= v_now or not s.last_is_correct)
-    and public.question_in_pool(q.pool, q.collection, q.topic, q.sub_topic, v_pool, v_exact, v_topic, v_subs);
-  return v_id;
+    -- 4. Answered wrongly, review not yet due.
+    if v_id is null then
+      select s.question_id into v_id
+      from public.user_question_state s
+      cross join lateral (
+        select b.pool, b.collection, b.topic, b.sub_topic from public.questions b where b.id = s.question_id limit 1
+      ) q
+      where s.user_id = v_uid
+        and s.due_at > v_now
+        and not s.last_is_correct
+        and s.question_id is distinct from v_last
+        and not (s.question_id = any (v_skip))
+        and public.question_in_pool(q.pool, q.collection, q.topic, q.sub_topic, v_pool, v_exact, v_topic, v_subs)
+      order by s.due_at
+      limit 1;
+    end if;
+
+    -- 5. The question answered last, when it is due or was wrong.
+    if v_id is null and v_last is not null and not (v_last = any (v_skip)) then
+      select s.question_id into v_id
+      from public.user_question_state s
+      cross join lateral (
+        select b.pool, b.collection, b.topic, b.sub_topic from public.questions b where b.id = s.question_id limit 1
+      ) q
+      where s.user_id = v_uid
+        and s.question_id = v_last
+        and (s.due_at <= v_now or not s.last_is_correct)
+        and public.question_in_pool(q.pool, q.collection, q.topic, q.sub_topic, v_pool, v_exact, v_topic, v_subs);
+    end if;
+
+    exit when v_id is null;
+    v_skip := v_skip || v_id;
+    return next v_id;
+  end loop;
 end;
 $function$;
 

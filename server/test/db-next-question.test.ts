@@ -278,3 +278,44 @@ describe('select_next_question_v3 access', () => {
     expect(anon.data).toBeNull();
   });
 });
+
+describe('select_next_questions (the questions a device holds ahead)', () => {
+  const ahead = (client: Awaited<ReturnType<typeof freshUser>>['client'], userId: string, args: object) =>
+    client.rpc('select_next_questions', {
+      p_user_id: userId,
+      p_collection: null,
+      p_topic: null,
+      p_sub_topics: null,
+      p_exclude: null,
+      p_count: 20,
+      ...args,
+    });
+
+  it('lists the whole pool once, unseen first, and leaves out what the device names', async () => {
+    const { client, user } = await freshUser();
+    await answer(server.adminSql, user.id, bank.polity2019const, false);
+    const all = await ahead(client, user.id, { p_collection: '2019' });
+    expect(all.error).toBeNull();
+    const ids = all.data as string[];
+    expect(new Set(ids).size).toBe(ids.length);
+    // The two unseen ones first; the wrong answer just given last, as the single call would.
+    expect(new Set(ids.slice(0, 2))).toEqual(new Set([bank.polity2019parl, bank.history2019]));
+    expect(ids).toEqual([...ids.slice(0, 2), bank.polity2019const]);
+
+    const without = await ahead(client, user.id, { p_collection: '2019', p_exclude: [bank.history2019] });
+    expect(without.data).not.toContain(bank.history2019);
+    expect(without.data).toHaveLength(2);
+
+    const few = await ahead(client, user.id, { p_collection: '2019', p_count: 1 });
+    expect(few.data).toHaveLength(1);
+  });
+
+  it('is empty for a used-up pool and refuses another user id', async () => {
+    const { client, user } = await freshUser();
+    await answer(server.adminSql, user.id, bank.rc2023, true);
+    expect((await ahead(client, user.id, { p_collection: 'CSAT-2023' })).data).toEqual([]);
+    const other = await freshUser();
+    const { error } = await ahead(other.client, user.id, {});
+    expect(error?.code).toBe('42501');
+  });
+});
