@@ -1,18 +1,20 @@
-// Keeps the device's answer queue moving for the whole app run: sends what an earlier run
-// left at start and at sign-in, tries again when the connection returns or the app comes to
-// the front, ends the answer quiet period when the app goes away, refreshes the progress
-// figures once the queue has drained, and tells the user once about an answer the server
-// refused after it had left the screen.
+// Keeps the device outbox moving for the whole app run: moves what older stores hold into it
+// once, sends what an earlier run left at start and at sign-in, tries again when the connection
+// returns or the app comes to the front, ends the answer quiet period when the app goes away,
+// refreshes the progress figures once it has drained, and is the one place that tells the user
+// about an answer the server refused after it had left the screen.
 import { useEffect } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { showAlert } from '../lib/alert';
 import { onAppForeground, onAppLeaving, onConnectionBack } from '../lib/connectivity';
 import {
-  answerQueue,
   flushHeldAnswer,
-  onQueueDrained,
-  onQueuedWriteRefused,
-} from '../services/pendingAnswers';
+  isAnswerEntry,
+  migrateLegacyStores,
+  onOutboxDrained,
+  onOutboxRefused,
+  outbox,
+} from '../services/outbox';
 import { invalidateAfterAnswers } from './data/answers';
 
 export const REFUSED_ANSWER_MESSAGE = 'An answer kept on this device could not be saved.';
@@ -21,18 +23,19 @@ export function useAnswerSync(userId: string | null | undefined) {
   const queryClient = useQueryClient();
 
   useEffect(() => {
-    void answerQueue.retryNow();
+    if (!userId) return;
+    void migrateLegacyStores(userId).finally(() => void outbox.retryNow());
   }, [userId]);
 
   useEffect(() => {
     let refusedCount = 0;
     const unsubscribe = [
-      onConnectionBack(() => void answerQueue.retryNow()),
-      onAppForeground(() => void answerQueue.retryNow()),
+      onConnectionBack(() => void outbox.retryNow()),
+      onAppForeground(() => void outbox.retryNow()),
       onAppLeaving(flushHeldAnswer),
-      onQueueDrained(() => void invalidateAfterAnswers(queryClient)),
-      onQueuedWriteRefused((entry) => {
-        if (entry.kind !== 'answer') return;
+      onOutboxDrained(() => void invalidateAfterAnswers(queryClient)),
+      onOutboxRefused((entry) => {
+        if (!isAnswerEntry(entry)) return;
         // Several refusals of one run make one alert.
         refusedCount += 1;
         if (refusedCount > 1) return;

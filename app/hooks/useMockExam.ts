@@ -1,52 +1,63 @@
-// The running mock examination: the attempt from the server, the answers on the device, their
-// saving, the server-held clock and the submit.
+// The running mock examination on the session engine: the attempt's fixed list of questions,
+// answers that may change until the submit, the server-held deadline, and every answer and the
+// submit kept in the device outbox until the server has them.
 //
-// Answers live in a map on the device and are written to storage on every change, so a reload
-// or an app restart resumes with nothing lost; those not yet confirmed by the server stay
-// "pending" and are sent again with backoff until the server has them. The clock counts down
-// to the server's deadline (corrected by the server-device clock offset), warns once at five
-// minutes and submits by itself at zero.
-import AsyncStorage from '@react-native-async-storage/async-storage';
+// The clock counts down to the server's deadline (corrected by the server-device clock offset),
+// warns once at five minutes, and the engine submits by itself at zero. A submit that cannot
+// reach the server waits in the outbox and goes with its retries, whatever the screen does.
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { AppState } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { reportError } from '../lib/crashReporter';
-import {
-  mockExamApi,
-  type MockQuestion,
-  type Confidence,
-  type MockAnswer,
-  type MockAttempt,
-  type MockResult,
-} from '../services/mockExamApi';
-import { WARNING_MS } from '../components/mock/mockLogic';
+import { newId } from '../lib/ids';
+import { WARNING_MS } from '../lib/mockLogic';
+import type { Confidence, MockAnswer } from '../lib/mockTypes';
+import { createRun, type RunAnswer, type RunPolicy } from '../lib/session/engine';
+import { forgetRunNote, readRunNote, runNoteKey, writeRunNote } from '../lib/session/runNotes';
+import { mockExamApi, type MockAttempt, type MockQuestion, type MockResult } from '../services/mockExamApi';
+import { onOutboxSent, outbox, pendingMockAnswers, saveMockAnswer, submitMock } from '../services/outbox';
+import { useAuth } from './useAuth';
+import { useRun } from './session/useRun';
 import { mockKeys } from './data/mock';
 
-const storageKey = (attemptId: string) => `mock-exam:${attemptId}`;
-
-/** Drops the device's copy of a mock's answers once the mock is marked. */
-export const forgetDeviceAnswers = (attemptId: string) =>
-  AsyncStorage.removeItem(storageKey(attemptId)).catch(() => {});
-
-interface Stored {
-  answers: MockAnswer[];
-  pending: string[];
-  visited: string[];
-  index: number;
-}
-
-const emptyAnswer = (questionId: string): MockAnswer => ({
-  questionId,
-  userAnswer: null,
-  confidence: null,
-  markedForReview: false,
-});
 
 export type SaveStatus = 'saved' | 'saving' | 'waiting';
 
+const toMockAnswer = (a: RunAnswer): MockAnswer => ({
+  questionId: a.questionId,
+  userAnswer: a.key,
+  confidence: a.key ? ((a.confidence as Confidence | null | undefined) ?? null) : null,
+  markedForReview: a.markedForReview === true,
+});
+
+const toRunAnswer = (a: MockAnswer): RunAnswer => ({
+  questionId: a.questionId,
+  key: a.userAnswer,
+  isCorrect: null,
+  timeTakenMs: 0,
+  clientId: newId(),
+  confidence: a.confidence,
+  markedForReview: a.markedForReview,
+});
+
+/** The device's copy wins over the server's: the server only ever has what the device sent. */
+function mergedAnswers(server: readonly MockAnswer[], device: readonly MockAnswer[]): RunAnswer[] {
+  const byId = new Map(server.map((a) => [a.questionId, a]));
+  for (const a of device) byId.set(a.questionId, a);
+  return [...byId.values()].map(toRunAnswer);
+}
+
+interface Resume {
+  answers: RunAnswer[];
+  index: number;
+  visited: string[];
+}
+
 export function useMockExam(attempt: MockAttempt, onSubmitted: (result: MockResult) => void) {
   const queryClient = useQueryClient();
+  const { user } = useAuth(false);
+  const userId = user?.id ?? null;
   const { attemptId, questionIds } = attempt;
+  const noteKey = runNoteKey('mock', attemptId);
 
   const questionsQuery = useQuery({
     queryKey: mockKeys.questions(attemptId),
@@ -54,200 +65,171 @@ export function useMockExam(attempt: MockAttempt, onSubmitted: (result: MockResu
     staleTime: Infinity,
   });
 
-  const [answers, setAnswers] = useState<Map<string, MockAnswer>>(
-    () => new Map(attempt.answers.map((a) => [a.questionId, a])),
-  );
-  const [pending, setPending] = useState<Set<string>>(() => new Set());
-  const [visited, setVisited] = useState<Set<string>>(
-    () => new Set(attempt.answers.map((a) => a.questionId).concat(questionIds.slice(0, 1))),
-  );
-  const [index, setIndex] = useState(0);
-  const [restored, setRestored] = useState(false);
-  const [saveStatus, setSaveStatus] = useState<SaveStatus>('saved');
-  const [isSubmitting, setIsSubmitting] = useState(false);
-  const [submitError, setSubmitError] = useState<unknown>(null);
-
-  // Device answers from an earlier run of this attempt win over the server's copy: they are
-  // the newer ones (the server only ever has what the device sent).
+  // What an earlier run of this attempt left on the device: answers in the outbox the server may
+  // not have, and where it stood.
+  const [resume, setResume] = useState<Resume | null>(null);
+  const serverAnswers = useRef(attempt.answers);
+  serverAnswers.current = attempt.answers;
   useEffect(() => {
     let live = true;
-    AsyncStorage.getItem(storageKey(attemptId))
-      .then((raw) => {
-        if (!live || !raw) return;
-        const stored = JSON.parse(raw) as Stored;
-        setAnswers((current) => {
-          const next = new Map(current);
-          for (const a of stored.answers)
-            if (stored.pending.includes(a.questionId)) next.set(a.questionId, a);
-          return next;
-        });
-        setPending(new Set(stored.pending));
-        setVisited((v) => new Set([...v, ...stored.visited]));
-        setIndex(Math.min(Math.max(0, stored.index), Math.max(0, questionIds.length - 1)));
-      })
-      .catch((e) => reportError(e, { flow: 'mock_restore' }))
-      .finally(() => live && setRestored(true));
+    void (async () => {
+      await outbox.ready();
+      const note = await readRunNote(noteKey);
+      if (!live) return;
+      setResume({
+        answers: mergedAnswers(serverAnswers.current, pendingMockAnswers(attemptId)),
+        index: note?.index ?? 0,
+        visited: note?.visited ?? [],
+      });
+    })().catch((e) => reportError(e, { flow: 'mock_restore' }));
     return () => {
       live = false;
     };
-  }, [attemptId, questionIds.length]);
+  }, [attemptId, noteKey]);
 
-  useEffect(() => {
-    if (!restored) return;
-    const stored: Stored = {
-      answers: [...answers.values()],
-      pending: [...pending],
-      visited: [...visited],
-      index,
-    };
-    AsyncStorage.setItem(storageKey(attemptId), JSON.stringify(stored)).catch((e) =>
-      reportError(e, { flow: 'mock_store' }),
-    );
-  }, [restored, attemptId, answers, pending, visited, index]);
+  const [isSubmitting, setIsSubmitting] = useState(false);
+  const [submitError, setSubmitError] = useState<unknown>(null);
+  // The submit is kept in the outbox until the connection returns.
+  const [submitWaiting, setSubmitWaiting] = useState(false);
+  const submitted = useRef(false);
+  const isSubmittingRef = useRef(false);
+  const submitRef = useRef<(answers?: ReadonlyMap<string, RunAnswer>) => Promise<void>>(async () => {});
 
-  // Sending pending answers: one request at a time; on failure, again after a growing pause
-  // (and at once when the app returns to the foreground or the browser comes back online).
-  const sending = useRef(false);
-  const failures = useRef(0);
-  const [retryTick, setRetryTick] = useState(0);
-  const answersRef = useRef(answers);
-  answersRef.current = answers;
+  const policy: RunPolicy = useMemo(
+    () => ({
+      verdictDelayMs: null,
+      saveWaitMs: 0,
+      refusalHoldsVerdict: false,
+      answersMayChange: true,
+      advanceAfterMs: null,
+      deadlineAt: attempt.deadlineAt - attempt.clockOffsetMs,
+    }),
+    [attempt.deadlineAt, attempt.clockOffsetMs],
+  );
 
-  useEffect(() => {
-    if (!restored || pending.size === 0 || sending.current || isSubmitting) {
-      if (pending.size === 0) setSaveStatus('saved');
-      return;
-    }
-    sending.current = true;
-    setSaveStatus(failures.current > 0 ? 'waiting' : 'saving');
-    const batch = [...pending].map((id) => answersRef.current.get(id) ?? emptyAnswer(id));
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    mockExamApi
-      .saveAnswers(attemptId, batch)
-      .then(({ saved }) => {
-        failures.current = 0;
-        // Refused: the mock was submitted elsewhere (another device or tab) or its time is over.
-        // Nothing more can be saved; submitting returns the mock's result (marked once).
-        if (!saved) {
-          void submitRef.current();
-          return;
-        }
-        // Only what was sent and has not changed since counts as saved.
-        setPending((current) => {
-          const next = new Set(current);
-          for (const a of batch) if (answersRef.current.get(a.questionId) === a) next.delete(a.questionId);
-          return next;
-        });
-      })
-      .catch(() => {
-        failures.current += 1;
-        setSaveStatus('waiting');
-        const wait = Math.min(15_000, 1_000 * 2 ** Math.min(failures.current, 4));
-        timer = setTimeout(() => setRetryTick((t) => t + 1), wait);
-      })
-      .finally(() => {
-        sending.current = false;
-        if (failures.current === 0) setRetryTick((t) => t + 1);
-      });
-    return () => {
-      if (timer) clearTimeout(timer);
-    };
-  }, [restored, pending, attemptId, retryTick, isSubmitting]);
-
-  useEffect(() => {
-    const wake = () => setRetryTick((t) => t + 1);
-    const sub = AppState.addEventListener('change', (s) => s === 'active' && wake());
-    const w = typeof window !== 'undefined' && typeof window.addEventListener === 'function' ? window : null;
-    w?.addEventListener('online', wake);
-    return () => {
-      sub.remove();
-      w?.removeEventListener('online', wake);
-    };
-  }, []);
-
-  const update = useCallback((questionId: string, change: (a: MockAnswer) => MockAnswer) => {
-    setAnswers((current) => {
-      const next = new Map(current);
-      next.set(questionId, change(current.get(questionId) ?? emptyAnswer(questionId)));
-      return next;
+  const { run, state } = useRun<MockQuestion>(() => {
+    if (!userId || !resume) return null;
+    const made = createRun<MockQuestion>({
+      policy,
+      fixedOrder: questionIds,
+      supply: { next: async () => null },
+      resume,
+      record: (answer) => saveMockAnswer(userId, attemptId, toMockAnswer(answer)),
+      newId,
+      onRefused: (_a, error) => reportError(error, { flow: 'mock_save' }),
+      onDeadline: () => void submitRef.current(made.getState().answers),
     });
-    setPending((p) => new Set(p).add(questionId));
-  }, []);
+    return made;
+  }, [userId, resume, policy, attemptId]);
 
-  const currentId = questionIds[index] ?? null;
+  // Questions reach the engine as they load (the clock runs meanwhile).
+  const questions = questionsQuery.data;
+  useEffect(() => {
+    if (run && questions) run.provide(questions);
+  }, [run, questions]);
 
-  const choose = useCallback(
-    (key: string) => currentId && update(currentId, (a) => ({ ...a, userAnswer: key })),
-    [currentId, update],
-  );
-  const clear = useCallback(
-    () => currentId && update(currentId, (a) => ({ ...a, userAnswer: null, confidence: null })),
-    [currentId, update],
-  );
-  const toggleMark = useCallback(
-    () => currentId && update(currentId, (a) => ({ ...a, markedForReview: !a.markedForReview })),
-    [currentId, update],
-  );
-  const setConfidence = useCallback(
-    (c: Confidence) =>
-      currentId && update(currentId, (a) => ({ ...a, confidence: a.confidence === c ? null : c })),
-    [currentId, update],
-  );
+  // Where the mock stands is kept for a reload.
+  useEffect(() => {
+    if (!state || submitted.current) return;
+    writeRunNote(noteKey, { index: state.index, visited: [...state.visited] });
+  }, [state?.index, state?.visited, noteKey]); // eslint-disable-line react-hooks/exhaustive-deps
 
-  const goTo = useCallback(
-    (i: number) => {
-      const target = Math.min(Math.max(0, i), questionIds.length - 1);
-      setIndex(target);
-      const id = questionIds[target];
-      if (id) setVisited((v) => (v.has(id) ? v : new Set(v).add(id)));
+  const answersRef = useRef<ReadonlyMap<string, RunAnswer>>(new Map());
+  answersRef.current = state?.answers ?? new Map();
+
+  const finished = useCallback(
+    (result: MockResult) => {
+      forgetRunNote(noteKey);
+      queryClient.setQueryData(mockKeys.result(attemptId), result);
+      void queryClient.invalidateQueries({ queryKey: mockKeys.roots.open });
+      onSubmitted(result);
     },
-    [questionIds],
+    [noteKey, queryClient, attemptId, onSubmitted],
   );
+
+  const submit = useCallback(
+    async (given?: ReadonlyMap<string, RunAnswer>) => {
+      if (!userId || isSubmittingRef.current) return;
+      const answers = given ?? answersRef.current;
+      isSubmittingRef.current = true;
+      submitted.current = true;
+      setIsSubmitting(true);
+      setSubmitError(null);
+      try {
+        const fate = await submitMock(userId, attemptId, [...answers.values()].map(toMockAnswer));
+        // Kept on the device: the outbox submits when the connection returns, and the result
+        // arrives through it (below).
+        if (fate === 'queued') setSubmitWaiting(true);
+      } catch (e) {
+        submitted.current = false;
+        setSubmitError(e);
+        reportError(e, { flow: 'mock_submit' });
+      } finally {
+        isSubmittingRef.current = false;
+        setIsSubmitting(false);
+      }
+    },
+    [userId, attemptId],
+  );
+  submitRef.current = submit;
+
+  // The result comes with the submit, whenever the outbox gets it through; a save refused because
+  // the mock was submitted elsewhere (another device or tab) or its time is over ends it here.
+  useEffect(
+    () =>
+      onOutboxSent((entry, value) => {
+        if (!('attemptId' in entry) || entry.attemptId !== attemptId) return;
+        if (entry.kind === 'mock-submit' && value) finished(value as MockResult);
+        if (entry.kind === 'mock-answers' && (value as { saved?: boolean } | undefined)?.saved === false) {
+          void submitRef.current();
+        }
+      }),
+    [attemptId, finished],
+  );
+
+  const entries = useSyncExternalStore(outbox.subscribe, outbox.snapshot, outbox.snapshot);
+  const pendingCount = useMemo(
+    () =>
+      entries
+        .filter((e) => e.kind === 'mock-answers' && e.attemptId === attemptId)
+        .reduce((n, e) => n + (e.kind === 'mock-answers' ? e.answers.length : 0), 0),
+    [entries, attemptId],
+  );
+  const saveStatus: SaveStatus = pendingCount === 0 ? 'saved' : outbox.failing() ? 'waiting' : 'saving';
 
   // The clock.
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
-    const t = setInterval(() => setNow(Date.now()), 1000);
+    const t = setInterval(() => {
+      setNow(Date.now());
+      run?.checkDeadline();
+    }, 1000);
     return () => clearInterval(t);
-  }, []);
+  }, [run]);
   const remainingMs = attempt.deadlineAt - (now + attempt.clockOffsetMs);
   const warning = remainingMs <= WARNING_MS && remainingMs > 0;
 
-  const submitted = useRef(false);
-  const submit = useCallback(async () => {
-    if (submitted.current) return;
-    submitted.current = true;
-    setIsSubmitting(true);
-    setSubmitError(null);
-    try {
-      const result = await mockExamApi.submit(attemptId, [...answersRef.current.values()]);
-      await forgetDeviceAnswers(attemptId);
-      queryClient.setQueryData(mockKeys.result(attemptId), result);
-      void queryClient.invalidateQueries({ queryKey: mockKeys.roots.open });
-      onSubmitted(result);
-    } catch (e) {
-      // Nothing is lost: the answers stay on the device and a submit can be tried again.
-      submitted.current = false;
-      setSubmitError(e);
-      reportError(e, { flow: 'mock_submit' });
-    } finally {
-      setIsSubmitting(false);
-    }
-  }, [attemptId, onSubmitted, queryClient]);
+  const edit = run?.edit;
+  const choose = useCallback((key: string) => void run?.answer(key), [run]);
+  const clear = useCallback(() => edit?.((a) => ({ ...a, key: null, confidence: null })), [edit]);
+  const toggleMark = useCallback(
+    () => edit?.((a) => ({ ...a, markedForReview: !a.markedForReview })),
+    [edit],
+  );
+  const setConfidence = useCallback(
+    (c: Confidence) => edit?.((a) => ({ ...a, confidence: a.confidence === c ? null : c })),
+    [edit],
+  );
+  const goTo = useCallback((i: number) => run?.goTo(i), [run]);
 
-  const submitRef = useRef(submit);
-  submitRef.current = submit;
+  const answers = useMemo(() => {
+    const map = new Map<string, MockAnswer>();
+    for (const a of state?.answers.values() ?? []) map.set(a.questionId, toMockAnswer(a));
+    return map;
+  }, [state?.answers]);
 
-  // Time is up: submit by itself (and again, with backoff, while the connection is down) —
-  // not before the answers kept on the device are read back, or a mock reopened in the grace
-  // period would be submitted without the answers the server never received.
-  useEffect(() => {
-    if (!restored || remainingMs > 0 || submitted.current || isSubmitting) return;
-    const t = setTimeout(() => void submit(), submitError ? 5_000 : 0);
-    return () => clearTimeout(t);
-  }, [restored, remainingMs, submit, isSubmitting, submitError]);
-
-  const questions = questionsQuery.data;
+  const index = state?.index ?? 0;
+  const currentId = questionIds[index] ?? null;
   const byId = useMemo(() => new Map((questions ?? []).map((q) => [q.id, q])), [questions]);
   const currentQuestion: MockQuestion | null = currentId ? (byId.get(currentId) ?? null) : null;
 
@@ -258,20 +240,21 @@ export function useMockExam(attempt: MockAttempt, onSubmitted: (result: MockResu
     currentAnswer: currentId ? answers.get(currentId) : undefined,
     index,
     answers,
-    visited,
-    pendingCount: pending.size,
+    visited: state?.visited ?? new Set<string>(),
+    pendingCount,
     saveStatus,
     remainingMs,
     warning,
-    timeUp: remainingMs <= 0,
+    timeUp: remainingMs <= 0 || (state?.timeUp ?? false),
     isSubmitting,
     submitError,
-    restored,
+    submitWaiting,
+    restored: !!state,
     choose,
     clear,
     toggleMark,
     setConfidence,
     goTo,
-    submit,
+    submit: () => submit(),
   };
 }

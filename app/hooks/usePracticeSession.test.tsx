@@ -6,17 +6,23 @@ import { practiceSessionsApi } from '../services/practiceSessionsApi';
 import { showAlert } from '../lib/alert';
 import { reportError } from '../lib/crashReporter';
 import type { Question } from '../lib/types';
+import { closePracticeSession, flushHeldAnswer } from '../services/outbox';
 
 jest.mock('../services/questionsApi', () => ({
-  questionsApi: { getNextQuestion: jest.fn(), getQuestionById: jest.fn() },
+  questionsApi: { getNextQuestions: jest.fn() },
 }));
 jest.mock('../services/responsesApi', () => ({ responsesApi: { addResponse: jest.fn() } }));
+jest.mock('../services/outbox', () => ({ flushHeldAnswer: jest.fn(), closePracticeSession: jest.fn() }));
 jest.mock('../services/practiceSessionsApi', () => ({ practiceSessionsApi: { createSession: jest.fn() } }));
 jest.mock('../lib/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../lib/crashReporter', () => ({ reportError: jest.fn() }));
 
-const nextQuestion = questionsApi.getNextQuestion as jest.Mock;
-const byId = questionsApi.getQuestionById as jest.Mock;
+const nextQuestions = questionsApi.getNextQuestions as jest.Mock;
+/** The server's choice, in order: each call hands out the ids given for it, as questions. */
+const serverChooses = (...calls: string[][]) => {
+  for (const ids of calls) nextQuestions.mockResolvedValueOnce(ids.map(question));
+  nextQuestions.mockResolvedValue([]);
+};
 const addResponse = responsesApi.addResponse as jest.Mock;
 const createSession = practiceSessionsApi.createSession as jest.Mock;
 
@@ -46,7 +52,6 @@ beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
   createSession.mockResolvedValue('session-1');
-  byId.mockImplementation(async (id: string) => question(id));
   addResponse.mockResolvedValue('sent');
   jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
@@ -63,95 +68,81 @@ async function answered(hook: { current: ReturnType<typeof usePracticeSession> }
 }
 
 describe('the loader', () => {
-  it('opens the session and shows the first question with the run filters', async () => {
-    nextQuestion.mockResolvedValueOnce('q1');
+  it('opens the session and holds the server’s next questions for the run filters', async () => {
+    serverChooses(['q1', 'q2', 'q3']);
     const { result } = renderHook(() => usePracticeSession('u1', 'Polity', 'PYQ', '2019', ['Rights']));
     await flush();
     expect(createSession).toHaveBeenCalledWith('u1');
-    expect(nextQuestion).toHaveBeenCalledWith('u1', 'PYQ', 'Polity', '2019', ['Rights']);
-    expect(byId).toHaveBeenCalledWith('q1', 'u1');
+    expect(nextQuestions).toHaveBeenCalledWith(
+      'u1',
+      { mode: 'PYQ', topic: 'Polity', year: '2019', subTopics: ['Rights'] },
+      [],
+      20,
+    );
     expect(result.current.currentQuestion?.id).toBe('q1');
     expect(result.current.isLoading).toBe(false);
   });
 
-  it('waits 1000 ms and asks again when the question just answered comes back, then shows the other one', async () => {
-    nextQuestion.mockResolvedValueOnce('q1').mockResolvedValueOnce('q1').mockResolvedValueOnce('q2');
+  it('goes on offline from the questions held on the device, past more than one answer', async () => {
+    serverChooses(['q1', 'q2', 'q3']);
+    addResponse.mockResolvedValue('queued');
+    const { result } = renderHook(() => usePracticeSession('u1', null, 'ALL'));
+    await flush();
+    nextQuestions.mockRejectedValue(new Error('fetch failed'));
+    for (const id of ['q1', 'q2', 'q3']) {
+      expect(result.current.currentQuestion?.id).toBe(id);
+      await answered(result);
+      await advance(1500);
+      expect(result.current).toMatchObject({ showExplanation: true, savedOnDevice: true });
+      act(() => result.current.handleNext());
+      await flush();
+    }
+    expect(result.current).toMatchObject({ currentQuestion: null, loadFailed: true });
+    expect(result.current.getSessionSummary().questionsAnswered).toBe(3);
+  });
+
+  it('after each stored answer asks the server again, so the choice follows the answers', async () => {
+    serverChooses(['q1', 'q2'], ['q7', 'q8']);
     const { result } = renderHook(() => usePracticeSession('u1', null, 'ALL'));
     await flush();
     await answered(result);
+    expect(nextQuestions).toHaveBeenCalledTimes(2);
+    expect(nextQuestions.mock.calls[1][2]).toEqual(['q1']);
     act(() => result.current.handleNext());
     await flush();
-    expect(nextQuestion).toHaveBeenCalledTimes(2);
-    expect(result.current.isLoading).toBe(true);
-    expect(console.warn).toHaveBeenCalledWith('Same question returned, requesting another one');
-    await advance(999);
-    expect(nextQuestion).toHaveBeenCalledTimes(2);
-    await advance(1);
-    expect(nextQuestion).toHaveBeenCalledTimes(3);
-    expect(byId).toHaveBeenCalledTimes(2);
-    expect(result.current.currentQuestion?.id).toBe('q2');
+    expect(result.current.currentQuestion?.id).toBe('q7');
   });
 
-  it('treats the same id twice as a used-up pool and never asks again', async () => {
-    nextQuestion.mockResolvedValueOnce('q1').mockResolvedValue('q1');
-    const { result } = renderHook(() => usePracticeSession('u1', null, 'ALL'));
-    await flush();
-    await answered(result);
-    act(() => result.current.handleNext());
-    await advance(1000);
-    expect(result.current.currentQuestion).toBeNull();
-    expect(result.current.isLoading).toBe(false);
-    expect(byId).toHaveBeenCalledTimes(1);
-    await advance(5000);
-    expect(nextQuestion).toHaveBeenCalledTimes(3);
-  });
-
-  it('is exhausted at once when the first request returns nothing, with no question fetch', async () => {
-    nextQuestion.mockResolvedValue(null);
+  it('is exhausted at once when the first request returns nothing', async () => {
+    serverChooses([]);
     const { result, rerender } = renderHook(() => usePracticeSession('u1', null, 'AI'));
     await flush();
     rerender({});
     await flush();
-    expect(nextQuestion).toHaveBeenCalledTimes(1);
-    expect(byId).not.toHaveBeenCalled();
-    expect(result.current.currentQuestion).toBeNull();
+    expect(nextQuestions).toHaveBeenCalledTimes(1);
+    expect(result.current).toMatchObject({ currentQuestion: null, loadFailed: false, isLoading: false });
   });
 
   it('a failed load is not an empty pool: reported, no alert, retried by itself, then by "Try again"', async () => {
-    nextQuestion.mockRejectedValue(new Error('offline'));
+    nextQuestions.mockRejectedValue(new Error('offline'));
     const { result } = renderHook(() => usePracticeSession('u1', null, 'ALL'));
     await flush();
     expect(reportError).toHaveBeenCalledWith(expect.any(Error), { flow: 'next_question' });
     expect(showAlert).not.toHaveBeenCalled();
     expect(result.current).toMatchObject({ loadFailed: true, isLoading: false, currentQuestion: null });
     await advance(1999);
-    expect(nextQuestion).toHaveBeenCalledTimes(1);
+    expect(nextQuestions).toHaveBeenCalledTimes(1);
     await advance(1);
-    expect(nextQuestion).toHaveBeenCalledTimes(2);
+    expect(nextQuestions).toHaveBeenCalledTimes(2);
     // The next wait is longer; a press of "Try again" does not wait for it.
-    nextQuestion.mockResolvedValue('q1');
+    nextQuestions.mockResolvedValue([question('q1')]);
     await act(async () => result.current.retryLoad());
     await flush();
     expect(result.current).toMatchObject({ loadFailed: false, currentQuestion: { id: 'q1' } });
   });
 
-  it('after an answer, a failed next load keeps the run and a retry still skips the question just left', async () => {
-    nextQuestion.mockResolvedValueOnce('q1');
-    const { result } = renderHook(() => usePracticeSession('u1', null, 'ALL'));
-    await flush();
-    await answered(result);
-    nextQuestion.mockRejectedValueOnce(new Error('offline'));
-    await act(async () => result.current.handleNext());
-    expect(result.current.loadFailed).toBe(true);
-    nextQuestion.mockResolvedValueOnce('q1').mockResolvedValueOnce('q2');
-    await act(async () => result.current.retryLoad());
-    await advance(1000);
-    expect(result.current.currentQuestion?.id).toBe('q2');
-    expect(result.current.getSessionSummary().questionsAnswered).toBe(1);
-  });
-
   it('an answer still under way after the pause shows with the "saved on this device" flag', async () => {
-    nextQuestion.mockResolvedValue('q1');
+    serverChooses(['q1']);
     addResponse.mockImplementation(() => new Promise(() => {}));
     const { result } = renderHook(() => usePracticeSession('u1', null, 'ALL'));
     await flush();
@@ -162,7 +153,7 @@ describe('the loader', () => {
   });
 
   it('an answer the queue keeps on the device shows the flag with the explanation', async () => {
-    nextQuestion.mockResolvedValue('q1');
+    serverChooses(['q1']);
     addResponse.mockResolvedValue('queued');
     const { result } = renderHook(() => usePracticeSession('u1', null, 'ALL'));
     await flush();
@@ -171,27 +162,27 @@ describe('the loader', () => {
   });
 
   it('waits for the user id before opening the run, and treats an equal sub-topic list as no change', async () => {
-    nextQuestion.mockResolvedValue('q1');
+    serverChooses(['q1']);
     const { rerender } = renderHook(
       ({ uid, subs }: { uid: string | null; subs: string[] }) =>
         usePracticeSession(uid, null, 'ALL', null, subs),
       { initialProps: { uid: null as string | null, subs: ['x'] } },
     );
     await flush();
-    expect(nextQuestion).not.toHaveBeenCalled();
+    expect(nextQuestions).not.toHaveBeenCalled();
     expect(createSession).not.toHaveBeenCalled();
     rerender({ uid: 'u1', subs: ['x'] });
     await flush();
     rerender({ uid: 'u1', subs: ['x'] });
     await flush();
-    expect(nextQuestion).toHaveBeenCalledTimes(1);
+    expect(nextQuestions).toHaveBeenCalledTimes(1);
     expect(createSession).toHaveBeenCalledTimes(1);
   });
 });
 
 describe('answering', () => {
   it('times the answer, records it with the session id and shows the explanation 1500 ms after the tap', async () => {
-    nextQuestion.mockResolvedValue('q1');
+    serverChooses(['q1']);
     const { result } = renderHook(() => usePracticeSession('u1', null, 'ALL'));
     await flush();
     await advance(2000);
@@ -202,7 +193,7 @@ describe('answering', () => {
     expect(result.current.timeTakenMs).toBe(2000);
     expect(result.current.isSubmitting).toBe(true);
     expect(addResponse).toHaveBeenCalledTimes(1);
-    expect(addResponse).toHaveBeenCalledWith('u1', 'q1', 'b', true, 2000, 'session-1');
+    expect(addResponse).toHaveBeenCalledWith('u1', 'q1', 'b', true, 2000, 'session-1', expect.any(String));
     await advance(1499);
     expect(result.current.showExplanation).toBe(false);
     await advance(1);
@@ -216,7 +207,7 @@ describe('answering', () => {
   ])(
     'an answer refused for good %s leaves the summary, alerts once and lets the run go on',
     async (_case, lateMs) => {
-      nextQuestion.mockResolvedValue('q1');
+      serverChooses(['q1']);
       addResponse.mockImplementation(
         () => new Promise((_, reject) => setTimeout(() => reject(new Error('insert failed')), 1000 + lateMs)),
       );
@@ -234,7 +225,7 @@ describe('answering', () => {
   );
 
   it('drops the state changes and the alert of a save that fails after the screen is gone, without warnings', async () => {
-    nextQuestion.mockResolvedValue('q1');
+    serverChooses(['q1']);
     addResponse.mockImplementation(
       () => new Promise((_, reject) => setTimeout(() => reject(new Error('insert failed')), 1000)),
     );
@@ -251,15 +242,33 @@ describe('answering', () => {
     expect(showAlert).not.toHaveBeenCalled();
   });
 
+  it('leaving sends an answer still in its quiet period now, and the close goes behind the answers', async () => {
+    serverChooses(['q1']);
+    const { result, unmount } = renderHook(() => usePracticeSession('u1', null, 'ALL'));
+    await flush();
+    await answered(result);
+    const taken = result.current.getSessionSummary();
+    await act(async () => result.current.closeSession(taken));
+    expect(closePracticeSession).toHaveBeenCalledWith('u1', 'session-1', {
+      questionsAnswered: 1,
+      correctCount: 1,
+      totalTimeTakenMs: 0,
+      sessionDurationMs: taken.sessionDurationMs,
+    });
+    expect(flushHeldAnswer).not.toHaveBeenCalled();
+    unmount();
+    expect(flushHeldAnswer).toHaveBeenCalledTimes(1);
+  });
+
   it('answers before the session row exists carry no session id, and a failed open is only reported', async () => {
     createSession.mockRejectedValue(new Error('denied'));
-    nextQuestion.mockResolvedValue('q1');
+    serverChooses(['q1']);
     const { result } = renderHook(() => usePracticeSession('u1', null, 'ALL'));
     await flush();
     await answered(result);
     expect(reportError).toHaveBeenCalledWith(expect.any(Error), { flow: 'create_session' });
     expect(showAlert).not.toHaveBeenCalled();
-    expect(addResponse).toHaveBeenCalledWith('u1', 'q1', 'b', true, 0, null);
+    expect(addResponse).toHaveBeenCalledWith('u1', 'q1', 'b', true, 0, null, expect.any(String));
     expect(result.current.getSessionSummary().sessionId).toBeNull();
   });
 });
@@ -267,9 +276,9 @@ describe('answering', () => {
 describe('the session summary', () => {
   it('sums two right of three answers to 67 %, 5500 ms in total and 1833 ms on average', () => {
     const log = [
-      { isCorrect: true, timeTakenMs: 1000, topic: 'Polity' },
-      { isCorrect: false, timeTakenMs: 2000, topic: 'History' },
-      { isCorrect: true, timeTakenMs: 2500, topic: 'Polity' },
+      { questionId: 'q1', key: 'a', clientId: 'c1', isCorrect: true, timeTakenMs: 1000 },
+      { questionId: 'q2', key: 'b', clientId: 'c2', isCorrect: false, timeTakenMs: 2000 },
+      { questionId: 'q3', key: 'c', clientId: 'c3', isCorrect: true, timeTakenMs: 2500 },
     ];
     expect(summarise(log, 10_000, 70_000, 's1')).toEqual({
       questionsAnswered: 3,
@@ -283,7 +292,7 @@ describe('the session summary', () => {
   });
 
   it('gives zeros for a run without answers while the duration counts from the opening', async () => {
-    nextQuestion.mockResolvedValue(null);
+    serverChooses([]);
     const { result } = renderHook(() => usePracticeSession('u1', null, 'ALL'));
     await flush();
     await advance(4000);

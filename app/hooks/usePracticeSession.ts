@@ -1,17 +1,26 @@
-// The logic of one practice run: opens a session row, fetches one question at a time, times
-// and records each answer, holds the explanation back for a moment and sums the run up.
+// A practice run on the session engine: the server's choice of questions held ahead on the
+// device, each answer judged on the device and kept in the outbox, the explanation after a
+// pause, the run's session row and its summary.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { questionsApi } from '../services/questionsApi';
 import { responsesApi } from '../services/responsesApi';
 import { practiceSessionsApi } from '../services/practiceSessionsApi';
+import { closePracticeSession, flushHeldAnswer } from '../services/outbox';
 import { reportError } from '../lib/crashReporter';
 import { showAlert } from '../lib/alert';
-import { isAnswerCorrect } from '../lib/topics';
+import { newId } from '../lib/ids';
 import { onConnectionBack } from '../lib/connectivity';
+import {
+  createRun,
+  summariseAnswers,
+  type RunAnswer,
+  type RunPolicy,
+  type RunSummary,
+} from '../lib/session/engine';
+import { createLookahead } from '../lib/session/supply';
 import type { PracticeMode, Question } from '../lib/types';
+import { useRun } from './session/useRun';
 
-/** Wait before asking again when the backend hands back the question just answered. */
-export const REPEAT_RETRY_DELAY_MS = 1000;
 /** Pause between an answer and its explanation. */
 export const EXPLANATION_DELAY_MS = 1500;
 /**
@@ -24,19 +33,17 @@ export const LOAD_RETRY_DELAYS_MS = [2000, 5000, 10000, 30000] as const;
 /** Said once when the server refuses an answer for good. */
 export const ANSWER_REFUSED_MESSAGE = 'This answer could not be saved, so it is not counted.';
 
-export interface AnswerLogEntry {
-  isCorrect: boolean;
-  timeTakenMs: number;
-  topic: string;
-}
+export const PRACTICE_POLICY: RunPolicy = {
+  verdictDelayMs: EXPLANATION_DELAY_MS,
+  saveWaitMs: SAVE_WAIT_MS,
+  refusalHoldsVerdict: false,
+  answersMayChange: false,
+  advanceAfterMs: null,
+  deadlineAt: null,
+};
 
-export interface SessionSummary {
-  questionsAnswered: number;
-  correctCount: number;
-  accuracyPct: number;
-  totalTimeTakenMs: number;
-  sessionDurationMs: number;
-  avgTimePerQuestionMs: number;
+/** A run's totals and the id of its session row (none when it never opened). */
+export interface SessionSummary extends RunSummary {
   sessionId: string | null;
 }
 
@@ -46,62 +53,26 @@ export interface PracticeSession {
   isLoading: boolean;
   isSubmitting: boolean;
   timeTakenMs: number | null;
-  /** The current question's answer waits on the device to be sent. */
+  /** The current question's answer waits on the device to be sent; its verdict came from the device. */
   savedOnDevice: boolean;
-  /** The next question could not be fetched (network or server); `retryLoad` tries again. */
+  /** The next question could not be fetched and none is held on the device; `retryLoad` tries again. */
   loadFailed: boolean;
   retryLoad: () => void;
   handleAnswer: (optionKey: string) => Promise<void>;
   handleNext: () => void;
   getSessionSummary: () => SessionSummary;
+  /** Closes the run's session row with the summary's totals, behind its answers in the outbox. */
+  closeSession: (summary: SessionSummary) => Promise<void>;
 }
 
-/** What a run keeps beside its render state. */
-interface RunFacts {
-  sessionStart: number;
-  questionStart: number;
-  questionId: string | null;
-  /** The question left by the last handleNext, for a retried load to compare with. */
-  previousId: string | null;
-  /** Automatic load attempts since the last question arrived. */
-  loadRetries: number;
-  log: AnswerLogEntry[];
-  sessionId: string | null;
-  exhausted: boolean;
-}
-
-const newRunFacts = (now: number): RunFacts => ({
-  sessionStart: now,
-  questionStart: now,
-  questionId: null,
-  previousId: null,
-  loadRetries: 0,
-  log: [],
-  sessionId: null,
-  exhausted: false,
-});
-
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** Totals of a run's answer log; `now` and `sessionStart` give the run's duration. */
+/** Totals of a run's answers, with its session row's id. */
 export function summarise(
-  log: readonly AnswerLogEntry[],
+  answers: Iterable<RunAnswer>,
   sessionStart: number,
   now: number,
   sessionId: string | null,
 ): SessionSummary {
-  const questionsAnswered = log.length;
-  const correctCount = log.filter((e) => e.isCorrect).length;
-  const totalTimeTakenMs = log.reduce((sum, e) => sum + e.timeTakenMs, 0);
-  return {
-    questionsAnswered,
-    correctCount,
-    accuracyPct: questionsAnswered ? Math.round((correctCount * 100) / questionsAnswered) : 0,
-    totalTimeTakenMs,
-    sessionDurationMs: now - sessionStart,
-    avgTimePerQuestionMs: questionsAnswered ? Math.round(totalTimeTakenMs / questionsAnswered) : 0,
-    sessionId,
-  };
+  return { ...summariseAnswers(answers, sessionStart, now), sessionId };
 }
 
 export function usePracticeSession(
@@ -111,46 +82,6 @@ export function usePracticeSession(
   year?: string | null,
   subTopics?: string[] | null,
 ): PracticeSession {
-  const [currentQuestion, setCurrentQuestion] = useState<Question | null>(null);
-  const [showExplanation, setShowExplanation] = useState(false);
-  const [isLoading, setIsLoading] = useState(false);
-  const [isSubmitting, setIsSubmitting] = useState(false);
-  const [timeTakenMs, setTimeTakenMs] = useState<number | null>(null);
-  const [savedOnDevice, setSavedOnDevice] = useState(false);
-  const [loadFailed, setLoadFailed] = useState(false);
-
-  // Facts of the run that nothing on screen draws from: they are read when an answer is
-  // timed and when the run is summed up, so they live outside the render state.
-  const run = useRef<RunFacts | null>(null);
-  run.current ??= newRunFacts(Date.now());
-  const facts = run.current;
-
-  // Guards that must hold within one step, before the next draw: a second loader (the direct
-  // call from handleNext and the one after the redraw) or a second tap in the same tick.
-  const busy = useRef({ loading: false, submitting: false });
-
-  // Timers and requests outlive the screen; an alert they would raise afterwards is dropped.
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const showQuestion = useCallback(
-    (question: Question | null) => {
-      if (question && question.id !== facts.questionId) {
-        facts.questionStart = Date.now();
-        setTimeTakenMs(null);
-        setSavedOnDevice(false);
-      }
-      facts.questionId = question?.id ?? null;
-      setCurrentQuestion(question);
-    },
-    [facts],
-  );
-
   // Filters are compared by value, so a redraw with an equal sub-topic list changes nothing.
   const subTopicsKey = JSON.stringify(subTopics && subTopics.length ? subTopics : null);
   const filters = useMemo(
@@ -163,158 +94,122 @@ export function usePracticeSession(
     [mode, topic, year, subTopicsKey],
   );
 
+  const sessionId = useRef<string | null>(null);
+  const openedAt = useRef(Date.now());
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      // However the screen is left, an answer in its quiet period goes out now.
+      flushHeldAnswer();
+    };
+  }, []);
+
   // Open the run's session row without waiting for it; answers given before it arrives carry none.
   useEffect(() => {
     if (!userId) return;
     let active = true;
-    facts.sessionId = null;
+    sessionId.current = null;
     practiceSessionsApi.createSession(userId).then(
       (id) => {
-        if (active) facts.sessionId = id;
+        if (active) sessionId.current = id;
       },
       (error) => reportError(error, { flow: 'create_session' }),
     );
     return () => {
       active = false;
     };
-  }, [userId, facts]);
+  }, [userId]);
 
-  const loadNext = useCallback(
-    async (previousId: string | null) => {
-      if (!userId || busy.current.loading || facts.exhausted) return;
-      busy.current.loading = true;
-      setIsLoading(true);
-      setLoadFailed(false);
-      facts.previousId = previousId;
-      try {
-        const ask = () =>
-          questionsApi.getNextQuestion(userId, filters.mode, filters.topic, filters.year, filters.subTopics);
-        let nextId = await ask();
-        if (previousId !== null && nextId != null && String(nextId) === previousId) {
-          console.warn('Same question returned, requesting another one');
-          await delay(REPEAT_RETRY_DELAY_MS);
-          nextId = await ask();
-          if (nextId != null && String(nextId) === previousId) nextId = null;
-        }
-        if (nextId == null) {
-          facts.exhausted = true;
-          showQuestion(null);
-          return;
-        }
-        showQuestion(await questionsApi.getQuestionById(String(nextId), userId));
-        facts.loadRetries = 0;
-      } catch (error) {
-        // Not an empty pool: the screen offers "Try again" and tries by itself later.
-        reportError(error, { flow: 'next_question' });
-        showQuestion(null);
-        setLoadFailed(true);
-      } finally {
-        busy.current.loading = false;
-        setIsLoading(false);
-      }
-    },
-    [userId, filters, facts, showQuestion],
-  );
+  const { run, state } = useRun<Question>(() => {
+    if (!userId) return null;
+    return createRun<Question>({
+      policy: PRACTICE_POLICY,
+      supply: createLookahead({
+        fetch: (exclude, count) => questionsApi.getNextQuestions(userId, filters, exclude, count),
+      }),
+      record: (answer, question) =>
+        responsesApi.addResponse(
+          userId,
+          question.id,
+          answer.key ?? '',
+          answer.isCorrect === true,
+          answer.timeTakenMs,
+          sessionId.current,
+          answer.clientId,
+        ),
+      newId,
+      // The server refused the answer for good (it will never be stored): it leaves the run's
+      // count, so the summary and the session row agree with what the server holds, and the
+      // user hears of it once. The run goes on either way.
+      onRefused: (_answer, error) => {
+        reportError(error, { flow: 'save_response' });
+        if (mounted.current) showAlert('Error', ANSWER_REFUSED_MESSAGE);
+      },
+      // Not an empty pool: the screen offers "Try again" and tries by itself later.
+      onLoadFailed: (error) => reportError(error, { flow: 'next_question' }),
+    });
+  }, [userId, filters]);
 
-  // Load whenever nothing is on show (first show, once the user is known; a change of filters or
-  // user). After a failed load only the retries below try again.
-  useEffect(() => {
-    if (!currentQuestion && !showExplanation && !loadFailed && userId) void loadNext(null);
-  }, [currentQuestion, showExplanation, loadFailed, userId, loadNext]);
-
-  const retryLoad = useCallback(() => {
-    void loadNext(facts.previousId);
-  }, [loadNext, facts]);
+  const loadFailed = state?.loadFailed ?? false;
+  const retryLoad = useCallback(() => run?.retryLoad(), [run]);
 
   // After a failed load: again when the connection returns, and by itself with growing waits.
+  const [retries, setRetries] = useState(0);
   useEffect(() => {
-    if (!loadFailed) return;
-    const attempt = facts.loadRetries;
-    facts.loadRetries += 1;
-    const wait = LOAD_RETRY_DELAYS_MS[Math.min(attempt, LOAD_RETRY_DELAYS_MS.length - 1)];
-    const timer = setTimeout(retryLoad, wait);
-    const off = onConnectionBack(retryLoad);
+    if (!loadFailed) {
+      if (state?.question) setRetries(0);
+      return;
+    }
+    const wait = LOAD_RETRY_DELAYS_MS[Math.min(retries, LOAD_RETRY_DELAYS_MS.length - 1)];
+    const again = () => {
+      setRetries((n) => n + 1);
+      retryLoad();
+    };
+    const timer = setTimeout(again, wait);
+    const off = onConnectionBack(again);
     return () => {
       clearTimeout(timer);
       off();
     };
-  }, [loadFailed, retryLoad, facts]);
+  }, [loadFailed, retries, retryLoad, state?.question]);
 
-  const handleAnswer = useCallback(
-    async (optionKey: string) => {
-      const question = currentQuestion;
-      if (!userId || !question || busy.current.submitting || showExplanation) return;
-      const taken = Date.now() - facts.questionStart;
-      setTimeTakenMs(taken);
-      busy.current.submitting = true;
-      setIsSubmitting(true);
-      const isCorrect = isAnswerCorrect(optionKey, question.correct_answer);
-      const entry: AnswerLogEntry = { isCorrect, timeTakenMs: taken, topic: question.topic };
-      facts.log.push(entry);
-      const save = responsesApi.addResponse(
-        userId,
-        question.id,
-        optionKey,
-        isCorrect,
-        taken,
-        facts.sessionId,
-      );
-      // The server refused the answer for good (it will never be stored): it leaves the run's
-      // count, so the summary and the session row agree with what the server holds, and the
-      // user hears of it once. The run goes on either way.
-      let refusalTold = false;
-      const refused = (error: unknown) => {
-        if (refusalTold) return;
-        refusalTold = true;
-        const at = facts.log.indexOf(entry);
-        if (at >= 0) facts.log.splice(at, 1);
-        reportError(error, { flow: 'save_response' });
-        if (mounted.current) showAlert('Error', ANSWER_REFUSED_MESSAGE);
-      };
-      save.catch(refused);
-      try {
-        // The pause runs alongside this answer's own save (which waits out the 1000 ms quiet
-        // period), so the explanation still appears 1500 ms after the tap when the save is done.
-        const [fate] = await Promise.all([
-          Promise.race([
-            save.catch(() => 'refused' as const),
-            delay(EXPLANATION_DELAY_MS + SAVE_WAIT_MS).then(() => 'queued' as const),
-          ]),
-          delay(EXPLANATION_DELAY_MS),
-        ]);
-        if (fate === 'queued') setSavedOnDevice(true);
-        setShowExplanation(true);
-      } finally {
-        busy.current.submitting = false;
-        setIsSubmitting(false);
-      }
-    },
-    [userId, currentQuestion, showExplanation, facts],
+  const handleAnswer = useCallback(async (key: string) => run?.answer(key), [run]);
+  const handleNext = useCallback(() => run?.next(), [run]);
+  const getSessionSummary = useCallback(
+    () =>
+      run
+        ? { ...run.summary(), sessionId: sessionId.current }
+        : summarise([], openedAt.current, Date.now(), sessionId.current),
+    [run],
   );
 
-  const handleNext = useCallback(() => {
-    const previousId = currentQuestion ? String(currentQuestion.id) : null;
-    setShowExplanation(false);
-    showQuestion(null);
-    void loadNext(previousId);
-  }, [currentQuestion, loadNext, showQuestion]);
-
-  const getSessionSummary = useCallback(
-    () => summarise(facts.log, facts.sessionStart, Date.now(), facts.sessionId),
-    [facts],
+  const closeSession = useCallback(
+    async (summary: SessionSummary) => {
+      if (!userId || !summary.sessionId) return;
+      await closePracticeSession(userId, summary.sessionId, {
+        questionsAnswered: summary.questionsAnswered,
+        correctCount: summary.correctCount,
+        totalTimeTakenMs: summary.totalTimeTakenMs,
+        sessionDurationMs: summary.sessionDurationMs,
+      });
+    },
+    [userId],
   );
 
   return {
-    currentQuestion,
-    showExplanation,
-    isLoading,
-    isSubmitting,
-    timeTakenMs,
-    savedOnDevice,
+    currentQuestion: state?.question ?? null,
+    showExplanation: state?.showVerdict ?? false,
+    isLoading: state?.loading ?? false,
+    isSubmitting: state?.submitting ?? false,
+    timeTakenMs: state?.timeTakenMs ?? null,
+    savedOnDevice: state?.savedOnDevice ?? false,
     loadFailed,
     retryLoad,
     handleAnswer,
     handleNext,
     getSessionSummary,
+    closeSession,
   };
 }

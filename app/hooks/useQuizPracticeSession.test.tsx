@@ -4,6 +4,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { showAlert } from '../lib/alert';
 import type { ParsedQuizQuestion } from '../lib/quizTypes';
 import { quizApi } from '../services/quizApi';
+import { outbox } from '../services/outbox';
 import { signInTestUser, signOutTestUser } from '../test/backend';
 import { useQuizPracticeSession } from './useQuizPracticeSession';
 
@@ -42,7 +43,7 @@ async function answer(hook: Hook, letter: 'a' | 'b') {
 }
 
 describe('quiz practice session', () => {
-  it('a save whose reply was lost is offered again, and the retry counts it once', async () => {
+  it('a save whose reply was lost shows its verdict from the device, and the outbox’s next try stores it once', async () => {
     const { attempt, open } = await startPractice();
     const { result } = open();
     const real = quizApi.saveResponse.bind(quizApi);
@@ -52,20 +53,35 @@ describe('quiz practice session', () => {
     });
 
     await answer(result, 'b');
-    expect(showAlert).toHaveBeenCalledWith('Error', 'Failed to save your answer. Please try again.');
-    expect(result.current.saveFailed).toBe(true);
-    expect(result.current.showExplanation).toBe(false);
-    expect(result.current.questionsAnswered).toBe(0);
-    expect(result.current.timeTakenMs).not.toBeNull();
+    await waitFor(() => expect(result.current.showExplanation).toBe(true), { timeout: 4000 });
+    expect(result.current).toMatchObject({ savedOnDevice: true, saveFailed: false, questionsAnswered: 1 });
+    expect(showAlert).not.toHaveBeenCalled();
+    expect(outbox.snapshot().filter((e) => e.kind === 'quiz-answer')).toHaveLength(1);
 
+    await outbox.retryNow();
+    expect(outbox.snapshot()).toEqual([]);
+    const stored = await quizApi.getAttemptResponses(attempt.id);
+    expect(stored.map((r) => [r.selected_answer, r.is_correct])).toEqual([['b', true]]);
+  });
+
+  it('an answer the server refuses for good is told, not counted, and holds its verdict back', async () => {
+    const { attempt, open } = await startPractice();
+    const { result } = open();
+    jest
+      .spyOn(quizApi, 'saveResponse')
+      .mockRejectedValueOnce(
+        Object.assign(new Error('violates check constraint'), { status: 400, code: '23514' }),
+      );
+    await answer(result, 'a');
+    await waitFor(() => expect(result.current.saveFailed).toBe(true));
+    expect(showAlert).toHaveBeenCalledWith('Error', 'Failed to save your answer. Please try again.');
+    expect(result.current).toMatchObject({ showExplanation: false, questionsAnswered: 0 });
     await act(async () => {
       await result.current.retrySave();
     });
-    expect(result.current.saveFailed).toBe(false);
-    expect(result.current.showExplanation).toBe(true);
+    await waitFor(() => expect(result.current.showExplanation).toBe(true));
     expect(result.current.questionsAnswered).toBe(1);
-    const stored = await quizApi.getAttemptResponses(attempt.id);
-    expect(stored.map((r) => [r.selected_answer, r.is_correct])).toEqual([['b', true]]);
+    expect(await quizApi.getAttemptResponses(attempt.id)).toHaveLength(1);
   });
 
   it('a resumed attempt goes on at the question left open, counting the earlier answers', async () => {

@@ -1,23 +1,28 @@
-// One quiz practice visit: fetches one question at a time, saves each answer as it is
-// given, shows its feedback after a short pause and notices when the quiz runs out.
+// A quiz practice visit on the session engine: the quiz's questions held on the device, each
+// answer judged there and kept in the outbox, its feedback after a short pause, the end noticed.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { showAlert } from '../lib/alert';
 import { reportError } from '../lib/crashReporter';
 import { newId } from '../lib/ids';
+import { createRun, type RunPolicy } from '../lib/session/engine';
+import { createListSupply } from '../lib/session/supply';
 import type { QuizQuestion } from '../lib/quizTypes';
 import type { OptionKey } from '../lib/types';
 import { quizApi } from '../services/quizApi';
+import { completeQuizAttempt, outbox, recordQuizAnswer, type QuizAnswerEntry } from '../services/outbox';
+import { useRun } from './session/useRun';
 
 /** The pause between a saved answer and its feedback. */
 export const PRACTICE_FEEDBACK_DELAY_MS = 500;
 
-interface PendingAnswer {
-  question: QuizQuestion;
-  letter: OptionKey;
-  timeTakenMs: number;
-  /** Made once when the answer is given; every retry of its save sends the same id. */
-  clientId: string;
-}
+export const QUIZ_PRACTICE_POLICY: RunPolicy = {
+  verdictDelayMs: PRACTICE_FEEDBACK_DELAY_MS,
+  saveWaitMs: 1500,
+  refusalHoldsVerdict: true,
+  answersMayChange: false,
+  advanceAfterMs: null,
+  deadlineAt: null,
+};
 
 export interface QuizPracticeSession {
   currentQuestion: QuizQuestion | null;
@@ -27,15 +32,17 @@ export interface QuizPracticeSession {
   isExhausted: boolean;
   /** The current question's time, once answered; null while it waits for an answer. */
   timeTakenMs: number | null;
-  /** Answers saved on this visit. */
+  /** Answers given on this visit. */
   questionsAnswered: number;
   totalQuestions: number;
-  /** Answers the attempt had saved before this visit (a resumed attempt), and their time. */
+  /** Answers the attempt had before this visit (a resumed attempt), and their time. */
   answeredBefore: number;
   timeBeforeMs: number;
   /** The place of the question on screen in the attempt, from 1. */
   questionNumber: number;
-  /** The last save failed; `retrySave` sends the same answer again. */
+  /** The answer on screen is kept on the device until the connection returns. */
+  savedOnDevice: boolean;
+  /** The server refused the last answer; `retrySave` sends the same answer again. */
   saveFailed: boolean;
   /** The last fetch failed; `retryLoad` asks again. */
   loadFailed: boolean;
@@ -43,13 +50,33 @@ export interface QuizPracticeSession {
   handleNext: () => void;
   retrySave: () => Promise<void>;
   retryLoad: () => void;
+  /** Completes the attempt (behind its answers in the outbox); settles once sent or kept on the device. */
+  completeAttempt: (totalTimeMs: number) => Promise<void>;
 }
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+interface Before {
+  ids: string[];
+  timeMs: number;
+}
 
-/** The backend already holds an answer for this question of the attempt: a save sent twice. */
-function isAlreadySaved(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === '23505';
+/** What a resumed attempt already holds: its answers on the server and those waiting on the device. */
+export async function answersBefore(attemptId: string): Promise<Before> {
+  await outbox.ready();
+  const waiting = outbox
+    .snapshot()
+    .filter((e): e is QuizAnswerEntry => e.kind === 'quiz-answer' && e.attemptId === attemptId);
+  const ids = new Set(waiting.map((e) => e.quizQuestionId));
+  let timeMs = waiting.reduce((sum, e) => sum + e.timeTakenMs, 0);
+  try {
+    for (const r of await quizApi.getAttemptResponses(attemptId)) {
+      if (ids.has(r.quiz_question_id)) continue;
+      ids.add(r.quiz_question_id);
+      timeMs += Math.max(0, Number(r.time_taken_ms) || 0);
+    }
+  } catch {
+    // Offline: what the device holds is all that is known.
+  }
+  return { ids: [...ids], timeMs };
 }
 
 export function useQuizPracticeSession(
@@ -58,28 +85,8 @@ export function useQuizPracticeSession(
   quizId: string,
   totalQuestions: number,
 ): QuizPracticeSession {
-  const [currentQuestion, setCurrentQuestion] = useState<QuizQuestion | null>(null);
-  const [showExplanation, setShowExplanation] = useState(false);
-  const [isLoading, setIsLoading] = useState(false);
-  const [isSubmitting, setIsSubmitting] = useState(false);
-  const [isExhausted, setIsExhausted] = useState(false);
-  const [questionsAnswered, setQuestionsAnswered] = useState(0);
-  const [timeTakenMs, setTimeTakenMs] = useState<number | null>(null);
-  const [saveFailed, setSaveFailed] = useState(false);
-  const [loadFailed, setLoadFailed] = useState(false);
-  const [before, setBefore] = useState({ count: 0, timeMs: 0 });
-  // This visit's answers when the question on screen arrived.
-  const [arrivalIndex, setArrivalIndex] = useState(0);
-
-  const answeredRef = useRef(0);
-  const shownAt = useRef(Date.now());
-  const fetching = useRef(false);
-  const ended = useRef(false);
-  const submitting = useRef(false);
-  const pending = useRef<PendingAnswer | null>(null);
+  const [before, setBefore] = useState<Before | null>(null);
   const mounted = useRef(true);
-  const started = useRef(false);
-
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -87,144 +94,84 @@ export function useQuizPracticeSession(
     };
   }, []);
 
-  const fetchNext = useCallback(async () => {
-    if (!userId || fetching.current || ended.current) return;
-    fetching.current = true;
-    setIsLoading(true);
-    setLoadFailed(false);
-    try {
-      const id = await quizApi.getNextQuizQuestion(attemptId);
-      if (id) {
-        const question = await quizApi.getQuizQuestionById(id);
-        if (mounted.current) {
-          setArrivalIndex(answeredRef.current);
-          setCurrentQuestion(question);
-        }
-      } else {
-        ended.current = true;
-        if (mounted.current) {
-          setCurrentQuestion(null);
-          setIsExhausted(true);
-        }
-      }
-    } catch (error) {
-      reportError(error, { flow: 'quiz_practice_next_question' }, { quizId });
-      if (mounted.current) {
-        setLoadFailed(true);
-        showAlert('Error', 'Failed to load next question. Please try again.');
-      }
-    } finally {
-      fetching.current = false;
-      if (mounted.current) setIsLoading(false);
-    }
-  }, [userId, attemptId, quizId]);
-
   // The first question loads once the user is known, together with what a resumed attempt
   // already holds, so its position and its time count the earlier visits too.
   useEffect(() => {
-    if (!userId || started.current) return;
-    started.current = true;
-    quizApi
-      .getAttemptResponses(attemptId)
-      .then((rows) => {
-        if (!mounted.current || rows.length === 0) return;
-        const timeMs = rows.reduce((sum, r) => sum + Math.max(0, Number(r.time_taken_ms) || 0), 0);
-        setBefore({ count: rows.length, timeMs });
-      })
-      .catch(() => {
-        // Without it the visit counts from 1, as for a new attempt.
-      });
-    void fetchNext();
-  }, [userId, attemptId, fetchNext]);
+    if (!userId) return;
+    let live = true;
+    void answersBefore(attemptId).then((b) => live && setBefore(b));
+    return () => {
+      live = false;
+    };
+  }, [userId, attemptId]);
 
-  useEffect(() => {
-    shownAt.current = Date.now();
-    setTimeTakenMs(null);
-    setSaveFailed(false);
-    pending.current = null;
-  }, [currentQuestion?.id]);
-
-  const submit = useCallback(
-    async (answer: PendingAnswer) => {
-      if (!userId || submitting.current) return;
-      submitting.current = true;
-      setIsSubmitting(true);
-      setSaveFailed(false);
-      try {
-        try {
-          await quizApi.saveResponse(
-            attemptId,
-            answer.question.id,
-            userId,
-            answer.letter,
-            answer.letter === answer.question.correct_answer,
-            answer.timeTakenMs,
-            answer.clientId,
-          );
-        } catch (error) {
-          // A retry of a save whose reply was lost finds the answer stored: that is a success.
-          if (!isAlreadySaved(error)) throw error;
-        }
-        answeredRef.current += 1;
-        if (mounted.current) setQuestionsAnswered(answeredRef.current);
-        await wait(PRACTICE_FEEDBACK_DELAY_MS);
-        if (mounted.current) setShowExplanation(true);
-      } catch (error) {
+  const { run, state } = useRun<QuizQuestion>(() => {
+    if (!userId || !before) return null;
+    return createRun<QuizQuestion>({
+      policy: QUIZ_PRACTICE_POLICY,
+      supply: createListSupply({
+        all: () => quizApi.getQuizQuestions(quizId),
+        serverNext: () => quizApi.getNextQuizQuestion(attemptId),
+        // A question's key comes with its hand-out: without the server only those already
+        // handed out can be judged on the device.
+        prepare: (question) => quizApi.getQuizQuestionById(question.id),
+        usableOffline: (question) => question.correct_answer != null,
+      }),
+      answeredBefore: before.ids,
+      record: (answer, question) =>
+        recordQuizAnswer(userId, attemptId, {
+          clientId: answer.clientId,
+          quizQuestionId: question.id,
+          selectedAnswer: (answer.key ?? '') as OptionKey,
+          isCorrect: answer.isCorrect === true,
+          timeTakenMs: answer.timeTakenMs,
+        }),
+      newId,
+      onRefused: (_answer, error) => {
         reportError(error, { flow: 'quiz_practice_save_response' }, { quizId });
-        if (mounted.current) {
-          setSaveFailed(true);
-          showAlert('Error', 'Failed to save your answer. Please try again.');
-        }
-      } finally {
-        submitting.current = false;
-        if (mounted.current) setIsSubmitting(false);
-      }
+        if (mounted.current) showAlert('Error', 'Failed to save your answer. Please try again.');
+      },
+      onLoadFailed: (error) => {
+        reportError(error, { flow: 'quiz_practice_next_question' }, { quizId });
+        if (mounted.current) showAlert('Error', 'Failed to load next question. Please try again.');
+      },
+    });
+  }, [userId, attemptId, quizId, before]);
+
+  const handleAnswer = useCallback(async (letter: OptionKey) => run?.answer(letter), [run]);
+  const handleNext = useCallback(() => run?.next(), [run]);
+  const retrySave = useCallback(async () => run?.retrySave(), [run]);
+  const retryLoad = useCallback(() => run?.retryLoad(), [run]);
+
+  const completeAttempt = useCallback(
+    async (totalTimeMs: number) => {
+      if (!userId) return;
+      await completeQuizAttempt(userId, attemptId, totalTimeMs);
     },
-    [userId, attemptId, quizId],
+    [userId, attemptId],
   );
 
-  const handleAnswer = useCallback(
-    async (letter: OptionKey) => {
-      if (!userId || !currentQuestion || submitting.current || pending.current) return;
-      const taken = Date.now() - shownAt.current;
-      setTimeTakenMs(taken);
-      pending.current = { question: currentQuestion, letter, timeTakenMs: taken, clientId: newId() };
-      await submit(pending.current);
-    },
-    [userId, currentQuestion, submit],
-  );
-
-  const retrySave = useCallback(async () => {
-    if (pending.current && !showExplanation) await submit(pending.current);
-  }, [submit, showExplanation]);
-
-  const handleNext = useCallback(() => {
-    setShowExplanation(false);
-    setCurrentQuestion(null);
-    void fetchNext();
-  }, [fetchNext]);
-
-  const retryLoad = useCallback(() => {
-    void fetchNext();
-  }, [fetchNext]);
-
+  const answeredBefore = before?.ids.length ?? 0;
+  const index = state ? (state.question ? state.index : state.order.length) : 0;
   return {
-    currentQuestion,
-    showExplanation,
-    isLoading,
-    isSubmitting,
-    isExhausted,
-    timeTakenMs,
-    questionsAnswered,
+    currentQuestion: state?.question ?? null,
+    showExplanation: state?.showVerdict ?? false,
+    isLoading: state ? state.loading : !!userId,
+    isSubmitting: state?.submitting ?? false,
+    isExhausted: state?.exhausted ?? false,
+    timeTakenMs: state?.timeTakenMs ?? null,
+    questionsAnswered: state?.answeredCount ?? 0,
     totalQuestions,
-    answeredBefore: before.count,
-    timeBeforeMs: before.timeMs,
-    questionNumber: before.count + arrivalIndex + 1,
-    saveFailed,
-    loadFailed,
+    answeredBefore,
+    timeBeforeMs: before?.timeMs ?? 0,
+    questionNumber: answeredBefore + index + 1,
+    savedOnDevice: state?.savedOnDevice ?? false,
+    saveFailed: state?.saveFailed ?? false,
+    loadFailed: state?.loadFailed ?? false,
     handleAnswer,
     handleNext,
     retrySave,
     retryLoad,
+    completeAttempt,
   };
 }

@@ -5,8 +5,8 @@ import { showAlert } from '../lib/alert';
 import type { ParsedQuizQuestion } from '../lib/quizTypes';
 import { quizApi } from '../services/quizApi';
 import { signInTestUser, signOutTestUser } from '../test/backend';
-import { storage } from '../lib/storage';
-import { heldAnswersKey, useQuizTestSession } from './useQuizTestSession';
+import { heldQuizAnswers, outbox } from '../services/outbox';
+import { useQuizTestSession } from './useQuizTestSession';
 
 jest.mock('../lib/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../lib/crashReporter', () => ({ reportError: jest.fn() }));
@@ -59,23 +59,28 @@ describe('finishing a test', () => {
     ['the answers were written but the reply was lost', 'saveBulkResponses', true],
     ['the answers could not be written at all', 'saveBulkResponses', false],
   ] as const)(
-    'writes every answer once when %s and the finish is retried',
+    'writes every answer once when %s and the outbox tries again',
     async (_case, method, written) => {
       const { attempt, hook } = await startTest();
       await answerShown(hook.result, 'b');
       await answerShown(hook.result, 'a');
       failOnce(method, written);
 
+      let finished = false;
       await act(async () => {
-        await expect(hook.result.current.finishTest()).rejects.toThrow('Network request failed');
+        void hook.result.current.finishTest().then(() => {
+          finished = true;
+        });
       });
-      expect(showAlert).toHaveBeenCalledWith('Error', 'Failed to save your test results. Please try again.');
-      expect(hook.result.current.isFinishing).toBe(false);
-      expect(hook.result.current.questionsAnswered).toBe(2);
+      await waitFor(() => expect(hook.result.current.finishWaiting).toBe(true));
+      expect(hook.result.current.isFinishing).toBe(true);
+      expect(showAlert).not.toHaveBeenCalled();
 
+      // The connection is back.
       await act(async () => {
-        await hook.result.current.finishTest();
+        await outbox.retryNow();
       });
+      await waitFor(() => expect(finished).toBe(true));
 
       const stored = await quizApi.getAttemptResponses(attempt.id);
       expect(stored.map((r) => [r.selected_answer, r.is_correct])).toEqual([
@@ -85,65 +90,49 @@ describe('finishing a test', () => {
       const after = await quizApi.getAttemptById(attempt.id);
       expect(after?.status).toBe('completed');
       expect(after!.total_time_ms).toBeGreaterThan(0);
+      expect(outbox.snapshot()).toEqual([]);
     },
   );
 
-  it.each([
-    ['did not complete: the retry writes only the new answer', false, 2],
-    // The attempt keeps the result it was completed with; the retry still ends the test.
-    ['completed but its reply was lost: the retry finishes without it', true, 1],
-  ] as const)('an answer given after a finish that %s', async (_case, completedOnServer, storedAfter) => {
+  it('leaving without finishing discards the answers held on the device', async () => {
     const { attempt, hook } = await startTest();
     await answerShown(hook.result, 'b');
-    const bulk = jest.spyOn(quizApi, 'saveBulkResponses');
-    failOnce('completeAttempt', completedOnServer);
-    await act(async () => {
-      await hook.result.current.finishTest().catch(() => undefined);
-    });
-    await answerShown(hook.result, 'b');
-    await act(async () => {
-      await hook.result.current.finishTest();
-    });
-
-    expect(bulk.mock.calls.map(([rows]) => rows.length)).toEqual([1, 1]);
-    expect(await quizApi.getAttemptResponses(attempt.id)).toHaveLength(storedAfter);
-    expect((await quizApi.getAttemptById(attempt.id))?.status).toBe('completed');
+    expect(heldQuizAnswers(attempt.id)).toHaveLength(1);
+    hook.unmount();
+    await waitFor(() => expect(heldQuizAnswers(attempt.id)).toHaveLength(0));
+    expect(await quizApi.getAttemptResponses(attempt.id)).toHaveLength(0);
   });
 });
 
 describe('a test opened again after the app was ended in the middle', () => {
-  it('takes back the kept answers and the question on screen, also after a failed load of it', async () => {
+  it('takes back the kept answers and still serves every other question once, also after a failed load', async () => {
     const { user, quiz, attempt, hook } = await startTest();
     await answerShown(hook.result, 'b');
     await waitFor(() => expect(hook.result.current.currentQuestion).not.toBeNull());
-    const open = hook.result.current.currentQuestion!.id;
-    await waitFor(async () =>
-      expect(JSON.parse((await storage.getItem(heldAnswersKey(attempt.id))) ?? '{}').currentQuestionId).toBe(
-        open,
-      ),
-    );
+    const first = heldQuizAnswers(attempt.id)[0];
     // An app ended by the system runs no cleanup: what it kept stays on the device.
-    const kept = await storage.getItem(heldAnswersKey(attempt.id));
+    const kept = outbox.snapshot().filter((e) => e.kind === 'quiz-answer');
     hook.unmount();
-    await storage.setItem(heldAnswersKey(attempt.id), kept!);
+    await waitFor(() => expect(heldQuizAnswers(attempt.id)).toHaveLength(0));
+    for (const entry of kept) await outbox.add(entry);
 
-    const load = jest.spyOn(quizApi, 'getQuizQuestionById');
-    load.mockRejectedValueOnce(Object.assign(new Error('Network request failed'), { status: 0 }));
+    jest
+      .spyOn(quizApi, 'getQuizQuestions')
+      .mockRejectedValueOnce(Object.assign(new Error('Network request failed'), { status: 0 }));
     const again = renderHook(() => useQuizTestSession(user.id, attempt.id, quiz.id, 3));
     await waitFor(() => expect(again.result.current.loadFailed).toBe(true));
     expect(again.result.current.questionsAnswered).toBe(1);
 
     act(() => again.result.current.retryLoad());
-    await waitFor(() => expect(again.result.current.currentQuestion?.id).toBe(open));
     await answerShown(again.result, 'a');
+    await answerShown(again.result, 'a');
+    await waitFor(() => expect(again.result.current.isExhausted).toBe(true));
     await act(async () => {
       await again.result.current.finishTest();
     });
     const stored = await quizApi.getAttemptResponses(attempt.id);
-    expect(stored.map((r) => [r.selected_answer, r.is_correct])).toEqual([
-      ['b', true],
-      ['a', false],
-    ]);
-    expect(stored[1].quiz_question_id).toBe(open);
+    expect(stored).toHaveLength(3);
+    expect(new Set(stored.map((r) => r.quiz_question_id)).size).toBe(3);
+    expect(stored.find((r) => r.quiz_question_id === first.quizQuestionId)?.selected_answer).toBe('b');
   });
 });

@@ -1,66 +1,37 @@
-// One quiz test: fetches one question at a time, holds every answer on the device, and at
-// the end writes them all in one go and completes the attempt.
+// A quiz test on the session engine: the quiz's questions held on the device, every answer kept
+// in the outbox (held there until the test is finished), and the finish: the answers in one
+// write, then the completion, sent as soon as the connection allows.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { showAlert } from '../lib/alert';
 import { reportError } from '../lib/crashReporter';
-import { isConnectionFailure } from '../lib/sendFailures';
+import { newId } from '../lib/ids';
+import { createRun, type RunAnswer, type RunPolicy } from '../lib/session/engine';
+import { createListSupply } from '../lib/session/supply';
+import { forgetRunNote, readRunNote, runNoteKey, writeRunNote } from '../lib/session/runNotes';
 import type { QuizQuestion } from '../lib/quizTypes';
-import { storage } from '../lib/storage';
 import type { OptionKey } from '../lib/types';
 import { quizApi } from '../services/quizApi';
+import {
+  discardQuizTest,
+  finishQuizTest,
+  heldQuizAnswers,
+  holdQuizAnswer,
+  outbox,
+  untilSent,
+} from '../services/outbox';
+import { useRun } from './session/useRun';
 
 /** The step from a tapped answer to the next question. */
 export const TEST_ADVANCE_MS = 300;
 
-/** The backend's refusal of answers to an attempt that is already completed. */
-function isAttemptAlreadyCompleted(error: unknown): boolean {
-  return (
-    (error as { code?: unknown } | null)?.code === '23514' &&
-    /already completed/i.test(String((error as Error).message))
-  );
-}
-
-/** Where a test's held answers wait on the device until the test is finished or left. */
-export function heldAnswersKey(attemptId: string): string {
-  return `quiz-test-answers:${attemptId}`;
-}
-
-interface KeptAnswers {
-  answers: HeldAnswer[];
-  /** Time spent on the test when this was kept. */
-  elapsedMs: number;
-  /** The question on screen, not yet answered; it comes back first. */
-  currentQuestionId?: string | null;
-}
-
-function readKept(text: string | null): KeptAnswers | null {
-  if (!text) return null;
-  try {
-    const value = JSON.parse(text) as Partial<KeptAnswers>;
-    if (!Array.isArray(value.answers)) return null;
-    const answers = value.answers.filter(
-      (a): a is HeldAnswer =>
-        !!a &&
-        typeof a.questionId === 'string' &&
-        typeof a.letter === 'string' &&
-        typeof a.isCorrect === 'boolean',
-    );
-    return {
-      answers,
-      elapsedMs: Math.max(0, Number(value.elapsedMs) || 0),
-      currentQuestionId: typeof value.currentQuestionId === 'string' ? value.currentQuestionId : null,
-    };
-  } catch {
-    return null;
-  }
-}
-
-export interface HeldAnswer {
-  questionId: string;
-  letter: OptionKey;
-  isCorrect: boolean;
-  timeTakenMs: number;
-}
+export const QUIZ_TEST_POLICY: RunPolicy = {
+  verdictDelayMs: null,
+  saveWaitMs: 0,
+  refusalHoldsVerdict: false,
+  answersMayChange: false,
+  advanceAfterMs: TEST_ADVANCE_MS,
+  deadlineAt: null,
+};
 
 export interface QuizTestSession {
   currentQuestion: QuizQuestion | null;
@@ -69,6 +40,8 @@ export interface QuizTestSession {
   isSubmitting: boolean;
   isExhausted: boolean;
   isFinishing: boolean;
+  /** The finish waits for the connection; the answers are kept on the device meanwhile. */
+  finishWaiting: boolean;
   questionsAnswered: number;
   totalQuestions: number;
   sessionStartTime: number;
@@ -76,8 +49,14 @@ export interface QuizTestSession {
   loadFailed: boolean;
   retryLoad: () => void;
   handleAnswer: (letter: OptionKey) => void;
-  /** Writes the held answers and completes the attempt; raises when either fails. */
+  /** Writes the held answers and completes the attempt; raises when the server refuses. */
   finishTest: () => Promise<void>;
+}
+
+interface Resume {
+  answers: RunAnswer[];
+  startedAt: number;
+  openQuestionId: string | null;
 }
 
 export function useQuizTestSession(
@@ -86,203 +65,122 @@ export function useQuizTestSession(
   quizId: string,
   totalQuestions: number,
 ): QuizTestSession {
-  const [currentQuestion, setCurrentQuestion] = useState<QuizQuestion | null>(null);
-  const [isLoading, setIsLoading] = useState(false);
-  const [isExhausted, setIsExhausted] = useState(false);
   const [isFinishing, setIsFinishing] = useState(false);
-  const [questionsAnswered, setQuestionsAnswered] = useState(0);
-  const [loadFailed, setLoadFailed] = useState(false);
-  const [sessionStartTime, setSessionStartTime] = useState(() => Date.now());
-  const startRef = useRef(sessionStartTime);
-
-  const shownAt = useRef(Date.now());
-  const held = useRef<HeldAnswer[]>([]);
-  // How many of the held answers the backend has already stored. A finish that wrote them
-  // and then failed to complete the attempt sends only the rest when it is tried again.
-  const written = useRef(0);
-  const fetching = useRef(false);
-  const ended = useRef(false);
+  const [finishWaiting, setFinishWaiting] = useState(false);
+  const [resume, setResume] = useState<Resume | null>(null);
+  const [openedAt] = useState(() => Date.now());
   const finishing = useRef(false);
-  const advanceTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const mounted = useRef(true);
+  const finished = useRef(false);
+  const noteKey = runNoteKey('quiz-test', attemptId);
 
-  // Answers kept on the device by an earlier load of this screen that never closed (a
-  // reloaded page, an app the system ended) come back, and so does the question that was
-  // on screen; leaving the screen discards them.
-  const restored = useRef<Promise<void>>(Promise.resolve());
-  // The question an earlier load had on screen: the backend hands each question out once,
-  // so it is loaded by its id (again after a failed load) before any new one is asked for.
-  const openQuestionId = useRef<string | null>(null);
-  const currentId = useRef<string | null>(null);
+  // Answers kept on the device by an earlier load of this screen that never closed (a reloaded
+  // page, an app the system ended) come back with the time spent; leaving discards them.
   useEffect(() => {
-    mounted.current = true;
-    const key = heldAnswersKey(attemptId);
-    restored.current = (async () => {
-      try {
-        const kept = readKept(await storage.getItem(key));
-        if (!kept || !mounted.current) return;
-        const given = new Set(held.current.map((a) => a.questionId));
-        held.current = [...kept.answers.filter((a) => !given.has(a.questionId)), ...held.current];
-        startRef.current = Math.min(startRef.current, Date.now() - kept.elapsedMs);
-        setSessionStartTime(startRef.current);
-        setQuestionsAnswered(held.current.length);
-        const pendingId = kept.currentQuestionId;
-        if (pendingId && !held.current.some((a) => a.questionId === pendingId)) {
-          openQuestionId.current = pendingId;
-        }
-      } catch {
-        // Nothing usable kept: the test goes on with what the backend hands out.
+    let live = true;
+    const openedAt = Date.now();
+    void (async () => {
+      await outbox.ready();
+      const note = await readRunNote(noteKey);
+      const answers: RunAnswer[] = heldQuizAnswers(attemptId).map((a) => ({
+        questionId: a.quizQuestionId,
+        key: a.selectedAnswer,
+        isCorrect: a.isCorrect,
+        timeTakenMs: a.timeTakenMs,
+        clientId: a.clientId,
+      }));
+      if (live) {
+        setResume({
+          answers,
+          startedAt: openedAt - (answers.length ? (note?.elapsedMs ?? 0) : 0),
+          openQuestionId: note?.openQuestionId ?? null,
+        });
       }
     })();
     return () => {
-      mounted.current = false;
-      if (advanceTimer.current) clearTimeout(advanceTimer.current);
-      void storage.removeItem(key).catch(() => {});
+      live = false;
+      if (!finished.current) {
+        void discardQuizTest(attemptId);
+        forgetRunNote(noteKey);
+      }
     };
-  }, [attemptId]);
+  }, [attemptId, noteKey]);
 
-  // Writes wait for the read of what an earlier load kept, so they never overwrite it
-  // unread; after the screen has closed nothing is written again.
-  const keep = useCallback(() => {
-    void restored.current
-      .then(() => {
-        if (!mounted.current) return;
-        const kept: KeptAnswers = {
-          answers: held.current,
-          elapsedMs: Date.now() - startRef.current,
-          currentQuestionId: currentId.current ?? openQuestionId.current,
-        };
-        return storage.setItem(heldAnswersKey(attemptId), JSON.stringify(kept));
-      })
-      .catch(() => {});
-  }, [attemptId]);
-
-  const fetchNext = useCallback(async () => {
-    if (!userId || fetching.current || ended.current || finishing.current) return;
-    fetching.current = true;
-    setIsLoading(true);
-    setLoadFailed(false);
-    try {
-      let question: QuizQuestion | null = null;
-      const openId = openQuestionId.current;
-      if (openId) {
-        try {
-          question = await quizApi.getQuizQuestionById(openId);
-        } catch (error) {
-          // Without a connection it is tried again; a question that is gone is given up.
-          if (isConnectionFailure(error)) throw error;
-        }
-        openQuestionId.current = null;
-      }
-      const id = question ? question.id : await quizApi.getNextQuizQuestion(attemptId);
-      if (id) {
-        question ??= await quizApi.getQuizQuestionById(id);
-        if (mounted.current) setCurrentQuestion(question);
-      } else {
-        ended.current = true;
-        if (mounted.current) {
-          setCurrentQuestion(null);
-          setIsExhausted(true);
-        }
-      }
-    } catch (error) {
-      reportError(error, { flow: 'quiz_test_next_question' });
-      if (mounted.current) {
-        setLoadFailed(true);
+  const startedAt = resume?.startedAt ?? 0;
+  const { run, state } = useRun<QuizQuestion>(() => {
+    if (!userId || !resume) return null;
+    return createRun<QuizQuestion>({
+      policy: QUIZ_TEST_POLICY,
+      supply: createListSupply({
+        all: () => quizApi.getQuizQuestions(quizId),
+        serverNext: () => quizApi.getNextQuizQuestion(attemptId),
+        first: resume.openQuestionId,
+      }),
+      resume: { answers: resume.answers, startedAt: resume.startedAt },
+      record: async (answer, question) => {
+        await holdQuizAnswer(userId, attemptId, {
+          clientId: answer.clientId,
+          quizQuestionId: question.id,
+          selectedAnswer: (answer.key ?? '') as OptionKey,
+          isCorrect: answer.isCorrect === true,
+          timeTakenMs: answer.timeTakenMs,
+        });
+        return 'queued';
+      },
+      newId,
+      onLoadFailed: (error) => {
+        reportError(error, { flow: 'quiz_test_next_question' });
         showAlert('Error', 'Failed to load next question. Please try again.');
-      }
-    } finally {
-      fetching.current = false;
-      if (mounted.current) setIsLoading(false);
-    }
-  }, [userId, attemptId]);
-
-  // A failed fetch leaves the page empty on purpose: only a fetch that was never tried starts here.
-  const triedFirst = useRef(false);
-  useEffect(() => {
-    if (currentQuestion || !userId || ended.current || isFinishing || triedFirst.current) return;
-    triedFirst.current = true;
-    void restored.current.then(() => {
-      if (mounted.current) void fetchNext();
+      },
     });
-  }, [currentQuestion, userId, isFinishing, fetchNext]);
-
-  useEffect(() => {
-    shownAt.current = Date.now();
-    currentId.current = currentQuestion?.id ?? null;
-    keep();
-  }, [currentQuestion?.id, keep]);
-
-  const handleAnswer = useCallback(
-    (letter: OptionKey) => {
-      const question = currentQuestion;
-      if (!question || advanceTimer.current) return;
-      held.current.push({
-        questionId: question.id,
-        letter,
-        isCorrect: letter === question.correct_answer,
-        timeTakenMs: Date.now() - shownAt.current,
-      });
-      setQuestionsAnswered(held.current.length);
-      keep();
-      advanceTimer.current = setTimeout(() => {
-        advanceTimer.current = null;
-        if (!mounted.current) return;
-        setCurrentQuestion(null);
-        void fetchNext();
-      }, TEST_ADVANCE_MS);
-    },
-    [currentQuestion, fetchNext, keep],
-  );
+  }, [userId, attemptId, quizId, resume]);
 
   const finishTest = useCallback(async () => {
     if (!userId || finishing.current) return;
     finishing.current = true;
     setIsFinishing(true);
     try {
-      await restored.current;
-      const totalTimeMs = Date.now() - startRef.current;
-      const upTo = held.current.length;
-      const unwritten = held.current.slice(written.current, upTo);
-      try {
-        await quizApi.saveBulkResponses(
-          unwritten.map((a) => ({
-            attempt_id: attemptId,
-            quiz_question_id: a.questionId,
-            user_id: userId,
-            selected_answer: a.letter,
-            is_correct: a.isCorrect,
-            time_taken_ms: a.timeTakenMs,
-          })),
-        );
-      } catch (error) {
-        // The earlier try did complete the attempt (only its reply was lost): the backend
-        // keeps the result it was completed with and takes no more answers.
-        if (!isAttemptAlreadyCompleted(error)) throw error;
+      await outbox.ready();
+      const completion = await finishQuizTest(userId, attemptId, Date.now() - startedAt);
+      finished.current = true;
+      forgetRunNote(noteKey);
+      const fate = await outbox.settle(completion);
+      if (fate === 'queued') {
+        setFinishWaiting(true);
+        await untilSent(completion);
       }
-      written.current = upTo;
-      await quizApi.completeAttempt(attemptId, totalTimeMs);
-      void storage.removeItem(heldAnswersKey(attemptId)).catch(() => {});
+      setFinishWaiting(false);
     } catch (error) {
       reportError(error, { flow: 'quiz_test_finish' }, { quizId });
       showAlert('Error', 'Failed to save your test results. Please try again.');
       finishing.current = false;
-      if (mounted.current) setIsFinishing(false);
+      setIsFinishing(false);
+      setFinishWaiting(false);
       throw error;
     }
-  }, [userId, attemptId, quizId]);
+  }, [userId, attemptId, quizId, startedAt, noteKey]);
+
+  // Where the test stands is kept for a reload: the time spent and the question on screen.
+  const onScreen = state?.question?.id ?? null;
+  useEffect(() => {
+    if (!resume || finished.current || (!onScreen && !state?.answeredCount)) return;
+    writeRunNote(noteKey, { elapsedMs: Date.now() - resume.startedAt, openQuestionId: onScreen });
+  }, [onScreen, state?.answeredCount, resume, noteKey]);
+
+  const handleAnswer = useCallback((letter: OptionKey) => void run?.answer(letter), [run]);
+  const retryLoad = useCallback(() => run?.retryLoad(), [run]);
 
   return {
-    currentQuestion,
-    isLoading,
+    currentQuestion: isFinishing ? null : (state?.question ?? null),
+    isLoading: state ? state.loading : !!userId,
     isSubmitting: false,
-    isExhausted,
+    isExhausted: state?.exhausted ?? false,
     isFinishing,
-    questionsAnswered,
+    finishWaiting,
+    questionsAnswered: state?.answeredCount ?? 0,
     totalQuestions,
-    sessionStartTime,
-    loadFailed,
-    retryLoad: () => void fetchNext(),
+    sessionStartTime: startedAt || openedAt,
+    loadFailed: state?.loadFailed ?? false,
+    retryLoad,
     handleAnswer,
     finishTest,
   };

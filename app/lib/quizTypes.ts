@@ -94,4 +94,6 @@ export interface QuizResponseInput {
   selected_answer: OptionKey;
   is_correct: boolean;
   time_taken_ms: number;
+  /** The device's id of the answer, so a repeated write stores it once. */
+  client_id?: string;
 }

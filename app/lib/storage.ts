@@ -5,6 +5,8 @@ export const storage = {
   getItem: (key: string): Promise<string | null> => AsyncStorage.getItem(key),
   setItem: (key: string, value: string): Promise<void> => AsyncStorage.setItem(key, value),
   removeItem: (key: string): Promise<void> => AsyncStorage.removeItem(key),
+  /** Every key the store holds. */
+  keys: async (): Promise<readonly string[]> => AsyncStorage.getAllKeys(),
 };
 
 /** Keys of the entries the app keeps on the device. */

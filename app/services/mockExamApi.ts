@@ -5,30 +5,12 @@ import { toBackendError } from './backendError';
 import type { Question } from '../lib/types';
 import { UserFacingError } from '../lib/userMessage';
 import type { Paper } from '../lib/types';
+import type { Confidence, MockAnswer, MockPaper } from '../lib/mockTypes';
 
 /** A question as a running mock shows it: no key, no explanation. */
 export type MockQuestion = Omit<Question, 'correct_answer' | 'explanation'>;
 
-export type Confidence = 'SURE' | 'FIFTY_FIFTY' | 'GUESS';
-
-export interface MockAnswer {
-  questionId: string;
-  userAnswer: string | null;
-  confidence: Confidence | null;
-  markedForReview: boolean;
-}
-
-export interface MockPaper {
-  paper: Paper;
-  questions: number;
-  minutes: number;
-  /** Marks in sixths: +12 / −4 for GS1, +15 / −5 for CSAT. */
-  correctSixths: number;
-  wrongSixths: number;
-  passSixths: number | null;
-  /** Questions of the paper the bank can offer (the mock is shorter when it holds fewer). */
-  available: number;
-}
+export type { Confidence, MockAnswer, MockPaper } from '../lib/mockTypes';
 
 export interface MockAttempt {
   attemptId: string;

@@ -1,12 +1,8 @@
 import { backendClient } from './backendClient';
 import { toBackendError, toBackendErrorWithStatus } from './backendError';
+import type { SessionTotals } from './outbox/entries';
 
-export interface SessionTotals {
-  questionsAnswered: number;
-  correctCount: number;
-  totalTimeTakenMs: number;
-  sessionDurationMs: number;
-}
+export type { SessionTotals };
 
 export const practiceSessionsApi = {
   /** Opens a practice session row for the user and returns its id. */

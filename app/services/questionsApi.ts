@@ -98,6 +98,53 @@ export const questionsApi = {
     return (data ?? null) as string | null;
   },
 
+  /**
+   * Up to `count` next questions for the user, chosen by the server in order, none of `exclude`,
+   * each with `attempts`. Mistakes practice gets one at a time (its procedure names one).
+   */
+  async getNextQuestions(
+    userId: string,
+    filters: {
+      mode?: PracticeMode | string | null;
+      topic?: string | null;
+      year?: string | null;
+      subTopics?: string[] | null;
+    },
+    exclude: readonly string[],
+    count: number,
+  ): Promise<Question[]> {
+    const { mode, topic, year, subTopics } = filters;
+    let ids: string[];
+    if (mode === 'MISTAKES_GS1' || mode === 'MISTAKES_CSAT') {
+      const id = await mistakesApi.getNextMistake(userId, mode === 'MISTAKES_CSAT' ? 'CSAT' : 'GS1', topic);
+      ids = id && !exclude.includes(id) ? [id] : [];
+    } else {
+      const { data, error } = await backendClient.rpc('select_next_questions', {
+        ...buildNextQuestionParams(userId, mode, topic, year, subTopics),
+        p_exclude: exclude.length ? [...exclude] : null,
+        p_count: count,
+      });
+      if (error) throw toBackendError(error);
+      ids = ((data ?? []) as unknown[]).map(String);
+    }
+    if (ids.length === 0) return [];
+    const [rows, answered] = await Promise.all([
+      backendClient.from('questions').select('*').in('id', ids),
+      backendClient.from('user_responses').select('question_id').eq('user_id', userId).in('question_id', ids),
+    ]);
+    if (rows.error) throw toBackendError(rows.error);
+    if (answered.error) throw toBackendError(answered.error);
+    const attempts = new Map<string, number>();
+    for (const r of (answered.data ?? []) as { question_id: string }[]) {
+      attempts.set(r.question_id, (attempts.get(r.question_id) ?? 0) + 1);
+    }
+    const byId = new Map((rows.data as Question[]).map((q) => [String(q.id), q]));
+    return ids
+      .map((id) => byId.get(id))
+      .filter((q): q is Question => !!q)
+      .map((q) => ({ ...q, attempts: attempts.get(String(q.id)) ?? 0 }));
+  },
+
   /** One question with `attempts` = the user's earlier answers to it. */
   async getQuestionById(questionId: string, userId: string): Promise<Question> {
     const { data, error } = await backendClient.from('questions').select('*').eq('id', questionId).single();

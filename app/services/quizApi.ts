@@ -403,6 +403,7 @@ export const quizApi = {
         selected_answer: r.selected_answer,
         is_correct: r.is_correct,
         time_taken_ms: Math.max(0, Math.round(r.time_taken_ms)),
+        ...(r.client_id ? { client_id: r.client_id } : {}),
       })),
       { onConflict: 'attempt_id,quiz_question_id', ignoreDuplicates: true },
     );

@@ -1,6 +1,5 @@
 import { parseTimestamp, responsesApi } from './responsesApi';
-import { insertAnswer } from './pendingAnswers';
-import type { QueuedAnswer } from './answerQueue';
+import { insertAnswer, type AnswerEntry } from './outbox';
 import { ratingsApi } from './ratingsApi';
 import { SupabaseClient } from '@supabase/supabase-js';
 import { serviceRoleClient, signInTestUser } from '../test/backend';
@@ -79,7 +78,7 @@ describe('responsesApi against the local backend', () => {
   });
 
   it('the same answer sent twice is stored once', async () => {
-    const entry: QueuedAnswer = {
+    const entry: AnswerEntry = {
       kind: 'answer',
       clientId: '0b6f3c2e-8f1a-4a57-9a2e-3f0d8c6b1a11',
       userId,

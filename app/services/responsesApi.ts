@@ -1,6 +1,6 @@
 // Recording of answers and reading them back.
 //
-// Answers are recorded through the device's answer queue (pendingAnswers.ts): kept on the
+// Answers are recorded through the device outbox (outbox/index.ts): kept on the
 // device from the moment they are given, sent after an app-wide quiet period of 1000 ms (a
 // burst of calls records only the latest), and retried until the server has them. The quiet
 // period lives at module level, so leaving a screen never cancels a pending save; it ends
@@ -8,8 +8,7 @@
 import { backendClient } from './backendClient';
 import { toBackendError } from './backendError';
 import { ratingsApi } from './ratingsApi';
-import { recordAnswer, RESPONSE_QUIET_PERIOD_MS } from './pendingAnswers';
-import type { EntryFate } from './answerQueue';
+import { recordAnswer, RESPONSE_QUIET_PERIOD_MS, type EntryFate } from './outbox';
 import type { Question, Response } from '../lib/types';
 
 export { RESPONSE_QUIET_PERIOD_MS };
@@ -120,8 +119,9 @@ export const responsesApi = {
     isCorrect: boolean,
     timeTakenMs?: number | null,
     sessionId?: string | null,
+    clientId?: string,
   ): Promise<EntryFate> {
-    return recordAnswer({ userId, questionId, userAnswer, isCorrect, timeTakenMs, sessionId });
+    return recordAnswer({ userId, questionId, userAnswer, isCorrect, timeTakenMs, sessionId, clientId });
   },
 
   /** One page of the user's past answers, newest first, each with its full question. */

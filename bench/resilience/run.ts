@@ -15,7 +15,8 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import ws from 'ws';
 import { startTestServer } from '../../server/src/server.js';
 import { startCluster, type PgCluster } from '../../server/src/db/postgres.js';
-import { createAnswerQueue, type QueueEntry } from '../../app/services/answerQueue.js';
+import { createOutbox } from '../../app/services/outbox/queue.js';
+import { isOutboxEntry, type OutboxEntry as QueueEntry } from '../../app/services/outbox/entries.js';
 import { classifySendFailure } from '../../app/lib/sendFailures.js';
 
 const FULL = process.argv.includes('--full');
@@ -95,7 +96,8 @@ async function main() {
 
     const devices = users.map(({ client: c, userId }) => {
       const store = new Map<string, string>();
-      const queue = createAnswerQueue({
+      const queue = createOutbox<QueueEntry>({
+        accepts: isOutboxEntry,
         store: {
           getItem: async (k) => store.get(k) ?? null,
           setItem: async (k, v) => {

@@ -34,6 +34,7 @@ function exam(over: Record<string, unknown>) {
     timeUp: true,
     isSubmitting: false,
     submitError: null,
+    submitWaiting: false,
     restored: true,
     choose: jest.fn(),
     clear: jest.fn(),
@@ -45,26 +46,43 @@ function exam(over: Record<string, unknown>) {
   };
 }
 
-test('the time-up submit failing again and again while offline says so once, a failed submit by hand each time', () => {
-  const use = useMockExam as jest.Mock;
-  use.mockReturnValue(exam({ submitError: new Error('offline 1') }));
-  const view = render(<MockExamView attempt={attempt} onSubmitted={jest.fn()} onLeave={jest.fn()} />);
-  // Retried every few seconds: each failure is a new error.
-  for (const n of [2, 3]) {
-    use.mockReturnValue(exam({ submitError: null, isSubmitting: true }));
-    view.rerender(<MockExamView attempt={attempt} onSubmitted={jest.fn()} onLeave={jest.fn()} />);
-    use.mockReturnValue(exam({ submitError: new Error(`offline ${n}`) }));
-    view.rerender(<MockExamView attempt={attempt} onSubmitted={jest.fn()} onLeave={jest.fn()} />);
-  }
-  const timeUp = (showAlert as jest.Mock).mock.calls.filter(([, text]) => /^Time is up/.test(text));
-  expect(timeUp).toHaveLength(1);
-  expect(view.getByTestId('mock-save-status')).toHaveTextContent(
+test.each([
+  [
+    true,
+    'Time is up, but the mock could not be submitted yet.',
     'Time is up — the mock is submitted when the connection returns',
-  );
+  ],
+  [
+    false,
+    'No connection. Your answers are kept on this device',
+    'Submitted — sending when the connection returns',
+  ],
+])(
+  'a submit waiting for the connection (time up: %p) is told once and stays in the status line',
+  (timeUp, told, status) => {
+    (showAlert as jest.Mock).mockClear();
+    const use = useMockExam as jest.Mock;
+    const at = { timeUp, remainingMs: timeUp ? 0 : 60_000 };
+    use.mockReturnValue(exam({ ...at, submitWaiting: true }));
+    const view = render(<MockExamView attempt={attempt} onSubmitted={jest.fn()} onLeave={jest.fn()} />);
+    use.mockReturnValue(exam({ ...at, submitWaiting: true, isSubmitting: true }));
+    view.rerender(<MockExamView attempt={attempt} onSubmitted={jest.fn()} onLeave={jest.fn()} />);
+    use.mockReturnValue(exam({ ...at, submitWaiting: true }));
+    view.rerender(<MockExamView attempt={attempt} onSubmitted={jest.fn()} onLeave={jest.fn()} />);
+    expect(showAlert).toHaveBeenCalledTimes(1);
+    expect((showAlert as jest.Mock).mock.calls[0][1]).toContain(told);
+    expect(view.getByTestId('mock-save-status')).toHaveTextContent(status);
+    expect(view.getByTestId('mock-submit')).toBeDisabled();
+  },
+);
 
+test('a submit the server refused is told each time', () => {
   (showAlert as jest.Mock).mockClear();
+  const use = useMockExam as jest.Mock;
+  use.mockReturnValue(exam({ timeUp: false, remainingMs: 60_000 }));
+  const view = render(<MockExamView attempt={attempt} onSubmitted={jest.fn()} onLeave={jest.fn()} />);
   for (const n of [1, 2]) {
-    use.mockReturnValue(exam({ timeUp: false, remainingMs: 60_000, submitError: new Error(`hand ${n}`) }));
+    use.mockReturnValue(exam({ timeUp: false, remainingMs: 60_000, submitError: new Error(`refused ${n}`) }));
     view.rerender(<MockExamView attempt={attempt} onSubmitted={jest.fn()} onLeave={jest.fn()} />);
   }
   expect(showAlert).toHaveBeenCalledTimes(2);

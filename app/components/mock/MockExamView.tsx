@@ -12,7 +12,7 @@ import { CONTENT_MAX_WIDTH, fontSize, palette, radius, spacing, tint } from '../
 import { useMockExam } from '../../hooks/useMockExam';
 import type { Confidence, MockAttempt, MockResult } from '../../services/mockExamApi';
 import { MathText } from '../insight/MathText';
-import { CONFIDENCE_LABELS, countAnswers, formatCountdown, submitMessage } from './mockLogic';
+import { CONFIDENCE_LABELS, countAnswers, formatCountdown, submitMessage } from '../../lib/mockLogic';
 import { MockOptionRow } from './MockOptionRow';
 import { QuestionPalette } from './QuestionPalette';
 
@@ -64,28 +64,32 @@ export function MockExamView({ attempt, onSubmitted, onLeave }: Props) {
     );
   };
 
-  // The submit at time-up is retried every few seconds while the connection is down: its
-  // failure is told once (and stays in the status line), not with a new dialog per retry.
-  const timeUpTold = useRef(false);
+  // A submit without a connection waits in the outbox and goes by itself when the connection
+  // returns: told once. A submit the server refused is told each time.
+  const waitingTold = useRef(false);
   useEffect(() => {
-    if (!exam.submitError) return;
-    if (exam.timeUp) {
-      if (timeUpTold.current) return;
-      timeUpTold.current = true;
-    }
+    if (!exam.submitWaiting || waitingTold.current) return;
+    waitingTold.current = true;
     showAlert(
       'Error',
       exam.timeUp
         ? 'Time is up, but the mock could not be submitted yet. Your answers are kept on this device and it will be submitted when the connection returns.'
-        : 'The mock could not be submitted. Your answers are kept on this device. Please try again.',
+        : 'No connection. Your answers are kept on this device and the mock is submitted when the connection returns.',
     );
-  }, [exam.submitError, exam.timeUp]);
+  }, [exam.submitWaiting, exam.timeUp]);
+  useEffect(() => {
+    if (!exam.submitError) return;
+    showAlert(
+      'Error',
+      'The mock could not be submitted. Your answers are kept on this device. Please try again.',
+    );
+  }, [exam.submitError]);
 
   const q = exam.currentQuestion;
   const answer = exam.currentAnswer;
   const total = exam.questionIds.length;
   const options = q?.options ? Object.entries(q.options).filter(([, text]) => !!text) : [];
-  const locked = exam.timeUp || exam.isSubmitting;
+  const locked = exam.timeUp || exam.isSubmitting || exam.submitWaiting;
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
@@ -120,8 +124,10 @@ export function MockExamView({ attempt, onSubmitted, onLeave }: Props) {
         </View>
 
         <Text style={styles.saveLine} testID="mock-save-status">
-          {exam.timeUp && exam.submitError
-            ? 'Time is up — the mock is submitted when the connection returns'
+          {exam.submitWaiting
+            ? exam.timeUp
+              ? 'Time is up — the mock is submitted when the connection returns'
+              : 'Submitted — sending when the connection returns'
             : exam.saveStatus === 'waiting'
               ? `Offline — ${exam.pendingCount} ${exam.pendingCount === 1 ? 'answer' : 'answers'} kept on this device, sending when the connection returns`
               : exam.saveStatus === 'saving'
@@ -261,7 +267,7 @@ export function MockExamView({ attempt, onSubmitted, onLeave }: Props) {
           )}
           <Pressable
             onPress={confirmSubmit}
-            disabled={exam.isSubmitting}
+            disabled={exam.isSubmitting || exam.submitWaiting}
             accessibilityRole="button"
             style={styles.submit}
             testID="mock-submit"

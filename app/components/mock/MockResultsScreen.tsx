@@ -15,7 +15,7 @@ import {
 import { loadFailures } from '../../lib/messages';
 import { ExplanationText } from '../insight/ExplanationText';
 import { MathText } from '../insight/MathText';
-import { CONFIDENCE_LABELS, confidenceLine, formatDuration, formatMarks } from './mockLogic';
+import { CONFIDENCE_LABELS, confidenceLine, formatDuration, formatMarks } from '../../lib/mockLogic';
 
 /** "/mock-results": the marks, the breakdowns, the guess analysis and a review of every question. */
 export function MockResultsScreen({ attemptId }: { attemptId: string }) {

@@ -16,10 +16,9 @@ import {
   type MockAttempt,
   type MockResult,
 } from '../../hooks/data/mock';
-import { forgetDeviceAnswers } from '../../hooks/useMockExam';
 import { loadFailures } from '../../lib/messages';
 import { showToast } from '../../lib/toast';
-import { formatMarks, markingLine, mockTerms, shortMockNote, sixthsToMarks } from './mockLogic';
+import { formatMarks, markingLine, mockTerms, shortMockNote, sixthsToMarks } from '../../lib/mockLogic';
 import { MockExamView } from './MockExamView';
 
 /** "/mock": the start screen of a paper's mock, or the running mock when one is in progress. */
@@ -53,7 +52,6 @@ export function MockScreen({ paper }: { paper: Paper }) {
         const started = await startMock(openId);
         if (started.kind === 'timedOut') {
           // Its time ran out while the candidate was away: it was marked with what was saved.
-          if (openId) await forgetDeviceAnswers(openId);
           showToast('done', 'The time of your mock ran out. Here is its result.');
           onSubmitted(started.result);
           return;

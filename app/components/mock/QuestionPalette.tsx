@@ -1,7 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { fontSize, palette, radius, spacing } from '../../lib/theme';
 import type { MockAnswer } from '../../services/mockExamApi';
-import { paletteState, type PaletteState } from './mockLogic';
+import { paletteState, type PaletteState } from '../../lib/mockLogic';
 
 const LOOK: Record<PaletteState, { background: string; border: string; text: string; label: string }> = {
   'not-visited': {

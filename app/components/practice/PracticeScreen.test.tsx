@@ -3,6 +3,7 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { SessionSummary } from '../../hooks/usePracticeSession';
 import type { Question } from '../../lib/types';
+import { DEVICE_VERDICT_NOTE } from './DeviceVerdictNote';
 import { PracticeScreen, type PracticeScreenProps } from './PracticeScreen';
 
 const mockRouter = { back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true), push: jest.fn() };
@@ -10,10 +11,7 @@ jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('../../hooks/useAuth', () => ({ useAuth: () => ({ user: { id: 'user-1' }, loading: false }) }));
 jest.mock('../../hooks/usePracticeSession', () => ({ usePracticeSession: jest.fn() }));
 jest.mock('../../hooks/useBookmarks', () => ({ useBookmarks: jest.fn() }));
-jest.mock('../../services/pendingAnswers', () => ({
-  closePracticeSession: jest.fn(),
-  flushHeldAnswer: jest.fn(),
-}));
+
 jest.mock('../../hooks/usePendingAnswers', () => ({ usePendingAnswers: jest.fn(() => 0) }));
 jest.mock('../../services/featureRequestsApi', () => ({
   featureRequestsApi: { submitFeatureRequest: jest.fn() },
@@ -46,10 +44,6 @@ const { usePracticeSession } = jest.requireMock('../../hooks/usePracticeSession'
   usePracticeSession: jest.Mock;
 };
 const { useBookmarks } = jest.requireMock('../../hooks/useBookmarks') as { useBookmarks: jest.Mock };
-const pendingAnswers = jest.requireMock('../../services/pendingAnswers') as {
-  closePracticeSession: jest.Mock;
-  flushHeldAnswer: jest.Mock;
-};
 const { usePendingAnswers } = jest.requireMock('../../hooks/usePendingAnswers') as {
   usePendingAnswers: jest.Mock;
 };
@@ -110,6 +104,7 @@ beforeEach(() => {
     handleAnswer: jest.fn(),
     handleNext: jest.fn(),
     getSessionSummary: jest.fn(() => summary({ questionsAnswered: 0, correctCount: 0, accuracyPct: 0 })),
+    closeSession: jest.fn(async () => {}),
   };
   usePracticeSession.mockImplementation(() => session);
   toggleBookmark = jest.fn();
@@ -118,7 +113,6 @@ beforeEach(() => {
     isLoading: false,
     toggleBookmark,
   }));
-  pendingAnswers.closePracticeSession.mockResolvedValue(undefined);
   usePendingAnswers.mockReturnValue(0);
 });
 
@@ -236,7 +230,7 @@ describe('PracticeScreen', () => {
     fireEvent.press(screen.getByLabelText('Close'));
     expect(mockRouter.back).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Session Complete')).toBeNull();
-    expect(pendingAnswers.closePracticeSession).not.toHaveBeenCalled();
+    expect(session.closeSession).not.toHaveBeenCalled();
   });
 
   it('closing after answers shows the summary and closes the row once with its totals', () => {
@@ -256,13 +250,8 @@ describe('PracticeScreen', () => {
     expect(screen.getByText('60:00')).toBeTruthy();
     expect(screen.getByText('1:05')).toBeTruthy();
     expect(screen.getByText('0:16')).toBeTruthy();
-    expect(pendingAnswers.closePracticeSession).toHaveBeenCalledTimes(1);
-    expect(pendingAnswers.closePracticeSession).toHaveBeenCalledWith('user-1', 'session-1', {
-      questionsAnswered: 4,
-      correctCount: 2,
-      totalTimeTakenMs: 65000,
-      sessionDurationMs: 3600000,
-    });
+    expect(session.closeSession).toHaveBeenCalledTimes(1);
+    expect(session.closeSession).toHaveBeenCalledWith(summary());
 
     fireEvent.press(screen.getByText('Done'));
     expect(mockRouter.back).toHaveBeenCalledTimes(1);
@@ -273,12 +262,14 @@ describe('PracticeScreen', () => {
     setup();
     fireEvent.press(screen.getByLabelText('Close'));
     expect(screen.getByTestId('summary-accuracy')).toHaveStyle({ color: '#EF4444' });
-    expect(pendingAnswers.closePracticeSession).not.toHaveBeenCalled();
+    expect(session.closeSession).not.toHaveBeenCalled();
   });
 
   it('a close that cannot even be queued is reported and the summary stays', async () => {
     session.getSessionSummary = jest.fn(() => summary());
-    pendingAnswers.closePracticeSession.mockRejectedValueOnce(new Error('storage full'));
+    session.closeSession = jest.fn(async () => {
+      throw new Error('storage full');
+    });
     setup();
     await act(async () => fireEvent.press(screen.getByLabelText('Close')));
     expect(reportError).toHaveBeenCalledWith(expect.any(Error), { flow: 'update_session' });
@@ -295,9 +286,9 @@ describe('PracticeScreen', () => {
 
   it('an answer kept on the device shows the quiet note above the card', () => {
     const { update } = setup();
-    expect(screen.queryByText('Saved on this device — will sync')).toBeNull();
+    expect(screen.queryByText(DEVICE_VERDICT_NOTE)).toBeNull();
     update({ savedOnDevice: true, showExplanation: true });
-    expect(screen.getByText('Saved on this device — will sync')).toBeTruthy();
+    expect(screen.getByText(DEVICE_VERDICT_NOTE)).toBeTruthy();
     expect(screen.getByText('card q1 bookmarked=true')).toBeTruthy();
   });
 
@@ -313,7 +304,7 @@ describe('PracticeScreen', () => {
     expect(retryLoad).toHaveBeenCalledTimes(1);
   });
 
-  it('leaving the screen sends a held answer now and marks every figure that counts answers stale, the history without fetching it', () => {
+  it('leaving the screen marks every figure that counts answers stale, the history without fetching it', () => {
     const { unmount, client } = setup();
     const counting = [
       ['user-streak', 'user-1'],
@@ -334,7 +325,6 @@ describe('PracticeScreen', () => {
     ];
     for (const key of [...counting, ...untouched]) client.setQueryData(key, []);
     unmount();
-    expect(pendingAnswers.flushHeldAnswer).toHaveBeenCalledTimes(1);
     const stale = (key: unknown[]) => client.getQueryState(key)?.isInvalidated;
     expect(counting.filter((key) => !stale(key))).toEqual([]);
     expect(untouched.filter(stale)).toEqual([]);

@@ -2,7 +2,6 @@ import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useRouter } from 'expo-router';
-import CloudOff from 'lucide-react-native/icons/cloud-off';
 import { showAlert } from '../../lib/alert';
 import { reportError } from '../../lib/crashReporter';
 import { formatMs } from '../../lib/format';
@@ -14,15 +13,15 @@ import { useInvalidateAfterAnswers } from '../../hooks/data/answers';
 import { useSubmitSuggestion } from '../../hooks/data/featureRequests';
 import { usePracticeSession, type SessionSummary } from '../../hooks/usePracticeSession';
 import { useSessionStats } from '../../hooks/useSessionStats';
-import { closePracticeSession, flushHeldAnswer } from '../../services/pendingAnswers';
 import { usePendingAnswers } from '../../hooks/usePendingAnswers';
 import { isMistakesMode, mistakesPaper, modeBadge } from './cardLogic';
 import { MistakesDone } from './MistakesDone';
+import { DeviceVerdictNote } from './DeviceVerdictNote';
 import { PracticeSkeleton } from './PracticeSkeleton';
 import { PracticeSummary } from './PracticeSummary';
 import { QuestionCard } from './QuestionCard';
 import { ModeBadge, SessionHeader } from './SessionHeader';
-import { fontSize, palette, spacing, tint } from '../../lib/theme';
+import { palette, tint } from '../../lib/theme';
 
 const PRACTICE_TEST_IDS = {
   close: 'practice-close',
@@ -93,11 +92,9 @@ export function PracticeScreen({ mode = 'ALL', topic, year, subTopics }: Practic
     return () => clearInterval(timer);
   }, [timeTakenMs, clockStart]);
 
-  // However the screen is left, an answer in its quiet period goes out now, and the
-  // dashboard's figures are out of date.
+  // However the screen is left, the dashboard's figures are out of date.
   useEffect(
     () => () => {
-      flushHeldAnswer();
       void invalidateAfterAnswers();
     },
     [invalidateAfterAnswers],
@@ -119,12 +116,7 @@ export function PracticeScreen({ mode = 'ALL', topic, year, subTopics }: Practic
     if (!sessionClosed.current && taken.sessionId && userId) {
       sessionClosed.current = true;
       // Queued behind the run's answers, so the row is closed once they are stored.
-      closePracticeSession(userId, taken.sessionId, {
-        questionsAnswered: taken.questionsAnswered,
-        correctCount: taken.correctCount,
-        totalTimeTakenMs: taken.totalTimeTakenMs,
-        sessionDurationMs: taken.sessionDurationMs,
-      }).catch((error) => reportError(error, { flow: 'update_session' }));
+      session.closeSession(taken).catch((error) => reportError(error, { flow: 'update_session' }));
     }
   };
 
@@ -182,12 +174,7 @@ export function PracticeScreen({ mode = 'ALL', topic, year, subTopics }: Practic
   } else if (currentQuestion) {
     body = (
       <>
-        {savedOnDevice ? (
-          <View style={styles.syncNote} testID="practice-sync-note">
-            <CloudOff size={14} color={palette.muted} />
-            <Text style={styles.syncNoteText}>Saved on this device — will sync</Text>
-          </View>
-        ) : null}
+        {savedOnDevice ? <DeviceVerdictNote testID="practice-sync-note" /> : null}
         <QuestionCard
           question={currentQuestion}
           onAnswer={session.handleAnswer}
@@ -248,14 +235,6 @@ export function PracticeScreen({ mode = 'ALL', topic, year, subTopics }: Practic
 }
 
 const styles = StyleSheet.create({
-  syncNote: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.xs,
-    paddingVertical: spacing.xs,
-  },
-  syncNoteText: { color: palette.muted, fontSize: fontSize.sm },
   screen: { flex: 1, backgroundColor: palette.background },
   body: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },

@@ -9,7 +9,7 @@ import { fakeAuth, makeSession, makeUser } from '../../test/fakeAuth';
 import { resetSettingsMemory } from '../../hooks/useSettings';
 import { reminderQueueIdle } from '../../hooks/useStudyReminder';
 import { reportKeys } from '../../hooks/data/reports';
-import { answerQueue } from '../../services/pendingAnswers';
+import { outbox } from '../../services/outbox';
 import { config } from '../../lib/config';
 import { haptics } from '../../lib/haptics';
 import { version as packageVersion } from '../../package.json';
@@ -217,7 +217,7 @@ describe('ProfileScreen sign-out', () => {
       givenAt: new Date().toISOString(),
     }));
     await act(async () => {
-      for (const entry of waiting) await answerQueue.add(entry);
+      for (const entry of waiting) await outbox.add(entry);
     });
     try {
       await showProfile();
@@ -225,7 +225,7 @@ describe('ProfileScreen sign-out', () => {
       expect(showAlert.mock.lastCall![1]).toMatch(/^2 answers are not yet saved\./);
     } finally {
       await act(async () => {
-        for (const entry of waiting) await answerQueue.drop(entry.clientId);
+        for (const entry of waiting) await outbox.drop(entry.clientId);
       });
     }
   });

@@ -9,7 +9,6 @@ const mockRouter = { back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('../../hooks/useAuth', () => ({ useAuth: () => ({ user: { id: 'user-1' }, loading: false }) }));
 jest.mock('../../hooks/useQuizPracticeSession', () => ({ useQuizPracticeSession: jest.fn() }));
-jest.mock('../../services/quizApi', () => ({ quizApi: { completeAttempt: jest.fn() } }));
 // The end's score comes from the attempt's record: 1 of its 3 questions answered right.
 jest.mock('../../hooks/useQuizResults', () => ({
   useQuizResults: jest.fn(() => ({
@@ -24,9 +23,7 @@ jest.mock('../../lib/haptics', () => ({
 const { useQuizPracticeSession } = jest.requireMock('../../hooks/useQuizPracticeSession') as {
   useQuizPracticeSession: jest.Mock;
 };
-const { quizApi } = jest.requireMock('../../services/quizApi') as {
-  quizApi: { completeAttempt: jest.Mock };
-};
+const completeAttempt = jest.fn(async (_timeMs: number) => {});
 
 function sessionState(isExhausted: boolean) {
   return {
@@ -47,6 +44,7 @@ function sessionState(isExhausted: boolean) {
     handleNext: jest.fn(),
     retrySave: jest.fn(),
     retryLoad: jest.fn(),
+    completeAttempt,
   };
 }
 
@@ -67,7 +65,6 @@ function tree(client: QueryClient, practice: boolean, reader?: () => Promise<str
 
 beforeEach(() => {
   jest.clearAllMocks();
-  quizApi.completeAttempt.mockResolvedValue(undefined);
 });
 
 describe('QuizPracticeScreen completes the attempt at most once', () => {
@@ -84,8 +81,8 @@ describe('QuizPracticeScreen completes the attempt at most once', () => {
     await act(async () => {
       fireEvent.press(screen.getByTestId('quiz-view-results'));
     });
-    expect(quizApi.completeAttempt).toHaveBeenCalledTimes(1);
-    expect(quizApi.completeAttempt).toHaveBeenCalledWith('att-1', expect.any(Number));
+    expect(completeAttempt).toHaveBeenCalledTimes(1);
+    expect(completeAttempt).toHaveBeenCalledWith(expect.any(Number));
     expect(mockRouter.replace).toHaveBeenCalledWith('/quiz-results?attemptId=att-1&quizId=quiz-1');
 
     // The results screen is drawn before the practice screen goes away.
@@ -98,7 +95,7 @@ describe('QuizPracticeScreen completes the attempt at most once', () => {
     expect(await screen.findByText('answers b,a,c')).toBeTruthy();
     // Read once: closing the practice screen neither cancelled it nor made it start again.
     expect(read).toHaveBeenCalledTimes(1);
-    expect(quizApi.completeAttempt).toHaveBeenCalledTimes(1);
+    expect(completeAttempt).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -112,9 +109,7 @@ describe('QuizPracticeScreen completes the attempt at most once', () => {
     invalidate.mockClear();
 
     view.unmount();
-    // The write goes out once the screen is gone; nothing waits for it.
-    await act(async () => {});
-    expect(quizApi.completeAttempt).toHaveBeenCalledTimes(completions);
+    expect(completeAttempt).toHaveBeenCalledTimes(completions);
     expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey?.[0]).sort()).toEqual([
       'my-quizzes',
       'quiz-attempts',

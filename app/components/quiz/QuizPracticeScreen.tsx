@@ -6,10 +6,11 @@ import { formatMs } from '../../lib/format';
 import { haptics } from '../../lib/haptics';
 import { CONTENT_MAX_WIDTH, fontSize, palette, radius, spacing, tint } from '../../lib/theme';
 import { useAuth } from '../../hooks/useAuth';
-import { useAttemptEndEffects, useCompleteAttempt } from '../../hooks/data/quizzes';
+import { useAttemptEndEffects } from '../../hooks/data/quizzes';
 import { useQuizPracticeSession } from '../../hooks/useQuizPracticeSession';
 import { QuizLoadFailed } from './QuizLoadFailed';
 import { PracticeSkeleton } from '../practice/PracticeSkeleton';
+import { DeviceVerdictNote } from '../practice/DeviceVerdictNote';
 import { QuizQuestionCard } from './QuizQuestionCard';
 import { ModeBadge, SessionHeader } from '../practice/SessionHeader';
 import { useQuizResults } from '../../hooks/useQuizResults';
@@ -44,7 +45,6 @@ export function QuizPracticeScreen({ attemptId, quizId, totalQuestions }: QuizPr
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const { markQuizzesStale, forgetAttempt } = useAttemptEndEffects();
-  const { mutateAsync: completeAttempt } = useCompleteAttempt();
   const { user } = useAuth(false);
   const session = useQuizPracticeSession(user?.id ?? null, attemptId, quizId, totalQuestions);
   const { currentQuestion, showExplanation, isLoading, isSubmitting, isExhausted, timeTakenMs } = session;
@@ -72,6 +72,8 @@ export function QuizPracticeScreen({ attemptId, quizId, totalQuestions }: QuizPr
   // The attempt's time covers this visit and the answers of earlier visits.
   const timeBeforeRef = useRef(0);
   timeBeforeRef.current = session.timeBeforeMs;
+  const completeRef = useRef(session.completeAttempt);
+  completeRef.current = session.completeAttempt;
   const attemptTime = useCallback(() => Date.now() - openedAt + timeBeforeRef.current, [openedAt]);
 
   const exhaustedRef = useRef(false);
@@ -86,7 +88,7 @@ export function QuizPracticeScreen({ attemptId, quizId, totalQuestions }: QuizPr
     () => () => {
       if (exhaustedRef.current && !completed.current) {
         completed.current = true;
-        completeAttempt({ attemptId, totalTimeMs: attemptTime() }).catch(() => {
+        completeRef.current(attemptTime()).catch(() => {
           // The attempt stays in progress; the detail screen offers it again.
         });
       }
@@ -95,7 +97,7 @@ export function QuizPracticeScreen({ attemptId, quizId, totalQuestions }: QuizPr
       if (openedResults.current) void markQuizzesStale();
       else forgetAttempt(attemptId);
     },
-    [attemptId, attemptTime, completeAttempt, markQuizzesStale, forgetAttempt],
+    [attemptId, attemptTime, markQuizzesStale, forgetAttempt],
   );
 
   const handleClose = () => {
@@ -112,7 +114,7 @@ export function QuizPracticeScreen({ attemptId, quizId, totalQuestions }: QuizPr
     if (!completed.current) {
       completed.current = true;
       try {
-        await completeAttempt({ attemptId, totalTimeMs: time });
+        await session.completeAttempt(time);
       } catch {
         // The results still open; the attempt stays in progress on the server.
       }
@@ -135,18 +137,21 @@ export function QuizPracticeScreen({ attemptId, quizId, totalQuestions }: QuizPr
   let body: React.ReactNode;
   if (currentQuestion) {
     body = (
-      <QuizQuestionCard
-        question={currentQuestion}
-        mode="practice"
-        onAnswer={session.handleAnswer}
-        showExplanation={showExplanation}
-        onNext={session.handleNext}
-        isSubmitting={isSubmitting}
-        questionIndex={position - 1}
-        totalQuestions={totalQuestions}
-        saveFailed={session.saveFailed}
-        onRetrySave={session.retrySave}
-      />
+      <>
+        {session.savedOnDevice ? <DeviceVerdictNote testID="quiz-sync-note" /> : null}
+        <QuizQuestionCard
+          question={currentQuestion}
+          mode="practice"
+          onAnswer={session.handleAnswer}
+          showExplanation={showExplanation}
+          onNext={session.handleNext}
+          isSubmitting={isSubmitting}
+          questionIndex={position - 1}
+          totalQuestions={totalQuestions}
+          saveFailed={session.saveFailed}
+          onRetrySave={session.retrySave}
+        />
+      </>
     );
   } else if (isExhausted) {
     body = (

@@ -103,6 +103,11 @@ export function QuizTestScreen({ attemptId, quizId, totalQuestions }: QuizTestSc
       <View style={[styles.screen, styles.finishing]} testID="quiz-test-finishing">
         <ActivityIndicator size="large" color={palette.correct} />
         <Text style={styles.finishingText}>Calculating results...</Text>
+        {session.finishWaiting ? (
+          <Text style={styles.waitingText} testID="quiz-test-waiting">
+            No connection — your answers are kept on this device and the test is finished when it returns.
+          </Text>
+        ) : null}
       </View>
     );
   }
@@ -167,6 +172,12 @@ const styles = StyleSheet.create({
   column: { flex: 1, width: '100%', maxWidth: CONTENT_MAX_WIDTH },
   finishing: { justifyContent: 'center', gap: spacing.lg },
   finishingText: { color: palette.muted, fontSize: fontSize.body },
+  waitingText: {
+    color: palette.subtle,
+    fontSize: fontSize.sm,
+    textAlign: 'center',
+    paddingHorizontal: spacing.xxl,
+  },
   track: { height: 3, backgroundColor: palette.border },
   fill: { height: 3, backgroundColor: palette.correct },
   body: { flex: 1 },

@@ -257,16 +257,6 @@ export function useStartAttempt(quizId: Id, userId: Id) {
   });
 }
 
-/** Completes an attempt with its time; a failure leaves it in progress, offered again later. */
-export function useCompleteAttempt() {
-  return useDataMutation({
-    mutationFn: ({ attemptId, totalTimeMs }: { attemptId: string; totalTimeMs: number }) =>
-      quizApi.completeAttempt(attemptId, totalTimeMs),
-    flow: 'quiz_complete_attempt',
-    failure: failures.saveQuizResults,
-  });
-}
-
 /** For an attempt screen: stable callbacks for what the attempt's end makes stale. */
 export function useAttemptEndEffects() {
   const queryClient = useQueryClient();

@@ -1,45 +1,23 @@
-// The device's queue of writes that must not be lost: answers (and the close of a practice
-// run, which must reach the server after its answers). Every entry carries an id made on the
-// device, so the server stores it once however often it is sent.
+// The device outbox: every write that must not be lost (answers of every kind of run, a mock's
+// submit, the close of a run, which must reach the server after its answers). Every entry
+// carries an id made on the device, so the server stores it once however often it is sent.
 //
 // An entry is kept in the device store from the moment it is made until the server has it.
 // Entries are sent one at a time in the order they were given. A failure that says "not now"
 // (no connection, a timeout, a server error, rate limiting, no valid session yet) stops the
 // run and schedules another with a growing wait; an entry the server refuses for good leaves
-// the queue and is reported once. Entries of another user stay until that user is back.
+// the queue and is reported once. Entries of another user stay until that user is back. The
+// retry timer belongs to the outbox alone, so nothing a screen does (a clock ticking, a redraw)
+// can put it off; after a restart the app's first flush picks up what the store holds.
 
-/** The totals a closed run is written with (the same shape as practiceSessionsApi's). */
-export interface SessionTotals {
-  questionsAnswered: number;
-  correctCount: number;
-  totalTimeTakenMs: number;
-  sessionDurationMs: number;
-}
-
-export interface QueuedAnswer {
-  kind: 'answer';
+/** Every entry: its kind, the device-made id the server stores it under once, and its user. */
+export interface OutboxEntryBase {
+  kind: string;
   clientId: string;
   userId: string;
-  questionId: string;
-  userAnswer: string;
-  isCorrect: boolean;
-  timeTakenMs: number | null;
-  sessionId: string | null;
-  /** When the answer was given, ISO 8601 UTC. */
-  givenAt: string;
+  /** Kept on the device but not sent until released (a quiz test's answers until it is finished). */
+  held?: boolean;
 }
-
-export interface QueuedSessionClose {
-  kind: 'session-close';
-  clientId: string;
-  userId: string;
-  sessionId: string;
-  totals: SessionTotals;
-  /** When the run was closed, ISO 8601 UTC. */
-  endedAt: string;
-}
-
-export type QueueEntry = QueuedAnswer | QueuedSessionClose;
 
 /** What a failed send means: try again later, the server already has it, or never. */
 export type FailureKind = 'retry' | 'stored' | 'refused';
@@ -52,15 +30,22 @@ export interface KeyValueStore {
   setItem(key: string, value: string): Promise<void>;
 }
 
-export interface AnswerQueueDeps {
+export interface OutboxDeps<E extends OutboxEntryBase> {
   store: KeyValueStore;
   storageKey: string;
-  send(entry: QueueEntry): Promise<void>;
+  /** Sends one entry; what it resolves to is handed to `onSent`. */
+  send(entry: E): Promise<unknown>;
+  /** Which stored values are entries this app knows. */
+  accepts(value: unknown): value is E;
   classify(error: unknown): FailureKind;
   /** The user whose entries may be sent now (null when nobody is signed in). */
   signedInUserId(): Promise<string | null>;
   /** An entry refused for good that nobody was waiting for. */
-  onRefused?(entry: QueueEntry, error: unknown): void;
+  onRefused?(entry: E, error: unknown): void;
+  /** An entry reached the server, with what its send gave back. */
+  onSent?(entry: E, value: unknown): void;
+  /** The entries still waiting after `refused` left for good (a run's close no longer counts it). */
+  afterRefused?(rest: readonly E[], refused: E): readonly E[];
   /** The queue had sent something and has nothing more to send for this user. */
   onDrained?(userId: string): void;
   /** Waits between runs after a "not now" failure: the nth failure in a row waits delays[n-1] (last repeats). */
@@ -76,9 +61,9 @@ interface Waiter {
   reject(error: unknown): void;
 }
 
-export interface AnswerQueue {
+export interface Outbox<E extends OutboxEntryBase> {
   /** Keeps an entry on the device; `held` entries wait until released (the answer's quiet period). */
-  add(entry: QueueEntry, options?: { held?: boolean }): Promise<void>;
+  add(entry: E, options?: { held?: boolean }): Promise<void>;
   /** Lets a held entry go out with the next run. */
   release(clientId: string): void;
   /** Forgets an entry that was replaced before it was released. */
@@ -90,18 +75,24 @@ export interface AnswerQueue {
   /** A flush now, forgetting the growing wait (the connection is back, the app is in front). */
   retryNow(): Promise<void>;
   /** The entries on the device (a new array after every change). */
-  snapshot(): readonly QueueEntry[];
+  snapshot(): readonly E[];
   subscribe(listener: () => void): () => void;
   /** Resolves once the stored entries are read. */
   ready(): Promise<void>;
+  /** Takes entries off the device and puts others in their place, in one write. */
+  replace(clientIds: readonly string[], added: readonly E[]): Promise<void>;
+  /** The id of the entry being sent right now, if any (it must not be changed under the send). */
+  inFlight(): string | null;
+  /** The last send said "not now": what waits, waits for the connection. */
+  failing(): boolean;
 }
 
-export function createAnswerQueue(deps: AnswerQueueDeps): AnswerQueue {
+export function createOutbox<E extends OutboxEntryBase>(deps: OutboxDeps<E>): Outbox<E> {
   const delays = deps.retryDelaysMs ?? DEFAULT_RETRY_DELAYS_MS;
   const setTimer = deps.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
   const clearTimer = deps.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
 
-  let entries: readonly QueueEntry[] = [];
+  let entries: readonly E[] = [];
   const held = new Set<string>();
   const waiters = new Map<string, Waiter[]>();
   const listeners = new Set<() => void>();
@@ -111,6 +102,9 @@ export function createAnswerQueue(deps: AnswerQueueDeps): AnswerQueue {
   let runAgain = false;
   let failuresInARow = 0;
   let retryTimer: unknown = null;
+  let sendingId: string | null = null;
+  const waitsHere = (e: E) => held.has(e.clientId) || e.held === true;
+  const parse = (text: string | null) => parseEntries(text, deps.accepts);
 
   const ready = () =>
     (loaded ??= deps.store
@@ -133,7 +127,7 @@ export function createAnswerQueue(deps: AnswerQueueDeps): AnswerQueue {
   // a write keeps those, and drops only what this copy itself is done with.
   const done = new Set<string>();
 
-  function change(next: readonly QueueEntry[]) {
+  function change(next: readonly E[]) {
     const kept = new Set(next.map((e) => e.clientId));
     for (const e of entries) if (!kept.has(e.clientId)) done.add(e.clientId);
     entries = next;
@@ -165,7 +159,7 @@ export function createAnswerQueue(deps: AnswerQueueDeps): AnswerQueue {
 
   /** Everyone still waiting on an entry that stays on the device hears "queued". */
   function tellQueued() {
-    for (const e of entries) if (!held.has(e.clientId)) finish(e.clientId, { fate: 'queued' });
+    for (const e of entries) if (!waitsHere(e)) finish(e.clientId, { fate: 'queued' });
   }
 
   function scheduleRetry() {
@@ -188,31 +182,40 @@ export function createAnswerQueue(deps: AnswerQueueDeps): AnswerQueue {
     }
     let sentAny = false;
     for (;;) {
-      const entry = entries.find((e) => e.userId === userId && !held.has(e.clientId));
+      const entry = entries.find((e) => e.userId === userId && !waitsHere(e));
       if (!entry) break;
       let kind: FailureKind | 'sent' = 'sent';
       let failure: unknown = null;
+      let value: unknown;
+      sendingId = entry.clientId;
       try {
-        await deps.send(entry);
+        value = await deps.send(entry);
       } catch (error) {
         failure = error;
         kind = deps.classify(error);
+      } finally {
+        sendingId = null;
       }
       if (kind === 'retry') {
         failuresInARow += 1;
+        if (failuresInARow === 1) notify();
         tellQueued();
         scheduleRetry();
         return;
       }
-      failuresInARow = 0;
+      if (failuresInARow > 0) {
+        failuresInARow = 0;
+        notify();
+      }
       const rest = entries.filter((e) => e.clientId !== entry.clientId);
       // A refused answer is not stored, so the close of its run, still waiting behind it,
       // no longer counts it: the run's row agrees with the answers the server holds.
-      await change(kind === 'refused' ? rest.map((e) => withoutAnswer(e, entry)) : rest);
+      await change(kind === 'refused' && deps.afterRefused ? deps.afterRefused(rest, entry) : rest);
       if (kind === 'refused') {
         if (!finish(entry.clientId, { error: failure })) deps.onRefused?.(entry, failure);
       } else {
         sentAny = true;
+        if (kind === 'sent') deps.onSent?.(entry, value);
         finish(entry.clientId, { fate: 'sent' });
       }
     }
@@ -271,6 +274,13 @@ export function createAnswerQueue(deps: AnswerQueueDeps): AnswerQueue {
       return flush();
     },
     snapshot: () => entries,
+    inFlight: () => sendingId,
+    failing: () => failuresInARow > 0,
+    async replace(clientIds, added) {
+      const gone = new Set([...clientIds, ...added.map((e) => e.clientId)]);
+      for (const id of clientIds) held.delete(id);
+      await change([...entries.filter((e) => !gone.has(e.clientId)), ...added]);
+    },
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
@@ -278,39 +288,21 @@ export function createAnswerQueue(deps: AnswerQueueDeps): AnswerQueue {
   };
 }
 
-function withoutAnswer(entry: QueueEntry, refused: QueueEntry): QueueEntry {
-  if (
-    entry.kind !== 'session-close' ||
-    refused.kind !== 'answer' ||
-    refused.sessionId === null ||
-    entry.sessionId !== refused.sessionId
-  ) {
-    return entry;
-  }
-  const t = entry.totals;
-  return {
-    ...entry,
-    totals: {
-      ...t,
-      questionsAnswered: Math.max(0, t.questionsAnswered - 1),
-      correctCount: Math.max(0, t.correctCount - (refused.isCorrect ? 1 : 0)),
-      totalTimeTakenMs: Math.max(0, t.totalTimeTakenMs - (refused.timeTakenMs ?? 0)),
-    },
-  };
-}
-
-function parse(text: string | null): QueueEntry[] {
+function parseEntries<E extends OutboxEntryBase>(
+  text: string | null,
+  accepts: (value: unknown) => value is E,
+): E[] {
   if (!text) return [];
   try {
     const value = JSON.parse(text) as unknown;
     return Array.isArray(value)
       ? value.filter(
-          (e): e is QueueEntry =>
+          (e): e is E =>
             !!e &&
             typeof e === 'object' &&
-            typeof (e as QueueEntry).clientId === 'string' &&
-            typeof (e as QueueEntry).userId === 'string' &&
-            ((e as QueueEntry).kind === 'answer' || (e as QueueEntry).kind === 'session-close'),
+            typeof (e as E).clientId === 'string' &&
+            typeof (e as E).userId === 'string' &&
+            accepts(e),
         )
       : [];
   } catch {

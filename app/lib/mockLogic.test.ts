@@ -11,7 +11,7 @@ import {
   sixthsToMarks,
   submitMessage,
 } from './mockLogic';
-import type { MockAnswer } from '../../services/mockExamApi';
+import type { MockAnswer } from './mockTypes';
 
 const answer = (userAnswer: string | null, markedForReview = false): MockAnswer => ({
   questionId: 'q',

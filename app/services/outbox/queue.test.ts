@@ -1,4 +1,7 @@
-import { createAnswerQueue, type AnswerQueueDeps, type QueueEntry } from './answerQueue';
+import { createOutbox, type OutboxDeps } from './queue';
+import { isOutboxEntry, withoutAnswer, type OutboxEntry } from './entries';
+
+type QueueEntry = OutboxEntry;
 
 const KEY = 'pending-answers';
 
@@ -34,11 +37,14 @@ function device(
   const sentEntries: QueueEntry[] = [];
   const refused: string[] = [];
   const drained: string[] = [];
+  const replies: string[] = [];
   const timers: { fn: () => void; ms: number }[] = [];
   let user: string | null = 'u1';
-  const deps: AnswerQueueDeps = {
+  const deps: OutboxDeps<QueueEntry> = {
     store,
     storageKey: KEY,
+    accepts: isOutboxEntry,
+    afterRefused: (rest, refused) => rest.map((e) => withoutAnswer(e, refused)),
     async send(entry) {
       const verdict = server(entry);
       if (verdict === 'down') throw Object.assign(new Error('fetch failed'), { status: 0 });
@@ -46,6 +52,7 @@ function device(
       if (verdict === 'dup') throw Object.assign(new Error('dup'), { status: 409, code: '23505' });
       sent.push(entry.clientId);
       sentEntries.push(entry);
+      return `reply to ${entry.clientId}`;
     },
     classify: (e) => {
       const { status, code } = e as { status: number; code?: string };
@@ -55,17 +62,19 @@ function device(
     signedInUserId: async () => user,
     onRefused: (entry) => refused.push(entry.clientId),
     onDrained: (uid) => drained.push(uid),
+    onSent: (entry, value) => replies.push(`${entry.clientId}: ${String(value)}`),
     retryDelaysMs: [1000, 2000],
     setTimer: (fn, ms) => timers.push({ fn, ms }),
     clearTimer: () => {},
   };
-  const queue = createAnswerQueue(deps);
+  const queue = createOutbox(deps);
   return {
     queue,
     sent,
     sentEntries,
     refused,
     drained,
+    replies,
     timers,
     signIn: (id: string | null) => {
       user = id;
@@ -74,7 +83,7 @@ function device(
   };
 }
 
-describe('the answer queue', () => {
+describe('the device outbox', () => {
   it('keeps an answer given offline across a restart and sends it once when the server is back', async () => {
     const store = memoryStore();
     let online = false;
@@ -226,5 +235,58 @@ describe('the answer queue', () => {
     await d.queue.ready();
     await d.queue.flush();
     expect(d.stored()).toEqual(['old', 'new']);
+  });
+
+  it('keeps held entries unsent across a restart, until one write replaces them and a close follows it', async () => {
+    const store = memoryStore();
+    const quizAnswer = (clientId: string): QueueEntry => ({
+      kind: 'quiz-answer',
+      clientId,
+      userId: 'u1',
+      attemptId: 't1',
+      quizQuestionId: `qq-${clientId}`,
+      selectedAnswer: 'a',
+      isCorrect: true,
+      timeTakenMs: 900,
+      held: true,
+    });
+    const first = device(store, () => 'ok');
+    await first.queue.add(quizAnswer('h1'));
+    await first.queue.add(quizAnswer('h2'));
+    await first.queue.add(answer('practice'));
+    await first.queue.flush();
+    expect(first.sent).toEqual(['practice']);
+
+    // The app starts again: the held answers are still there and still held.
+    const next = device(store, () => 'ok');
+    await next.queue.flush();
+    expect(next.sent).toEqual([]);
+    expect(next.stored()).toEqual(['h1', 'h2']);
+
+    await next.queue.replace(
+      ['h1', 'h2'],
+      [
+        { kind: 'quiz-answers', clientId: 'all', userId: 'u1', attemptId: 't1', answers: [] },
+        { kind: 'quiz-complete', clientId: 'done', userId: 'u1', attemptId: 't1', totalTimeMs: 5000 },
+      ],
+    );
+    await next.queue.flush();
+    expect(next.sent).toEqual(['all', 'done']);
+    expect(next.replies).toEqual(['all: reply to all', 'done: reply to done']);
+    expect(next.stored()).toEqual([]);
+  });
+
+  it('says it is failing while the server cannot be reached, and stops saying so once a send goes through', async () => {
+    let up = false;
+    const d = device(memoryStore(), () => (up ? 'ok' : 'down'));
+    await d.queue.add(answer('a1'));
+    await d.queue.flush();
+    expect(d.queue.failing()).toBe(true);
+    up = true;
+    // The outbox's own timer, which nothing else can put off, sends it.
+    d.timers[d.timers.length - 1].fn();
+    await d.queue.flush();
+    expect(d.sent).toEqual(['a1']);
+    expect(d.queue.failing()).toBe(false);
   });
 });

@@ -1,6 +1,6 @@
 // Pure rules of the mock examination screens: how marks, the clock and the palette read.
-import type { Confidence, MockAnswer, MockPaper } from '../../services/mockExamApi';
-import { formatMarks } from '../../lib/examMarks';
+import type { Confidence, MockAnswer, MockPaper } from './mockTypes';
+import { formatMarks } from './examMarks';
 
 export const CONFIDENCE_LABELS: Record<Confidence, string> = {
   SURE: 'Sure',
@@ -15,7 +15,7 @@ export const CONFIDENCE_PLURALS: Record<Confidence | 'NONE', string> = {
   NONE: 'Untagged',
 };
 
-export { formatMarks } from '../../lib/examMarks';
+export { formatMarks } from './examMarks';
 
 /** Sixths of a mark as marks (12 sixths = 2 marks). */
 export const sixthsToMarks = (sixths: number) => sixths / 6;
