@@ -117,7 +117,32 @@ test('a GS1 mock: answer, mark, guess, reload with the same clock, submit, resul
   await expect(page.getByText('This mock result could not be found.', { exact: true })).toBeVisible();
 });
 
-test('a CSAT mock offline: answers stay on the device, a submit waits, both go once the connection returns', async ({
+/** The open mock's id, from the note this device keeps of where the mock stands. */
+async function openMockId(page: Page): Promise<string> {
+  const id = await page.evaluate(() =>
+    Object.keys(localStorage)
+      .find((k) => k.startsWith('run-note:mock:'))
+      ?.slice('run-note:mock:'.length),
+  );
+  expect(id).toBeTruthy();
+  return id!;
+}
+
+interface StoredMock {
+  submitted_at: string | null;
+  correct_count: number | null;
+  wrong_count: number | null;
+  mock_answers: { question_id: string; user_answer: string | null }[];
+}
+
+const storedMock = async (attemptId: string) =>
+  (
+    (await serviceRest(
+      `mock_attempts?select=submitted_at,correct_count,wrong_count,mock_answers(question_id,user_answer)&id=eq.${attemptId}`,
+    )) as StoredMock[]
+  )[0];
+
+test('a CSAT mock offline: answers stay on the device, the submit waits and goes by itself once the connection returns', async ({
   page,
   context,
 }) => {
@@ -133,6 +158,7 @@ test('a CSAT mock offline: answers stay on the device, a submit waits, both go o
   await expect(page.getByTestId('mock-position')).toHaveText(/^CSAT · Q 1 \/ \d+$/);
   // The paper is on the device before the connection goes.
   await expect(page.getByTestId('mock-question')).toBeVisible();
+  const attemptId = await openMockId(page);
 
   await context.setOffline(true);
   await page.getByTestId('mock-option-b').click();
@@ -143,30 +169,85 @@ test('a CSAT mock offline: answers stay on the device, a submit waits, both go o
   );
   await shot(page, 'mock answers kept offline');
 
-  // A submit without a connection keeps everything and says so.
-  await page.getByTestId('mock-submit').click();
-  await page.getByTestId('alert-dialog').getByRole('button', { name: 'Submit' }).click();
-  const dialog = page.getByTestId('alert-dialog');
-  await expect(
-    dialog.getByText(
-      'The mock could not be submitted. Your answers are kept on this device. Please try again.',
-    ),
-  ).toBeVisible();
-  await shot(page, 'mock submit offline');
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(page.getByTestId('mock-position')).toHaveText(/^CSAT · Q 2 \/ \d+$/);
-
-  await context.setOffline(false);
-  await expect(page.getByTestId('mock-save-status')).toHaveText('All answers saved', { timeout: 20_000 });
+  // A submit without a connection keeps everything and says it goes when the connection returns.
   await page.getByTestId('mock-submit').click();
   await expect(
     page.getByTestId('alert-dialog').getByText(/^You have answered 2 questions, 0 marked/),
   ).toBeVisible();
   await page.getByTestId('alert-dialog').getByRole('button', { name: 'Submit' }).click();
-  await expect(page.getByText('CSAT Mock — Result', { exact: true })).toBeVisible();
+  const dialog = page.getByTestId('alert-dialog');
+  await expect(
+    dialog.getByText(
+      'No connection. Your answers are kept on this device and the mock is submitted when the connection returns.',
+    ),
+  ).toBeVisible();
+  await shot(page, 'mock submit offline');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByTestId('mock-save-status')).toHaveText(
+    'Submitted — sending when the connection returns',
+  );
+  expect((await storedMock(attemptId)).submitted_at).toBeNull();
+
+  await context.setOffline(false);
+  await expect(page.getByText('CSAT Mock — Result', { exact: true })).toBeVisible({ timeout: 20_000 });
   // Both answers given offline were marked (+2.5 right, −0.83 wrong), out of 2.5 per question drawn.
   await expect(page.getByTestId('mock-net-marks')).toHaveText(/^(5\.00|1\.67|-1\.67) \/ \d+\.\d0$/);
   await shot(page, 'mock result after the outage');
+  const stored = await storedMock(attemptId);
+  expect(stored.submitted_at).not.toBeNull();
+  expect(stored.mock_answers.filter((a) => a.user_answer)).toHaveLength(2);
+  expect((stored.correct_count ?? 0) + (stored.wrong_count ?? 0)).toBe(2);
+});
+
+test('the connection drops near the end of a mock: answers and the time-up submit wait, and reach the server once it is back', async ({
+  page,
+  context,
+}) => {
+  await signInFresh(page, 'Mock Time Up');
+  await page.goto('/mock?paper=CSAT');
+  await page.getByTestId('mock-start').click();
+  await expect(page.getByTestId('mock-question')).toBeVisible();
+  await page.getByTestId('mock-option-a').click();
+  await expect(page.getByTestId('mock-save-status')).toHaveText('All answers saved');
+  const attemptId = await openMockId(page);
+
+  // Forty seconds left on the server's clock; the reopened mock counts down to it.
+  await serviceRest(`mock_attempts?id=eq.${attemptId}`, {
+    method: 'PATCH',
+    body: { deadline_at: new Date(Date.now() + 40_000).toISOString() },
+  });
+  await page.reload();
+  await expect(page.getByTestId('mock-question')).toBeVisible();
+  expect(await clockSeconds(page)).toBeLessThanOrEqual(40);
+  // The warning of the last minute.
+  await page.getByTestId('alert-dialog').getByRole('button', { name: 'OK' }).click();
+
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByTestId('mock-option-b').click();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByTestId('mock-option-c').click();
+  await expect(page.getByTestId('mock-save-status')).toHaveText(/^Offline — 2 answers kept on this device/);
+
+  // Time runs out without a connection: the submit waits on the device, through many clock ticks.
+  await expect(page.getByTestId('mock-save-status')).toHaveText(
+    'Time is up — the mock is submitted when the connection returns',
+    { timeout: 60_000 },
+  );
+  await page.getByTestId('alert-dialog').getByRole('button', { name: 'OK' }).click();
+  await shot(page, 'time up offline');
+  await page.waitForTimeout(6_000);
+  expect((await storedMock(attemptId)).submitted_at).toBeNull();
+
+  await context.setOffline(false);
+  await expect(page.getByText('CSAT Mock — Result', { exact: true })).toBeVisible({ timeout: 20_000 });
+  const stored = await storedMock(attemptId);
+  expect(stored.submitted_at).not.toBeNull();
+  const answered = stored.mock_answers.filter((a) => a.user_answer);
+  expect(answered.map((a) => a.user_answer).sort()).toEqual(['a', 'b', 'c']);
+  expect(new Set(answered.map((a) => a.question_id)).size).toBe(3);
+  expect((stored.correct_count ?? 0) + (stored.wrong_count ?? 0)).toBe(3);
+  await shot(page, 'result of the mock submitted after the outage');
 });
 
 test('coming back after the time ran out shows that mock marked, and starts no new clock', async ({
@@ -182,13 +263,8 @@ test('coming back after the time ran out shows that mock marked, and starts no n
   await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
 
   // The candidate stays away past the deadline and its grace.
-  // The attempt's id, from the copy of its answers kept on this device.
-  const attemptId = await page.evaluate(() =>
-    Object.keys(localStorage)
-      .find((k) => k.startsWith('mock-exam:'))
-      ?.slice('mock-exam:'.length),
-  );
-  expect(attemptId).toBeTruthy();
+  // The attempt's id, from the note this device keeps of it.
+  const attemptId = await openMockId(page);
   const [open] = (await serviceRest(`mock_attempts?select=id,user_id&id=eq.${attemptId}`)) as {
     id: string;
     user_id: string;

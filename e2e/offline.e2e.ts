@@ -22,6 +22,8 @@ const answersOf = async (uid: string) =>
     client_id: string | null;
   }[];
 
+const DEVICE_NOTE = 'Verdict and explanation from this device — your answer is kept and will sync';
+
 const verdict = (page: Page) => page.getByText(/^(Correct!|Incorrect)$/);
 
 test('an answer given offline is kept across a reload and reaches the server exactly once', async ({
@@ -35,10 +37,10 @@ test('an answer given offline is kept across a reload and reaches the server exa
   await context.setOffline(true);
   await page.getByTestId('option-a').click();
   await expect(verdict(page)).toBeVisible();
-  await expect(page.getByText('Saved on this device — will sync', { exact: true })).toBeVisible();
+  await expect(page.getByText(DEVICE_NOTE, { exact: true })).toBeVisible();
   await shot(page, 'saved on this device');
   await page.setViewportSize({ width: 1280, height: 800 });
-  await expect(page.getByText('Saved on this device — will sync', { exact: true })).toBeInViewport();
+  await expect(page.getByText(DEVICE_NOTE, { exact: true })).toBeInViewport();
   await shot(page, 'saved on this device, wide window');
   await page.setViewportSize({ width: 412, height: 892 });
 
@@ -81,15 +83,68 @@ test('an answer given offline is kept across a reload and reaches the server exa
   expect(await answersOf(uid)).toHaveLength(1);
 });
 
-test('Continue while offline offers "Try again"; the next question comes when the connection returns', async ({
+test('practice goes on offline past one answer from the questions held on the device; each answer is stored once', async ({
   page,
   context,
 }) => {
-  await signInFresh(page, 'Retry');
+  const uid = await signInFresh(page, 'Train');
   await page.goto('/practice?mode=ALL');
   await expect(page.getByTestId('practice-question-number')).toHaveText('Q1');
   await page.getByTestId('option-a').click();
   await expect(verdict(page)).toBeVisible();
+  await expect.poll(async () => (await answersOf(uid)).length).toBe(1);
+
+  await context.setOffline(true);
+  const seen = new Set<string>();
+  for (const n of [2, 3, 4]) {
+    await page.getByText('Continue', { exact: true }).click();
+    await expect(page.getByTestId('practice-question-number')).toHaveText(`Q${n}`);
+    const text = await page.getByTestId('question-card').innerText();
+    expect(seen.has(text)).toBe(false);
+    seen.add(text);
+    await page.getByTestId('option-b').click();
+    await expect(verdict(page)).toBeVisible();
+    await expect(page.getByText(DEVICE_NOTE, { exact: true })).toBeVisible();
+  }
+  await expect(page.getByText("Couldn't load the next question", { exact: true })).toHaveCount(0);
+  await shot(page, 'third answer offline');
+
+  await context.setOffline(false);
+  await expect.poll(async () => (await answersOf(uid)).length).toBe(4);
+  const stored = await answersOf(uid);
+  expect(new Set(stored.map((a) => a.client_id)).size).toBe(4);
+  // None of the questions answered offline is handed out again as the next one.
+  await page.getByText('Continue', { exact: true }).click();
+  await expect(page.getByTestId('practice-question-number')).toHaveText('Q5');
+  const next = await page.getByTestId('question-card').innerText();
+  expect(seen.has(next)).toBe(false);
+  await expect(page.getByText('1st attempt', { exact: false })).toBeVisible();
+
+  await page.getByLabel('Close', { exact: true }).click();
+  await expect(page.getByText('Session Complete', { exact: true })).toBeVisible();
+  const correct = Number(await page.getByTestId('summary-correct').textContent());
+  const incorrect = Number(await page.getByTestId('summary-incorrect').textContent());
+  expect(correct + incorrect).toBe(4);
+});
+
+test('with nothing held on the device, Continue offline offers "Try again" and the next question comes when the connection returns', async ({
+  page,
+  context,
+}) => {
+  await signInFresh(page, 'Retry');
+  // The server names one question, then none: the device holds nothing beyond the question on screen.
+  let calls = 0;
+  await page.route('**/rest/v1/rpc/select_next_questions', async (route) => {
+    const response = await route.fetch();
+    const ids = (await response.json()) as string[];
+    await route.fulfill({ response, json: ids.slice(0, calls++ === 0 ? 1 : 0) });
+  });
+  await page.goto('/practice?mode=ALL');
+  await expect(page.getByTestId('practice-question-number')).toHaveText('Q1');
+  await page.getByTestId('option-a').click();
+  await expect(verdict(page)).toBeVisible();
+  await expect.poll(() => calls).toBe(2);
+  await page.unroute('**/rest/v1/rpc/select_next_questions');
 
   await context.setOffline(true);
   await page.getByText('Continue', { exact: true }).click();

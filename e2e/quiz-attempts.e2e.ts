@@ -379,7 +379,7 @@ test('a practice attempt left in the middle shows on the detail screen and resum
   await shot(page, 'resumed at question 2');
 });
 
-test('offline: a failed save offers "Try again", a failed finish keeps the answers; wide results', async ({
+test('offline: quiz practice judges a handed-out question on the device and keeps the answer; a quiz test finished offline waits, and every answer is stored once when the connection returns', async ({
   page,
   context,
 }) => {
@@ -391,40 +391,55 @@ test('offline: a failed save offers "Try again", a failed finish keeps the answe
   const question = await shownQuestion(page, fixture);
   await context.setOffline(true);
   await page.getByTestId(`quiz-option-${question.correct_answer}`).click();
-  const saveAlert = await alertDialog(page, 'Error');
-  await expect(saveAlert.getByText('Failed to save your answer. Please try again.')).toBeVisible();
-  await saveAlert.getByRole('button').first().click();
-  await expect(page.getByTestId('quiz-save-retry')).toBeVisible();
-  await shot(page, 'practice save failed offline');
-  await context.setOffline(false);
-  await page.getByTestId('quiz-save-retry').click();
   await expect(page.getByText('Correct!', { exact: true })).toBeVisible();
-  expect(await storedAnswers(practiceAttempt)).toHaveLength(1);
+  await expect(page.getByTestId('quiz-sync-note')).toBeVisible();
+  await expect(page.getByTestId('alert-dialog')).toHaveCount(0);
+  await shot(page, 'practice answer judged on the device offline');
+  // The next question's key comes with its hand-out, so it waits for the connection.
+  await page.getByTestId('continue-button').click();
+  const loadAlert = await alertDialog(page, 'Error');
+  await loadAlert.getByRole('button').first().click();
+  await expect(page.getByTestId('quiz-load-failed')).toBeVisible();
+  await context.setOffline(false);
+  await expect.poll(async () => (await storedAnswers(practiceAttempt)).length).toBe(1);
+  await page.getByTestId('quiz-load-retry').click();
+  const next = await shownQuestion(page, fixture);
+  expect(next.id).not.toBe(question.id);
 
-  // A test finished while offline: the toast, the answers kept, and "Finish" works once back.
+  // A test whose connection drops after the first answer: the rest are answered offline, the
+  // finish waits on the device, and goes once the connection is back.
   const testAttempt = await createAttempt(uid, fixture.quizId, 'test');
   await page.goto(`/quiz-test?attemptId=${testAttempt}&quizId=${fixture.quizId}&totalQuestions=3`);
-  const before = await shownQuestion(page, fixture);
+  const given = new Map<string, string>();
+  const first = await shownQuestion(page, fixture);
   await page.getByTestId('quiz-option-b').click();
-  await expect(page.getByTestId('quiz-test-finish')).toBeVisible();
-  // The next question is on screen before the connection goes.
-  await expect(page.getByTestId('quiz-question-text')).not.toHaveText(before.question_text);
+  given.set(first.id, 'b');
+  await expect(page.getByTestId('quiz-question-text')).not.toHaveText(first.question_text);
   await context.setOffline(true);
-  await page.getByTestId('quiz-test-finish').click();
-  await (await alertDialog(page, 'Finish Test?')).getByRole('button', { name: 'Finish' }).click();
-  const finishAlert = await alertDialog(page, 'Error');
-  await expect(finishAlert.getByText('Failed to save your test results. Please try again.')).toBeVisible();
-  await finishAlert.getByRole('button').first().click();
-  await expect(page.getByText("Couldn't save your results. Please try again.")).toBeVisible();
-  await expect(page.getByTestId('quiz-progress')).toHaveText('1/3');
-  await shot(page, 'test finish failed offline');
+  const second = await shownQuestion(page, fixture);
+  await page.getByTestId('quiz-option-a').click();
+  given.set(second.id, 'a');
+  await expect(page.getByTestId('quiz-progress')).toHaveText('2/3');
+  await expect(page.getByTestId('quiz-question-text')).not.toHaveText(second.question_text);
+  const third = await shownQuestion(page, fixture);
+  await page.getByTestId('quiz-option-c').click();
+  given.set(third.id, 'c');
+  // The last answer finishes the test by itself; it waits for the connection.
+  await expect(page.getByTestId('quiz-test-waiting')).toBeVisible();
+  await shot(page, 'test finished offline, waiting');
+  expect(await storedAnswers(testAttempt)).toHaveLength(0);
+
   await context.setOffline(false);
-  await page.getByTestId('quiz-test-finish').click();
-  await (await alertDialog(page, 'Finish Test?')).getByRole('button', { name: 'Finish' }).click();
   await page.waitForURL(/\/quiz-results\?attemptId=/);
-  // The one answer and the two questions left blank.
   await expect(page.getByTestId(/^quiz-review-row-/)).toHaveCount(3);
-  expect(await storedAnswers(testAttempt)).toHaveLength(1);
+  const stored = await storedAnswers(testAttempt);
+  expect(new Map(stored.map((r) => [r.quiz_question_id, r.selected_answer]))).toEqual(given);
+  expect(stored).toHaveLength(3);
+  expect((await attemptRow(testAttempt)).status).toBe('completed');
+  const right = [...given].filter(
+    ([id, letter]) => fixture.questions.find((q) => q.id === id)!.correct_answer === letter,
+  );
+  await expect(page.getByTestId('quiz-results-score')).toHaveText(`${right.length}/3`);
 
   await page.setViewportSize({ width: 1280, height: 800 });
   await expect(page.getByTestId('quiz-results-score')).toBeVisible();
@@ -461,15 +476,16 @@ test('a failed question load offers "Try again"; formulas are typeset and "(c)" 
   const attemptId = await createAttempt(uid, quiz.id, 'practice');
 
   await page.setViewportSize({ width: 1280, height: 800 });
-  let failNext = true;
-  await page.route('**/rest/v1/rpc/get_next_quiz_question', async (route) => {
-    if (!failNext) return route.fallback();
-    failNext = false;
+  // The quiz's questions cannot be fetched (the client's own retries too).
+  let failing = true;
+  await page.route('**/rest/v1/quiz_questions?*', async (route) => {
+    if (!failing) return route.fallback();
     await route.abort('internetdisconnected');
   });
   await page.goto(`/quiz-practice?attemptId=${attemptId}&quizId=${quiz.id}&totalQuestions=1`);
   const dialog = await alertDialog(page, 'Error');
   await expect(dialog.getByText('Failed to load next question. Please try again.')).toBeVisible();
+  failing = false;
   await dialog.getByRole('button').first().click();
   await expect(page.getByTestId('quiz-load-failed')).toBeVisible();
   await shot(page, 'question load failed on a wide screen');
