@@ -115,7 +115,7 @@ export function useQuizPracticeSession(
         // A question's key comes with its hand-out: without the server only those already
         // handed out can be judged on the device.
         prepare: (question) => quizApi.getQuizQuestionById(question.id),
-        usableOffline: (question) => question.correct_answer != null,
+        deviceMayServe: (question) => question.correct_answer != null,
       }),
       answeredBefore: before.ids,
       record: (answer, question) =>

@@ -135,10 +135,22 @@ describe('the list of a quiz', () => {
       serverNext: async () => {
         throw down;
       },
-      usableOffline: (question) => question.correct_answer != null,
+      deviceMayServe: (question) => question.correct_answer != null,
     });
     expect((await supply.next(ctx()))?.id).toBe('b');
     await expect(supply.next(ctx('b', new Set(['b'])))).rejects.toBe(down);
+  });
+
+  test('a server that names a question answered on the device (its answer not yet received) serves no keyless one', async () => {
+    const supply = createListSupply({
+      all: async () => [
+        { id: 'a', correct_answer: 'b' as string | null },
+        { id: 'b', correct_answer: null },
+      ],
+      serverNext: async () => 'a',
+      deviceMayServe: (question) => question.correct_answer != null,
+    });
+    await expect(supply.next(ctx('a', new Set(['a'])))).rejects.toThrow('not ready');
   });
 
   test('the server’s pick is completed with what its hand-out earned', async () => {

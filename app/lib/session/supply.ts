@@ -94,8 +94,8 @@ export interface ListSource<Q> {
   first?: string | null;
   /** Completes the server's pick with what its hand-out earned (a quiz practice question's key). */
   prepare?(question: Q): Promise<Q>;
-  /** Which held questions the device may serve when the server cannot be reached (default: all). */
-  usableOffline?(question: Q): boolean;
+  /** Which held questions the device may serve without the server's pick (default: all). */
+  deviceMayServe?(question: Q): boolean;
 }
 
 export function createListSupply<Q extends RunQuestion>(source: ListSource<Q>): QuestionSupply<Q> {
@@ -123,8 +123,12 @@ export function createListSupply<Q extends RunQuestion>(source: ListSource<Q>): 
           unreachable = error;
         }
       }
-      const usable = source.usableOffline && unreachable ? open.filter(source.usableOffline) : open;
-      if (usable.length === 0 && open.length > 0 && unreachable) throw unreachable;
+      // The device's own pick: only a question it may serve (a server that names a question whose
+      // answer it has not yet received hands out nothing else either).
+      const usable = source.deviceMayServe ? open.filter(source.deviceMayServe) : open;
+      if (usable.length === 0 && open.length > 0) {
+        throw unreachable ?? new Error('The next question is not ready yet.');
+      }
       return usable[0] ?? null;
     },
   };
