@@ -379,7 +379,7 @@ test('a practice attempt left in the middle shows on the detail screen and resum
   await shot(page, 'resumed at question 2');
 });
 
-test('offline: quiz practice judges a handed-out question on the device and keeps the answer; a quiz test finished offline waits, and every answer is stored once when the connection returns', async ({
+test('offline: quiz practice judges on the device and keeps the answer; a quiz test finished offline waits, and every answer is stored once when the connection returns', async ({
   page,
   context,
 }) => {
@@ -395,16 +395,13 @@ test('offline: quiz practice judges a handed-out question on the device and keep
   await expect(page.getByTestId('quiz-sync-note')).toBeVisible();
   await expect(page.getByTestId('alert-dialog')).toHaveCount(0);
   await shot(page, 'practice answer judged on the device offline');
-  // The next question's key comes with its hand-out, so it waits for the connection.
+  // The quiz is the user's own, so the device holds every key: the next question comes from it too.
   await page.getByTestId('continue-button').click();
-  const loadAlert = await alertDialog(page, 'Error');
-  await loadAlert.getByRole('button').first().click();
-  await expect(page.getByTestId('quiz-load-failed')).toBeVisible();
-  await context.setOffline(false);
-  await expect.poll(async () => (await storedAnswers(practiceAttempt)).length).toBe(1);
-  await page.getByTestId('quiz-load-retry').click();
   const next = await shownQuestion(page, fixture);
   expect(next.id).not.toBe(question.id);
+  await expect(page.getByTestId('quiz-option-a')).toBeEnabled();
+  await context.setOffline(false);
+  await expect.poll(async () => (await storedAnswers(practiceAttempt)).length).toBe(1);
 
   // A test whose connection drops after the first answer: the rest are answered offline, the
   // finish waits on the device, and goes once the connection is back.
