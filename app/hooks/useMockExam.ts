@@ -19,7 +19,6 @@ import { useAuth } from './useAuth';
 import { useRun } from './session/useRun';
 import { mockKeys } from './data/mock';
 
-
 export type SaveStatus = 'saved' | 'saving' | 'waiting';
 
 const toMockAnswer = (a: RunAnswer): MockAnswer => ({
