@@ -39,8 +39,10 @@ describe('sign-in with an ID token', () => {
     expect(user.identities?.[0]?.provider).toBe('google');
     expect(user.last_sign_in_at).toBeTruthy();
     expect(session).toMatchObject({ token_type: 'bearer', expires_in: 3600 });
+    // An hour from when the token was issued, somewhere between the request and its answer.
+    const after = Math.ceil(Date.now() / 1000);
     expect(session.expires_at! - before).toBeGreaterThanOrEqual(3599);
-    expect(session.expires_at! - before).toBeLessThanOrEqual(3602);
+    expect(session.expires_at! - after).toBeLessThanOrEqual(3601);
 
     expect(decodeProtectedHeader(session.access_token).alg).toBe('HS256');
     const claims = decodeJwt(session.access_token);

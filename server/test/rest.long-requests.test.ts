@@ -34,14 +34,14 @@ it("another user's short requests go straight through while long requests outnum
     Array.from({ length: 12 }, (_, i) => signedInClient(server, `linger${i}@example.com`)),
   );
   const victim = await signedInClient(server, 'short@example.com');
-  const until = Date.now() + 4_000;
+  let attacking = true;
   // Twelve callers, each at its limit of two requests at once, each request 3 s in the database:
-  // 24 requests for 20 connections, again and again.
+  // 24 requests for 20 connections, again and again, for as long as the other user reads.
   const attack = Promise.all(
     hostile.flatMap((h) =>
       [0, 1].map(async () => {
         const statuses: number[] = [];
-        while (Date.now() < until) {
+        while (attacking) {
           const r = await call(h.session.access_token, 'rpc/gw_linger', { p_seconds: 3 });
           await r.arrayBuffer();
           statuses.push(r.status);
@@ -50,19 +50,30 @@ it("another user's short requests go straight through while long requests outnum
       }),
     ),
   );
-  await new Promise((r) => setTimeout(r, 500));
+  // The other user starts once the long requests hold every connection of the pool.
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    const [{ n }] = await server.adminSql`
+      select count(*)::int as n from pg_stat_activity where wait_event = 'PgSleep' and query like '%gw_linger%'`;
+    if (n >= 20) break;
+    if (Date.now() > deadline) throw new Error(`only ${n} long requests reached the database`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
   const victimRuns: { status: number; ms: number }[] = [];
-  while (Date.now() < until) {
-    const t0 = performance.now();
-    const r = await call(victim.session.access_token, 'questions?select=id&limit=1');
-    await r.arrayBuffer();
-    victimRuns.push({ status: r.status, ms: performance.now() - t0 });
+  try {
+    for (let i = 0; i < 20; i++) {
+      const t0 = performance.now();
+      const r = await call(victim.session.access_token, 'questions?select=id&limit=1');
+      await r.arrayBuffer();
+      victimRuns.push({ status: r.status, ms: performance.now() - t0 });
+    }
+  } finally {
+    attacking = false;
   }
   const hostileStatuses = (await attack).flat();
-  expect(victimRuns.length).toBeGreaterThan(10);
   expect(victimRuns.filter((r) => r.status !== 200)).toEqual([]);
-  // Starved, every read would wait 3 s for a connection and fail; on a loaded machine a rare
-  // read may still be slow, so the bound is on the 95th percentile.
+  // Starved, every read would wait the pool's 3 s for a connection and fail; on a loaded machine
+  // a rare read may still be slow, so the bound is on the 95th percentile.
   const times = victimRuns.map((r) => r.ms).sort((a, b) => a - b);
   expect(times[Math.floor(times.length * 0.95)]).toBeLessThan(1_000);
   // The long requests were answered too: run, or told to come back (503/429 with Retry-After).

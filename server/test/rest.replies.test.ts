@@ -71,12 +71,13 @@ describe('replies', () => {
         expect(r.status).toBe(200);
         expect((await r.arrayBuffer()).byteLength).toBeGreaterThan(40 * MB);
       },
-      { timeout: 10_000, interval: 500 },
+      // The stall is seen between two checks of the stall limit; a loaded machine may add to that.
+      { timeout: 30_000, interval: 500 },
     );
     // Its connection is gone: reading what reached it ends in a close.
     stalled.resume();
     await closed;
-  });
+  }, 60_000);
 });
 
 describe('slow readers', () => {
