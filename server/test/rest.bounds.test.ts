@@ -1,7 +1,7 @@
 // What one request may build and one caller may hold: the response size cap,
 // the embed limit, and each caller's share of the database. (Settings far below
 // the defaults, so that small fixtures reach them.)
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import postgres from 'postgres';
 import { startTestServer, type LocalSystem } from '../src/server.js';
 import { setupFixture, userClient } from './rest.fixture.js';
@@ -73,20 +73,35 @@ describe('one caller’s share of the database', () => {
     const [heavyToken, lightToken] = [await token(heavy), await token(light)];
 
     // The heavy caller's reads wait behind a lock on their table.
-    const own = postgres(server.databaseUrl, { max: 1, onnotice: () => {} });
+    const own = postgres(server.databaseUrl, { max: 2, onnotice: () => {} });
     const hold = await own.reserve();
     try {
       await hold`begin`;
       await hold`lock table gw_notes in access exclusive mode`;
       // More than the gateway's whole pool of 20 connections.
+      let answered = 0;
       const stuck = Array.from({ length: 25 }, () =>
-        get('gw_notes?select=id', heavyToken).then((r) => r.status),
+        get('gw_notes?select=id', heavyToken).then((r) => {
+          answered += 1;
+          return r.status;
+        }),
       );
-      await new Promise((r) => setTimeout(r, 500));
+      // Every one has reached the gateway: those past the queue are answered, two wait on the lock.
+      await vi.waitFor(
+        async () => {
+          expect(answered).toBe(20);
+          const [{ n }] = await own`
+            select count(*)::int as n from pg_stat_activity
+            where wait_event_type = 'Lock' and query like '%gw_notes%' and pid <> pg_backend_pid()`;
+          expect(n).toBe(2);
+        },
+        { timeout: 15_000, interval: 50 },
+      );
 
       const started = Date.now();
       const other = await get('gw_topics?select=name&id=eq.1', lightToken);
       expect(other.status).toBe(200);
+      // Held up, it would wait the pool's 3 s for a connection and be refused.
       expect(Date.now() - started).toBeLessThan(2_000);
 
       await hold`commit`;
