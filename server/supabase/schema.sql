@@ -3436,7 +3436,8 @@ begin
   for i in 1..v_count loop
     v_id := null;
     v_start := random();
-    v_target := 0.53 + random() * 0.47;
+    -- A stretch (0.42-0.62) about one time in four, otherwise a comfortable question (0.80-0.96).
+    v_target := case when random() < 0.24 then 0.42 + random() * 0.20 else 0.80 + random() * 0.16 end;
 
     -- 1. Due for review, weakest first, within the daily limit.
     if v_reviews < v_limit then
