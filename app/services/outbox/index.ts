@@ -460,6 +460,7 @@ async function migrateOne(key: string, userId: string): Promise<void> {
     }
     writeRunNote(runNoteKey('quiz-test', attemptId), {
       elapsedMs: Math.max(0, Number(value.elapsedMs) || 0),
+      openQuestionId: typeof value.currentQuestionId === 'string' ? value.currentQuestionId : null,
     });
   }
   await storage.removeItem(key);
