@@ -10,7 +10,7 @@ import { haptics } from '../../lib/haptics';
 import { userMessage } from '../../lib/userMessage';
 import { CONTENT_MAX_WIDTH, fontSize, palette, radius, spacing, tint } from '../../lib/theme';
 import { useMockExam } from '../../hooks/useMockExam';
-import type { Confidence, MockAttempt, MockResult } from '../../services/mockExamApi';
+import type { Confidence, MockAttempt, MockResult } from '../../hooks/data/mock';
 import { MathText } from '../insight/MathText';
 import { CONFIDENCE_LABELS, countAnswers, formatCountdown, submitMessage } from '../../lib/mockLogic';
 import { MockOptionRow } from './MockOptionRow';

@@ -1,6 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { fontSize, palette, radius, spacing } from '../../lib/theme';
-import type { MockAnswer } from '../../services/mockExamApi';
+import type { MockAnswer } from '../../lib/mockTypes';
 import { paletteState, type PaletteState } from '../../lib/mockLogic';
 
 const LOOK: Record<PaletteState, { background: string; border: string; text: string; label: string }> = {

@@ -16,6 +16,7 @@ import {
 import { useDataMutation } from './mutations';
 
 export type { MockAttempt, MockResult, MockResultQuestion };
+export type { Confidence, MockAnswer, MockPaper } from '../../lib/mockTypes';
 export { RESULT_NOT_FOUND };
 
 export const mockKeys = {
