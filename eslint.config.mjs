@@ -47,4 +47,84 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'error',
     },
   },
+  {
+    // The app's layers: routes and components → hooks → services → backend; lib stands alone.
+    // Tests wire their own providers and fixtures, so they are free to reach any layer.
+    files: ['app/components/**/*.{ts,tsx}', 'app/routes/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@tanstack/react-query',
+              message: 'Screens read and write through the data modules in hooks/data/.',
+            },
+          ],
+          patterns: [
+            {
+              regex: '(^|/)services(/|$)',
+              message: 'Screens reach the backend through hooks (hooks/data/ or the session hooks).',
+            },
+            {
+              regex: '(^|/)hooks/data/queryClient$',
+              message: 'Screens never hold the query client; hooks/data/ offers what they need.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/hooks/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)components(/|$)',
+              message: 'Hooks do not import screens; shared logic lives in lib/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/services/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)(hooks|components)(/|$)',
+              message: 'Services know nothing of hooks or screens; shared types live in lib/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/lib/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)(hooks|components|services)(/|$)',
+              message: 'lib imports none of the app layers (hooks, components, services).',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );
