@@ -154,6 +154,15 @@ test('A imports and publishes a quiz, B joins and upvotes it, A deletes a privat
   await expect(pageB.getByText('VOTES', { exact: true })).toHaveCount(0);
   await contextB.close();
 
+  // A, the owner, sees who joined: B, without a finished attempt yet.
+  await page.reload();
+  await expect(
+    page.getByTestId('quiz-participants').getByText('PARTICIPANTS (1)', { exact: true }),
+  ).toBeVisible();
+  await expect(page.getByTestId('quiz-participant-1')).toContainText('Quiz Joiner');
+  await expect(page.getByTestId('quiz-participant-1')).toContainText('not finished yet');
+  await shot(page, 'participants');
+
   // A imports a second quiz from a file; its name proposes the title; then deletes it.
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'Import Quiz' }).click();

@@ -87,6 +87,17 @@ export interface ParsedQuizQuestion {
 }
 
 /** One answer to write with `quizApi.saveBulkResponses`. */
+/** One person taking part in a quiz, as its owner sees them. */
+export interface QuizParticipant {
+  name: string;
+  joined_at: string;
+  /** Right answers of their first completed attempt; null before they have finished one. */
+  first_score: number | null;
+  total_questions: number;
+  first_time_ms: number | null;
+  completed_attempts: number;
+}
+
 export interface QuizResponseInput {
   attempt_id: string;
   quiz_question_id: string;

@@ -6,6 +6,7 @@ import type {
   QuizAttempt,
   QuizListEntry,
   QuizMode,
+  QuizParticipant,
   QuizQuestion,
   QuizResponse,
   QuizResponseInput,
@@ -19,6 +20,7 @@ export type {
   QuizAttempt,
   QuizListEntry,
   QuizMode,
+  QuizParticipant,
   QuizQuestion,
   QuizResponse,
   QuizResponseInput,
@@ -304,6 +306,13 @@ export const quizApi = {
       .maybeSingle();
     if (error) throw toBackendError(error);
     return (data as QuizAttempt | null) ?? null;
+  },
+
+  /** For the quiz's owner: who takes part, best first attempt first. */
+  async getParticipants(quizId: string): Promise<QuizParticipant[]> {
+    const { data, error } = await backendClient.rpc('get_quiz_participants', { p_quiz_id: quizId });
+    if (error) throw toBackendError(error);
+    return (data ?? []) as QuizParticipant[];
   },
 
   /** The user's attempts of a quiz, newest first. */

@@ -453,3 +453,59 @@ describe('quiz tables', () => {
     expect(desc.error?.code).toBe('23514');
   });
 });
+
+describe('get_quiz_participants', () => {
+  /** A finished attempt of `user` with `right` of the quiz's questions right, at `minutesAgo`. */
+  async function finished(userId: string, quizId: string, right: number, minutesAgo: number) {
+    const sql = server.adminSql;
+    const [attempt] = await sql`
+      insert into public.quiz_attempts (quiz_id, user_id, mode, status)
+      values (${quizId}, ${userId}, 'test', 'in_progress') returning id`;
+    const questions =
+      await sql`select id from public.quiz_questions where quiz_id = ${quizId} order by question_text`;
+    for (const [i, q] of questions.entries()) {
+      await sql`
+        insert into public.quiz_responses (attempt_id, quiz_question_id, user_id, selected_answer, is_correct, time_taken_ms)
+        values (${attempt.id}, ${q.id}, ${userId}, ${i < right ? 'a' : 'b'}, ${i < right}, 1000)`;
+    }
+    await sql`
+      update public.quiz_attempts
+      set status = 'completed', completed_at = now() - make_interval(mins => ${minutesAgo}), total_time_ms = 60000
+      where id = ${attempt.id}`;
+  }
+
+  it("shows the owner who joined, ranked by each one's first finished attempt; nobody else", async () => {
+    const host = await freshUser();
+    const quiz = await createQuiz(host.client, host.user.id, 5);
+    await rpc(host.client, 'publish_quiz', { p_quiz_id: quiz.id });
+    const [early, late, idle] = [await freshUser(), await freshUser(), await freshUser()];
+    for (const who of [early, late, idle]) {
+      const joined = await who.client
+        .from('quiz_subscriptions')
+        .insert({ quiz_id: quiz.id, user_id: who.user.id });
+      expect(joined.error).toBeNull();
+    }
+    // The first attempt decides: a later 5 of 5 does not lift a first 2 of 5.
+    await finished(early.user.id, quiz.id, 2, 30);
+    await finished(early.user.id, quiz.id, 5, 10);
+    await finished(late.user.id, quiz.id, 4, 20);
+
+    const rows = await rpc<
+      { name: string; first_score: number | null; total_questions: number; completed_attempts: number }[]
+    >(host.client, 'get_quiz_participants', { p_quiz_id: quiz.id });
+    const local = (who: typeof early) => who.user.email!.split('@')[0];
+    expect(rows.map((r) => [r.first_score, r.completed_attempts, r.total_questions])).toEqual([
+      [4, 1, 5],
+      [2, 2, 5],
+      [null, 0, 5],
+    ]);
+    expect(rows.map((r) => r.name)).toEqual(
+      [late, early, idle].map(
+        (who) => (who.user.user_metadata?.full_name as string | undefined) || local(who),
+      ),
+    );
+
+    const refused = await early.client.rpc('get_quiz_participants', { p_quiz_id: quiz.id });
+    expect(refused.error?.code).toBe('42501');
+  });
+});

@@ -17,6 +17,7 @@ jest.mock('../../services/quizApi', () => ({
     getQuizQuestions: jest.fn(async () => []),
     getAttemptResponses: jest.fn(async () => []),
     publishQuiz: jest.fn(),
+    getParticipants: jest.fn(async () => []),
   },
 }));
 
@@ -61,5 +62,43 @@ describe('QuizDetailScreen publishing', () => {
     expect(await screen.findByText('Code: ABC123')).toBeTruthy();
     expect(showToast).toHaveBeenCalledWith('done', 'Quiz published. Share code: ABC123');
     expect(showToast).not.toHaveBeenCalledWith('error', expect.anything());
+  });
+});
+
+describe('QuizDetailScreen for the owner', () => {
+  it('lists who takes part, ranked by the first finished attempt, and those not finished last', async () => {
+    jest.mocked(quizApi.getQuizById).mockResolvedValue({ ...quiz, is_public: true, share_code: 'ABC123' });
+    jest.mocked(quizApi.getParticipants).mockResolvedValue([
+      {
+        name: 'Asha',
+        joined_at: '',
+        first_score: 4,
+        total_questions: 5,
+        first_time_ms: 1,
+        completed_attempts: 1,
+      },
+      {
+        name: 'Ravi',
+        joined_at: '',
+        first_score: 2,
+        total_questions: 5,
+        first_time_ms: 1,
+        completed_attempts: 3,
+      },
+      {
+        name: 'Meera',
+        joined_at: '',
+        first_score: null,
+        total_questions: 5,
+        first_time_ms: null,
+        completed_attempts: 0,
+      },
+    ]);
+    open();
+    expect(await screen.findByText('PARTICIPANTS (3)')).toBeTruthy();
+    expect(screen.getByTestId('quiz-participant-1')).toHaveTextContent('1Asha4/5');
+    expect(screen.getByTestId('quiz-participant-2')).toHaveTextContent('2Ravi2/5 · 3 attempts');
+    expect(screen.getByTestId('quiz-participant-3')).toHaveTextContent('–Meeranot finished yet');
+    expect(quizApi.getParticipants).toHaveBeenCalledWith('quiz-1');
   });
 });

@@ -22,6 +22,7 @@ import {
   useDeleteQuiz,
   usePublishQuiz,
   useQuizDetail,
+  useQuizParticipants,
   useResetAttempt,
   useStartAttempt,
   useVoteQuiz,
@@ -467,6 +468,8 @@ export function QuizDetailScreen() {
             <Text style={styles.startText}>Start Quiz</Text>
           </Pressable>
 
+          {isOwner ? <Participants quizId={quiz.id} /> : null}
+
           {finished.length > 0 ? (
             <View style={styles.history}>
               <Text style={styles.cardHeading}>PREVIOUS ATTEMPTS</Text>
@@ -496,8 +499,54 @@ export function QuizDetailScreen() {
   );
 }
 
+/** The owner's view of who takes part: a leaderboard of first finished attempts, then the rest. */
+function Participants({ quizId }: { quizId: string }) {
+  const participants = useQuizParticipants(quizId, true);
+  const rows = participants.data ?? [];
+  return (
+    <View style={styles.history} testID="quiz-participants">
+      <Text style={styles.cardHeading}>{`PARTICIPANTS${participants.data ? ` (${rows.length})` : ''}`}</Text>
+      {participants.isLoading ? <ActivityIndicator color={palette.muted} /> : null}
+      {participants.isError ? (
+        <Text style={styles.participantNote}>Couldn&apos;t load who takes part.</Text>
+      ) : null}
+      {participants.data && rows.length === 0 ? (
+        <Text style={styles.participantNote}>Nobody has joined yet. Share the code to invite others.</Text>
+      ) : null}
+      {rows.map((p, i) => (
+        <View key={`${p.name}-${i}`} style={styles.participant} testID={`quiz-participant-${i + 1}`}>
+          <Text style={styles.participantRank}>{p.first_score == null ? '–' : `${i + 1}`}</Text>
+          <Text style={styles.participantName} numberOfLines={1}>
+            {p.name}
+          </Text>
+          <Text style={styles.participantScore}>
+            {p.first_score == null
+              ? 'not finished yet'
+              : `${p.first_score}/${p.total_questions}${p.completed_attempts > 1 ? ` · ${p.completed_attempts} attempts` : ''}`}
+          </Text>
+        </View>
+      ))}
+      {rows.some((p) => p.first_score != null) ? (
+        <Text style={styles.participantNote}>Ranked by each person&apos;s first finished attempt.</Text>
+      ) : null}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
+  participant: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    padding: spacing.md,
+    borderRadius: radius.lg,
+    backgroundColor: palette.surface,
+  },
+  participantRank: { width: 20, color: palette.muted, fontSize: fontSize.md, fontWeight: '700' },
+  participantName: { flex: 1, color: palette.text, fontSize: fontSize.md, fontWeight: '600' },
+  participantScore: { color: palette.textSecondary, fontSize: fontSize.md },
+  participantNote: { color: palette.muted, fontSize: fontSize.sm },
   column: { flex: 1, width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   notFound: { color: palette.muted, fontSize: fontSize.lg },

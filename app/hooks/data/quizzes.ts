@@ -21,6 +21,7 @@ export const quizKeys = {
   responses: (attemptId: Id) => ['quiz-responses', attemptId ?? null] as const,
   attempt: (attemptId: Id) => ['quiz-attempt', attemptId ?? null] as const,
   byCode: (code: string) => ['quiz-by-code', code] as const,
+  participants: (quizId: Id) => ['quiz-participants', quizId ?? null] as const,
 
   roots: {
     myQuizzes: ['my-quizzes'] as const,
@@ -132,6 +133,15 @@ export function useAttemptResponses(attemptId: Id, { fresh = false }: { fresh?: 
     queryFn: () => quizApi.getAttemptResponses(attemptId!),
     enabled: !!attemptId,
     refetchOnMount: fresh ? 'always' : true,
+  });
+}
+
+/** Who takes part in a quiz; read only for its owner (the procedure answers nobody else). */
+export function useQuizParticipants(quizId: Id, isOwner: boolean) {
+  return useQuery({
+    queryKey: quizKeys.participants(quizId),
+    queryFn: () => quizApi.getParticipants(quizId!),
+    enabled: !!quizId && isOwner,
   });
 }
 
