@@ -155,7 +155,9 @@ test('A imports and publishes a quiz, B joins and upvotes it, A deletes a privat
   await contextB.close();
 
   // A, the owner, sees who joined: B, without a finished attempt yet.
-  await page.reload();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Polity Set' }).click();
+  await expect(page).toHaveURL(/\/quiz-detail\?quizId=/);
   await expect(
     page.getByTestId('quiz-participants').getByText('PARTICIPANTS (1)', { exact: true }),
   ).toBeVisible();

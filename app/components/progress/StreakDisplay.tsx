@@ -59,7 +59,10 @@ export function StreakDisplay({ userId, targetQuestions }: StreakDisplayProps) {
             testID="pill-rank"
             tooltip="Rank"
             icon={<Trophy size={16} color={palette.violet} />}
-            value={rankLabel(place, true)}
+            // Unranked, the words go under the pill, where they have room: "—" over "No rank yet".
+            value={place > 0 ? rankLabel(place, true) : '—'}
+            spoken={rankLabel(place, true)}
+            label={place > 0 ? 'Rank' : 'No rank yet'}
           />
         </View>
       </View>
@@ -113,10 +116,14 @@ interface PillProps {
   tooltip: string;
   icon: React.ReactNode;
   value: string;
+  /** What a screen reader says after the name, when it differs from the figure shown. */
+  spoken?: string;
+  /** The words under the pill; the tooltip's by default. */
+  label?: string;
 }
 
 /** A figure whose meaning shows in a bubble while it is held down. */
-function Pill({ testID, tooltip, icon, value }: PillProps) {
+function Pill({ testID, tooltip, icon, value, spoken, label }: PillProps) {
   const [showTip, setShowTip] = useState(false);
   return (
     <View style={styles.pillSlot}>
@@ -128,7 +135,7 @@ function Pill({ testID, tooltip, icon, value }: PillProps) {
       )}
       <Pressable
         testID={testID}
-        accessibilityLabel={`${tooltip}: ${value}`}
+        accessibilityLabel={`${tooltip}: ${spoken ?? value}`}
         style={styles.pill}
         onLongPress={() => {
           haptics.light();
@@ -142,7 +149,7 @@ function Pill({ testID, tooltip, icon, value }: PillProps) {
         </Text>
       </Pressable>
       <Text style={styles.pillLabel} numberOfLines={1}>
-        {tooltip}
+        {label ?? tooltip}
       </Text>
     </View>
   );
