@@ -142,6 +142,8 @@ export function useQuizParticipants(quizId: Id, isOwner: boolean) {
     queryKey: quizKeys.participants(quizId),
     queryFn: () => quizApi.getParticipants(quizId!),
     enabled: !!quizId && isOwner,
+    // Others join and finish while the owner is away: read again each time the detail opens.
+    staleTime: 0,
   });
 }
 
