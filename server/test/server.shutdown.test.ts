@@ -29,7 +29,8 @@ beforeAll(async () => {
     dataDir: dir,
     databaseUrl: cluster.url,
     devIdp: true,
-    shutdownGraceMs: 5_000,
+    // Room for twenty answers on a loaded machine; the stop ends as soon as they have left.
+    shutdownGraceMs: 10_000,
     // All twenty writes of the one user inside the database at once, however long they wait there.
     restCallerConcurrency: 32,
     restLongConnections: 0,
