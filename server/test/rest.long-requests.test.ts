@@ -50,17 +50,19 @@ it("another user's short requests go straight through while long requests outnum
       }),
     ),
   );
-  // The other user starts once the long requests hold every connection of the pool.
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    const [{ n }] = await server.adminSql`
-      select count(*)::int as n from pg_stat_activity where wait_event = 'PgSleep' and query like '%gw_linger%'`;
-    if (n >= 20) break;
-    if (Date.now() > deadline) throw new Error(`only ${n} long requests reached the database`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
   const victimRuns: { status: number; ms: number }[] = [];
+  let hostileStatuses: number[];
   try {
+    // The other user starts once the long requests hold at least their share of the pool
+    // (all 20 connections when they arrive together; the long share, 8, when they trickle in).
+    const deadline = Date.now() + 20_000;
+    for (;;) {
+      const [{ n }] = await server.adminSql`
+        select count(*)::int as n from pg_stat_activity where wait_event = 'PgSleep' and query like '%gw_linger%'`;
+      if (n >= 8) break;
+      if (Date.now() > deadline) throw new Error(`only ${n} long requests reached the database`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
     for (let i = 0; i < 20; i++) {
       const t0 = performance.now();
       const r = await call(victim.session.access_token, 'questions?select=id&limit=1');
@@ -69,8 +71,8 @@ it("another user's short requests go straight through while long requests outnum
     }
   } finally {
     attacking = false;
+    hostileStatuses = (await attack).flat();
   }
-  const hostileStatuses = (await attack).flat();
   expect(victimRuns.filter((r) => r.status !== 200)).toEqual([]);
   // Starved, every read would wait the pool's 3 s for a connection and fail; on a loaded machine
   // a rare read may still be slow, so the bound is on the 95th percentile.
