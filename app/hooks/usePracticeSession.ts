@@ -1,6 +1,7 @@
 // A practice run on the session engine: the server's choice of questions held ahead on the
 // device, each answer judged on the device and kept in the outbox, the explanation after a
 // pause, the run's session row and its summary.
+import type { Confidence } from '../lib/confidence';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { questionsApi } from '../services/questionsApi';
 import { responsesApi } from '../services/responsesApi';
@@ -58,7 +59,8 @@ export interface PracticeSession {
   /** The next question could not be fetched and none is held on the device; `retryLoad` tries again. */
   loadFailed: boolean;
   retryLoad: () => void;
-  handleAnswer: (optionKey: string) => Promise<void>;
+  /** Records the answer, with the user's confidence mark when one was given. */
+  handleAnswer: (optionKey: string, confidence?: Confidence | null) => Promise<void>;
   handleNext: () => void;
   getSessionSummary: () => SessionSummary;
   /** Closes the run's session row with the summary's totals, behind its answers in the outbox. */
@@ -138,6 +140,7 @@ export function usePracticeSession(
           answer.timeTakenMs,
           sessionId.current,
           answer.clientId,
+          (answer.confidence as Confidence | null | undefined) ?? null,
         ),
       newId,
       // The server refused the answer for good (it will never be stored): it leaves the run's
@@ -175,7 +178,10 @@ export function usePracticeSession(
     };
   }, [loadFailed, retries, retryLoad, state?.question]);
 
-  const handleAnswer = useCallback(async (key: string) => run?.answer(key), [run]);
+  const handleAnswer = useCallback(
+    async (key: string, confidence: Confidence | null = null) => run?.answer(key, confidence),
+    [run],
+  );
   const handleNext = useCallback(() => run?.next(), [run]);
   const getSessionSummary = useCallback(
     () =>

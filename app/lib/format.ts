@@ -37,3 +37,12 @@ export function formatRelativeTime(value: string | number | Date | null | undefi
   if (Number.isNaN(date.getTime())) return '';
   return formatDistanceToNow(date, { addSuffix: true });
 }
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** A calendar date as the backend sends it ("2027-05-23") read as "23 May 2027"; other text as it is. */
+export function formatExamDate(date: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  if (!m) return date;
+  return `${Number(m[3])} ${MONTHS[Number(m[2]) - 1]} ${m[1]}`;
+}

@@ -2,11 +2,7 @@
 import type { Confidence, MockAnswer, MockPaper } from './mockTypes';
 import { formatMarks } from './examMarks';
 
-export const CONFIDENCE_LABELS: Record<Confidence, string> = {
-  SURE: 'Sure',
-  FIFTY_FIFTY: '50:50',
-  GUESS: 'Guess',
-};
+export { CONFIDENCE_LABELS } from './confidence';
 
 export const CONFIDENCE_PLURALS: Record<Confidence | 'NONE', string> = {
   SURE: 'Sure',

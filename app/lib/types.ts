@@ -1,4 +1,5 @@
 // Records shared by every screen that shows questions and past answers.
+import type { ReviewListMode } from './reviewLists';
 
 /** The keys of a question's answer choices, in display order. */
 /** The two papers of the examination. */
@@ -22,7 +23,7 @@ export const OPTION_KEYS = ['a', 'b', 'c', 'd'] as const;
 export type OptionKey = (typeof OPTION_KEYS)[number];
 
 /** A practice run's question pool. */
-export type PracticeMode = 'ALL' | 'PYQ' | 'AI' | 'CSAT' | MistakesMode;
+export type PracticeMode = 'ALL' | 'PYQ' | 'AI' | 'CSAT' | MistakesMode | ReviewListMode;
 
 /** Practice of the questions last answered wrongly, for one paper. */
 export type MistakesMode = 'MISTAKES_GS1' | 'MISTAKES_CSAT';

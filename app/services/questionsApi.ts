@@ -3,6 +3,8 @@
 import { backendClient } from './backendClient';
 import { toBackendError } from './backendError';
 import { mistakesApi } from './mistakesApi';
+import { reviewsApi } from './reviewsApi';
+import { reviewListOf } from '../lib/reviewLists';
 import type { PracticeMode, Question } from '../lib/types';
 
 export interface YearProgressRow {
@@ -90,6 +92,8 @@ export const questionsApi = {
     if (mode === 'MISTAKES_GS1' || mode === 'MISTAKES_CSAT') {
       return mistakesApi.getNextMistake(userId, mode === 'MISTAKES_CSAT' ? 'CSAT' : 'GS1', topic);
     }
+    const review = reviewListOf(mode);
+    if (review) return reviewsApi.getNextReviewQuestion(userId, review.list, review.paper);
     const { data, error } = await backendClient.rpc(
       'select_next_question_v3',
       buildNextQuestionParams(userId, mode, topic, year, subTopics),

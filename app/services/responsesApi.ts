@@ -5,6 +5,7 @@
 // burst of calls records only the latest), and retried until the server has them. The quiet
 // period lives at module level, so leaving a screen never cancels a pending save; it ends
 // early when the screen is left or the app goes to the background.
+import type { Confidence } from '../lib/confidence';
 import { backendClient } from './backendClient';
 import { toBackendError } from './backendError';
 import { ratingsApi } from './ratingsApi';
@@ -120,8 +121,18 @@ export const responsesApi = {
     timeTakenMs?: number | null,
     sessionId?: string | null,
     clientId?: string,
+    confidence?: Confidence | null,
   ): Promise<EntryFate> {
-    return recordAnswer({ userId, questionId, userAnswer, isCorrect, timeTakenMs, sessionId, clientId });
+    return recordAnswer({
+      userId,
+      questionId,
+      userAnswer,
+      isCorrect,
+      timeTakenMs,
+      sessionId,
+      clientId,
+      confidence,
+    });
   },
 
   /** One page of the user's past answers, newest first, each with its full question. */

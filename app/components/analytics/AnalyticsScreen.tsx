@@ -13,6 +13,8 @@ import { PaperSwitch } from '../progress/PaperSwitch';
 import { OverviewCard } from './OverviewCard';
 import { TimeMetrics } from './TimeMetrics';
 import { TopicBreakdown } from './TopicBreakdown';
+import { CalibrationCard, MarkingCoachCard } from './CalibrationCard';
+import { useCalibration } from '../../hooks/data/reviews';
 
 type AttemptMode = 'first' | 'all';
 
@@ -33,6 +35,7 @@ export function AnalyticsScreen() {
   const analytics = useAnalyticsData(userId, attemptMode === 'first', paper);
   const streak = useUserStreak(userId, settings.targetQuestions);
   const rank = useUserRank(userId);
+  const calibration = useCalibration(userId, paper);
 
   const goBack = () => {
     if (router.canGoBack()) router.back();
@@ -90,6 +93,12 @@ export function AnalyticsScreen() {
               />
               <TopicBreakdown topics={analytics.data.topics} />
               <TimeMetrics time={analytics.data.time} />
+            </>
+          ) : null}
+          {calibration.data ? (
+            <>
+              <CalibrationCard data={calibration.data} paper={paper} />
+              <MarkingCoachCard data={calibration.data} paper={paper} />
             </>
           ) : null}
         </View>

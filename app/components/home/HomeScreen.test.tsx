@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 import { Stack, router } from 'expo-router';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { renderRouter, screen } from 'expo-router/testing-library';
-import { act, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, waitFor } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fakeAuth, makeSession } from '../../test/fakeAuth';
 import { resetSettingsMemory } from '../../hooks/useSettings';
@@ -28,6 +28,9 @@ jest.mock('../../services/questionsApi', () => ({
     getSubTopicProgress: jest.fn(async () => []),
   },
 }));
+jest.mock('../../services/reviewsApi', () => ({
+  reviewsApi: { getReviewSummary: jest.fn() },
+}));
 jest.mock('../../lib/crashReporter', () => ({ reportError: jest.fn(), setReporterUser: jest.fn() }));
 jest.mock('../../lib/haptics', () => ({
   haptics: { light: jest.fn(), medium: jest.fn(), heavy: jest.fn(), success: jest.fn(), error: jest.fn() },
@@ -47,7 +50,18 @@ const PROGRESS_READS = [
 
 const calls = (name: string) => api[name].mock.calls.length;
 
+const reviews = (jest.requireMock('../../services/reviewsApi') as { reviewsApi: Record<string, jest.Mock> })
+  .reviewsApi;
+
 function stubReads() {
+  reviews.getReviewSummary.mockResolvedValue({
+    due_today: 0,
+    open_today: 0,
+    done_today: 0,
+    daily_review_limit: 60,
+    exam_date: '2027-05-23',
+    exam_date_is_default: true,
+  });
   api.getAvailableTopics.mockResolvedValue({ PYQ: [{ topic: 'Polity', count: 40 }], AI: [], CSAT: [] });
   api.getTopicProgress.mockResolvedValue([{ topic: 'Polity', collection: 'PYQ', questions_answered: 12 }]);
   api.getUserStatistics.mockResolvedValue({ correct_answers_count: 9 });
@@ -63,11 +77,12 @@ function stubReads() {
 async function showHome() {
   fakeAuth.setSession(makeSession());
   const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  renderRouter(
+  const result = renderRouter(
     {
       _layout: () => <Stack screenOptions={{ headerShown: false }} />,
       index: HomeScreen,
       analytics: () => <Text>analytics-screen</Text>,
+      practice: () => <Text>practice-screen</Text>,
     },
     {
       initialUrl: '/',
@@ -80,6 +95,7 @@ async function showHome() {
     expect(screen.getByTestId('topic-count-Polity')).toHaveTextContent('12/40');
     expect(screen.getByTestId('ring-today')).toHaveTextContent('3');
   });
+  return result;
 }
 
 beforeEach(async () => {
@@ -133,4 +149,29 @@ it('pull-to-refresh fetches every read again and shows the indicator until they 
   await waitFor(() => expect(refreshControl().props.refreshing).toBe(false));
   expect(calls('getAvailableTopics')).toBe(2);
   expect(screen.getByTestId('topic-count-Polity')).toHaveTextContent('20/50');
+});
+
+it('shows the reviews due today within the daily limit and starts them with one tap', async () => {
+  reviews.getReviewSummary.mockResolvedValue({
+    due_today: 7,
+    open_today: 5,
+    done_today: 55,
+    daily_review_limit: 60,
+    exam_date: '2027-05-23',
+    exam_date_is_default: true,
+  });
+  const home = await showHome();
+  await waitFor(() => expect(screen.getByTestId('due-today-count')).toHaveTextContent('5 reviews due today'));
+  expect(screen.getByTestId('due-today-card')).toHaveTextContent(
+    /Daily limit 60 · 55 done today · 2 more wait for tomorrow · planned for the exam on 23 May 2027/,
+  );
+  act(() => fireEvent.press(screen.getByTestId('due-today-start')));
+  await screen.findByText('practice-screen');
+  expect(home.getSearchParams()).toEqual({ mode: 'DUE_GS1' });
+});
+
+it('says when nothing is due and offers no start', async () => {
+  await showHome();
+  await waitFor(() => expect(screen.getByTestId('due-today-count')).toHaveTextContent('Nothing due today'));
+  expect(screen.getByTestId('due-today-start')).toBeDisabled();
 });

@@ -28,6 +28,7 @@ import { StreakDisplay } from '../progress/StreakDisplay';
 import { SubTopicSheet } from '../progress/SubTopicSheet';
 import { CSATYearSheet, YearSelectionSheet } from '../progress/YearSheets';
 import { buildTopicRows } from '../../lib/progressLogic';
+import { DueTodayCard } from './DueTodayCard';
 import { HomeExtras } from './HomeExtras';
 import { TopicRowView } from './TopicRowView';
 
@@ -164,6 +165,7 @@ export function HomeScreen() {
               />
             </View>
           )}
+          {userId && <DueTodayCard userId={userId} paper={paper} />}
           {userId && <HomeExtras userId={userId} paper={paper} />}
 
           <View style={styles.topicsHeader}>

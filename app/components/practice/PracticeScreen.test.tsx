@@ -317,6 +317,8 @@ describe('PracticeScreen', () => {
       ['csat-year-progress', 'user-1'],
       ['sub-topic-progress', 'user-1', 'Polity', 'PYQ', null],
       ['open-mistakes', 'user-1', 'GS1', null],
+      ['review-summary', 'user-1', 'GS1'],
+      ['calibration', 'user-1', 'GS1'],
       ['responses-full', 'user-1'],
     ];
     const untouched = [

@@ -17,6 +17,8 @@ import { usePendingAnswers } from '../../hooks/usePendingAnswers';
 import { isMistakesMode, mistakesPaper, modeBadge } from './cardLogic';
 import { MistakesDone } from './MistakesDone';
 import { DeviceVerdictNote } from './DeviceVerdictNote';
+import { ReviewListDone } from './ReviewListDone';
+import { reviewListOf } from '../../lib/reviewLists';
 import { PracticeSkeleton } from './PracticeSkeleton';
 import { PracticeSummary } from './PracticeSummary';
 import { QuestionCard } from './QuestionCard';
@@ -201,6 +203,9 @@ export function PracticeScreen({ mode = 'ALL', topic, year, subTopics }: Practic
     body = (
       <MistakesDone userId={userId} paper={mistakesPaper(mode)} topic={topic ?? null} onBack={handleClose} />
     );
+  } else if (reviewListOf(mode)) {
+    const review = reviewListOf(mode)!;
+    body = <ReviewListDone userId={userId} list={review.list} paper={review.paper} onBack={handleClose} />;
   } else {
     body = (
       <View style={styles.empty} testID="practice-empty">

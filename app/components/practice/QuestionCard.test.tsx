@@ -74,9 +74,25 @@ describe('QuestionCard', () => {
     fireEvent.press(screen.getByTestId('option-a'));
     fireEvent.press(screen.getByTestId('option-c'));
     expect(props.onAnswer).toHaveBeenCalledTimes(1);
-    expect(props.onAnswer).toHaveBeenCalledWith('a');
+    expect(props.onAnswer).toHaveBeenCalledWith('a', null);
     expect(haptics.light).toHaveBeenCalledTimes(1);
     expect([look('a'), look('b'), look('c')]).toEqual(['chosen', 'dimmed', 'dimmed']);
+  });
+
+  it('sends the confidence mark set before the option; a second tap takes it off; a new question starts unmarked', () => {
+    const { props, update } = setup();
+    fireEvent.press(screen.getByTestId('confidence-GUESS'));
+    fireEvent.press(screen.getByTestId('confidence-SURE'));
+    fireEvent.press(screen.getByTestId('confidence-SURE'));
+    fireEvent.press(screen.getByTestId('confidence-FIFTY_FIFTY'));
+    fireEvent.press(screen.getByTestId('option-b'));
+    expect(props.onAnswer).toHaveBeenCalledWith('b', 'FIFTY_FIFTY');
+    expect(screen.getByTestId('confidence-GUESS')).toBeDisabled();
+
+    update({ question: question({ id: 'q2' }) });
+    expect(screen.getByTestId('confidence-FIFTY_FIFTY').props.accessibilityState.selected).toBe(false);
+    fireEvent.press(screen.getByTestId('option-a'));
+    expect(props.onAnswer).toHaveBeenLastCalledWith('a', null);
   });
 
   it('shows "Saving..." while saving; a failed save keeps the choice marked and every option locked', () => {

@@ -12,6 +12,8 @@ import { haptics } from '../../lib/haptics';
 import { palette } from '../../lib/theme';
 import { isGs1PreviousYear } from '../../lib/topics';
 import type { PracticeMode, Question } from '../../lib/types';
+import type { Confidence } from '../../lib/confidence';
+import { ConfidencePicker } from './ConfidencePicker';
 import { MathText } from '../insight/MathText';
 import { BookmarkButton } from './card/BookmarkButton';
 import { QuestionHeader } from './card/QuestionHeader';
@@ -27,7 +29,8 @@ import { OptionRow } from './OptionRow';
 
 export interface QuestionCardProps {
   question: Question;
-  onAnswer: (key: string) => void;
+  /** The chosen option and the confidence mark set before it (null when none). */
+  onAnswer: (key: string, confidence: Confidence | null) => void;
   showExplanation: boolean;
   onNext: () => void;
   isBookmarked: boolean;
@@ -55,6 +58,9 @@ export function QuestionCard({
   // in the same render that shows it.
   const [choice, setChoice] = useState<{ questionId: string; key: string } | null>(null);
   const chosenKey = choice?.questionId === question.id ? choice.key : null;
+  // Likewise the confidence mark, which is optional and set before the option.
+  const [mark, setMark] = useState<{ questionId: string; value: Confidence | null } | null>(null);
+  const confidence = mark?.questionId === question.id ? mark.value : null;
   // The question last answered: guards a second tap that arrives before React has redrawn the
   // locked options.
   const answeredRef = useRef<string | null>(null);
@@ -85,7 +91,7 @@ export function QuestionCard({
     answeredRef.current = question.id;
     haptics.light();
     setChoice({ questionId: question.id, key });
-    onAnswer(key);
+    onAnswer(key, confidence);
   };
 
   const options = Object.entries(question.options ?? {}).filter(
@@ -121,6 +127,12 @@ export function QuestionCard({
             />
 
             <MathText text={question.question_text} fontSize={17} style={styles.question} />
+
+            <ConfidencePicker
+              value={confidence}
+              onChange={(value) => setMark({ questionId: question.id, value })}
+              disabled={optionsLocked}
+            />
 
             <View accessibilityRole="radiogroup">
               {options.map(([key, text]) => (

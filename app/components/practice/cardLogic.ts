@@ -2,6 +2,7 @@
 // components so they can be checked on their own (and, for the swipe, run as
 // worklets on the animation thread).
 
+import { REVIEW_LIST_LABELS, reviewListOf } from '../../lib/reviewLists';
 import { OPTION_KEYS, type MistakesMode, type OptionKey, type PracticeMode } from '../../lib/types';
 import type { Paper } from '../../hooks/usePaperStore';
 import { palette } from '../../lib/theme';
@@ -60,6 +61,8 @@ export interface ModeBadge {
 /** The header badge: CSAT runs read "PYQ"; previous-year runs amber, generated blue, the rest grey. */
 export function modeBadge(mode: PracticeMode | string): ModeBadge {
   if (isMistakesMode(mode)) return { label: 'Mistakes', color: palette.wrong };
+  const review = reviewListOf(mode);
+  if (review) return { label: REVIEW_LIST_LABELS[review.list], color: palette.warning };
   const label = mode === 'CSAT' ? 'PYQ' : mode;
   if (mode === 'CSAT' || mode === 'PYQ') return { label, color: palette.pyq };
   if (mode === 'AI') return { label, color: palette.ai };

@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from 'react';
+import { StudyPlanCard } from './StudyPlanCard';
 import {
   ActivityIndicator,
   Image,
@@ -167,6 +168,8 @@ export function ProfileScreen() {
             />
           </View>
         </View>
+
+        {user ? <StudyPlanCard userId={user.id} /> : null}
 
         <View style={styles.card}>
           <View style={styles.row}>

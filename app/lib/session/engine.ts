@@ -163,7 +163,8 @@ export interface Run<Q extends RunQuestion> {
   subscribe(listener: () => void): () => void;
   /** Loads the first question (or shows the resumed one). */
   start(): void;
-  answer(key: string): Promise<void>;
+  /** Records the chosen option, with the user's confidence mark when one was given. */
+  answer(key: string, confidence?: string | null): Promise<void>;
   /** Changes the answer on show (clear, tag, mark) where the policy allows it. */
   edit(change: (answer: RunAnswer) => RunAnswer): void;
   /** On to the next question: the next of the order, or a new one from the supply. */
@@ -368,7 +369,7 @@ export function createRun<Q extends RunQuestion>(options: RunOptions<Q>): Run<Q>
       }
       void loadNew();
     },
-    async answer(key) {
+    async answer(key, confidence) {
       const question = state.question;
       if (!question || submittingNow || state.timeUp || disposed) return;
       const earlier = state.answers.get(question.id);
@@ -382,6 +383,7 @@ export function createRun<Q extends RunQuestion>(options: RunOptions<Q>): Run<Q>
         timeTakenMs: earlier && policy.answersMayChange ? earlier.timeTakenMs + taken : taken,
         clientId: earlier?.clientId ?? options.newId(),
         refused: false,
+        ...(confidence !== undefined ? { confidence } : {}),
       };
       if (policy.answersMayChange) questionStart = clock.now();
       set({

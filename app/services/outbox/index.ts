@@ -59,6 +59,7 @@ export async function insertAnswer(entry: AnswerEntry): Promise<void> {
         is_correct: entry.isCorrect,
         time_taken_ms: entry.timeTakenMs,
         session_id: entry.sessionId,
+        confidence: entry.confidence ?? null,
         client_id: entry.clientId,
         timestamp: entry.givenAt,
       })
