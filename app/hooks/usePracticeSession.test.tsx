@@ -181,19 +181,28 @@ describe('the loader', () => {
 });
 
 describe('answering', () => {
-  it('times the answer, records it with the session id and shows the explanation 1500 ms after the tap', async () => {
+  it('times the answer, records it with the session id and its confidence mark, and shows the explanation 1500 ms after the tap', async () => {
     serverChooses(['q1']);
     const { result } = renderHook(() => usePracticeSession('u1', null, 'ALL'));
     await flush();
     await advance(2000);
     await act(async () => {
-      void result.current.handleAnswer('b');
+      void result.current.handleAnswer('b', 'SURE');
       void result.current.handleAnswer('c');
     });
     expect(result.current.timeTakenMs).toBe(2000);
     expect(result.current.isSubmitting).toBe(true);
     expect(addResponse).toHaveBeenCalledTimes(1);
-    expect(addResponse).toHaveBeenCalledWith('u1', 'q1', 'b', true, 2000, 'session-1', expect.any(String));
+    expect(addResponse).toHaveBeenCalledWith(
+      'u1',
+      'q1',
+      'b',
+      true,
+      2000,
+      'session-1',
+      expect.any(String),
+      'SURE',
+    );
     await advance(1499);
     expect(result.current.showExplanation).toBe(false);
     await advance(1);
@@ -268,7 +277,7 @@ describe('answering', () => {
     await answered(result);
     expect(reportError).toHaveBeenCalledWith(expect.any(Error), { flow: 'create_session' });
     expect(showAlert).not.toHaveBeenCalled();
-    expect(addResponse).toHaveBeenCalledWith('u1', 'q1', 'b', true, 0, null, expect.any(String));
+    expect(addResponse).toHaveBeenCalledWith('u1', 'q1', 'b', true, 0, null, expect.any(String), null);
     expect(result.current.getSessionSummary().sessionId).toBeNull();
   });
 });
