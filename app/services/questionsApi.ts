@@ -122,6 +122,11 @@ export const questionsApi = {
     if (mode === 'MISTAKES_GS1' || mode === 'MISTAKES_CSAT') {
       const id = await mistakesApi.getNextMistake(userId, mode === 'MISTAKES_CSAT' ? 'CSAT' : 'GS1', topic);
       ids = id && !exclude.includes(id) ? [id] : [];
+    } else if (reviewListOf(mode)) {
+      // Review lists name one question at a time, as mistakes practice does.
+      const review = reviewListOf(mode)!;
+      const id = await reviewsApi.getNextReviewQuestion(userId, review.list, review.paper);
+      ids = id && !exclude.includes(id) ? [id] : [];
     } else {
       const { data, error } = await backendClient.rpc('select_next_questions', {
         ...buildNextQuestionParams(userId, mode, topic, year, subTopics),
