@@ -52,6 +52,29 @@ async function until<T>(fn: () => Promise<T>, ok: (v: T) => boolean, ms: number)
   return last;
 }
 
+/**
+ * Waits until the server's schema listener is subscribed again after a restart. A connection
+ * of the database driver that is still starting when the database stops leaves an unhandled
+ * rejection behind (the driver's own type lookup), so each stop waits for the reconnect.
+ */
+async function listenerBack() {
+  const probe = postgres(cluster.url, { max: 1, onnotice: () => {} });
+  try {
+    const n = await until(
+      async () =>
+        (
+          await probe`select count(*)::int as n from pg_stat_activity
+                      where query ilike 'listen%' and pid <> pg_backend_pid()`
+        )[0].n as number,
+      (x) => x >= 1,
+      15_000,
+    );
+    expect(n).toBeGreaterThanOrEqual(1);
+  } finally {
+    await probe.end({ timeout: 1 });
+  }
+}
+
 describe('schema cache and outages', () => {
   it("re-reads the catalogue on NOTIFY pgrst, 'reload schema'", async () => {
     expect((await get('gw_life')).status).toBe(404);
@@ -123,6 +146,7 @@ describe('schema cache and outages', () => {
 
   it('answers 503 while the database is down and recovers when it returns', async () => {
     const port = cluster.port;
+    await listenerBack();
     await cluster.stop();
     const down = await get('gw_life?select=label');
     expect(down.status).toBe(503);
@@ -160,6 +184,7 @@ describe('schema cache and outages', () => {
       (n) => n >= 20,
       10_000,
     );
+    await listenerBack();
     await cluster.stop();
     await hold.end({ timeout: 1 }).catch(() => {});
     expect(await Promise.all(cut)).toEqual(Array(20).fill(503));
