@@ -1,7 +1,7 @@
 import katex from 'katex';
 import { hasMath, HEIGHT_SCRIPT, parseHeightMessage } from './buildHtml';
 import { separateListEnds } from './markdown';
-import { buildBody } from './typeset';
+import { buildBody, MATH_ERROR_COLOR } from './typeset';
 import { buildHtml } from './mathPage';
 import { katexFamilies, katexStyleFor } from './katexStyle';
 
@@ -159,7 +159,7 @@ describe('building the math page', () => {
     const spy = jest.spyOn(katex, 'renderToString').mockImplementationOnce(() => {
       throw new Error('boom');
     });
-    expect(buildBody('x $<y>$')).toBe('<p>x <span style="color:#EF4444">$&lt;y&gt;$</span></p>');
+    expect(buildBody('x $<y>$')).toBe(`<p>x <span style="color:${MATH_ERROR_COLOR}">$&lt;y&gt;$</span></p>`);
     spy.mockRestore();
   });
 

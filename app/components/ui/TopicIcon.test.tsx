@@ -1,5 +1,6 @@
 import React from 'react';
 import { render, screen } from '@testing-library/react-native';
+import { palette } from '../../lib/theme';
 import { getAllTopics } from '../../lib/topics';
 import { TopicIcon, topicIconOf } from './TopicIcon';
 
@@ -12,7 +13,7 @@ describe('topic icons', () => {
   });
 
   it('draw a picture, never an emoji character', () => {
-    render(<TopicIcon topic="Polity" color="#8B5CF6" />);
+    render(<TopicIcon topic="Polity" color={palette.violet} />);
     expect(screen.getByTestId('topic-icon', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.queryByText(/\p{Extended_Pictographic}/u)).toBeNull();
   });

@@ -1,4 +1,4 @@
-import { backendClient } from '../../services/backendClient';
+import { authApi } from '../../services/authApi';
 import { serviceRoleClient, signInTestUser, signOutTestUser } from '../../test/backend';
 import { removePushToken, upsertPushToken } from './pushTokens';
 import { reportError } from '../../lib/crashReporter';
@@ -45,6 +45,6 @@ describe('push tokens in the backend', () => {
     // Another user's id: row level security refuses the row.
     await expect(upsertPushToken('00000000-0000-4000-8000-000000000000', 'tok-x')).resolves.toBeUndefined();
     expect(reportError).toHaveBeenCalledWith(expect.anything(), { flow: 'upsert_push_token' });
-    expect((await backendClient.auth.getSession()).data.session).not.toBeNull();
+    expect(await authApi.getSession()).not.toBeNull();
   });
 });
