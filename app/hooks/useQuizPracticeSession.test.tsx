@@ -2,6 +2,7 @@
 // counts once, and a resumed attempt carries on from the answers it already holds.
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { showAlert } from '../lib/alert';
+import type { Confidence } from '../lib/confidence';
 import type { ParsedQuizQuestion } from '../lib/quizTypes';
 import { quizApi } from '../services/quizApi';
 import { outbox } from '../services/outbox';
@@ -35,10 +36,10 @@ async function startPractice() {
 
 type Hook = { current: ReturnType<typeof useQuizPracticeSession> };
 
-async function answer(hook: Hook, letter: 'a' | 'b') {
+async function answer(hook: Hook, letter: 'a' | 'b', confidence: Confidence | null = null) {
   await waitFor(() => expect(hook.current.currentQuestion).not.toBeNull());
   await act(async () => {
-    await hook.current.handleAnswer(letter);
+    await hook.current.handleAnswer(letter, confidence);
   });
 }
 
@@ -52,7 +53,7 @@ describe('quiz practice session', () => {
       throw new Error('Network request failed');
     });
 
-    await answer(result, 'b');
+    await answer(result, 'b', 'GUESS');
     await waitFor(() => expect(result.current.showExplanation).toBe(true), { timeout: 4000 });
     expect(result.current).toMatchObject({ savedOnDevice: true, saveFailed: false, questionsAnswered: 1 });
     expect(showAlert).not.toHaveBeenCalled();
@@ -61,7 +62,9 @@ describe('quiz practice session', () => {
     await outbox.retryNow();
     expect(outbox.snapshot()).toEqual([]);
     const stored = await quizApi.getAttemptResponses(attempt.id);
-    expect(stored.map((r) => [r.selected_answer, r.is_correct])).toEqual([['b', true]]);
+    expect(stored.map((r) => [r.selected_answer, r.is_correct, r.confidence])).toEqual([
+      ['b', true, 'GUESS'],
+    ]);
   });
 
   it('an answer the server refuses for good is told, not counted, and holds its verdict back', async () => {

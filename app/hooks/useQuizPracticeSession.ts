@@ -7,6 +7,7 @@ import { newId } from '../lib/ids';
 import { createRun, type RunPolicy } from '../lib/session/engine';
 import { createListSupply } from '../lib/session/supply';
 import type { QuizQuestion } from '../lib/quizTypes';
+import type { Confidence } from '../lib/confidence';
 import type { OptionKey } from '../lib/types';
 import { quizApi } from '../services/quizApi';
 import { completeQuizAttempt, outbox, recordQuizAnswer, type QuizAnswerEntry } from '../services/outbox';
@@ -46,7 +47,8 @@ export interface QuizPracticeSession {
   saveFailed: boolean;
   /** The last fetch failed; `retryLoad` asks again. */
   loadFailed: boolean;
-  handleAnswer: (letter: OptionKey) => Promise<void>;
+  /** Records the answer, with the user's confidence mark when one was given. */
+  handleAnswer: (letter: OptionKey, confidence?: Confidence | null) => Promise<void>;
   handleNext: () => void;
   retrySave: () => Promise<void>;
   retryLoad: () => void;
@@ -125,6 +127,7 @@ export function useQuizPracticeSession(
           selectedAnswer: (answer.key ?? '') as OptionKey,
           isCorrect: answer.isCorrect === true,
           timeTakenMs: answer.timeTakenMs,
+          confidence: (answer.confidence as Confidence | null | undefined) ?? null,
         }),
       newId,
       onRefused: (_answer, error) => {
@@ -138,7 +141,10 @@ export function useQuizPracticeSession(
     });
   }, [userId, attemptId, quizId, before]);
 
-  const handleAnswer = useCallback(async (letter: OptionKey) => run?.answer(letter), [run]);
+  const handleAnswer = useCallback(
+    async (letter: OptionKey, confidence: Confidence | null = null) => run?.answer(letter, confidence),
+    [run],
+  );
   const handleNext = useCallback(() => run?.next(), [run]);
   const retrySave = useCallback(async () => run?.retrySave(), [run]);
   const retryLoad = useCallback(() => run?.retryLoad(), [run]);

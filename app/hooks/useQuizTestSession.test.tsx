@@ -2,6 +2,7 @@
 // server exactly once, however a finish is retried.
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { showAlert } from '../lib/alert';
+import type { Confidence } from '../lib/confidence';
 import type { ParsedQuizQuestion } from '../lib/quizTypes';
 import { quizApi } from '../services/quizApi';
 import { signInTestUser, signOutTestUser } from '../test/backend';
@@ -33,10 +34,14 @@ async function startTest() {
   return { user, quiz, attempt, hook };
 }
 
-async function answerShown(hook: { current: ReturnType<typeof useQuizTestSession> }, letter: 'a' | 'b') {
+async function answerShown(
+  hook: { current: ReturnType<typeof useQuizTestSession> },
+  letter: 'a' | 'b',
+  confidence: Confidence | null = null,
+) {
   await waitFor(() => expect(hook.current.currentQuestion).not.toBeNull());
   const id = hook.current.currentQuestion!.id;
-  act(() => hook.current.handleAnswer(letter));
+  act(() => hook.current.handleAnswer(letter, confidence));
   // The next question (or the end) replaces it after the short step.
   await waitFor(() => expect(hook.current.currentQuestion?.id).not.toBe(id));
 }
@@ -62,7 +67,7 @@ describe('finishing a test', () => {
     'writes every answer once when %s and the outbox tries again',
     async (_case, method, written) => {
       const { attempt, hook } = await startTest();
-      await answerShown(hook.result, 'b');
+      await answerShown(hook.result, 'b', 'SURE');
       await answerShown(hook.result, 'a');
       failOnce(method, written);
 
@@ -83,9 +88,9 @@ describe('finishing a test', () => {
       await waitFor(() => expect(finished).toBe(true));
 
       const stored = await quizApi.getAttemptResponses(attempt.id);
-      expect(stored.map((r) => [r.selected_answer, r.is_correct])).toEqual([
-        ['b', true],
-        ['a', false],
+      expect(stored.map((r) => [r.selected_answer, r.is_correct, r.confidence])).toEqual([
+        ['b', true, 'SURE'],
+        ['a', false, null],
       ]);
       const after = await quizApi.getAttemptById(attempt.id);
       expect(after?.status).toBe('completed');
@@ -107,7 +112,7 @@ describe('finishing a test', () => {
 describe('a test opened again after the app was ended in the middle', () => {
   it('takes back the kept answers and still serves every other question once, also after a failed load', async () => {
     const { user, quiz, attempt, hook } = await startTest();
-    await answerShown(hook.result, 'b');
+    await answerShown(hook.result, 'b', 'GUESS');
     await waitFor(() => expect(hook.result.current.currentQuestion).not.toBeNull());
     const first = heldQuizAnswers(attempt.id)[0];
     // An app ended by the system runs no cleanup: what it kept stays on the device.
@@ -133,6 +138,9 @@ describe('a test opened again after the app was ended in the middle', () => {
     const stored = await quizApi.getAttemptResponses(attempt.id);
     expect(stored).toHaveLength(3);
     expect(new Set(stored.map((r) => r.quiz_question_id)).size).toBe(3);
-    expect(stored.find((r) => r.quiz_question_id === first.quizQuestionId)?.selected_answer).toBe('b');
+    expect(stored.find((r) => r.quiz_question_id === first.quizQuestionId)).toMatchObject({
+      selected_answer: 'b',
+      confidence: 'GUESS',
+    });
   });
 });

@@ -9,6 +9,7 @@ import { createRun, type RunAnswer, type RunPolicy } from '../lib/session/engine
 import { createListSupply } from '../lib/session/supply';
 import { forgetRunNote, readRunNote, runNoteKey, writeRunNote } from '../lib/session/runNotes';
 import type { QuizQuestion } from '../lib/quizTypes';
+import type { Confidence } from '../lib/confidence';
 import type { OptionKey } from '../lib/types';
 import { quizApi } from '../services/quizApi';
 import {
@@ -48,7 +49,8 @@ export interface QuizTestSession {
   /** The last fetch failed; `retryLoad` asks again. */
   loadFailed: boolean;
   retryLoad: () => void;
-  handleAnswer: (letter: OptionKey) => void;
+  /** Holds the answer, with the user's confidence mark when one was given. */
+  handleAnswer: (letter: OptionKey, confidence?: Confidence | null) => void;
   /** Writes the held answers and completes the attempt; raises when the server refuses. */
   finishTest: () => Promise<void>;
 }
@@ -87,6 +89,7 @@ export function useQuizTestSession(
         isCorrect: a.isCorrect,
         timeTakenMs: a.timeTakenMs,
         clientId: a.clientId,
+        confidence: a.confidence ?? null,
       }));
       if (live) {
         setResume({
@@ -123,6 +126,7 @@ export function useQuizTestSession(
           selectedAnswer: (answer.key ?? '') as OptionKey,
           isCorrect: answer.isCorrect === true,
           timeTakenMs: answer.timeTakenMs,
+          confidence: (answer.confidence as Confidence | null | undefined) ?? null,
         });
         return 'queued';
       },
@@ -166,7 +170,10 @@ export function useQuizTestSession(
     writeRunNote(noteKey, { elapsedMs: Date.now() - resume.startedAt, openQuestionId: onScreen });
   }, [onScreen, state?.answeredCount, resume, noteKey]);
 
-  const handleAnswer = useCallback((letter: OptionKey) => void run?.answer(letter), [run]);
+  const handleAnswer = useCallback(
+    (letter: OptionKey, confidence: Confidence | null = null) => void run?.answer(letter, confidence),
+    [run],
+  );
   const retryLoad = useCallback(() => run?.retryLoad(), [run]);
 
   return {

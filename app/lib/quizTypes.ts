@@ -1,5 +1,6 @@
 // Records of user-made quizzes, as the app reads them from the backend.
 
+import type { Confidence } from './confidence';
 import type { OptionKey } from './types';
 
 /** One user-made quiz (`quizzes` row). */
@@ -59,6 +60,8 @@ export interface QuizResponse {
   is_correct: boolean;
   time_taken_ms: number;
   created_at: string;
+  /** How sure the user said they were, when they said. */
+  confidence?: Confidence | null;
 }
 
 /** A quiz with the signed-in user's progress, for the quiz lists. */
@@ -107,4 +110,5 @@ export interface QuizResponseInput {
   time_taken_ms: number;
   /** The device's id of the answer, so a repeated write stores it once. */
   client_id?: string;
+  confidence?: Confidence | null;
 }

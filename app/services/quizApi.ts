@@ -11,6 +11,7 @@ import type {
   QuizResponse,
   QuizResponseInput,
 } from '../lib/quizTypes';
+import type { Confidence } from '../lib/confidence';
 import type { OptionKey } from '../lib/types';
 import { UserFacingError } from '../lib/userMessage';
 
@@ -382,6 +383,7 @@ export const quizApi = {
     isCorrect: boolean,
     timeTakenMs: number,
     clientId?: string,
+    confidence: Confidence | null = null,
   ): Promise<void> {
     // The device's id of the answer: sent again (a retry after a lost reply), it is stored once
     // and the repeat meets the "already stored" conflict (23505).
@@ -392,6 +394,7 @@ export const quizApi = {
       selected_answer: selectedAnswer,
       is_correct: isCorrect,
       time_taken_ms: Math.max(0, Math.round(timeTakenMs)),
+      confidence,
       ...(clientId ? { client_id: clientId } : {}),
     });
     if (error) throw toBackendError(error);
@@ -412,6 +415,7 @@ export const quizApi = {
         selected_answer: r.selected_answer,
         is_correct: r.is_correct,
         time_taken_ms: Math.max(0, Math.round(r.time_taken_ms)),
+        confidence: r.confidence ?? null,
         ...(r.client_id ? { client_id: r.client_id } : {}),
       })),
       { onConflict: 'attempt_id,quiz_question_id', ignoreDuplicates: true },

@@ -98,10 +98,32 @@ describe('QuizQuestionCard', () => {
     fireEvent.press(screen.getByTestId('quiz-option-c'));
     fireEvent.press(screen.getByTestId('quiz-option-a'));
     expect(props.onAnswer).toHaveBeenCalledTimes(1);
-    expect(props.onAnswer).toHaveBeenCalledWith('c');
+    expect(props.onAnswer).toHaveBeenCalledWith('c', null);
     expect(looks()).toEqual(['dimmed', 'dimmed', 'chosen', 'dimmed']);
     expect(screen.queryByText('Saving...')).toBeNull();
   });
+
+  it.each(['practice', 'test'] as const)(
+    'in %s the confidence mark set before the option goes with it; a second tap takes it off; the next question starts unmarked',
+    (mode) => {
+      const { props, update } = setup({ mode });
+      const selected = (c: string) => screen.getByTestId(`confidence-${c}`).props.accessibilityState.selected;
+      fireEvent.press(screen.getByTestId('confidence-GUESS'));
+      fireEvent.press(screen.getByTestId('confidence-SURE'));
+      expect([selected('SURE'), selected('GUESS')]).toEqual([true, false]);
+      fireEvent.press(screen.getByTestId('confidence-SURE'));
+      expect(selected('SURE')).toBe(false);
+      fireEvent.press(screen.getByTestId('confidence-FIFTY_FIFTY'));
+      fireEvent.press(screen.getByTestId('quiz-option-d'));
+      expect(props.onAnswer).toHaveBeenCalledWith('d', 'FIFTY_FIFTY');
+      expect(screen.getByTestId('confidence-GUESS')).toBeDisabled();
+
+      update({ question: question({ id: 'q2' }) });
+      expect(selected('FIFTY_FIFTY')).toBe(false);
+      fireEvent.press(screen.getByTestId('quiz-option-a'));
+      expect(props.onAnswer).toHaveBeenLastCalledWith('a', null);
+    },
+  );
 
   it('in practice shows "Saving..." while the answer is saved, and no verdict yet', () => {
     const { update } = setup();
@@ -172,7 +194,7 @@ describe('QuizQuestionCard', () => {
     expect(looks()).toEqual(['neutral', 'neutral', 'neutral', 'neutral']);
     expect(screen.queryByText('Incorrect')).toBeNull();
     fireEvent.press(screen.getByTestId('quiz-option-c'));
-    expect(props.onAnswer).toHaveBeenLastCalledWith('c');
+    expect(props.onAnswer).toHaveBeenLastCalledWith('c', null);
     expect(props.onAnswer).toHaveBeenCalledTimes(2);
   });
 });

@@ -13,6 +13,8 @@ import { haptics } from '../../lib/haptics';
 import type { QuizMode, QuizQuestion } from '../../lib/quizTypes';
 import { fontSize, palette, radius, spacing, tint } from '../../lib/theme';
 import { OPTION_KEYS, type OptionKey } from '../../lib/types';
+import type { Confidence } from '../../lib/confidence';
+import { ConfidencePicker } from '../practice/ConfidencePicker';
 import { VerdictBlock } from '../practice/card/VerdictBlock';
 import { useSwipeToNext } from '../practice/card/useSwipeToNext';
 import { optionForKey, optionLook } from '../practice/cardLogic';
@@ -24,7 +26,8 @@ import { MathText } from '../insight/MathText';
 export interface QuizQuestionCardProps {
   question: QuizQuestion;
   mode: QuizMode;
-  onAnswer: (letter: OptionKey) => void;
+  /** The tapped option and the confidence mark set before it (null when none). */
+  onAnswer: (letter: OptionKey, confidence: Confidence | null) => void;
   /** Practice: the answer has been saved and its feedback is to show. */
   showExplanation: boolean;
   /** Practice: the user wants the next question. */
@@ -65,6 +68,9 @@ export function QuizQuestionCard({
   // the same render that shows it.
   const [tap, setTap] = useState<{ questionId: string; letter: OptionKey } | null>(null);
   const tapped = tap?.questionId === question.id ? tap.letter : null;
+  // Likewise the confidence mark, which is optional and set before the option.
+  const [mark, setMark] = useState<{ questionId: string; value: Confidence | null } | null>(null);
+  const confidence = mark?.questionId === question.id ? mark.value : null;
   const scrollRef = useRef<ScrollView>(null);
   // The question last tapped: guards a second tap that arrives before React has redrawn the
   // locked options.
@@ -103,7 +109,7 @@ export function QuizQuestionCard({
     tappedRef.current = question.id;
     haptics.light();
     setTap({ questionId: question.id, letter });
-    onAnswer(letter);
+    onAnswer(letter, confidence);
   };
 
   const answerable = tapped == null && !isSubmitting && !(practice && showExplanation);
@@ -157,6 +163,12 @@ export function QuizQuestionCard({
             fontSize={17}
             style={styles.question}
             testID="quiz-question-text"
+          />
+
+          <ConfidencePicker
+            value={confidence}
+            onChange={(value) => setMark({ questionId: question.id, value })}
+            disabled={locked}
           />
 
           <View accessibilityRole="radiogroup">

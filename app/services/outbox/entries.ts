@@ -1,5 +1,5 @@
 // The kinds of entry the device outbox holds, and the rules that read them without sending.
-import type { MockAnswer } from '../../lib/mockTypes';
+import type { Confidence, MockAnswer } from '../../lib/mockTypes';
 import type { OptionKey } from '../../lib/types';
 import type { OutboxEntryBase } from './queue';
 
@@ -37,7 +37,7 @@ export interface QuizAnswer {
   selectedAnswer: OptionKey;
   isCorrect: boolean;
   timeTakenMs: number;
-  confidence?: string | null;
+  confidence?: Confidence | null;
 }
 
 export interface QuizAnswerEntry extends OutboxEntryBase, QuizAnswer {

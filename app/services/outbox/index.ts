@@ -86,6 +86,7 @@ const quizRow = (userId: string, attemptId: string, a: QuizAnswer) => ({
   is_correct: a.isCorrect,
   time_taken_ms: a.timeTakenMs,
   client_id: a.clientId,
+  confidence: a.confidence ?? null,
 });
 
 async function send(entry: OutboxEntry): Promise<unknown> {
@@ -107,6 +108,7 @@ async function send(entry: OutboxEntry): Promise<unknown> {
         entry.isCorrect,
         entry.timeTakenMs,
         entry.clientId,
+        entry.confidence ?? null,
       );
     case 'quiz-answers':
       try {
