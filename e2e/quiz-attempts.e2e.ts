@@ -60,17 +60,21 @@ async function signInFresh(page: Page, label: string): Promise<string> {
   });
 }
 
-/** A three-question quiz of the user's own, written straight to the backend. */
-async function createQuiz(userId: string, title = 'Polity and Places'): Promise<QuizFixture> {
+/** A quiz of the user's own (the three questions above unless told), written straight to the backend. */
+async function createQuiz(
+  userId: string,
+  title = 'Polity and Places',
+  rows: typeof QUESTIONS = QUESTIONS,
+): Promise<QuizFixture> {
   const [quiz] = (await serviceRest('quizzes', {
     method: 'POST',
     prefer: 'return=representation',
-    body: { user_id: userId, title, description: null, question_count: QUESTIONS.length },
+    body: { user_id: userId, title, description: null, question_count: rows.length },
   })) as { id: string }[];
   const questions = (await serviceRest('quiz_questions', {
     method: 'POST',
     prefer: 'return=representation',
-    body: QUESTIONS.map((q) => ({ ...q, quiz_id: quiz.id })),
+    body: rows.map((q) => ({ ...q, quiz_id: quiz.id })),
   })) as QuizFixture['questions'];
   return { quizId: quiz.id, questions };
 }
@@ -273,6 +277,91 @@ test('test mode: finishing after 1 of 3 asks first, then shows the results of th
   expect((await attemptRow(attemptId)).status).toBe('completed');
 });
 
+test('test mode: the palette goes back to a question answered earlier, the answer is changed, and the results count the answers as last given', async ({
+  page,
+}) => {
+  const uid = await signInFresh(page, 'Quiz palette');
+  const fourth = {
+    question_text: 'Which river is called the Dakshin Ganga?',
+    option_a: 'Krishna',
+    option_b: 'Kaveri',
+    option_c: 'Narmada',
+    option_d: 'Godavari',
+    correct_answer: 'd',
+    explanation: null,
+    topic: 'Geography',
+    sub_topic: null,
+  };
+  const fixture = await createQuiz(uid, 'Four of them', [...QUESTIONS, fourth]);
+  const attemptId = await createAttempt(uid, fixture.quizId, 'test');
+  await page.goto(`/quiz-test?attemptId=${attemptId}&quizId=${fixture.quizId}&totalQuestions=4`);
+
+  // Three answered in turn: right, wrong, right.
+  const given: { id: string; correct: string }[] = [];
+  for (const [n, right] of [
+    [1, true],
+    [2, false],
+    [3, true],
+  ] as const) {
+    await expect(page.getByTestId('quiz-card-position')).toHaveText(`Q${n} of 4`);
+    const q = await shownQuestion(page, fixture);
+    const letter = right ? q.correct_answer : q.correct_answer === 'a' ? 'b' : 'a';
+    await page.getByTestId(`quiz-option-${letter}`).click();
+    given.push({ id: q.id, correct: q.correct_answer });
+  }
+  await expect(page.getByTestId('quiz-card-position')).toHaveText('Q4 of 4');
+  await expect(page.getByTestId('quiz-progress')).toHaveText('3/4');
+
+  await page.getByRole('button', { name: 'Question palette' }).click();
+  for (const cell of [
+    'palette-1-answered',
+    'palette-2-answered',
+    'palette-3-answered',
+    'palette-4-not-answered',
+  ]) {
+    await expect(page.getByTestId(cell)).toBeVisible();
+  }
+  await shot(page, 'palette after three answers');
+  await page.getByTestId('palette-2-answered').click();
+
+  // Question 2 shows the answer given; the right option replaces it, and the test stays there.
+  await expect(page.getByTestId('quiz-card-position')).toHaveText('Q2 of 4');
+  const second = fixture.questions.find((q) => q.id === given[1].id)!;
+  const wrong = second.correct_answer === 'a' ? 'b' : 'a';
+  await expect(page.getByTestId(`quiz-option-${wrong}-chosen`)).toBeVisible();
+  await page.getByTestId(`quiz-option-${second.correct_answer}`).click();
+  await expect(page.getByTestId(`quiz-option-${second.correct_answer}-chosen`)).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(page.getByTestId('quiz-card-position')).toHaveText('Q2 of 4');
+  await expect(page.getByTestId('quiz-progress')).toHaveText('3/4');
+  await page.getByRole('button', { name: 'Previous' }).click();
+  await expect(page.getByTestId('quiz-card-position')).toHaveText('Q1 of 4');
+  await shot(page, 'back at question 1');
+  expect(await storedAnswers(attemptId)).toHaveLength(0);
+
+  await page.getByTestId('quiz-test-finish').click();
+  const dialog = await alertDialog(page, 'Finish Test?');
+  await expect(
+    dialog.getByText("You've answered 3 of 4 questions. 1 question will be left unanswered.", {
+      exact: true,
+    }),
+  ).toBeVisible();
+  await dialog.getByRole('button', { name: 'Finish' }).click();
+
+  // Three right, one blank: 3/4, 75 %, and 3 × 2 marks with nothing taken off.
+  await page.waitForURL(/\/quiz-results\?attemptId=/);
+  await expect(page.getByTestId('quiz-results-score')).toHaveText('3/4');
+  await expect(page.getByTestId('quiz-results-accuracy')).toHaveText('75% Accuracy');
+  await expect(page.getByTestId('quiz-results-net')).toHaveText('Net marks 6.00 of 8.00');
+  await expect(page.getByTestId(/^quiz-review-row-/)).toHaveCount(4);
+  await expect(page.getByLabel(/, not answered$/)).toHaveCount(1);
+  await shot(page, 'results with the changed answer');
+  const stored = await storedAnswers(attemptId);
+  expect(new Map(stored.map((r) => [r.quiz_question_id, r.selected_answer]))).toEqual(
+    new Map(given.map((g) => [g.id, g.correct])),
+  );
+});
+
 test('leaving a test with answers asks "Leave Test?" first; Leave discards them', async ({ page }) => {
   const uid = await signInFresh(page, 'Quiz leave');
   const fixture = await createQuiz(uid);
@@ -326,7 +415,10 @@ test('reloading in the middle of a test keeps the answers given and the question
   const third = await shownQuestion(page, fixture);
   await page.getByTestId('quiz-option-c').click();
 
-  // The last answer ends the test by itself.
+  // The answer that leaves no question open asks to finish.
+  const dialog = await alertDialog(page, 'Finish Test?');
+  await expect(dialog.getByText("You've answered all 3 questions.", { exact: true })).toBeVisible();
+  await dialog.getByRole('button', { name: 'Finish' }).click();
   await page.waitForURL(/\/quiz-results\?attemptId=/);
   await expect(page.getByTestId(/^quiz-review-row-/)).toHaveCount(3);
   await shot(page, 'results of all three');
@@ -421,7 +513,8 @@ test('offline: quiz practice judges on the device and keeps the answer; a quiz t
   const third = await shownQuestion(page, fixture);
   await page.getByTestId('quiz-option-c').click();
   given.set(third.id, 'c');
-  // The last answer finishes the test by itself; it waits for the connection.
+  // Finished offline, the test waits for the connection.
+  await (await alertDialog(page, 'Finish Test?')).getByRole('button', { name: 'Finish' }).click();
   await expect(page.getByTestId('quiz-test-waiting')).toBeVisible();
   await shot(page, 'test finished offline, waiting');
   expect(await storedAnswers(testAttempt)).toHaveLength(0);

@@ -7,6 +7,7 @@ import type { ParsedQuizQuestion } from '../lib/quizTypes';
 import { quizApi } from '../services/quizApi';
 import { signInTestUser, signOutTestUser } from '../test/backend';
 import { heldQuizAnswers, outbox } from '../services/outbox';
+import { storage } from '../lib/storage';
 import { useQuizTestSession } from './useQuizTestSession';
 
 jest.mock('../lib/alert', () => ({ showAlert: jest.fn() }));
@@ -109,29 +110,91 @@ describe('finishing a test', () => {
   });
 });
 
+describe('moving through a test', () => {
+  it('an answer changed, marked or cleared before the finish is held once per question and written once as last given', async () => {
+    const { attempt, hook } = await startTest();
+    const r = hook.result;
+    await answerShown(r, 'a');
+    await answerShown(r, 'a', 'SURE');
+    expect(r.current.index).toBe(2);
+    const [first, second] = r.current.questionIds;
+
+    // Back to the first: its answer shows and a new tap changes it without moving on.
+    act(() => r.current.goTo(0));
+    expect(r.current.currentAnswer).toEqual({ letter: 'a', confidence: null });
+    act(() => r.current.handleAnswer('b'));
+    act(() => r.current.setConfidence('GUESS'));
+    act(() => r.current.toggleMark());
+    await new Promise((done) => setTimeout(done, 400));
+    expect(r.current.index).toBe(0);
+    expect(r.current.questionsAnswered).toBe(2);
+    expect(r.current.answers.get(first)).toEqual({ userAnswer: 'b', markedForReview: true });
+
+    // The second cleared: not answered any more, and not held.
+    act(() => r.current.goTo(1));
+    act(() => r.current.clearAnswer());
+    await waitFor(() => expect(heldQuizAnswers(attempt.id).map((a) => a.quizQuestionId)).toEqual([first]));
+    expect(r.current.questionsAnswered).toBe(1);
+    expect(heldQuizAnswers(attempt.id)[0]).toMatchObject({ selectedAnswer: 'b', confidence: 'GUESS' });
+
+    await act(async () => {
+      await r.current.finishTest();
+    });
+    const stored = await quizApi.getAttemptResponses(attempt.id);
+    expect(stored.map((x) => [x.quiz_question_id, x.selected_answer, x.is_correct, x.confidence])).toEqual([
+      [first, 'b', true, 'GUESS'],
+    ]);
+    expect(stored.some((x) => x.quiz_question_id === second)).toBe(false);
+  });
+
+  it('keeps the keys from the device until the test is finished', async () => {
+    const user = await signInTestUser();
+    const owner = await quizApi.createQuiz(user.id, 'Not mine', null, questions);
+    await quizApi.publishQuiz(owner.id);
+    await signOutTestUser();
+    const taker = await signInTestUser();
+    const attempt = await quizApi.createAttempt(owner.id, taker.id, 'test');
+    const { result } = renderHook(() => useQuizTestSession(taker.id, attempt.id, owner.id, 3));
+    await waitFor(() => expect(result.current.currentQuestion).not.toBeNull());
+    expect(result.current.currentQuestion?.correct_answer ?? null).toBeNull();
+    expect(result.current.currentQuestion?.explanation ?? null).toBeNull();
+  });
+});
+
 describe('a test opened again after the app was ended in the middle', () => {
-  it('takes back the kept answers and still serves every other question once, also after a failed load', async () => {
+  it('takes back the kept answers, the place and the marks, also after a failed load, and writes every question once', async () => {
     const { user, quiz, attempt, hook } = await startTest();
     await answerShown(hook.result, 'b', 'GUESS');
-    await waitFor(() => expect(hook.result.current.currentQuestion).not.toBeNull());
+    // The second question, still open, is marked for review.
+    act(() => hook.result.current.toggleMark());
+    await waitFor(() => expect(hook.result.current.currentMarked).toBe(true));
     const first = heldQuizAnswers(attempt.id)[0];
+    const order = hook.result.current.questionIds;
     // An app ended by the system runs no cleanup: what it kept stays on the device.
     const kept = outbox.snapshot().filter((e) => e.kind === 'quiz-answer');
+    const note = await storage.getItem(`run-note:quiz-test:${attempt.id}`);
     hook.unmount();
     await waitFor(() => expect(heldQuizAnswers(attempt.id)).toHaveLength(0));
     for (const entry of kept) await outbox.add(entry);
+    await storage.setItem(`run-note:quiz-test:${attempt.id}`, note!);
 
     jest
       .spyOn(quizApi, 'getQuizQuestions')
       .mockRejectedValueOnce(Object.assign(new Error('Network request failed'), { status: 0 }));
     const again = renderHook(() => useQuizTestSession(user.id, attempt.id, quiz.id, 3));
     await waitFor(() => expect(again.result.current.loadFailed).toBe(true));
-    expect(again.result.current.questionsAnswered).toBe(1);
 
     act(() => again.result.current.retryLoad());
+    await waitFor(() => expect(again.result.current.currentQuestion).not.toBeNull());
+    expect(again.result.current.questionIds).toEqual(order);
+    expect(again.result.current.index).toBe(1);
+    expect(again.result.current.questionsAnswered).toBe(1);
+    expect(again.result.current.answers.get(order[0])).toEqual({ userAnswer: 'b', markedForReview: false });
+    expect(again.result.current.currentMarked).toBe(true);
     await answerShown(again.result, 'a');
-    await answerShown(again.result, 'a');
-    await waitFor(() => expect(again.result.current.isExhausted).toBe(true));
+    await waitFor(() => expect(again.result.current.index).toBe(2));
+    act(() => again.result.current.handleAnswer('a'));
+    await waitFor(() => expect(again.result.current.questionsAnswered).toBe(3));
     await act(async () => {
       await again.result.current.finishTest();
     });

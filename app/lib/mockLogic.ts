@@ -90,7 +90,10 @@ export function formatDuration(ms: number): string {
 
 export type PaletteState = 'not-visited' | 'not-answered' | 'answered' | 'marked' | 'answered-marked';
 
-export function paletteState(answer: MockAnswer | undefined, visited: boolean): PaletteState {
+/** What the palette needs of an answer (a mock's, or a quiz test's). */
+export type PaletteAnswer = Pick<MockAnswer, 'userAnswer' | 'markedForReview'>;
+
+export function paletteState(answer: PaletteAnswer | undefined, visited: boolean): PaletteState {
   const answered = !!answer?.userAnswer;
   const marked = !!answer?.markedForReview;
   if (answered && marked) return 'answered-marked';

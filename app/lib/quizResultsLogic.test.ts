@@ -8,7 +8,7 @@ import {
   quizMarks,
   showsBreakdownOnScreen,
 } from './quizResultsLogic';
-import { finishTestMessage } from './quizTestLogic';
+import { attemptOrder, finishTestMessage } from './quizTestLogic';
 
 describe('results figures', () => {
   it.each([
@@ -113,8 +113,24 @@ describe('"Finish Test?" wording', () => {
     [1, 3, "You've answered 1 of 3 questions. 2 questions will be left unanswered."],
     [3, 10, "You've answered 3 of 10 questions. 7 questions will be left unanswered."],
     [2, 3, "You've answered 2 of 3 questions. 1 question will be left unanswered."],
-    [3, 3, "You've answered 3 of 3 questions. 0 questions will be left unanswered."],
+    [3, 3, "You've answered all 3 questions."],
   ])('%i of %i', (answered, total, message) => {
     expect(finishTestMessage(answered, total)).toBe(message);
+  });
+});
+
+describe('the order of a test', () => {
+  const ids = Array.from({ length: 12 }, (_, i) => `q${i + 1}`);
+
+  it('is the same for one attempt whatever order the questions come in, and holds each question once', () => {
+    const order = attemptOrder(ids, 'attempt-1');
+    expect(attemptOrder([...ids].reverse(), 'attempt-1')).toEqual(order);
+    expect([...order].sort()).toEqual([...ids].sort());
+  });
+
+  it('differs between attempts', () => {
+    const orders = new Set(['a1', 'a2', 'a3', 'a4'].map((a) => attemptOrder(ids, a).join()));
+    expect(orders.size).toBeGreaterThan(1);
+    expect(orders.has([...ids].sort().join())).toBe(false);
   });
 });

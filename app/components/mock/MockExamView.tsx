@@ -1,9 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import ChevronLeft from 'lucide-react-native/icons/chevron-left';
-import ChevronRight from 'lucide-react-native/icons/chevron-right';
-import LayoutGrid from 'lucide-react-native/icons/layout-grid';
 import X from 'lucide-react-native/icons/x';
 import { showAlert } from '../../lib/alert';
 import { haptics } from '../../lib/haptics';
@@ -14,7 +11,8 @@ import type { Confidence, MockAttempt, MockResult } from '../../hooks/data/mock'
 import { MathText } from '../insight/MathText';
 import { CONFIDENCE_LABELS, countAnswers, formatCountdown, submitMessage } from '../../lib/mockLogic';
 import { MockOptionRow } from './MockOptionRow';
-import { QuestionPalette } from './QuestionPalette';
+import { PaletteToggle, QuestionPalette } from '../exam/QuestionPalette';
+import { AnswerTools, QuestionNav } from '../exam/QuestionNav';
 
 const CONFIDENCES: Confidence[] = ['SURE', 'FIFTY_FIFTY', 'GUESS'];
 
@@ -110,17 +108,7 @@ export function MockExamView({ attempt, onSubmitted, onLeave }: Props) {
               {formatCountdown(exam.remainingMs)}
             </Text>
           </View>
-          <Pressable
-            onPress={() => {
-              haptics.light();
-              setPaletteOpen((o) => !o);
-            }}
-            accessibilityRole="button"
-            accessibilityLabel="Question palette"
-            hitSlop={8}
-          >
-            <LayoutGrid size={22} color={paletteOpen ? palette.chosen : palette.muted} />
-          </Pressable>
+          <PaletteToggle open={paletteOpen} onToggle={() => setPaletteOpen((o) => !o)} />
         </View>
 
         <Text style={styles.saveLine} testID="mock-save-status">
@@ -217,68 +205,36 @@ export function MockExamView({ attempt, onSubmitted, onLeave }: Props) {
           </ScrollView>
         )}
 
-        <View style={styles.actions}>
-          <Pressable
-            onPress={() => {
-              haptics.light();
-              exam.toggleMark();
-            }}
-            disabled={locked}
-            accessibilityRole="button"
-            accessibilityState={{ selected: !!answer?.markedForReview }}
-            style={[styles.secondary, answer?.markedForReview && styles.markOn]}
-          >
-            <Text style={[styles.secondaryText, answer?.markedForReview && styles.markTextOn]}>
-              {answer?.markedForReview ? 'Marked for review' : 'Mark for review'}
-            </Text>
-          </Pressable>
-          <Pressable
-            onPress={exam.clear}
-            disabled={locked || !answer?.userAnswer}
-            accessibilityRole="button"
-            style={[styles.secondary, !answer?.userAnswer && styles.dim]}
-          >
-            <Text style={styles.secondaryText}>Clear</Text>
-          </Pressable>
-        </View>
-        <View style={styles.nav}>
-          <Pressable
-            onPress={() => exam.goTo(exam.index - 1)}
-            disabled={exam.index === 0}
-            accessibilityRole="button"
-            accessibilityLabel="Previous"
-            style={[styles.navButton, exam.index === 0 && styles.dim]}
-          >
-            <ChevronLeft size={18} color={palette.text} />
-            <Text style={styles.navText}>Previous</Text>
-          </Pressable>
-          {exam.index < total - 1 ? (
+        <AnswerTools
+          marked={!!answer?.markedForReview}
+          answered={!!answer?.userAnswer}
+          disabled={locked}
+          onToggleMark={() => {
+            haptics.light();
+            exam.toggleMark();
+          }}
+          onClear={exam.clear}
+        />
+        <QuestionNav
+          index={exam.index}
+          total={total}
+          onGoTo={exam.goTo}
+          end={
             <Pressable
-              onPress={() => exam.goTo(exam.index + 1)}
+              onPress={confirmSubmit}
+              disabled={exam.isSubmitting || exam.submitWaiting}
               accessibilityRole="button"
-              accessibilityLabel="Next"
-              style={styles.navButton}
+              style={styles.submit}
+              testID="mock-submit"
             >
-              <Text style={styles.navText}>Next</Text>
-              <ChevronRight size={18} color={palette.text} />
+              {exam.isSubmitting ? (
+                <ActivityIndicator color={palette.onAccent} />
+              ) : (
+                <Text style={styles.submitText}>Submit</Text>
+              )}
             </Pressable>
-          ) : (
-            <View style={styles.navButton} />
-          )}
-          <Pressable
-            onPress={confirmSubmit}
-            disabled={exam.isSubmitting || exam.submitWaiting}
-            accessibilityRole="button"
-            style={styles.submit}
-            testID="mock-submit"
-          >
-            {exam.isSubmitting ? (
-              <ActivityIndicator color={palette.onAccent} />
-            ) : (
-              <Text style={styles.submitText}>Submit</Text>
-            )}
-          </Pressable>
-        </View>
+          }
+        />
       </View>
     </View>
   );
@@ -321,7 +277,6 @@ const styles = StyleSheet.create({
   chipText: { color: palette.textSecondary, fontSize: fontSize.sm, fontWeight: '600' },
   chipTextOn: { color: palette.warning },
   dim: { opacity: 0.45 },
-  actions: { flexDirection: 'row', gap: spacing.sm, paddingTop: spacing.sm },
   secondary: {
     flex: 1,
     alignItems: 'center',
@@ -332,18 +287,6 @@ const styles = StyleSheet.create({
     backgroundColor: palette.surface,
   },
   secondaryText: { color: palette.textSecondary, fontWeight: '600', fontSize: fontSize.md },
-  markOn: { borderColor: palette.violet, backgroundColor: tint(palette.violet, 0.15) },
-  markTextOn: { color: palette.violetSoft },
-  nav: { flexDirection: 'row', gap: spacing.sm, paddingVertical: spacing.md, alignItems: 'center' },
-  navButton: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.xs,
-    paddingVertical: spacing.md,
-  },
-  navText: { color: palette.text, fontWeight: '600', fontSize: fontSize.md },
   submit: {
     flex: 1,
     alignItems: 'center',

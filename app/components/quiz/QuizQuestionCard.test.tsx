@@ -125,6 +125,26 @@ describe('QuizQuestionCard', () => {
     },
   );
 
+  it('in a test that holds the answer, the held answer shows and another option changes it', () => {
+    const onConfidence = jest.fn();
+    const { props, update } = setup({ mode: 'test', answer: null, onConfidence });
+    fireEvent.press(screen.getByTestId('confidence-SURE'));
+    fireEvent.press(screen.getByTestId('quiz-option-c'));
+    expect(props.onAnswer).toHaveBeenLastCalledWith('c', 'SURE');
+    expect(onConfidence).not.toHaveBeenCalled();
+
+    update({ answer: { letter: 'c', confidence: 'SURE' } });
+    expect(looks()).toEqual(['neutral', 'neutral', 'chosen', 'neutral']);
+    fireEvent.press(screen.getByTestId('quiz-option-c'));
+    expect(props.onAnswer).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByTestId('quiz-option-a'));
+    expect(props.onAnswer).toHaveBeenLastCalledWith('a', 'SURE');
+    // The mark of a held answer is changed on the answer itself.
+    fireEvent.press(screen.getByTestId('confidence-SURE'));
+    expect(onConfidence).toHaveBeenLastCalledWith(null);
+    expect(screen.queryByText(/^(Correct!|Incorrect)$/)).toBeNull();
+  });
+
   it('in practice shows "Saving..." while the answer is saved, and no verdict yet', () => {
     const { update } = setup();
     fireEvent.press(screen.getByTestId('quiz-option-a'));

@@ -40,6 +40,13 @@ export interface QuizQuestionCardProps {
   saveFailed?: boolean;
   /** Practice: send the tapped answer again after a failed save. */
   onRetrySave?: () => void;
+  /**
+   * Test: the answer held for this question (null: none yet). Given, the card shows it and takes
+   * another option as a change of answer.
+   */
+  answer?: { letter: OptionKey; confidence: Confidence | null } | null;
+  /** Test: the confidence mark of the held answer changed. */
+  onConfidence?: (confidence: Confidence | null) => void;
 }
 
 function optionText(question: QuizQuestion, letter: OptionKey): string {
@@ -62,15 +69,19 @@ export function QuizQuestionCard({
   totalQuestions,
   saveFailed = false,
   onRetrySave,
+  answer,
+  onConfidence,
 }: QuizQuestionCardProps) {
   const practice = mode === 'practice';
+  // A test whose answers may change until it is finished: the held answer is what shows.
+  const changeable = !practice && answer !== undefined;
   // The tap belongs to the question it was made on, so a new question starts untapped in
   // the same render that shows it.
   const [tap, setTap] = useState<{ questionId: string; letter: OptionKey } | null>(null);
-  const tapped = tap?.questionId === question.id ? tap.letter : null;
+  const tapped = changeable ? (answer?.letter ?? null) : tap?.questionId === question.id ? tap.letter : null;
   // Likewise the confidence mark, which is optional and set before the option.
   const [mark, setMark] = useState<{ questionId: string; value: Confidence | null } | null>(null);
-  const confidence = mark?.questionId === question.id ? mark.value : null;
+  const confidence = answer ? answer.confidence : mark?.questionId === question.id ? mark.value : null;
   const scrollRef = useRef<ScrollView>(null);
   // The question last tapped: guards a second tap that arrives before React has redrawn the
   // locked options.
@@ -104,6 +115,12 @@ export function QuizQuestionCard({
   const isCorrect = tapped != null && tapped === question.correct_answer;
 
   const handleTap = (letter: OptionKey) => {
+    if (changeable) {
+      if (letter === tapped) return;
+      haptics.light();
+      onAnswer(letter, confidence);
+      return;
+    }
     if (tappedRef.current === question.id || tapped != null || isSubmitting) return;
     if (practice && showExplanation) return;
     tappedRef.current = question.id;
@@ -112,7 +129,7 @@ export function QuizQuestionCard({
     onAnswer(letter, confidence);
   };
 
-  const answerable = tapped == null && !isSubmitting && !(practice && showExplanation);
+  const answerable = changeable || (tapped == null && !isSubmitting && !(practice && showExplanation));
   useKeys((key) => {
     const letter = optionForKey(key);
     if (!letter) return false;
@@ -127,7 +144,7 @@ export function QuizQuestionCard({
     testId: 'quiz-card-swipe',
   });
 
-  const locked = tapped != null || isSubmitting || (practice && showExplanation);
+  const locked = !changeable && (tapped != null || isSubmitting || (practice && showExplanation));
 
   return (
     // pan-y: in a phone browser a vertical drag still scrolls the card (web only).
@@ -167,7 +184,9 @@ export function QuizQuestionCard({
 
           <ConfidencePicker
             value={confidence}
-            onChange={(value) => setMark({ questionId: question.id, value })}
+            onChange={(value) =>
+              answer && onConfidence ? onConfidence(value) : setMark({ questionId: question.id, value })
+            }
             disabled={locked}
           />
 
@@ -179,7 +198,13 @@ export function QuizQuestionCard({
                 key={letter}
                 optionKey={letter}
                 text={optionText(question, letter)}
-                look={optionLook(letter, tapped, question.correct_answer, feedbackShown)}
+                look={
+                  changeable
+                    ? tapped === letter
+                      ? 'chosen'
+                      : 'neutral'
+                    : optionLook(letter, tapped, question.correct_answer, feedbackShown)
+                }
                 disabled={locked}
                 pulse={pulse}
                 onPress={() => handleTap(letter)}

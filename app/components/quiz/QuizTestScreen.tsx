@@ -15,6 +15,8 @@ import { failures } from '../../lib/messages';
 import { QuizLoadFailed } from './QuizLoadFailed';
 import { PracticeSkeleton } from '../practice/PracticeSkeleton';
 import { QuizQuestionCard } from './QuizQuestionCard';
+import { PaletteToggle, QuestionPalette } from '../exam/QuestionPalette';
+import { AnswerTools, QuestionNav } from '../exam/QuestionNav';
 import { ModeBadge, SessionHeader } from '../practice/SessionHeader';
 import {
   FINISH_TEST_TITLE,
@@ -40,6 +42,9 @@ export function QuizTestScreen({ attemptId, quizId, totalQuestions }: QuizTestSc
   const session = useQuizTestSession(user?.id ?? null, attemptId, quizId, totalQuestions);
   const { currentQuestion, isLoading, isExhausted, isFinishing, questionsAnswered, sessionStartTime } =
     session;
+  // The quiz's own count once its questions are loaded, so "left unanswered" is true.
+  const total = session.totalQuestions;
+  const [paletteOpen, setPaletteOpen] = useState(false);
 
   const [clockMs, setClockMs] = useState(0);
   useEffect(() => {
@@ -65,7 +70,7 @@ export function QuizTestScreen({ attemptId, quizId, totalQuestions }: QuizTestSc
   const finishRef = useRef(finish);
   finishRef.current = finish;
 
-  // The questions ran out: finish once by itself; a failed finish is retried with "Finish".
+  // A quiz without questions finishes at once by itself; a failed finish is retried with "Finish".
   const autoFinished = useRef(false);
   useEffect(() => {
     if (!isExhausted || autoFinished.current || isFinishing) return;
@@ -90,13 +95,26 @@ export function QuizTestScreen({ attemptId, quizId, totalQuestions }: QuizTestSc
     ]);
   };
 
-  const handleFinish = () => {
-    haptics.medium();
-    showAlert(FINISH_TEST_TITLE, finishTestMessage(questionsAnswered, totalQuestions), [
+  const confirmFinish = () =>
+    showAlert(FINISH_TEST_TITLE, finishTestMessage(questionsAnswered, total), [
       { text: 'Cancel', style: 'cancel' },
       { text: 'Finish', onPress: () => void finish() },
     ]);
+  const handleFinish = () => {
+    haptics.medium();
+    confirmFinish();
   };
+  const confirmRef = useRef(confirmFinish);
+  confirmRef.current = confirmFinish;
+
+  // The answer that leaves no question open asks to finish; Cancel stays to look the answers over.
+  const answeredBefore = useRef<number | null>(null);
+  useEffect(() => {
+    if (session.questionIds.length === 0) return;
+    const before = answeredBefore.current;
+    answeredBefore.current = questionsAnswered;
+    if (before !== null && before < total && questionsAnswered === total) confirmRef.current();
+  }, [questionsAnswered, total, session.questionIds.length]);
 
   if (isFinishing) {
     return (
@@ -113,7 +131,22 @@ export function QuizTestScreen({ attemptId, quizId, totalQuestions }: QuizTestSc
   }
 
   let body: React.ReactNode = null;
-  if (currentQuestion) {
+  if (paletteOpen && session.questionIds.length > 0) {
+    body = (
+      <View style={styles.paletteBox}>
+        <QuestionPalette
+          questionIds={session.questionIds}
+          answers={session.answers}
+          visited={session.visited}
+          current={session.index}
+          onPick={(i) => {
+            session.goTo(i);
+            setPaletteOpen(false);
+          }}
+        />
+      </View>
+    );
+  } else if (currentQuestion) {
     body = (
       <QuizQuestionCard
         question={currentQuestion}
@@ -122,8 +155,10 @@ export function QuizTestScreen({ attemptId, quizId, totalQuestions }: QuizTestSc
         showExplanation={false}
         onNext={noop}
         isSubmitting={false}
-        questionIndex={questionsAnswered}
-        totalQuestions={totalQuestions}
+        questionIndex={session.index}
+        totalQuestions={total}
+        answer={session.currentAnswer}
+        onConfidence={session.setConfidence}
       />
     );
   } else if (isLoading) {
@@ -132,7 +167,7 @@ export function QuizTestScreen({ attemptId, quizId, totalQuestions }: QuizTestSc
     body = <QuizLoadFailed onRetry={session.retryLoad} />;
   }
 
-  const right =
+  const badge =
     questionsAnswered === 0 ? (
       <ModeBadge label="TEST" color={palette.wrong} background={tint(palette.wrong, 0.13)} />
     ) : (
@@ -146,6 +181,14 @@ export function QuizTestScreen({ attemptId, quizId, totalQuestions }: QuizTestSc
         <Text style={styles.finishText}>Finish</Text>
       </Pressable>
     );
+  const right = (
+    <View style={styles.right}>
+      {session.questionIds.length > 0 ? (
+        <PaletteToggle open={paletteOpen} onToggle={() => setPaletteOpen((o) => !o)} />
+      ) : null}
+      {badge}
+    </View>
+  );
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
@@ -153,15 +196,37 @@ export function QuizTestScreen({ attemptId, quizId, totalQuestions }: QuizTestSc
         <SessionHeader
           onClose={handleClose}
           clock={formatMs(clockMs)}
-          progress={`${questionsAnswered}/${totalQuestions}`}
+          progress={`${questionsAnswered}/${total}`}
           right={right}
         />
         <View style={styles.track} testID="quiz-test-progress">
-          <View
-            style={[styles.fill, { width: `${progressFraction(questionsAnswered, totalQuestions) * 100}%` }]}
-          />
+          <View style={[styles.fill, { width: `${progressFraction(questionsAnswered, total) * 100}%` }]} />
         </View>
         <View style={styles.body}>{body}</View>
+        {currentQuestion ? (
+          <View style={styles.controls}>
+            <AnswerTools
+              marked={session.currentMarked}
+              answered={session.currentAnswer !== null}
+              onToggleMark={() => {
+                haptics.light();
+                session.toggleMark();
+              }}
+              onClear={() => {
+                haptics.light();
+                session.clearAnswer();
+              }}
+            />
+            <QuestionNav
+              index={session.index}
+              total={session.questionIds.length}
+              onGoTo={(i) => {
+                setPaletteOpen(false);
+                session.goTo(i);
+              }}
+            />
+          </View>
+        ) : null}
       </View>
     </View>
   );
@@ -181,6 +246,9 @@ const styles = StyleSheet.create({
   track: { height: 3, backgroundColor: palette.border },
   fill: { height: 3, backgroundColor: palette.correct },
   body: { flex: 1 },
+  paletteBox: { flex: 1, padding: spacing.lg },
+  controls: { paddingHorizontal: spacing.lg },
+  right: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   finish: {
     flexDirection: 'row',
     alignItems: 'center',

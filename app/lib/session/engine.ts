@@ -40,7 +40,7 @@ export interface RunPolicy {
   refusalHoldsVerdict: boolean;
   /** An answer may be changed, cleared or tagged until the run is closed. */
   answersMayChange: boolean;
-  /** Step to the next question by itself this long after an answer; null when the user moves on. */
+  /** Step to the next question by itself this long after a question's first answer; null when the user moves on. */
   advanceAfterMs: number | null;
   /** The moment (device clock, ms) the run closes by itself; null without a time limit. */
   deadlineAt: number | null;
@@ -392,7 +392,9 @@ export function createRun<Q extends RunQuestion>(options: RunOptions<Q>): Run<Q>
         saveFailed: false,
       });
       await keep(answer, question);
-      if (policy.advanceAfterMs !== null) {
+      // A changed answer stays on show; only a question's first answer steps on by itself.
+      const changed = earlier !== undefined && earlier.key !== null;
+      if (policy.advanceAfterMs !== null && !changed) {
         submittingNow = true;
         later(() => {
           submittingNow = false;

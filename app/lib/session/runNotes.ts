@@ -9,6 +9,8 @@ export interface RunNote {
   elapsedMs?: number;
   /** The question on screen, not yet answered. */
   openQuestionId?: string | null;
+  /** Questions marked for review (a quiz test, whose marks are not sent). */
+  marked?: string[];
 }
 
 const PREFIX = 'run-note:';
@@ -24,6 +26,7 @@ export async function readRunNote(key: string): Promise<RunNote | null> {
       visited: Array.isArray(value.visited) ? value.visited.filter((v) => typeof v === 'string') : undefined,
       elapsedMs: Number.isFinite(value.elapsedMs) ? Math.max(0, Number(value.elapsedMs)) : undefined,
       openQuestionId: typeof value.openQuestionId === 'string' ? value.openQuestionId : null,
+      marked: Array.isArray(value.marked) ? value.marked.filter((v) => typeof v === 'string') : undefined,
     };
   } catch {
     return null;

@@ -306,6 +306,16 @@ export function heldQuizAnswers(attemptId: string): QuizAnswer[] {
   );
 }
 
+/** A quiz test answer cleared before the finish: its held entry goes. */
+export async function dropHeldQuizAnswer(attemptId: string, clientId: string): Promise<void> {
+  await outbox.replace(
+    heldOfAttempt(attemptId)
+      .filter((e) => e.clientId === clientId)
+      .map((e) => e.clientId),
+    [],
+  );
+}
+
 /** Leaving a quiz test unfinished discards its held answers. */
 export async function discardQuizTest(attemptId: string): Promise<void> {
   await outbox.replace(

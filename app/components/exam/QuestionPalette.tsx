@@ -1,7 +1,8 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import LayoutGrid from 'lucide-react-native/icons/layout-grid';
+import { haptics } from '../../lib/haptics';
 import { fontSize, palette, radius, spacing } from '../../lib/theme';
-import type { MockAnswer } from '../../lib/mockTypes';
-import { paletteState, type PaletteState } from '../../lib/mockLogic';
+import { paletteState, type PaletteAnswer, type PaletteState } from '../../lib/mockLogic';
 
 const LOOK: Record<PaletteState, { background: string; border: string; text: string; label: string }> = {
   'not-visited': {
@@ -33,7 +34,7 @@ const LOOK: Record<PaletteState, { background: string; border: string; text: str
 
 interface Props {
   questionIds: readonly string[];
-  answers: ReadonlyMap<string, MockAnswer>;
+  answers: ReadonlyMap<string, PaletteAnswer>;
   visited: ReadonlySet<string>;
   current: number;
   onPick: (index: number) => void;
@@ -80,6 +81,25 @@ export function QuestionPalette({ questionIds, answers, visited, current, onPick
         })}
       </ScrollView>
     </View>
+  );
+}
+
+/** The header button that opens and closes the palette. */
+export function PaletteToggle({ open, onToggle }: { open: boolean; onToggle: () => void }) {
+  return (
+    <Pressable
+      onPress={() => {
+        haptics.light();
+        onToggle();
+      }}
+      accessibilityRole="button"
+      accessibilityLabel="Question palette"
+      accessibilityState={{ expanded: open }}
+      testID="palette-toggle"
+      hitSlop={8}
+    >
+      <LayoutGrid size={22} color={open ? palette.chosen : palette.muted} />
+    </Pressable>
   );
 }
 
