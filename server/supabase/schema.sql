@@ -2374,83 +2374,109 @@ CREATE OR REPLACE FUNCTION public.next_question_sample(p_user_id uuid, p_start d
  STABLE
  SET search_path TO ''
  SET plan_cache_mode TO 'force_custom_plan'
+ SET enable_bitmapscan TO 'off'
 AS $function$
+declare
+  v_seen boolean;
 begin
   perform public.assert_caller(p_user_id);
   if p_topic is not null and p_subs is not null then
-    return array(
-      select x.id
-      from (
-        (select 1 as part, p.id, p.random_key
-         from (select distinct u.sub from unnest(p_subs) as u(sub)) subs
-         cross join lateral (
-           select q.id, q.random_key
-           from public.questions q
-           where q.topic = p_topic and q.sub_topic = subs.sub
-             and q.random_key >= p_start
-             and public.question_in_pool(q.pool, q.collection, q.topic, q.sub_topic, p_pool, p_exact, null, null)
-             and not exists (
-               select 1 from public.user_question_state s
-               where s.user_id = p_user_id and s.question_id = q.id
-             )
-           order by q.random_key
-           limit 96
-         ) p
-         order by p.random_key
-         limit 96)
-        union all
-        (select 2, p.id, p.random_key
-         from (select distinct u.sub from unnest(p_subs) as u(sub)) subs
-         cross join lateral (
-           select q.id, q.random_key
-           from public.questions q
-           where q.topic = p_topic and q.sub_topic = subs.sub
-             and q.random_key < p_start
-             and public.question_in_pool(q.pool, q.collection, q.topic, q.sub_topic, p_pool, p_exact, null, null)
-             and not exists (
-               select 1 from public.user_question_state s
-               where s.user_id = p_user_id and s.question_id = q.id
-             )
-           order by q.random_key
-           limit 96
-         ) p
-         order by p.random_key
-         limit 96)
-      ) x
-      order by x.part, x.random_key
-      limit 96
-    );
-  else
-    return array(
-      select x.id
-      from (
-        (select 1 as part, q.id, q.random_key
-         from public.questions q
-         where q.random_key >= p_start
-           and public.question_in_pool(q.pool, q.collection, q.topic, q.sub_topic, p_pool, p_exact, p_topic, p_subs)
-           and not exists (
-             select 1 from public.user_question_state s
-             where s.user_id = p_user_id and s.question_id = q.id
-           )
-         order by q.random_key
-         limit 96)
-        union all
-        (select 2, q.id, q.random_key
-         from public.questions q
-         where q.random_key < p_start
-           and public.question_in_pool(q.pool, q.collection, q.topic, q.sub_topic, p_pool, p_exact, p_topic, p_subs)
-           and not exists (
-             select 1 from public.user_question_state s
-             where s.user_id = p_user_id and s.question_id = q.id
-           )
-         order by q.random_key
-         limit 96)
-      ) x
-      order by x.part, x.random_key
-      limit 96
-    );
+    return public.next_question_sub_topic_sample(p_user_id, p_start, p_pool, p_exact, p_topic, p_subs);
   end if;
+  v_seen := exists (select 1 from public.user_question_state s where s.user_id = p_user_id);
+  return array(
+    select x.id
+    from (
+      (select 1 as part, q.id, q.random_key
+       from public.questions q
+       where q.random_key >= p_start
+         and public.question_in_pool(q.pool, q.collection, q.topic, q.sub_topic, p_pool, p_exact, p_topic, p_subs)
+         and (not v_seen or not exists (
+           select 1 from public.user_question_state s
+           where s.user_id = p_user_id and s.question_id = q.id
+           offset 0
+         ))
+       order by q.random_key
+       limit 96)
+      union all
+      (select 2, q.id, q.random_key
+       from public.questions q
+       where q.random_key < p_start
+         and public.question_in_pool(q.pool, q.collection, q.topic, q.sub_topic, p_pool, p_exact, p_topic, p_subs)
+         and (not v_seen or not exists (
+           select 1 from public.user_question_state s
+           where s.user_id = p_user_id and s.question_id = q.id
+           offset 0
+         ))
+       order by q.random_key
+       limit 96)
+    ) x
+    order by x.part, x.random_key
+    limit 96
+  );
+end;
+$function$;
 
+-- function public.next_question_sub_topic_sample(p_user_id uuid, p_start double precision, p_pool text, p_exact text, p_topic text, p_subs text[])
+  grant EXECUTE to authenticated
+  grant EXECUTE to service_role
+CREATE OR REPLACE FUNCTION public.next_question_sub_topic_sample(p_user_id uuid, p_start double precision, p_pool text, p_exact text, p_topic text, p_subs text[])
+ RETURNS uuid[]
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO ''
+ SET plan_cache_mode TO 'force_generic_plan'
+ SET enable_bitmapscan TO 'off'
+AS $function$
+declare
+  v_seen boolean;
+begin
+  perform public.assert_caller(p_user_id);
+  v_seen := exists (select 1 from public.user_question_state s where s.user_id = p_user_id);
+  return array(
+    select x.id
+    from (
+      (select 1 as part, p.id, p.random_key
+       from (select distinct u.sub from unnest(p_subs) as u(sub)) subs
+       cross join lateral (
+         select q.id, q.random_key
+         from public.questions q
+         where q.topic = p_topic and q.sub_topic = subs.sub
+           and q.random_key >= p_start
+           and public.question_in_pool(q.pool, q.collection, q.topic, q.sub_topic, p_pool, p_exact, null, null)
+           and (not v_seen or not exists (
+             select 1 from public.user_question_state s
+             where s.user_id = p_user_id and s.question_id = q.id
+             offset 0
+           ))
+         order by q.random_key
+         limit 96
+       ) p
+       order by p.random_key
+       limit 96)
+      union all
+      (select 2, p.id, p.random_key
+       from (select distinct u.sub from unnest(p_subs) as u(sub)) subs
+       cross join lateral (
+         select q.id, q.random_key
+         from public.questions q
+         where q.topic = p_topic and q.sub_topic = subs.sub
+           and q.random_key < p_start
+           and public.question_in_pool(q.pool, q.collection, q.topic, q.sub_topic, p_pool, p_exact, null, null)
+           and (not v_seen or not exists (
+             select 1 from public.user_question_state s
+             where s.user_id = p_user_id and s.question_id = q.id
+             offset 0
+           ))
+         order by q.random_key
+         limit 96
+       ) p
+       order by p.random_key
+       limit 96)
+    ) x
+    order by x.part, x.random_key
+    limit 96
+  );
 end;
 $function$;
 
@@ -2511,7 +2537,6 @@ CREATE OR REPLACE FUNCTION public.predicted_success(p_user double precision, p_q
  RETURNS double precision
  LANGUAGE sql
  IMMUTABLE
- SET search_path TO ''
 AS $function$
   select 1.0 / (1.0 + power(10.0, (p_question - p_user) / 400.0))
 $function$;
@@ -2602,7 +2627,6 @@ CREATE OR REPLACE FUNCTION public.question_base_rating(p_difficulty text)
  RETURNS double precision
  LANGUAGE sql
  IMMUTABLE
- SET search_path TO ''
 AS $function$
   select case lower(btrim(coalesce(p_difficulty, '')))
     when 'easy' then 1050.0
@@ -3475,6 +3499,8 @@ declare
   v_target double precision;
   v_limit integer;
   v_reviews integer;
+  v_seen boolean;
+  v_sample uuid[];
   v_id uuid;
 begin
   if v_code in ('AI', 'PYQ', 'CSAT') then
@@ -3483,16 +3509,22 @@ begin
     v_exact := v_code;
   end if;
 
-  select r.question_id into v_last
-  from public.user_responses r
-  where r.user_id = v_uid
-  order by r."timestamp" desc, r.id desc
-  limit 1;
+  -- Steps 1, 3, 4 and 5 choose among the user's question states: a user without any
+  -- (a new one) skips them and what they need.
+  v_seen := exists (select 1 from public.user_question_state s where s.user_id = v_uid);
 
-  select ss.daily_review_limit into v_limit from public.study_settings ss where ss.user_id = v_uid;
-  v_limit := coalesce(v_limit, 60);
-  -- Reviews chosen in this call count against the daily limit too.
-  v_reviews := public.reviews_done_today(v_uid);
+  if v_seen then
+    select r.question_id into v_last
+    from public.user_responses r
+    where r.user_id = v_uid
+    order by r."timestamp" desc, r.id desc
+    limit 1;
+
+    select ss.daily_review_limit into v_limit from public.study_settings ss where ss.user_id = v_uid;
+    v_limit := coalesce(v_limit, 60);
+    -- Reviews chosen in this call count against the daily limit too.
+    v_reviews := public.reviews_done_today(v_uid);
+  end if;
 
   select ur.rating into v_rating from public.user_ratings ur where ur.user_id = v_uid;
   v_rating := coalesce(v_rating, 1200);
@@ -3504,7 +3536,7 @@ begin
     v_target := case when random() < 0.24 then 0.42 + random() * 0.20 else 0.80 + random() * 0.16 end;
 
     -- 1. Due for review, weakest first, within the daily limit.
-    if v_reviews < v_limit then
+    if v_seen and v_reviews < v_limit then
       select s.question_id into v_id
       from public.user_question_state s
       cross join lateral (
@@ -3525,11 +3557,12 @@ begin
     -- 2. Unseen: the pool's sample (next_question_sample, from a random point, wrapping round),
     -- without what is left out; aim at a predicted success drawn from 0.53-1.00; within 0.10 of
     -- the aim the one answered least often by anyone, otherwise the one nearest the aim.
+    -- (The sample is taken first: as an argument of unnest it was also run while planning.)
     if v_id is null then
+      v_sample := public.next_question_sample(v_uid, v_start, v_pool, v_exact, v_topic, v_subs);
       with sample as (
         select q.id, q.topic, q.difficulty
-        from unnest(public.next_question_sample(v_uid, v_start, v_pool, v_exact, v_topic, v_subs))
-          with ordinality as v(id, n)
+        from unnest(v_sample) with ordinality as v(id, n)
         join public.questions q on q.id = v.id
         where not (v.id = any (v_skip))
         order by v.n
@@ -3553,7 +3586,7 @@ begin
     end if;
 
     -- 3. Due beyond the daily limit, weakest first.
-    if v_id is null then
+    if v_id is null and v_seen then
       select s.question_id into v_id
       from public.user_question_state s
       cross join lateral (
@@ -3569,7 +3602,7 @@ begin
     end if;
 
     -- 4. Answered wrongly, review not yet due.
-    if v_id is null then
+    if v_id is null and v_seen then
       select s.question_id into v_id
       from public.user_question_state s
       cross join lateral (

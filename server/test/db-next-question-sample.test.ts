@@ -1,12 +1,14 @@
 // The sample the next question is chosen from, read sub-topic by sub-topic for a topic with
 // chosen sub-topics, holds the same questions in the same order as the sample read before,
-// which sorted every question of the chosen sub-topics (a test fixture in schema "reference").
+// which sorted every question of the chosen sub-topics; and the next questions are those the
+// procedure chose before it had a shorter way for users without question states (both former
+// bodies are a test fixture in schema "reference").
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type LocalSystem } from '../src/server.js';
-import { answer, asUser, createAuthUser } from './db-support.js';
+import { answer, asUser, createAuthUser, insertQuestions } from './db-support.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 let server: LocalSystem;
@@ -82,5 +84,92 @@ describe('the sample of unseen questions', () => {
     expect([...sizes].some((n) => n === 96) && [...sizes].some((n) => n > 0 && n < 96) && sizes.has(0)).toBe(
       true,
     );
+  }, 120_000);
+
+  it('chooses the next questions the former procedure chose, with the same random draws', async () => {
+    const sql = server.adminSql;
+    const fresh = await createAuthUser(sql, 'choice-new@example.com');
+    const practised = await createAuthUser(sql, 'choice-old@example.com');
+    const limited = await createAuthUser(sql, 'choice-limited@example.com');
+    await sql`insert into public.study_settings (user_id, daily_review_limit) values (${limited}, 5)`;
+    const economics =
+      await sql`select id from public.questions where topic = 'Economics' order by question_text limit 120`;
+    for (const [i, row] of economics.entries()) {
+      // Right and wrong answers from 400 hours ago on: some are due, some wrong but not yet due.
+      await answer(
+        sql,
+        practised,
+        row.id as string,
+        i % 3 !== 0,
+        new Date(Date.now() - (400 - 3 * i) * 3_600_000),
+      );
+      // Answered three days ago and again today: more reviews today than the limit allows.
+      if (i < 30) {
+        await answer(sql, limited, row.id as string, i % 4 !== 0, new Date(Date.now() - 72 * 3_600_000));
+        if (i < 8)
+          await answer(sql, limited, row.id as string, true, new Date(Date.now() - 60_000 * (i + 1)));
+      }
+    }
+    // A small topic both have answered all of, the last answer wrong: nothing unseen is left
+    // there, so the due, the wrongly answered and the last question are what remains.
+    const ethics = await insertQuestions(
+      sql,
+      Array.from({ length: 5 }, () => ({ topic: 'Ethics', collection: '2020' })),
+    );
+    for (const [i, id] of ethics.entries())
+      for (const user of [practised, limited])
+        await answer(sql, user, id, i % 2 === 1, new Date(Date.now() - (5 - i) * 1000));
+    // Ratings of the user, the user's topics and the questions, from the answers.
+    await sql.begin(async (tx) => {
+      await tx`set local role authenticated`;
+      await tx`select set_config('request.jwt.claims', ${JSON.stringify({ sub: practised, role: 'authenticated' })}, true)`;
+      await tx`select public.update_user_rating(${practised})`;
+    });
+
+    // [collection, topic, sub-topics] as the app sends them.
+    const filters: [string | null, string | null, string[] | null][] = [
+      [null, 'Economics', ['Banking', 'Trade']],
+      ['2019', 'Economics', ['Budget']],
+      [null, 'Economics', null],
+      ['PYQ', 'Polity', null],
+      ['AI', null, null],
+      [null, null, null],
+      [null, 'Ethics', null],
+    ];
+    const differences: string[] = [];
+    const kinds = new Set<string>();
+    for (const [name, user] of Object.entries({ fresh, practised, limited }))
+      await asUser(sql, user, async (tx) => {
+        for (const [collection, topic, subs] of filters)
+          for (const [count, exclude] of [
+            [1, null],
+            [20, null],
+            [6, economics.slice(0, 40).map((r) => r.id as string)],
+          ] as [number, string[] | null][])
+            for (const seed of [0.11, 0.62]) {
+              const choose = async (schema: string) => {
+                await tx`select setseed(${seed})`;
+                const rows = await tx.unsafe(
+                  `select id from ${schema}.select_next_questions($1, $2, $3, $4, $5, $6) as c(id)`,
+                  [user, collection, topic, subs, exclude, count] as never[],
+                );
+                return rows.map((r) => r.id as string);
+              };
+              const [before, now] = [await choose('reference'), await choose('public')];
+              if (JSON.stringify(before) !== JSON.stringify(now))
+                differences.push(
+                  `${name} ${collection} ${topic} ${subs} ${count} ${exclude ? 'excluding' : ''}`,
+                );
+              if (now.length > 0) {
+                const [{ seen }] = await tx`
+                  select count(*)::int as seen from public.user_question_state
+                  where user_id = ${user} and question_id = any (${now}::uuid[])`;
+                kinds.add(seen > 0 ? 'from states' : 'unseen');
+              }
+            }
+      });
+    expect(differences).toEqual([]);
+    // Both due or wrong questions of the user's own and unseen ones were chosen.
+    expect([...kinds].sort()).toEqual(['from states', 'unseen']);
   }, 120_000);
 });
