@@ -1,7 +1,8 @@
 // Scale benchmark on a SYNTHETIC bank (bench only, never shipped). The full size is 500 000
 // generated questions, 100 000 generated users and 20 000 000 generated answers (100 times the
 // procedure benchmark); each size is a fraction of it, generated with SQL on a throw-away
-// server of its own. For every size it measures, through the REST gateway with supabase-js and
+// server of its own (generate.ts: answers in bulk, then what the answer triggers keep built
+// set-based, SCALE_JOBS connections at once, default 6; the full size takes minutes). For every size it measures, through the REST gateway with supabase-js and
 // against a primary-key lookup of a question made the same way in the same run (the floor):
 //   * the per-visit figures of a typical user (about 200 answers): available topics, PYQ and
 //     CSAT year progress, sub-topic progress, next topic, topic mastery, analytics;
@@ -15,7 +16,7 @@
 // (EXPLAIN ANALYZE) of every call that grows more than 1.5x.
 //
 //   npx tsx bench/scale/run.ts                      sizes 1/100 and 1/10
-//   npx tsx bench/scale/run.ts --sizes 0.01,0.1,1   up to the full 100x data (long: 20 M answers)
+//   npx tsx bench/scale/run.ts --sizes 0.01,0.1,1   up to the full 100x data (20 M answers, ~14 GB of disk)
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,29 +25,13 @@ import postgres, { type Sql } from 'postgres';
 import { startTestServer, type LocalSystem } from '../../server/src/server.js';
 import { signedInClient } from '../../server/test/support.js';
 import { asUser, median, quantile } from '../procedures/lib/support.js';
+import { generate } from './generate.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const FULL = { questions: 500_000, users: 100_000, answers: 20_000_000 };
-const HEAVY_ANSWERS = 20_000;
-const BATCH = 500_000;
+const JOBS = Number(process.env.SCALE_JOBS ?? 6);
 const N = Number(process.env.SCALE_CALLS ?? 60);
 const MIX_CLIENTS = 50;
 const MIX_SECONDS = Number(process.env.SCALE_MIX_SECONDS ?? 8);
-
-const GS1 = [
-  'Polity',
-  'History',
-  'Economics',
-  'Environment and Ecology',
-  'Science & Technology',
-  'Geography',
-  'Current Events',
-];
-const CSAT = [
-  'Reading Comprehension',
-  'Basic Numeracy & Data Interpretation',
-  'Logical Reasoning & Analytical Ability',
-];
 
 function arg(name: string): string | undefined {
   const i = process.argv.indexOf(name);
@@ -183,52 +168,6 @@ interface Figures {
 }
 const fig = (xs: number[]): Figures => ({ p50: median(xs), p95: quantile(xs, 0.95) });
 
-async function generate(sql: Sql, frac: number, log: (s: string) => void) {
-  const nq = Math.round(FULL.questions * frac);
-  const nu = Math.round(FULL.users * frac);
-  const na = Math.round(FULL.answers * frac);
-  await sql`insert into auth.users (email) select 'scale-' || g || '@bench.invalid' from generate_series(1, ${nu}::int) g`;
-  await sql`
-    insert into public.questions (question_text, options, correct_answer, explanation, topic, sub_topic, collection, difficulty, external_id)
-    select 'Synthetic question ' || g, '{"a":"A","b":"B","c":"C","d":"D"}'::jsonb,
-           (array['a','b','c','d'])[1 + g % 4], 'Synthetic explanation.',
-           t.topic, t.topic || ' part ' || ((g / 10) % 5),
-           case when g % 10 >= 7 then 'CSAT-' || (2011 + g % 14)
-                when g % 3 = 0 then 'AI' else (2011 + g % 14)::text end,
-           (array['easy','medium','hard'])[1 + (g / 7) % 3], 'synthetic-' || g
-    from generate_series(1, ${nq}::int) g
-    cross join lateral (select (${[...GS1, ...CSAT]}::text[])[1 + g % 10] as topic) t`;
-  log(`${nq} questions, ${nu} users`);
-  await sql`create table public.bench_users as select row_number() over () as n, id from auth.users where email like 'scale-%'`;
-  await sql`create table public.bench_questions as select row_number() over () as n, id from public.questions`;
-  await sql`create unique index on public.bench_users (n)`;
-  await sql`create unique index on public.bench_questions (n)`;
-  for (let done = 0; done < na; done += BATCH) {
-    const upto = Math.min(na, done + BATCH);
-    // Rows ordered by user, as bulk writers of many users' answers should send them.
-    await sql`
-      insert into public.user_responses (user_id, question_id, user_answer, is_correct, time_taken_ms, "timestamp")
-      select u.id, q.id, (array['a','b','c','d'])[1 + floor(random() * 4)::int], false,
-             (5000 + random() * 60000)::int, now() - random() * interval '180 days'
-      from generate_series(${done + 1}::int, ${upto}::int) g
-      join public.bench_users u on u.n = 1 + (hashint4(g)::bigint & 2147483647) % ${nu}::int
-      join public.bench_questions q on q.n = 1 + (hashint4(g + 1000000007)::bigint & 2147483647) % ${nq}::int
-      order by u.id`;
-    log(`${upto} answers`);
-  }
-  // One heavy user with a long history (the history pages and the heatmap).
-  await sql`insert into auth.users (email) values ('scale-heavy@bench.invalid')`;
-  await sql`
-    insert into public.user_responses (user_id, question_id, user_answer, is_correct, time_taken_ms, "timestamp")
-    select u.id, q.id, 'a', false, 20000, now() - make_interval(mins => g * 13)
-    from generate_series(1, ${HEAVY_ANSWERS}::int) g
-    join public.bench_questions q on q.n = 1 + (hashint4(g + 7)::bigint & 2147483647) % ${nq}::int
-    cross join (select id from auth.users where email = 'scale-heavy@bench.invalid') u`;
-  await sql`drop table public.bench_users, public.bench_questions`;
-  await sql`vacuum analyze`;
-  log(`vacuum analyze`);
-}
-
 async function timeGateway(
   fn: (i: number) => PromiseLike<{ error: unknown }>,
   floor: (i: number) => Promise<void>,
@@ -300,7 +239,7 @@ async function runSize(frac: number): Promise<SizeResult> {
   const log = (s: string) => console.log(`  [${((performance.now() - started) / 1000).toFixed(1)} s] ${s}`);
   try {
     console.log(`\n=== size ${frac} of the full data ===`);
-    await generate(sql, frac, log);
+    await generate(server.cluster!.url, frac, { log, jobs: JOBS });
     await sql.unsafe(
       fs.readFileSync(
         path.join(here, '..', '..', 'server', 'test', 'fixtures', 'progress-reference.sql'),
