@@ -2,6 +2,7 @@
 import { useQuery, type QueryClient } from '@tanstack/react-query';
 import type { Paper } from '../../lib/types';
 import { mistakesApi } from '../../services/mistakesApi';
+import { useScreenFocused } from './screenFocus';
 
 export const mistakesKeys = {
   root: ['open-mistakes'] as const,
@@ -21,10 +22,12 @@ export function useOpenMistakes(
   topic: string | null = null,
   { fresh = false }: { fresh?: boolean } = {},
 ) {
+  const subscribed = useScreenFocused();
   return useQuery({
     queryKey: mistakesKeys.openCount(userId, paper, topic),
     queryFn: () => mistakesApi.countOpenMistakes(userId as string, paper, topic),
     enabled: !!userId,
+    subscribed,
     // The end of a mistakes run must count what that run just changed, not a cached figure.
     ...(fresh ? { staleTime: 0, refetchOnMount: 'always' as const } : null),
   });

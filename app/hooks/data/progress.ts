@@ -8,6 +8,7 @@ import { deviceTimeZone, heatmapSince } from '../../lib/heatmapGrid';
 import type { AnalyticsData } from '../../services/statisticsApi';
 import { questionsApi } from '../../services/questionsApi';
 import { statisticsApi } from '../../services/statisticsApi';
+import { useScreenFocused } from './screenFocus';
 
 export type { AnalyticsData };
 export type { AnalyticsTime, AnalyticsTopic } from '../../services/statisticsApi';
@@ -87,59 +88,71 @@ export function useAvailableTopics(userId: Id) {
 }
 
 export function useTopicProgress(userId: Id) {
+  const subscribed = useScreenFocused();
   return useQuery({
     queryKey: progressKeys.topicProgress(userId),
     queryFn: () => statisticsApi.getTopicProgress(userId as string),
     enabled: !!userId,
     staleTime: STALE.standard,
+    subscribed,
   });
 }
 
 export function useUserStatistics(userId: Id) {
+  const subscribed = useScreenFocused();
   return useQuery({
     queryKey: progressKeys.userStatistics(userId),
     queryFn: () => statisticsApi.getUserStatistics(userId as string),
     enabled: !!userId,
     staleTime: STALE.standard,
+    subscribed,
   });
 }
 
 /** The target goes to the procedure but not into the key: a changed target shows at the next fetch. */
 export function useUserStreak(userId: Id, targetQuestions: number) {
+  const subscribed = useScreenFocused();
   return useQuery({
     queryKey: progressKeys.userStreak(userId),
     queryFn: () => statisticsApi.getUserStreakDetails(userId as string, targetQuestions),
     enabled: !!userId,
     staleTime: STALE.streak,
+    subscribed,
   });
 }
 
 export function useUserRank(userId: Id) {
+  const subscribed = useScreenFocused();
   return useQuery({
     queryKey: progressKeys.userRank(userId),
     queryFn: () => statisticsApi.getUserRank(userId as string),
     enabled: !!userId,
     staleTime: STALE.standard,
+    subscribed,
   });
 }
 
 /** Answers per local calendar day over the last 182 days, counted by the backend. */
 export function useActivityHeatmap(userId: Id) {
+  const subscribed = useScreenFocused();
   return useQuery({
     queryKey: progressKeys.activityHeatmap(userId),
     queryFn: () => statisticsApi.getAnswerDayCounts(userId as string, heatmapSince(), deviceTimeZone()),
     enabled: !!userId,
     staleTime: STALE.standard,
+    subscribed,
   });
 }
 
 export function useAnalyticsData(userId: Id, firstAttemptOnly: boolean, paper: 'GS1' | 'CSAT') {
+  const subscribed = useScreenFocused();
   return useQuery({
     queryKey: progressKeys.analytics(userId, firstAttemptOnly, paper),
     queryFn: () =>
       statisticsApi.getAnalyticsData(userId as string, firstAttemptOnly, paper === 'CSAT' ? 'CSAT' : null),
     enabled: !!userId,
     staleTime: STALE.standard,
+    subscribed,
   });
 }
 

@@ -3,6 +3,7 @@
 import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { reviewsApi } from '../../services/reviewsApi';
 import type { ReviewPaper } from '../../lib/reviewLists';
+import { useScreenFocused } from './screenFocus';
 
 type Id = string | null | undefined;
 
@@ -24,20 +25,24 @@ export function invalidateReviews(queryClient: QueryClient): Promise<void> {
 }
 
 export function useReviewSummary(userId: Id, paper: ReviewPaper) {
+  const subscribed = useScreenFocused();
   return useQuery({
     queryKey: reviewKeys.summary(userId, paper),
     queryFn: () => reviewsApi.getReviewSummary(userId as string, paper),
     enabled: !!userId,
+    subscribed,
     // Due dates pass by the clock, not only by answers.
     staleTime: MINUTE,
   });
 }
 
 export function useCalibration(userId: Id, paper: ReviewPaper) {
+  const subscribed = useScreenFocused();
   return useQuery({
     queryKey: reviewKeys.calibration(userId, paper),
     queryFn: () => reviewsApi.getCalibration(userId as string, paper),
     enabled: !!userId,
+    subscribed,
     staleTime: 5 * MINUTE,
   });
 }
