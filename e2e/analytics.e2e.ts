@@ -64,7 +64,7 @@ test('analytics: first and all attempts, and the speed figures once 10 timed ans
   await expect(
     page
       .getByTestId('topic-breakdown')
-      .getByText(/^\d+\/\d+ answered$/)
+      .getByText(/^PYQ \d+\/\d+( · AI \d+\/\d+)? answered$/)
       .first(),
   ).toBeVisible();
   await shot(page, 'first attempts');
@@ -88,6 +88,54 @@ test('analytics: first and all attempts, and the speed figures once 10 timed ans
   await expect(page.getByTestId('overview-card')).toBeVisible();
   expect((await page.getByTestId('overview-card').boundingBox())?.width).toBeLessThanOrEqual(720);
   await shot(page, 'wide screen');
+});
+
+test('Home and analytics give a topic the same answered figures, counted from the answers given', async ({
+  page,
+}) => {
+  await signInFresh(page, 'Counts');
+  const uid = await userId(page);
+  const bank = (await serviceRest('questions?select=id,correct_answer,pool&topic=eq.Polity&order=id')) as {
+    id: string;
+    correct_answer: string;
+    pool: string;
+  }[];
+  const pyq = bank.filter((q) => q.pool === 'PYQ');
+  const ai = bank.filter((q) => q.pool === 'AI');
+  expect(pyq.length).toBeGreaterThan(4);
+  expect(ai.length).toBeGreaterThan(1);
+  // Four previous-year questions (the first of them twice, once wrong) and one AI question.
+  const answered = [pyq[0], pyq[0], pyq[1], pyq[2], pyq[3], ai[0]];
+  const now = Date.now();
+  await serviceRest('user_responses', {
+    method: 'POST',
+    body: answered.map((q, i) => ({
+      user_id: uid,
+      question_id: q.id,
+      user_answer: i === 0 ? (q.correct_answer === 'a' ? 'b' : 'a') : q.correct_answer,
+      is_correct: i !== 0,
+      time_taken_ms: 30_000,
+      timestamp: new Date(now - (10 - i) * 60_000).toISOString(),
+    })),
+  });
+
+  await page.reload();
+  await expect(page.getByTestId('topic-count-Polity')).toHaveText(`4/${pyq.length}`);
+  await page.getByTestId('collection-tab-AI').click();
+  await expect(page.getByTestId('topic-count-Polity')).toHaveText(`1/${ai.length}`);
+  await shot(page, 'home AI tab');
+
+  await page.getByText('View Analytics', { exact: true }).click();
+  await expect(page.getByTestId('breakdown-answered-Polity')).toHaveText(
+    `PYQ 4/${pyq.length} · AI 1/${ai.length} answered`,
+  );
+  // Five distinct questions answered, every attempt counted in the accuracy: 5 of 6 right.
+  await page.getByRole('tab', { name: 'All Attempts' }).click();
+  await expect(page.getByTestId('breakdown-badge-Polity')).toHaveText('83%');
+  await expect(page.getByTestId('breakdown-answered-Polity')).toHaveText(
+    `PYQ 4/${pyq.length} · AI 1/${ai.length} answered`,
+  );
+  await shot(page, 'analytics counts');
 });
 
 test('the CSAT switch swaps the topics and buttons and holds on analytics', async ({ page }) => {

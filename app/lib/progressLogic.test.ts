@@ -1,10 +1,12 @@
 import {
   accuracyBadge,
   accuracyColor,
+  answeredText,
   buildTopicRows,
   formatTimeMs,
   goalText,
   listedYears,
+  topicAnswered,
   rankLabel,
   ringProgress,
   subTopicStartLabel,
@@ -68,6 +70,44 @@ describe('topic rows', () => {
   it('shows 0 answered before any progress arrives, and nothing without topics', () => {
     expect(buildTopicRows(available, undefined, 'PYQ').map((r) => r.answered)).toEqual([0, 0, 0, 0]);
     expect(buildTopicRows(undefined, progress, 'PYQ')).toEqual([]);
+  });
+
+  // Analytics names the answered figures of a topic across the paper; each must be the figure
+  // Home's row shows for that topic under that collection's tab.
+  const bank = {
+    PYQ: available,
+    AI: [
+      { topic: 'Polity', count: 16 },
+      { topic: 'Ethics', count: 5 },
+    ],
+    CSAT: [{ topic: 'Reading Comprehension', count: 30 }],
+  };
+  const csatProgress = [
+    ...progress,
+    { topic: 'Reading Comprehension', collection: 'CSAT', questions_answered: 7 },
+  ];
+
+  it.each([
+    ['GS1', 'Polity', 'PYQ 12/40 · AI 9/16 answered'],
+    ['GS1', 'Ethics', 'AI 0/5 answered'],
+    ['GS1', 'History', 'PYQ 2/0 answered'],
+    ['GS1', 'Reading Comprehension', ''],
+    ['CSAT', 'Reading Comprehension', '7/30 answered'],
+    ['CSAT', 'Polity', ''],
+  ] as const)('on %s, %s reads "%s"', (paper, topic, text) => {
+    expect(answeredText(topicAnswered(bank, csatProgress, paper, topic), paper)).toBe(text);
+  });
+
+  it("gives each collection's figure exactly as Home's row of that collection", () => {
+    for (const collection of ['PYQ', 'AI'] as const) {
+      const row = buildTopicRows(bank[collection], csatProgress, collection).find(
+        (r) => r.topic === 'Polity',
+      );
+      const figure = topicAnswered(bank, csatProgress, 'GS1', 'Polity').find(
+        (f) => f.collection === collection,
+      );
+      expect(figure).toEqual({ collection, answered: row?.answered, count: row?.count });
+    }
   });
 });
 

@@ -40,6 +40,16 @@ export interface TopicRow {
   pct: number;
 }
 
+/** Distinct questions of a topic and collection the user has answered (the Home rows' figure). */
+function answeredIn(
+  progress: readonly TopicProgressRow[] | undefined,
+  topic: string,
+  collection: Collection,
+): number {
+  const row = progress?.find((p) => p.topic === topic && p.collection === collection);
+  return row ? Number(row.questions_answered) || 0 : 0;
+}
+
 /** Each available topic of the shown collection with the user's answered count and its share. */
 export function buildTopicRows(
   available: readonly AvailableTopic[] | undefined,
@@ -47,11 +57,53 @@ export function buildTopicRows(
   collection: Collection,
 ): TopicRow[] {
   return (available ?? []).map(({ topic, count }) => {
-    const row = progress?.find((p) => p.topic === topic && p.collection === collection);
-    const answered = row ? Number(row.questions_answered) || 0 : 0;
+    const answered = answeredIn(progress, topic, collection);
     const pct = count > 0 ? Math.round((answered * 100) / count) : 0;
     return { topic, count, answered, pct };
   });
+}
+
+/** The collections of each paper, in the order Home's tabs show them. */
+export const PAPER_COLLECTIONS: Record<'GS1' | 'CSAT', readonly Collection[]> = {
+  GS1: ['PYQ', 'AI'],
+  CSAT: ['CSAT'],
+};
+
+export interface AnsweredFigure {
+  collection: Collection;
+  answered: number;
+  count: number;
+}
+
+/**
+ * A topic's answered figures across a paper, one per collection that holds questions of it or
+ * answers to it: the very figures Home's topic rows show under each collection tab, so the
+ * two screens never give one topic two different counts.
+ */
+export function topicAnswered(
+  available: Partial<Record<Collection, readonly AvailableTopic[]>> | undefined,
+  progress: readonly TopicProgressRow[] | undefined,
+  paper: 'GS1' | 'CSAT',
+  topic: string,
+): AnsweredFigure[] {
+  return PAPER_COLLECTIONS[paper]
+    .map((collection) => ({
+      collection,
+      answered: answeredIn(progress, topic, collection),
+      count: available?.[collection]?.find((t) => t.topic === topic)?.count ?? 0,
+    }))
+    .filter((f) => f.count > 0 || f.answered > 0);
+}
+
+/**
+ * "4/12 answered" on a paper of one collection; on a paper of several, each figure is named
+ * by its collection, as Home's tabs name them: "PYQ 4/12 · AI 0/4 answered".
+ */
+export function answeredText(figures: readonly AnsweredFigure[], paper: 'GS1' | 'CSAT'): string {
+  if (figures.length === 0) return '';
+  const named = PAPER_COLLECTIONS[paper].length > 1;
+  const parts = figures.map((f) => `${named ? `${f.collection} ` : ''}${f.answered}/${f.count}`);
+  return `${parts.join(' · ')} answered`;
 }
 
 // ---- Sheets ------------------------------------------------------------------------

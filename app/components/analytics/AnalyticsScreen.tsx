@@ -1,13 +1,20 @@
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useRouter } from 'expo-router';
 import ChevronLeft from 'lucide-react-native/icons/chevron-left';
 import { useAuth } from '../../hooks/useAuth';
 import { usePaperStore } from '../../hooks/usePaperStore';
-import { useAnalyticsData, useUserRank, useUserStreak } from '../../hooks/data/progress';
+import {
+  useAnalyticsData,
+  useAvailableTopics,
+  useTopicProgress,
+  useUserRank,
+  useUserStreak,
+} from '../../hooks/data/progress';
 import { useSettings } from '../../hooks/useSettings';
 import { haptics } from '../../lib/haptics';
+import { answeredText, topicAnswered } from '../../lib/progressLogic';
 import { CONTENT_MAX_WIDTH, fontSize, palette, radius, spacing } from '../../lib/theme';
 import { PaperSwitch } from '../progress/PaperSwitch';
 import { OverviewCard } from './OverviewCard';
@@ -36,6 +43,16 @@ export function AnalyticsScreen() {
   const streak = useUserStreak(userId, settings.targetQuestions);
   const rank = useUserRank(userId);
   const calibration = useCalibration(userId, paper);
+  // The answered counts are Home's own figures (the same reads, the same rule).
+  const available = useAvailableTopics(userId);
+  const progress = useTopicProgress(userId);
+  const answeredOf = useCallback(
+    (topic: string) =>
+      available.data && progress.data
+        ? answeredText(topicAnswered(available.data, progress.data, paper, topic), paper)
+        : '',
+    [available.data, progress.data, paper],
+  );
 
   const goBack = () => {
     if (router.canGoBack()) router.back();
@@ -91,7 +108,7 @@ export function AnalyticsScreen() {
                 streak={streak.data?.current_streak ?? 0}
                 rank={rank.data?.overall_rank ?? 0}
               />
-              <TopicBreakdown topics={analytics.data.topics} />
+              <TopicBreakdown topics={analytics.data.topics} answeredOf={answeredOf} />
               <TimeMetrics time={analytics.data.time} />
             </>
           ) : null}

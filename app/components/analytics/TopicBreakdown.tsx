@@ -9,8 +9,17 @@ import type { AnalyticsTopic } from '../../hooks/data/progress';
 import { accuracyBadge, trendOf } from '../../lib/progressLogic';
 import { cardStyles } from './cardStyles';
 
-/** Accuracy and trend per topic, in the order received. */
-export function TopicBreakdown({ topics }: { topics: AnalyticsTopic[] | null | undefined }) {
+/**
+ * Accuracy and trend per topic, in the order received, with each topic's answered figures
+ * (`answeredOf`, the same figures as Home's topic rows; nothing while they load).
+ */
+export function TopicBreakdown({
+  topics,
+  answeredOf,
+}: {
+  topics: AnalyticsTopic[] | null | undefined;
+  answeredOf?: (topic: string) => string;
+}) {
   const list = topics ?? [];
   return (
     <View style={cardStyles.card} testID="topic-breakdown">
@@ -18,13 +27,13 @@ export function TopicBreakdown({ topics }: { topics: AnalyticsTopic[] | null | u
       {list.length === 0 ? (
         <Text style={styles.empty}>No data yet. Start practicing to see topic stats.</Text>
       ) : (
-        list.map((t) => <TopicLine key={t.topic} topic={t} />)
+        list.map((t) => <TopicLine key={t.topic} topic={t} answered={answeredOf?.(t.topic) ?? ''} />)
       )}
     </View>
   );
 }
 
-function TopicLine({ topic }: { topic: AnalyticsTopic }) {
+function TopicLine({ topic, answered }: { topic: AnalyticsTopic; answered: string }) {
   const color = getTopicColor(topic.topic);
   const badge = accuracyBadge(topic.attempted, topic.accuracy_pct);
   const trend = trendOf(topic.recent_accuracy, topic.prior_accuracy);
@@ -38,7 +47,11 @@ function TopicLine({ topic }: { topic: AnalyticsTopic }) {
           {formatTopicName(topic.topic)}
         </Text>
         <View style={styles.subLine}>
-          <Text style={styles.sub}>{`${topic.attempted}/${topic.total_available} answered`}</Text>
+          {answered !== '' && (
+            <Text style={styles.sub} testID={`breakdown-answered-${topic.topic}`}>
+              {answered}
+            </Text>
+          )}
           {trend === 'up' && (
             <TrendingUp size={14} color={palette.correct} accessibilityLabel="Improving" testID="trend-up" />
           )}
