@@ -75,6 +75,10 @@ function buildBlank(projectDir: string, outDir: string) {
       "const modules = fs.realpathSync(path.join(__dirname, 'node_modules'));",
       'config.watchFolders = [modules];',
       'config.resolver.nodeModulesPaths = [modules];',
+      // The router's route folder is inlined into its code by path, and this project lives in
+      // a new temporary folder each run: transforms cached for an earlier run's folder would
+      // find no routes.
+      `config.cacheVersion = ${JSON.stringify(projectDir)};`,
       'module.exports = config;',
     ].join('\n'),
     'app/_layout.tsx':
@@ -178,15 +182,19 @@ async function timeTo(
     for (let i = 0; i < runs; i++) {
       const context = await browser.newContext({ viewport: { width: 412, height: 892 } });
       const page = await context.newPage();
+      // Only what is asked for before the screen shows: scripts fetched once the page is idle
+      // afterwards are not part of the first load.
+      let shown = false;
       page.on('request', (request) => {
         const { pathname } = new URL(request.url());
-        if (pathname.endsWith('.js')) loaded.add(pathname);
+        if (!shown && pathname.endsWith('.js')) loaded.add(pathname);
       });
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       const start = Date.now();
       await page.goto(url, { waitUntil: 'commit' });
       await page.getByText(text, { exact: true }).waitFor({ state: 'visible', timeout: 120_000 });
+      shown = true;
       times.push(Date.now() - start);
       await context.close();
     }
