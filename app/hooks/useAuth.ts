@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { useRouter } from 'expo-router';
 import { Linking } from 'react-native';
-import { isAuthApiError, isAuthSessionMissingError, type AuthError, type User } from '@supabase/supabase-js';
+import { isAuthApiError, isAuthSessionMissingError, type AuthError, type User } from '@supabase/auth-js';
 import { authApi } from '../services/authApi';
 import { analytics } from '../lib/analytics';
 import { showAlert } from '../lib/alert';

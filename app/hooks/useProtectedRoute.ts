@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useRootNavigationState, useRouter, useSegments } from 'expo-router';
-import type { Session } from '@supabase/supabase-js';
+import type { Session } from '@supabase/auth-js';
 import { authApi } from '../services/authApi';
 import { reportError } from '../lib/crashReporter';
 import { storage, storageKeys } from '../lib/storage';

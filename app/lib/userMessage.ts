@@ -1,7 +1,7 @@
 // The one place where a failure becomes the sentence a user reads. The backend's own texts
 // ("Cannot coerce the result to a single JSON object", an SQLSTATE, a constraint name) are
 // for the crash reporter, never for an alert: only texts written for people get through.
-import { isAuthApiError } from '@supabase/supabase-js';
+import { isAuthApiError } from '@supabase/auth-js';
 import { BUSY_MESSAGE, CONNECTION_MESSAGE } from './messages';
 import { isConnectionFailure } from './sendFailures';
 

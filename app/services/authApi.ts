@@ -5,7 +5,7 @@
 // flight, and once the service has confirmed a user, later callers get that known user
 // without a round trip until the session changes (sign-in, refresh, sign-out), when the
 // session's own user takes its place. A failed fetch is not remembered.
-import type { AuthError, Session, User } from '@supabase/supabase-js';
+import type { AuthError, Session, User } from '@supabase/auth-js';
 import { backendClient } from './backendClient';
 
 export type SessionListener = (event: string, session: Session | null) => void;

@@ -1,7 +1,7 @@
 import { parseTimestamp, responsesApi } from './responsesApi';
 import { insertAnswer, type AnswerEntry } from './outbox';
 import { ratingsApi } from './ratingsApi';
-import { SupabaseClient } from '@supabase/supabase-js';
+import { PostgrestClient } from '@supabase/postgrest-js';
 import { serviceRoleClient, signInTestUser } from '../test/backend';
 
 it.each([
@@ -131,7 +131,7 @@ describe('responsesApi against the local backend', () => {
   });
 
   it('refuses to delete without a user id and calls nothing', async () => {
-    const from = jest.spyOn(SupabaseClient.prototype, 'from');
+    const from = jest.spyOn(PostgrestClient.prototype, 'from');
     const rating = jest.spyOn(ratingsApi, 'updateUserRating');
     await expect(responsesApi.deleteAllResponses('')).rejects.toThrow('User ID is required');
     expect(from).not.toHaveBeenCalled();

@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { SupabaseClient } from '@supabase/supabase-js';
+import { PostgrestClient } from '@supabase/postgrest-js';
 import { loadXRayInto, useXRay, xrayKey } from './xray';
 import { showAlert } from '../../lib/alert';
 import { serviceRoleClient, signInTestUser } from '../../test/backend';
@@ -62,7 +62,7 @@ it('returns a record another card already loaded without calling the backend', a
   const client = fresh();
   const cached = { ...record('q-cached') } as XRayRecord;
   client.setQueryData(xrayKey('q-cached'), cached);
-  const from = jest.spyOn(SupabaseClient.prototype, 'from');
+  const from = jest.spyOn(PostgrestClient.prototype, 'from');
   await expect(loadXRayInto(client, 'q-cached')).resolves.toBe(cached);
   expect(from).not.toHaveBeenCalled();
 });
@@ -74,7 +74,7 @@ it('alerts when no question is selected', async () => {
 
 it('a question without an analysis yields null, once, with no alert; later loads ask nothing', async () => {
   const client = fresh();
-  const from = jest.spyOn(SupabaseClient.prototype, 'from');
+  const from = jest.spyOn(PostgrestClient.prototype, 'from');
   await expect(loadXRayInto(client, withoutXRay)).resolves.toBeNull();
   expect(from).toHaveBeenCalledTimes(1);
   expect(showAlert).not.toHaveBeenCalled();
@@ -83,7 +83,7 @@ it('a question without an analysis yields null, once, with no alert; later loads
 });
 
 it('a failed fetch is tried twice, then alerts in words, not the backend text', async () => {
-  const from = jest.spyOn(SupabaseClient.prototype, 'from');
+  const from = jest.spyOn(PostgrestClient.prototype, 'from');
   // Not a UUID: the backend refuses the filter value with its own protocol text.
   await expect(loadXRayInto(fresh(), 'not-a-question-id')).resolves.toBeUndefined();
   expect(from).toHaveBeenCalledTimes(2);
@@ -95,7 +95,7 @@ it('never fetches by itself; loadXRay fills the shared cache entry', async () =>
   const wrapper = ({ children }: { children: React.ReactNode }) => (
     <QueryClientProvider client={client}>{children}</QueryClientProvider>
   );
-  const from = jest.spyOn(SupabaseClient.prototype, 'from');
+  const from = jest.spyOn(PostgrestClient.prototype, 'from');
   const { result } = renderHook(() => useXRay(withXRay), { wrapper });
   await act(async () => {
     await new Promise((r) => setTimeout(r, 50));
