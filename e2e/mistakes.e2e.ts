@@ -1,9 +1,19 @@
 // Practise my mistakes and export history: two wrong answers and one right (set up through
 // the API) give "Practise mistakes (2)"; practising them, one answered right, leaves one; the
-// export downloads the history as CSV whose rows match the answers shown on the Review tab.
+// export downloads the history as CSV (in one archive with the topic accuracy) whose rows match
+// the answers shown on the Review tab.
 import fs from 'node:fs';
 import type { Page } from '@playwright/test';
-import { createUser, expect, newAccount, serviceRest, shot, signInReturning, test } from './support';
+import {
+  createUser,
+  expect,
+  newAccount,
+  serviceRest,
+  shot,
+  signInReturning,
+  storedZipEntries,
+  test,
+} from './support';
 
 interface BankQuestion {
   id: string;
@@ -124,8 +134,10 @@ test('export history downloads the answers shown, newest first, with IST dates',
   const download = page.waitForEvent('download');
   await page.getByTestId('review-export-history').click();
   const file = await download;
-  expect(file.suggestedFilename()).toMatch(/^vantora-history-\d{4}-\d{2}-\d{2}\.csv$/);
-  const text = fs.readFileSync((await file.path()) as string, 'utf8').replace(/^\uFEFF/, '');
+  expect(file.suggestedFilename()).toMatch(/^vantora-history-\d{4}-\d{2}-\d{2}\.zip$/);
+  const files = storedZipEntries(fs.readFileSync((await file.path()) as string));
+  const historyName = Object.keys(files).find((n) => /^vantora-history-.*\.csv$/.test(n));
+  const text = files[historyName ?? ''].replace(/^\uFEFF/, '');
   const lines = text.trimEnd().split('\r\n');
   expect(lines[0]).toBe(
     'Date (IST),Time (IST),Paper,Topic,Sub-topic,Year / collection,Question,Your answer,Correct answer,Correct,Time taken (s)',

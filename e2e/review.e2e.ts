@@ -2,7 +2,7 @@
 // and the paper switch; an open card with its marks, explanation and X-Ray; removing bookmarks;
 // a failed load with its retry; and the plain "/responses" list.
 import fs from 'node:fs';
-import type { Page, Request } from '@playwright/test';
+import type { Download, Page, Request } from '@playwright/test';
 import {
   createUser,
   expect,
@@ -10,6 +10,7 @@ import {
   serviceRest,
   shot,
   signInReturning,
+  storedZipEntries,
   test,
   type Account,
 } from './support';
@@ -404,12 +405,23 @@ test('a long history opens at its newest answers, reads more while scrolling, an
   await shot(page, 'long history, second page');
 
   pages.length = 0;
-  const download = page.waitForEvent('download');
+  const downloads: Download[] = [];
+  page.on('download', (d) => downloads.push(d));
   await page.getByTestId('review-export-history').click();
-  const file = await download;
-  const text = fs.readFileSync((await file.path()) as string, 'utf8');
-  expect(text.split('\r\n').filter((l) => /^\d{4}-\d{2}-\d{2},/.test(l))).toHaveLength(1100);
   await expect(page.getByText(/^History exported \(1100 answers\)$/)).toBeVisible();
+  // One download: an archive holding the history and the topic accuracy.
+  expect(downloads).toHaveLength(1);
+  expect(downloads[0].suggestedFilename()).toMatch(/^vantora-history-\d{4}-\d{2}-\d{2}\.zip$/);
+  const files = storedZipEntries(fs.readFileSync((await downloads[0].path()) as string));
+  const names = Object.keys(files).sort();
+  expect(names).toEqual([
+    expect.stringMatching(/^vantora-history-\d{4}-\d{2}-\d{2}\.csv$/),
+    expect.stringMatching(/^vantora-topic-accuracy-\d{4}-\d{2}-\d{2}\.csv$/),
+  ]);
+  const text = files[names[0]];
+  expect(text.startsWith('\uFEFF')).toBe(true);
+  expect(text.split('\r\n').filter((l) => /^\d{4}-\d{2}-\d{2},/.test(l))).toHaveLength(1100);
+  expect(files[names[1]].startsWith('\uFEFFTopic,Answered,Correct,')).toBe(true);
   // Read in pages below the 1 000 rows a hosted backend returns at most.
   expect(pages.length).toBeGreaterThanOrEqual(3);
   expect(pages.every((p) => typeof p.p_limit === 'number' && p.p_limit <= 1000)).toBe(true);

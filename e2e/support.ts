@@ -204,3 +204,24 @@ export async function outbox(email: string): Promise<OutboxMail[]> {
   if (!list) throw new Error(`unexpected outbox answer: ${JSON.stringify(body).slice(0, 200)}`);
   return list as OutboxMail[];
 }
+
+/** The files of a ZIP archive whose entries are stored uncompressed (as the app's exports are), by name. */
+export function storedZipEntries(bytes: Buffer): Record<string, string> {
+  const end = bytes.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
+  if (end < 0) throw new Error('not a ZIP archive');
+  const count = bytes.readUInt16LE(end + 10);
+  let at = bytes.readUInt32LE(end + 16);
+  const files: Record<string, string> = {};
+  for (let i = 0; i < count; i++) {
+    if (bytes.readUInt32LE(at) !== 0x02014b50) throw new Error('broken central directory');
+    if (bytes.readUInt16LE(at + 10) !== 0) throw new Error('a compressed entry');
+    const size = bytes.readUInt32LE(at + 20);
+    const nameLength = bytes.readUInt16LE(at + 28);
+    const local = bytes.readUInt32LE(at + 42);
+    const name = bytes.toString('utf8', at + 46, at + 46 + nameLength);
+    const start = local + 30 + bytes.readUInt16LE(local + 26) + bytes.readUInt16LE(local + 28);
+    files[name] = bytes.toString('utf8', start, start + size);
+    at += 46 + nameLength + bytes.readUInt16LE(at + 30) + bytes.readUInt16LE(at + 32);
+  }
+  return files;
+}

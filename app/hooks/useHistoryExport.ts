@@ -9,9 +9,10 @@ import { historyExportApi } from '../services/historyExportApi';
 import type { HistoryCursor } from '../services/responsesApi';
 
 /**
- * "Export history": every answer and the per-topic accuracy as two CSV files. The answers are
- * read page by page, each page turned into its rows at once, so a long history is never held
- * in memory as answers; `progress` counts the answers read so far while an export runs.
+ * "Export history": every answer and the per-topic accuracy as two CSV files, shared (or
+ * downloaded) once, as one archive that holds both. The answers are read page by page, each
+ * page turned into its rows at once, so a long history is never held in memory as answers;
+ * `progress` counts the answers read so far while an export runs.
  */
 export function useHistoryExport(userId: string | null) {
   const [isExporting, setIsExporting] = useState(false);
@@ -47,6 +48,7 @@ export function useHistoryExport(userId: string | null) {
           { name: names.topics, text: files.topicsText(), mimeType: 'text/csv' },
         ],
         'Export history',
+        names.bundle,
       );
       showToast('done', `History exported (${files.count} ${files.count === 1 ? 'answer' : 'answers'})`);
     } catch (error) {

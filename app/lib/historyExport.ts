@@ -165,8 +165,12 @@ export function topicAccuracyCsv(answers: readonly ExportAnswer[]): string {
   return new HistoryExportBuilder().add(answers).topicsText();
 }
 
-/** File names of one export, dated by the IST day of `now`. */
-export function exportFileNames(now: number): { history: string; topics: string } {
+/** File names of one export (the two files and the archive that holds them), dated by the IST day of `now`. */
+export function exportFileNames(now: number): { history: string; topics: string; bundle: string } {
   const [date] = istDateTime(now);
-  return { history: `vantora-history-${date}.csv`, topics: `vantora-topic-accuracy-${date}.csv` };
+  return {
+    history: `vantora-history-${date}.csv`,
+    topics: `vantora-topic-accuracy-${date}.csv`,
+    bundle: `vantora-history-${date}.zip`,
+  };
 }

@@ -1,7 +1,7 @@
 import { saveTextFiles } from './saveTextFiles';
 
-const written: { name: string; text: string }[] = [];
-const shared: { uri: string; mimeType?: string }[] = [];
+const written: { name: string; data: Uint8Array | string }[] = [];
+const shared: { uri: string; mimeType?: string; UTI?: string }[] = [];
 
 jest.mock('expo-file-system', () => ({
   Paths: { cache: { uri: 'file:///cache/' } },
@@ -13,15 +13,15 @@ jest.mock('expo-file-system', () => ({
       this.uri = dir.uri + name;
     }
     create() {}
-    write(text: string) {
-      written.push({ name: this.name, text });
+    write(data: Uint8Array | string) {
+      written.push({ name: this.name, data });
     }
   },
 }));
 jest.mock('expo-sharing', () => ({
-  shareAsync: jest.fn(async (uri: string, options: { mimeType?: string }) => {
-    if (uri.endsWith('refused.csv')) throw new Error('share sheet unavailable');
-    shared.push({ uri, mimeType: options.mimeType });
+  shareAsync: jest.fn(async (uri: string, options: { mimeType?: string; UTI?: string }) => {
+    if (uri.includes('refused')) throw new Error('share sheet unavailable');
+    shared.push({ uri, mimeType: options.mimeType, UTI: options.UTI });
   }),
 }));
 
@@ -30,36 +30,39 @@ beforeEach(() => {
   shared.length = 0;
 });
 
+const csv = (name: string, text: string) => ({ name, text, mimeType: 'text/csv' });
+const text = (data: Uint8Array | string) =>
+  typeof data === 'string' ? data : new TextDecoder('utf-8', { ignoreBOM: true }).decode(data);
+
 describe('saveTextFiles on a phone', () => {
-  it('writes each file with a byte-order mark and offers it through the share sheet, in order', async () => {
+  it('offers two files through one share sheet, as one archive', async () => {
     await saveTextFiles(
-      [
-        { name: 'history.csv', text: 'a,b\r\n', mimeType: 'text/csv' },
-        { name: 'topics.csv', text: 'Polity,₹\r\n', mimeType: 'text/csv' },
-      ],
+      [csv('history.csv', 'a,b\r\n'), csv('topics.csv', 'Polity,₹\r\n')],
       'Export history',
+      'history.zip',
     );
-    expect(written).toEqual([
-      { name: 'history.csv', text: '\uFEFFa,b\r\n' },
-      { name: 'topics.csv', text: '\uFEFFPolity,₹\r\n' },
-    ]);
     expect(shared).toEqual([
-      { uri: 'file:///cache/history.csv', mimeType: 'text/csv' },
-      { uri: 'file:///cache/topics.csv', mimeType: 'text/csv' },
+      { uri: 'file:///cache/history.zip', mimeType: 'application/zip', UTI: 'public.zip-archive' },
     ]);
+    expect(written.map((w) => w.name)).toEqual(['history.zip']);
+    // Both texts are inside the one file, each with its byte-order mark.
+    const bytes = text(written[0].data);
+    expect(bytes).toContain('\uFEFFa,b\r\n');
+    expect(bytes).toContain('\uFEFFPolity,₹\r\n');
   });
 
-  it('raises what the share sheet raises and offers no later file', async () => {
+  it('offers a single file as itself', async () => {
+    await saveTextFiles([csv('history.csv', 'a,b\r\n')], 'Export history', 'history.zip');
+    expect(shared).toEqual([
+      { uri: 'file:///cache/history.csv', mimeType: 'text/csv', UTI: 'public.comma-separated-values-text' },
+    ]);
+    expect(text(written[0].data)).toBe('\uFEFFa,b\r\n');
+  });
+
+  it('raises what the share sheet raises', async () => {
     await expect(
-      saveTextFiles(
-        [
-          { name: 'refused.csv', text: 'x', mimeType: 'text/csv' },
-          { name: 'later.csv', text: 'y', mimeType: 'text/csv' },
-        ],
-        'Export history',
-      ),
+      saveTextFiles([csv('a.csv', 'x'), csv('b.csv', 'y')], 'Export history', 'refused.zip'),
     ).rejects.toThrow('share sheet unavailable');
     expect(shared).toEqual([]);
-    expect(written.map((w) => w.name)).toEqual(['refused.csv']);
   });
 });

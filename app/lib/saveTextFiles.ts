@@ -1,25 +1,24 @@
-// Phones: the files are written to the cache folder and offered through the share sheet, one
-// after the other, so the user can save them or send them on.
+// Phones: the files are written to the cache folder and offered through one share sheet, so
+// the user can save them or send them on. The share sheet takes one file, so several files
+// travel as one ZIP archive of them.
 import { File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
+import { textFilesBundle, type TextFile } from './textFilesBundle';
 
-export interface TextFile {
-  name: string;
-  text: string;
-  mimeType: string;
-}
+export type { TextFile };
 
-/** Writes each file and opens the share sheet for it; raises what the file system or sheet raises. */
-export async function saveTextFiles(files: readonly TextFile[], dialogTitle: string): Promise<void> {
-  for (const f of files) {
-    const file = new File(Paths.cache, f.name);
-    file.create({ overwrite: true });
-    // A byte-order mark lets spreadsheet programs read the file as UTF-8 (Hindi names, ₹, …).
-    file.write('\uFEFF' + f.text);
-    await Sharing.shareAsync(file.uri, {
-      mimeType: f.mimeType,
-      dialogTitle,
-      UTI: 'public.comma-separated-values-text',
-    });
-  }
+/**
+ * Writes the file (or the archive of several, named `bundleName`) and opens the share sheet
+ * once; raises what the file system or sheet raises.
+ */
+export async function saveTextFiles(
+  files: readonly TextFile[],
+  dialogTitle: string,
+  bundleName: string,
+): Promise<void> {
+  const bundle = textFilesBundle(files, bundleName, new Date());
+  const file = new File(Paths.cache, bundle.name);
+  file.create({ overwrite: true });
+  file.write(bundle.data);
+  await Sharing.shareAsync(file.uri, { mimeType: bundle.mimeType, dialogTitle, UTI: bundle.uti });
 }
