@@ -40,3 +40,40 @@ test('Back after signing in does not return to the account chooser', async ({ pa
   await page.goBack();
   expect(page.url()).not.toMatch(/dev-idp|id_token/);
 });
+
+test('an open sheet covers the tab bar at 412 points: the tabs can be neither seen nor pressed', async ({
+  page,
+}) => {
+  await signInReturning(page, newAccount('Sheet'));
+  const tabs = ['Home', 'Review', 'Quizzes', 'Profile'] as const;
+  const centres = [];
+  for (const name of tabs) {
+    const box = await page.getByRole('tab', { name }).boundingBox();
+    expect(box).not.toBeNull();
+    centres.push({ name, x: box!.x + box!.width / 2, y: box!.y + box!.height / 2 });
+  }
+
+  await page.getByText('PYQ Practice', { exact: true }).click();
+  const sheet = page.getByTestId('year-sheet');
+  await expect(sheet).toBeVisible();
+  await shot(page, 'sheet over the tab bar');
+  // What lies on top at the middle of each tab is the sheet or its backdrop, never a tab.
+  for (const { name, x, y } of centres) {
+    const onTop = await page.evaluate(
+      ([px, py]) => {
+        const el = document.elementFromPoint(px, py);
+        return {
+          inTabBar: !!el?.closest('[role="tablist"], [role="tab"]'),
+          inModal: !!el?.closest('[aria-modal="true"], [role="dialog"]'),
+        };
+      },
+      [x, y],
+    );
+    expect(onTop, `the ${name} tab`).toEqual({ inTabBar: false, inModal: true });
+  }
+  // A press where the Review tab is lands on the sheet: the page stays on Home.
+  const review = centres[1];
+  await page.mouse.click(review.x, review.y);
+  await expect(page).toHaveTitle('Home · Vantora');
+  await expect(page.getByRole('tab', { name: 'Review' })).not.toHaveAttribute('aria-selected', 'true');
+});
