@@ -240,6 +240,11 @@ export function MockExamView({ attempt, onSubmitted, onLeave }: Props) {
   );
 }
 
+// The save status line (offline, waiting to send, saved) is read at a glance during the exam:
+// at least 12 points and 4.5:1 against the page.
+export const STATUS_LINE_COLOR = palette.muted;
+export const STATUS_LINE_SIZE = fontSize.sm;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background, alignItems: 'center' },
   column: { flex: 1, width: '100%', maxWidth: CONTENT_MAX_WIDTH, paddingHorizontal: spacing.lg },
@@ -256,7 +261,7 @@ const styles = StyleSheet.create({
   clockWarning: { borderColor: palette.wrong, backgroundColor: tint(palette.wrong, 0.12) },
   clockText: { color: palette.text, fontVariant: ['tabular-nums'], fontWeight: '700', fontSize: fontSize.md },
   clockTextWarning: { color: palette.wrong },
-  saveLine: { color: palette.subtle, fontSize: fontSize.xs, marginBottom: spacing.sm },
+  saveLine: { color: STATUS_LINE_COLOR, fontSize: STATUS_LINE_SIZE, marginBottom: spacing.sm },
   paletteBox: { flex: 1, paddingVertical: spacing.sm },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md },
   muted: { color: palette.muted, fontSize: fontSize.md },
