@@ -1651,6 +1651,55 @@ AS $function$
   where s.question_id = question_id_param
 $function$;
 
+-- function public.get_question_set(p_user_id uuid, p_collection text, p_topic text, p_sub_topics text[])
+  grant EXECUTE to authenticated
+  grant EXECUTE to service_role
+CREATE OR REPLACE FUNCTION public.get_question_set(p_user_id uuid, p_collection text DEFAULT NULL::text, p_topic text DEFAULT NULL::text, p_sub_topics text[] DEFAULT NULL::text[])
+ RETURNS uuid[]
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO ''
+ SET plan_cache_mode TO 'force_custom_plan'
+AS $function$
+declare
+  v_uid uuid := public.assert_caller(p_user_id);
+  v_code text := nullif(btrim(coalesce(p_collection, '')), '');
+  v_topic text := nullif(btrim(coalesce(p_topic, '')), '');
+  v_subs text[] := case when cardinality(p_sub_topics) > 0 then p_sub_topics end;
+  v_pool text;
+  v_exact text;
+  v_ids uuid[];
+begin
+  if v_code in ('AI', 'PYQ', 'CSAT') then
+    v_pool := v_code;
+  else
+    v_exact := v_code;
+  end if;
+  if v_exact is null and v_topic is null and v_subs is null then
+    return null;
+  end if;
+
+  select array_agg(x.id order by x.part, x.due_at, x.last_answered_at, x.random_key)
+  into v_ids
+  from (
+    select q.id,
+           q.random_key,
+           case when s.question_id is null then 1 when not s.last_is_correct then 2 else 3 end as part,
+           case when s.question_id is not null and not s.last_is_correct then s.due_at end as due_at,
+           case when s.last_is_correct then s.last_answered_at end as last_answered_at
+    from public.questions q
+    left join public.user_question_state s on s.user_id = v_uid and s.question_id = q.id
+    where public.question_in_pool(q.pool, q.collection, q.topic, q.sub_topic, v_pool, v_exact, v_topic, v_subs)
+    limit 1001
+  ) x;
+
+  if cardinality(v_ids) > 1000 then
+    return null;
+  end if;
+  return coalesce(v_ids, '{}');
+end;
+$function$;
+
 -- function public.get_quiz_participants(p_quiz_id uuid)
   grant EXECUTE to authenticated
   grant EXECUTE to service_role

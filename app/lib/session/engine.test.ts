@@ -1,4 +1,5 @@
 import { createRun, type QuestionSupply, type RecordFate, type RunAnswer, type RunPolicy } from './engine';
+import { createSetSupply } from './supply';
 
 interface Q {
   id: string;
@@ -247,5 +248,32 @@ describe('the session engine', () => {
     await settle();
     expect(run.getState()).toMatchObject({ question: { id: 'q3' }, answeredCount: 1 });
     expect(run.summary()).toMatchObject({ questionsAnswered: 1, sessionDurationMs: 90_000 });
+  });
+
+  test('a set: its size from the start, each question once however it was answered, then the end', async () => {
+    const bank = [q('s1'), q('s2', 'b'), q('s3'), q('s4', 'c')];
+    const supply = createSetSupply<Q>(
+      { ids: async () => bank.map((x) => x.id), fetch: async (ids) => bank.filter((x) => ids.includes(x.id)) },
+      () => {
+        throw new Error('open-ended');
+      },
+    );
+    const { run } = setup(practice, supply);
+    run.start();
+    await settle();
+    expect(run.getState()).toMatchObject({ total: 4, index: 0 });
+    const served: string[] = [];
+    // Wrong, right, wrong, wrong: an adaptive choice would bring the wrong ones back.
+    for (const key of ['d', 'b', 'd', 'd']) {
+      served.push(run.getState().question!.id);
+      const done = run.answer(key);
+      await jest.advanceTimersByTimeAsync(1500);
+      await done;
+      run.next();
+      await settle();
+    }
+    expect(served).toEqual(['s1', 's2', 's3', 's4']);
+    expect(run.getState()).toMatchObject({ exhausted: true, question: null, total: 4 });
+    expect(run.summary()).toMatchObject({ questionsAnswered: 4, correctCount: 1 });
   });
 });

@@ -61,6 +61,8 @@ export interface QuestionSupply<Q extends RunQuestion> {
   next(context: SupplyContext): Promise<Q | null>;
   /** Hears of each answer and how it is being kept (an adaptive supply refreshes its look-ahead). */
   answered?(questionId: string, fate: Promise<RecordFate>): void;
+  /** How many questions the run holds in all, where the supply knows (a set); null when open-ended. */
+  total?(): number | null;
 }
 
 export interface RunClock {
@@ -126,6 +128,8 @@ export interface RunState<Q extends RunQuestion> {
   saveFailed: boolean;
   timeUp: boolean;
   startedAt: number;
+  /** How many questions the run holds in all, once its supply knows; null for open-ended practice. */
+  total: number | null;
 }
 
 export interface RunSummary {
@@ -227,6 +231,7 @@ export function createRun<Q extends RunQuestion>(options: RunOptions<Q>): Run<Q>
     saveFailed: false,
     timeUp: false,
     startedAt: options.resume?.startedAt ?? clock.now(),
+    total: null,
   };
   state.answeredCount = countAnswers(state.answers);
 
@@ -288,6 +293,8 @@ export function createRun<Q extends RunQuestion>(options: RunOptions<Q>): Run<Q>
     set({ loading: true, loadFailed: false, question: null });
     try {
       const question = await supply.next({ previousId, answered: answeredIds() });
+      const total = supply.total?.() ?? null;
+      if (total !== state.total) set({ total });
       if (!question) {
         set({ exhausted: true, question: null });
         return;

@@ -1,5 +1,5 @@
 import type { RecordFate } from './engine';
-import { createListSupply, createLookahead } from './supply';
+import { createListSupply, createLookahead, createSetSupply } from './supply';
 
 const q = (id: string) => ({ id });
 const none = new Set<string>();
@@ -160,5 +160,91 @@ describe('the list of a quiz', () => {
       prepare: async (question) => ({ ...question, correct_answer: 'b' }),
     });
     expect(await supply.next(ctx())).toEqual({ id: 'a', correct_answer: 'b' });
+  });
+});
+
+describe('a set', () => {
+  /** A bank of `ids` reached `fetch` by `fetch`, or out of reach. */
+  function bank(ids: string[] | null, held = ids ?? []) {
+    const b = {
+      online: true,
+      fetches: [] as string[][],
+      ids: jest.fn(async () => {
+        if (!b.online) throw new Error('fetch failed');
+        return ids;
+      }),
+      async fetch(wanted: readonly string[]) {
+        b.fetches.push([...wanted]);
+        if (!b.online) throw new Error('fetch failed');
+        return wanted.filter((id) => held.includes(id)).map(q);
+      },
+    };
+    return b;
+  }
+  const unused = () => {
+    throw new Error('a set needs no open-ended supply');
+  };
+
+  test('serves each question once in the set’s order, knows its size, then ends', async () => {
+    const supply = createSetSupply(bank(['q1', 'q2', 'q3', 'q4']), unused);
+    expect(supply.total()).toBeNull();
+    const served: string[] = [];
+    const answered = new Set<string>();
+    let previous: string | null = null;
+    for (;;) {
+      const next = await supply.next(ctx(previous, answered));
+      if (!next) break;
+      expect(supply.total()).toBe(4);
+      served.push(next.id);
+      previous = next.id;
+    }
+    expect(served).toEqual(['q1', 'q2', 'q3', 'q4']);
+    expect(await supply.next(ctx(previous, answered))).toBeNull();
+  });
+
+  test('fetches ahead in chunks and goes on offline through what it fetched', async () => {
+    const ids = Array.from({ length: 10 }, (_, i) => `q${i + 1}`);
+    const b = bank(ids);
+    const supply = createSetSupply(b, unused, 4);
+    const online: string[] = [];
+    for (let i = 0; i < 3; i++) online.push((await supply.next(ctx()))!.id);
+    await flush();
+    expect(online).toEqual(['q1', 'q2', 'q3']);
+    // The first chunk, then the next one once fewer than half a chunk is held ahead.
+    expect(b.fetches).toEqual([
+      ['q1', 'q2', 'q3', 'q4'],
+      ['q5', 'q6', 'q7', 'q8'],
+    ]);
+    b.online = false;
+    const served: string[] = [];
+    for (let i = 0; i < 5; i++) served.push((await supply.next(ctx()))!.id);
+    expect(served).toEqual(['q4', 'q5', 'q6', 'q7', 'q8']);
+    await expect(supply.next(ctx())).rejects.toThrow('fetch failed');
+    b.online = true;
+    expect((await supply.next(ctx()))?.id).toBe('q9');
+  });
+
+  test('leaves out what this run already answered and what the bank no longer holds', async () => {
+    const supply = createSetSupply(bank(['q1', 'q2', 'q3'], ['q1', 'q3']), unused);
+    expect((await supply.next(ctx(null, new Set(['q1']))))?.id).toBe('q3');
+    expect(supply.total()).toBe(2);
+    expect(await supply.next(ctx('q3', new Set(['q1', 'q3'])))).toBeNull();
+  });
+
+  test('a set that could not be listed is asked for again; filters that name no set run open-ended', async () => {
+    const b = bank(['q1']);
+    b.online = false;
+    const supply = createSetSupply(b, unused);
+    await expect(supply.next(ctx())).rejects.toThrow('fetch failed');
+    b.online = true;
+    expect((await supply.next(ctx()))?.id).toBe('q1');
+
+    const adaptive = server(['a1', 'a2']);
+    const open = createSetSupply(bank(null), () => createLookahead(adaptive));
+    expect((await open.next(ctx()))?.id).toBe('a1');
+    expect(open.total()).toBeNull();
+    open.answered('a1', Promise.resolve<RecordFate>('sent'));
+    await flush();
+    expect(adaptive.calls).toHaveLength(2);
   });
 });

@@ -133,3 +133,88 @@ export function createListSupply<Q extends RunQuestion>(source: ListSource<Q>): 
     },
   };
 }
+
+export interface SetSource<Q> {
+  /** The set's question ids in the order to practise them; null when the filters name no set. */
+  ids(): Promise<readonly string[] | null>;
+  /** The questions of these ids (in any order; an id the bank no longer holds is left out). */
+  fetch(ids: readonly string[]): Promise<Q[]>;
+}
+
+export interface SetSupply<Q extends RunQuestion> extends QuestionSupply<Q> {
+  /** How many questions the set holds; null until known, and for open-ended practice. */
+  total(): number | null;
+}
+
+/**
+ * A set (a year paper, a topic, chosen sub-topics, a list of mistakes): each of its questions once,
+ * in the set's order, then the end. The ids come first; the questions themselves are fetched
+ * `size` at a time and the next ones are fetched while the current ones are answered, so the
+ * run goes on without a connection. When the filters turn out to name no set (an open-ended
+ * pool), `openEnded` supplies the run instead.
+ */
+export function createSetSupply<Q extends RunQuestion>(
+  source: SetSource<Q>,
+  openEnded: () => QuestionSupply<Q>,
+  size = LOOKAHEAD_SIZE,
+): SetSupply<Q> {
+  let ids: readonly string[] | null = null;
+  let fallback: QuestionSupply<Q> | null = null;
+  const held = new Map<string, Q>();
+  // Ids handed out, and ids the bank no longer holds: neither comes (again).
+  const done = new Set<string>();
+  const gone = new Set<string>();
+  let fetching: Promise<void> | null = null;
+
+  const open = (answered: ReadonlySet<string>) =>
+    (ids ?? []).filter((id) => !done.has(id) && !gone.has(id) && !answered.has(id));
+
+  function fetchFrom(pending: readonly string[]): Promise<void> {
+    const wanted = pending.filter((id) => !held.has(id)).slice(0, size);
+    if (wanted.length === 0) return Promise.resolve();
+    const run: Promise<void> = source
+      .fetch(wanted)
+      .then((list) => {
+        for (const question of list) held.set(question.id, question);
+        for (const id of wanted) if (!held.has(id)) gone.add(id);
+      })
+      .finally(() => {
+        if (fetching === run) fetching = null;
+      });
+    fetching = run;
+    return run;
+  }
+
+  return {
+    total: () => (fallback || !ids ? null : ids.length - gone.size),
+    async next(context) {
+      if (!ids && !fallback) {
+        const list = await source.ids();
+        if (list === null) fallback = openEnded();
+        else ids = [...new Set(list)];
+      }
+      if (fallback) return fallback.next(context);
+      for (;;) {
+        const pending = open(context.answered);
+        if (pending.length === 0) return null;
+        if (!held.has(pending[0])) {
+          if (fetching) await fetching.catch(() => {});
+          if (!held.has(pending[0]) && !gone.has(pending[0])) await fetchFrom(pending);
+          continue;
+        }
+        const question = held.get(pending[0])!;
+        done.add(question.id);
+        held.delete(question.id);
+        // Fetch the next ones while this one is answered; a failure is tried again when they are needed.
+        const rest = pending.slice(1);
+        if (!fetching && rest.slice(0, Math.ceil(size / 2)).some((id) => !held.has(id))) {
+          fetchFrom(rest).catch(() => {});
+        }
+        return question;
+      }
+    },
+    answered(questionId, fate) {
+      fallback?.answered?.(questionId, fate);
+    },
+  };
+}
