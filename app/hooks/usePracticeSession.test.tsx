@@ -9,7 +9,7 @@ import type { Question } from '../lib/types';
 import { closePracticeSession, flushHeldAnswer } from '../services/outbox';
 
 jest.mock('../services/questionsApi', () => ({
-  questionsApi: { getNextQuestions: jest.fn() },
+  questionsApi: { getNextQuestions: jest.fn(), getQuestionSet: jest.fn(), getQuestions: jest.fn() },
 }));
 jest.mock('../services/responsesApi', () => ({ responsesApi: { addResponse: jest.fn() } }));
 jest.mock('../services/outbox', () => ({ flushHeldAnswer: jest.fn(), closePracticeSession: jest.fn() }));
@@ -23,6 +23,8 @@ const serverChooses = (...calls: string[][]) => {
   for (const ids of calls) nextQuestions.mockResolvedValueOnce(ids.map(question));
   nextQuestions.mockResolvedValue([]);
 };
+const questionSet = questionsApi.getQuestionSet as jest.Mock;
+const getQuestions = questionsApi.getQuestions as jest.Mock;
 const addResponse = responsesApi.addResponse as jest.Mock;
 const createSession = practiceSessionsApi.createSession as jest.Mock;
 
@@ -53,6 +55,8 @@ beforeEach(() => {
   jest.clearAllMocks();
   createSession.mockResolvedValue('session-1');
   addResponse.mockResolvedValue('sent');
+  // Unless a test says otherwise, the filters name no set: practice is adaptive.
+  questionSet.mockResolvedValue(null);
   jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => {
@@ -67,6 +71,70 @@ async function answered(hook: { current: ReturnType<typeof usePracticeSession> }
   await advance(1500);
 }
 
+describe('a set', () => {
+  const SET = ['s1', 's2', 's3', 's4'];
+
+  it('walks each question once, knows its size, ends, and names its wrong answers', async () => {
+    questionSet.mockResolvedValue(SET);
+    getQuestions.mockImplementation(async (_u: string, ids: string[]) => ids.map(question));
+    const { result } = renderHook(() => usePracticeSession('u1', 'Polity', 'PYQ', '2019'));
+    await flush();
+    expect(questionSet).toHaveBeenCalledWith('u1', expect.objectContaining({ topic: 'Polity', year: '2019' }));
+    expect(result.current.setSize).toBe(4);
+    const served: string[] = [];
+    // The key is "b": wrong, right, wrong, wrong.
+    for (const key of ['a', 'b', 'c', 'd']) {
+      served.push(result.current.currentQuestion!.id);
+      await answered(result, key);
+      act(() => result.current.handleNext());
+      await flush();
+    }
+    expect(served).toEqual(SET);
+    expect(result.current).toMatchObject({ currentQuestion: null, setFinished: true, loadFailed: false });
+    expect(result.current.getSessionSummary()).toMatchObject({
+      questionsAnswered: 4,
+      correctCount: 1,
+      setSize: 4,
+      mistakeIds: ['s1', 's3', 's4'],
+    });
+    expect(nextQuestions).not.toHaveBeenCalled();
+  });
+
+  it('a run over its mistakes starts offline from the questions the set left on the device', async () => {
+    questionSet.mockResolvedValue(SET);
+    getQuestions.mockImplementation(async (_u: string, ids: string[]) => ids.map(question));
+    const first = renderHook(() => usePracticeSession('u1', 'Polity', 'PYQ', '2019'));
+    await flush();
+    await answered(first.result, 'a');
+    first.unmount();
+
+    getQuestions.mockRejectedValue(new Error('fetch failed'));
+    questionSet.mockClear();
+    const { result } = renderHook(() => usePracticeSession('u1', null, 'PYQ', null, null, ['s1']));
+    await flush();
+    expect(questionSet).not.toHaveBeenCalled();
+    expect(result.current.setSize).toBe(1);
+    // Its attempt count includes the answer just given in the set.
+    expect(result.current.currentQuestion).toMatchObject({ id: 's1', attempts: 1 });
+  });
+
+  it('filters the server says are no set run adaptively without an end', async () => {
+    serverChooses(['q1', 'q2']);
+    const { result } = renderHook(() => usePracticeSession('u1', 'Polity', 'ALL'));
+    await flush();
+    expect(questionSet).toHaveBeenCalledTimes(1);
+    expect(result.current).toMatchObject({ setSize: null, setFinished: false });
+    expect(result.current.currentQuestion?.id).toBe('q1');
+  });
+
+  it('the whole bank never asks for a set', async () => {
+    serverChooses(['q1']);
+    renderHook(() => usePracticeSession('u1', null, 'ALL'));
+    await flush();
+    expect(questionSet).not.toHaveBeenCalled();
+  });
+});
+
 describe('the loader', () => {
   it('opens the session and holds the server’s next questions for the run filters', async () => {
     serverChooses(['q1', 'q2', 'q3']);
@@ -75,7 +143,7 @@ describe('the loader', () => {
     expect(createSession).toHaveBeenCalledWith('u1');
     expect(nextQuestions).toHaveBeenCalledWith(
       'u1',
-      { mode: 'PYQ', topic: 'Polity', year: '2019', subTopics: ['Rights'] },
+      { mode: 'PYQ', topic: 'Polity', year: '2019', subTopics: ['Rights'], questionIds: null },
       [],
       20,
     );

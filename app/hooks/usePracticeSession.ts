@@ -18,7 +18,8 @@ import {
   type RunPolicy,
   type RunSummary,
 } from '../lib/session/engine';
-import { createLookahead } from '../lib/session/supply';
+import { createLookahead, createSetSupply } from '../lib/session/supply';
+import { mayBeSet, wrongAnswers } from '../lib/session/sets';
 import type { PracticeMode, Question } from '../lib/types';
 import { useRun } from './session/useRun';
 
@@ -46,6 +47,36 @@ export const PRACTICE_POLICY: RunPolicy = {
 /** A run's totals and the id of its session row (none when it never opened). */
 export interface SessionSummary extends RunSummary {
   sessionId: string | null;
+  /** How many questions the set holds, when the run is over a set; null for open-ended practice. */
+  setSize?: number | null;
+  /** The set's questions answered wrongly in this run, in the order they came. */
+  mistakeIds?: string[];
+}
+
+/**
+ * Questions a set run fetched, with the user's attempts including this run's answers, so that a
+ * run over the set's mistakes can start without a connection. Only the newest few hundred.
+ */
+const recentQuestions = new Map<string, Question>();
+const RECENT_LIMIT = 500;
+
+function remember(question: Question) {
+  recentQuestions.delete(question.id);
+  recentQuestions.set(question.id, question);
+  if (recentQuestions.size > RECENT_LIMIT) recentQuestions.delete(recentQuestions.keys().next().value!);
+}
+
+/** The questions of a set from the server, or, when it cannot be reached, as this device last held them. */
+async function fetchSetQuestions(userId: string, ids: readonly string[]): Promise<Question[]> {
+  try {
+    const list = await questionsApi.getQuestions(userId, ids);
+    list.forEach(remember);
+    return list;
+  } catch (error) {
+    const held = ids.map((id) => recentQuestions.get(id));
+    if (held.every((q): q is Question => !!q)) return held;
+    throw error;
+  }
 }
 
 export interface PracticeSession {
@@ -65,6 +96,10 @@ export interface PracticeSession {
   getSessionSummary: () => SessionSummary;
   /** Closes the run's session row with the summary's totals, behind its answers in the outbox. */
   closeSession: (summary: SessionSummary) => Promise<void>;
+  /** How many questions the run's set holds; null for open-ended practice (or until known). */
+  setSize: number | null;
+  /** Every question of the set has been served and the last one left: the run is over. */
+  setFinished: boolean;
 }
 
 /** Totals of a run's answers, with its session row's id. */
@@ -83,17 +118,20 @@ export function usePracticeSession(
   mode: PracticeMode | string = 'ALL',
   year?: string | null,
   subTopics?: string[] | null,
+  questionIds?: string[] | null,
 ): PracticeSession {
   // Filters are compared by value, so a redraw with an equal sub-topic list changes nothing.
   const subTopicsKey = JSON.stringify(subTopics && subTopics.length ? subTopics : null);
+  const questionIdsKey = JSON.stringify(questionIds && questionIds.length ? questionIds : null);
   const filters = useMemo(
     () => ({
       mode: mode || 'ALL',
       topic: topic || null,
       year: year || null,
       subTopics: JSON.parse(subTopicsKey) as string[] | null,
+      questionIds: JSON.parse(questionIdsKey) as string[] | null,
     }),
-    [mode, topic, year, subTopicsKey],
+    [mode, topic, year, subTopicsKey, questionIdsKey],
   );
 
   const sessionId = useRef<string | null>(null);
@@ -126,13 +164,27 @@ export function usePracticeSession(
 
   const { run, state } = useRun<Question>(() => {
     if (!userId) return null;
+    const adaptive = () =>
+      createLookahead<Question>({
+        fetch: (exclude, count) => questionsApi.getNextQuestions(userId, filters, exclude, count),
+      });
+    // A year, topic or sub-topic set (or a given list) is walked once to its end; whether the
+    // filters name a set, the server says (the whole bank or a very large pool stays adaptive).
+    const supply = mayBeSet(filters)
+      ? createSetSupply<Question>(
+          {
+            ids: async () => filters.questionIds ?? questionsApi.getQuestionSet(userId, filters),
+            fetch: (ids) => fetchSetQuestions(userId, ids),
+          },
+          adaptive,
+        )
+      : adaptive();
     return createRun<Question>({
       policy: PRACTICE_POLICY,
-      supply: createLookahead({
-        fetch: (exclude, count) => questionsApi.getNextQuestions(userId, filters, exclude, count),
-      }),
-      record: (answer, question) =>
-        responsesApi.addResponse(
+      supply,
+      record: (answer, question) => {
+        if (recentQuestions.has(question.id)) remember({ ...question, attempts: (question.attempts ?? 0) + 1 });
+        return responsesApi.addResponse(
           userId,
           question.id,
           answer.key ?? '',
@@ -141,7 +193,8 @@ export function usePracticeSession(
           sessionId.current,
           answer.clientId,
           (answer.confidence as Confidence | null | undefined) ?? null,
-        ),
+        );
+      },
       newId,
       // The server refused the answer for good (it will never be stored): it leaves the run's
       // count, so the summary and the session row agree with what the server holds, and the
@@ -183,13 +236,16 @@ export function usePracticeSession(
     [run],
   );
   const handleNext = useCallback(() => run?.next(), [run]);
-  const getSessionSummary = useCallback(
-    () =>
-      run
-        ? { ...run.summary(), sessionId: sessionId.current }
-        : summarise([], openedAt.current, Date.now(), sessionId.current),
-    [run],
-  );
+  const getSessionSummary = useCallback((): SessionSummary => {
+    if (!run) return summarise([], openedAt.current, Date.now(), sessionId.current);
+    const now = run.getState();
+    return {
+      ...run.summary(),
+      sessionId: sessionId.current,
+      setSize: now.total,
+      mistakeIds: wrongAnswers(now.order, now.answers),
+    };
+  }, [run]);
 
   const closeSession = useCallback(
     async (summary: SessionSummary) => {
@@ -217,5 +273,7 @@ export function usePracticeSession(
     handleNext,
     getSessionSummary,
     closeSession,
+    setSize: state?.total ?? null,
+    setFinished: !!state && state.exhausted && state.total !== null,
   };
 }

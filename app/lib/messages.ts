@@ -49,3 +49,15 @@ export const corrections = {
   clipboardEmpty: 'Clipboard is empty',
   clipboardWithoutText: 'Nothing on the clipboard',
 } as const;
+
+/** Practice sets: a run over a year paper, a topic or chosen sub-topics, with a length and an end. */
+export const practiceSets = {
+  /** The header's position: "Q3 of 4" in a set, "Q3" in open-ended practice. */
+  progress: (n: number, total: number | null) => (total === null ? `Q${n}` : `Q${n} of ${total}`),
+  unanswered: 'Unanswered',
+  practiseMistakes: 'Practise my mistakes from this set',
+  mistakesToRetry: (n: number) => (n === 1 ? '1 question to put right' : `${n} questions to put right`),
+  noMistakesTitle: 'No mistakes in this set',
+  noMistakesText: 'Every question you answered here was right.',
+  mistakesBadge: 'Mistakes',
+} as const;

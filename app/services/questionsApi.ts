@@ -136,6 +136,33 @@ export const questionsApi = {
       if (error) throw toBackendError(error);
       ids = ((data ?? []) as unknown[]).map(String);
     }
+    return questionsApi.getQuestions(userId, ids);
+  },
+
+  /**
+   * The ids of the set the filters describe (a year, a topic, chosen sub-topics), each once, in
+   * the order to practise them; null when they describe open-ended practice (the whole bank, a
+   * whole paper, or a pool too large to hold as a list).
+   */
+  async getQuestionSet(
+    userId: string,
+    filters: {
+      mode?: PracticeMode | string | null;
+      topic?: string | null;
+      year?: string | null;
+      subTopics?: string[] | null;
+    },
+  ): Promise<string[] | null> {
+    const { data, error } = await backendClient.rpc(
+      'get_question_set',
+      buildNextQuestionParams(userId, filters.mode, filters.topic, filters.year, filters.subTopics),
+    );
+    if (error) throw toBackendError(error);
+    return Array.isArray(data) ? data.map(String) : null;
+  },
+
+  /** The questions of `ids`, in that order, each with `attempts`; ids the bank does not hold are left out. */
+  async getQuestions(userId: string, ids: readonly string[]): Promise<Question[]> {
     if (ids.length === 0) return [];
     const [rows, answered] = await Promise.all([
       backendClient.from('questions').select('*').in('id', ids),

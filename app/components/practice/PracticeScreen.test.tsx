@@ -123,7 +123,7 @@ afterEach(() => {
 describe('PracticeScreen', () => {
   it('with no parameters runs mode ALL without filters and shows the grey ALL badge', () => {
     setup();
-    expect(usePracticeSession).toHaveBeenLastCalledWith('user-1', null, 'ALL', null, null);
+    expect(usePracticeSession).toHaveBeenLastCalledWith('user-1', null, 'ALL', null, null, null);
     expect(screen.getByTestId('practice-mode-badge')).toHaveTextContent('ALL');
     expect(screen.getByTestId('practice-mode-badge')).toHaveStyle({ color: '#94A3B8' });
   });
@@ -141,6 +141,7 @@ describe('PracticeScreen', () => {
       'CSAT',
       '2021',
       ['a', 'b'],
+      null,
     );
     expect(screen.getByTestId('practice-mode-badge')).toHaveTextContent('PYQ');
     expect(screen.getByTestId('practice-mode-badge')).toHaveStyle({ color: '#F59E0B' });
@@ -212,6 +213,68 @@ describe('PracticeScreen', () => {
     expect(screen.getByTestId('practice-question-number')).toHaveTextContent('Q2');
     update({ showExplanation: true });
     expect(screen.getByTestId('practice-question-number')).toHaveTextContent('Q2');
+  });
+
+  describe('a set', () => {
+    const S1 = '00000000-0000-4000-8000-000000000001';
+    const S3 = '00000000-0000-4000-8000-000000000003';
+
+    it('numbers its questions out of the set’s size', () => {
+      session = { ...session, setSize: 4 };
+      const { update } = setup({ mode: 'PYQ', year: '2019', topic: 'Polity' });
+      expect(screen.getByTestId('practice-question-number')).toHaveTextContent('Q1 of 4');
+      update({ currentQuestion: q('q2') });
+      update({ currentQuestion: q('q3') });
+      expect(screen.getByTestId('practice-question-number')).toHaveTextContent('Q3 of 4');
+    });
+
+    it('ends with its summary by itself: blanks for what was left, and a run over its mistakes', () => {
+      session = { ...session, setSize: 4 };
+      session.getSessionSummary = jest.fn(() =>
+        summary({ questionsAnswered: 3, correctCount: 1, accuracyPct: 33, setSize: 4, mistakeIds: [S1, S3] }),
+      );
+      const { update } = setup({ mode: 'PYQ', year: '2019', topic: 'Polity' });
+      update({ currentQuestion: null, setFinished: true });
+      expect(screen.getByText('Session Complete')).toBeTruthy();
+      expect(session.closeSession).toHaveBeenCalledTimes(1);
+      expect(screen.getByTestId('summary-correct')).toHaveTextContent('1');
+      expect(screen.getByTestId('summary-incorrect')).toHaveTextContent('2');
+      expect(screen.getByTestId('summary-unanswered')).toHaveTextContent('1');
+      // 1 × 2 − 2 × 2/3, out of four questions' 8 marks (a blank neither gains nor loses).
+      expect(screen.getByTestId('summary-net-marks')).toHaveTextContent('Net marks 0.67 of 8.00');
+      expect(screen.getByText('2 questions to put right')).toBeTruthy();
+      fireEvent.press(screen.getByText('Practise my mistakes from this set'));
+      expect(mockRouter.replace).toHaveBeenCalledWith({
+        pathname: '/practice',
+        params: { mode: 'PYQ', questions: `${S1},${S3}` },
+      });
+    });
+
+    it('without a wrong answer says so instead of offering mistakes', () => {
+      session.getSessionSummary = jest.fn(() =>
+        summary({ correctCount: 4, accuracyPct: 100, setSize: 4, mistakeIds: [] }),
+      );
+      setup({ mode: 'PYQ', year: '2019' });
+      fireEvent.press(screen.getByLabelText('Close'));
+      expect(screen.getByText('No mistakes in this set')).toBeTruthy();
+      expect(screen.queryByText('Practise my mistakes from this set')).toBeNull();
+      expect(screen.getByTestId('summary-unanswered')).toHaveTextContent('0');
+    });
+
+    it('open-ended practice keeps the plain counter and offers no set mistakes', () => {
+      session.getSessionSummary = jest.fn(() => summary({ setSize: null, mistakeIds: ['x'] }));
+      setup();
+      expect(screen.getByTestId('practice-question-number')).toHaveTextContent(/^Q1$/);
+      fireEvent.press(screen.getByLabelText('Close'));
+      expect(screen.queryByTestId('summary-unanswered')).toBeNull();
+      expect(screen.queryByText('Practise my mistakes from this set')).toBeNull();
+    });
+
+    it('a run over a list of mistakes says so in its badge and hands the list on', () => {
+      setup({ mode: 'PYQ', questionIds: [S1, S3] });
+      expect(usePracticeSession).toHaveBeenLastCalledWith('user-1', null, 'PYQ', null, null, [S1, S3]);
+      expect(screen.getByTestId('practice-mode-badge')).toHaveTextContent('Mistakes');
+    });
   });
 
   it('the clock counts each question from 0:00 and stops at the answer time', () => {

@@ -24,6 +24,8 @@ import { PracticeSummary } from './PracticeSummary';
 import { QuestionCard } from './QuestionCard';
 import { ModeBadge, SessionHeader } from './SessionHeader';
 import { palette, tint } from '../../lib/theme';
+import { practiceSets } from '../../lib/messages';
+import { questionListRoute } from '../../lib/session/sets';
 
 const PRACTICE_TEST_IDS = {
   close: 'practice-close',
@@ -36,9 +38,11 @@ export interface PracticeScreenProps {
   topic?: string;
   year?: string;
   subTopics?: string[];
+  /** Practise exactly these questions (the mistakes of a set just practised). */
+  questionIds?: string[];
 }
 
-export function PracticeScreen({ mode = 'ALL', topic, year, subTopics }: PracticeScreenProps) {
+export function PracticeScreen({ mode = 'ALL', topic, year, subTopics, questionIds }: PracticeScreenProps) {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const invalidateAfterAnswers = useInvalidateAfterAnswers();
@@ -50,7 +54,17 @@ export function PracticeScreen({ mode = 'ALL', topic, year, subTopics }: Practic
   const subTopicsKey = subTopics ? JSON.stringify(subTopics) : '';
   const stableSubTopics = useMemo(() => subTopics, [subTopicsKey]); // eslint-disable-line react-hooks/exhaustive-deps
 
-  const session = usePracticeSession(userId, topic ?? null, mode, year ?? null, stableSubTopics ?? null);
+  const questionIdsKey = questionIds ? questionIds.join(',') : '';
+  const stableQuestionIds = useMemo(() => questionIds, [questionIdsKey]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const session = usePracticeSession(
+    userId,
+    topic ?? null,
+    mode,
+    year ?? null,
+    stableSubTopics ?? null,
+    stableQuestionIds ?? null,
+  );
   const {
     currentQuestion,
     showExplanation,
@@ -59,6 +73,8 @@ export function PracticeScreen({ mode = 'ALL', topic, year, subTopics }: Practic
     timeTakenMs,
     savedOnDevice,
     loadFailed,
+    setSize,
+    setFinished,
   } = session;
   const waitingToSync = usePendingAnswers(userId);
   // Until the first load has begun (the user's session may still be restoring) there is
@@ -109,6 +125,10 @@ export function PracticeScreen({ mode = 'ALL', topic, year, subTopics }: Practic
 
   const handleClose = () => {
     haptics.medium();
+    closeRun();
+  };
+
+  const closeRun = () => {
     const taken = session.getSessionSummary();
     if (taken.questionsAnswered === 0) {
       goBack();
@@ -120,6 +140,17 @@ export function PracticeScreen({ mode = 'ALL', topic, year, subTopics }: Practic
       // Queued behind the run's answers, so the row is closed once they are stored.
       session.closeSession(taken).catch((error) => reportError(error, { flow: 'update_session' }));
     }
+  };
+
+  // The last question of a set has been left: the run is over and its summary shows by itself.
+  const answeredAny = setFinished && session.getSessionSummary().questionsAnswered > 0;
+  useEffect(() => {
+    if (answeredAny && !summary) closeRun();
+  }, [answeredAny]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const practiseMistakes = (ids: string[]) => {
+    haptics.medium();
+    router.replace(questionListRoute(mode, ids));
   };
 
   const handleToggleBookmark = () => {
@@ -163,11 +194,12 @@ export function PracticeScreen({ mode = 'ALL', topic, year, subTopics }: Practic
         onDone={goBack}
         waitingToSync={waitingToSync}
         paper={mode === 'CSAT' || mode === 'MISTAKES_CSAT' ? 'CSAT' : 'GS1'}
+        onPractiseMistakes={practiseMistakes}
       />
     );
   }
 
-  const badge = modeBadge(mode);
+  const badge = questionIds?.length ? { label: practiceSets.mistakesBadge, color: palette.wrong } : modeBadge(mode);
   const bookmarked = currentQuestion != null && bookmarkedQuestions.some((q) => q.id === currentQuestion.id);
 
   let body: React.ReactNode;
@@ -223,7 +255,10 @@ export function PracticeScreen({ mode = 'ALL', topic, year, subTopics }: Practic
       <SessionHeader
         onClose={handleClose}
         clock={formatMs(timeTakenMs ?? clockMs)}
-        progress={`Q${questionIndex + 1}`}
+        progress={practiceSets.progress(
+          setSize == null ? questionIndex + 1 : Math.min(questionIndex + 1, setSize),
+          setSize ?? null,
+        )}
         right={
           <ModeBadge
             label={badge.label}

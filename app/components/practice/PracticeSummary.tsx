@@ -8,6 +8,7 @@ import { MAX_FEEDBACK_TEXT } from '../../lib/limits';
 import { CharacterCounter } from '../ui/CharacterCounter';
 import { fontSize, palette, spacing, tint } from '../../lib/theme';
 import { formatMarks, tallyCounts, type MarkedPaper } from '../../lib/examMarks';
+import { practiceSets } from '../../lib/messages';
 
 interface Props {
   summary: SessionSummary;
@@ -24,6 +25,8 @@ interface Props {
   waitingToSync?: number;
   /** Whose marking the net marks follow. */
   paper?: MarkedPaper;
+  /** Starts a run over the set's wrongly answered questions (offered for a set only). */
+  onPractiseMistakes?: (questionIds: string[]) => void;
 }
 
 /** The end-of-run view: accuracy, counts, times and an invitation to suggest a feature. */
@@ -40,10 +43,15 @@ export function PracticeSummary({
   topInset = 0,
   waitingToSync = 0,
   paper = 'GS1',
+  onPractiseMistakes,
 }: Props) {
   const accuracyColor = summary.accuracyPct >= 50 ? palette.correct : palette.wrong;
   const incorrect = summary.questionsAnswered - summary.correctCount;
-  const marks = tallyCounts(paper, summary.correctCount, Math.max(0, incorrect));
+  // A set's questions left unanswered count as blanks: no marks, none lost, out of the set's whole.
+  const setSize = summary.setSize ?? null;
+  const unanswered = setSize === null ? null : Math.max(0, setSize - summary.questionsAnswered);
+  const marks = tallyCounts(paper, summary.correctCount, Math.max(0, incorrect), unanswered ?? 0);
+  const mistakeIds = summary.mistakeIds ?? [];
   const canSubmit = suggestion.trim().length > 0 && !isSendingSuggestion;
 
   return (
@@ -83,7 +91,35 @@ export function PracticeSummary({
           </Text>
           <Text style={styles.label}>Incorrect</Text>
         </View>
+        {unanswered !== null ? (
+          <View style={[styles.tile, styles.half]}>
+            <Text style={[styles.tileValue, { color: palette.muted }]} testID="summary-unanswered">
+              {unanswered}
+            </Text>
+            <Text style={styles.label}>{practiceSets.unanswered}</Text>
+          </View>
+        ) : null}
       </View>
+
+      {setSize !== null && onPractiseMistakes ? (
+        mistakeIds.length > 0 ? (
+          <Pressable
+            style={styles.mistakes}
+            onPress={() => onPractiseMistakes(mistakeIds)}
+            accessibilityRole="button"
+            accessibilityHint={practiceSets.mistakesToRetry(mistakeIds.length)}
+            testID="summary-practise-mistakes"
+          >
+            <Text style={styles.mistakesText}>{practiceSets.practiseMistakes}</Text>
+            <Text style={styles.mistakesCount}>{practiceSets.mistakesToRetry(mistakeIds.length)}</Text>
+          </Pressable>
+        ) : summary.questionsAnswered > 0 ? (
+          <View style={[styles.tile, styles.noMistakes]} testID="summary-no-mistakes">
+            <Text style={[styles.tileHeading, { color: palette.correct }]}>{practiceSets.noMistakesTitle}</Text>
+            <Text style={styles.label}>{practiceSets.noMistakesText}</Text>
+          </View>
+        ) : null
+      ) : null}
 
       <View style={[styles.tile, styles.timeTile]}>
         <Text style={styles.tileHeading}>Time</Text>
@@ -157,6 +193,19 @@ export function PracticeSummary({
 }
 
 const styles = StyleSheet.create({
+  mistakes: {
+    marginTop: 12,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: palette.wrong,
+    backgroundColor: tint(palette.wrong, 0.1),
+    paddingVertical: 14,
+    paddingHorizontal: 16,
+    alignItems: 'center',
+  },
+  mistakesText: { color: palette.text, fontSize: 16, fontWeight: '700', textAlign: 'center' },
+  mistakesCount: { color: palette.muted, fontSize: 13, marginTop: 2, textAlign: 'center' },
+  noMistakes: { marginTop: 12, alignItems: 'center' },
   net: { color: palette.text, fontSize: fontSize.lg, fontWeight: '700', marginTop: spacing.md },
   marking: { color: palette.muted, fontSize: fontSize.sm, marginTop: spacing.xs },
   waiting: { color: palette.muted, fontSize: fontSize.sm, textAlign: 'center', marginTop: spacing.md },

@@ -144,6 +144,7 @@ export interface SetSource<Q> {
 export interface SetSupply<Q extends RunQuestion> extends QuestionSupply<Q> {
   /** How many questions the set holds; null until known, and for open-ended practice. */
   total(): number | null;
+  answered(questionId: string, fate: Promise<RecordFate>): void;
 }
 
 /**
