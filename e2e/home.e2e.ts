@@ -140,7 +140,7 @@ test('"PYQ Practice" → a year → two answers → back on Home with the new fi
   await expect(page.getByTestId('question-card')).toBeVisible();
   await answer(page, 'a');
   await page.getByText('Continue', { exact: true }).click();
-  await expect(page.getByTestId('practice-question-number')).toHaveText('Q2');
+  await expect(page.getByTestId('practice-question-number')).toHaveText('Q2 of 28');
   await answer(page, 'b');
   await page.getByLabel('Close', { exact: true }).click();
   await expect(page.getByText('Session Complete', { exact: true })).toBeVisible();

@@ -61,7 +61,7 @@ test('a practice run: answer, X-Ray, continue, swipe, bookmark, report, summary,
 
   await page.goto(`/practice?mode=PYQ&year=2021&sub_topics=${encodeURIComponent(XRAY_POOL.join(','))}`);
   await expect(page.getByTestId('practice-mode-badge')).toHaveText('PYQ');
-  await expect(page.getByTestId('practice-question-number')).toHaveText('Q1');
+  await expect(page.getByTestId('practice-question-number')).toHaveText('Q1 of 5');
   const card = page.getByTestId('question-card');
   await expect(card).toBeVisible();
   await expect(page.getByText('1st attempt')).toBeVisible();
@@ -83,7 +83,7 @@ test('a practice run: answer, X-Ray, continue, swipe, bookmark, report, summary,
 
   // Continue to the second question and answer it.
   await page.getByText('Continue', { exact: true }).click();
-  await expect(page.getByTestId('practice-question-number')).toHaveText('Q2');
+  await expect(page.getByTestId('practice-question-number')).toHaveText('Q2 of 5');
   await expect(page.getByText(/^(Correct!|Incorrect)$/)).toHaveCount(0);
   if (await answer(page, 'b')) correct++;
   await shot(page, 'second answer');
@@ -107,7 +107,7 @@ test('a practice run: answer, X-Ray, continue, swipe, bookmark, report, summary,
 
   // Swipe left to move on.
   await swipeLeft(page, card, 260);
-  await expect(page.getByTestId('practice-question-number')).toHaveText('Q3');
+  await expect(page.getByTestId('practice-question-number')).toHaveText('Q3 of 5');
   await expect(page.getByText(/^(Correct!|Incorrect)$/)).toHaveCount(0);
   await shot(page, 'after swipe');
 
@@ -178,22 +178,27 @@ test('a practice run: answer, X-Ray, continue, swipe, bookmark, report, summary,
   await shot(page, 'admin reply');
 });
 
-test('a run whose pool is used up shows "No questions available"', async ({ page }) => {
+test('a set of one ends with its summary; a set without questions shows "No questions available"', async ({
+  page,
+}) => {
   await signInFresh(page, 'Pool');
   await page.goto(SINGLE_POOL);
+  await expect(page.getByTestId('practice-question-number')).toHaveText('Q1 of 1');
   await expect(page.getByTestId('question-card')).toBeVisible();
   await answer(page, 'a');
   await page.getByText('Continue', { exact: true }).click();
+  await expect(page.getByText('Session Complete', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('summary-unanswered')).toHaveText('0');
+  await shot(page, 'summary of a set of one');
+
+  await page.goto('/practice?mode=PYQ&year=2019&topic=Polity&sub_topics=No%20Such%20Sub-topic');
   await expect(page.getByText('No questions available', { exact: true })).toBeVisible();
   await expect(
     page.getByText('Try changing your topic or mode filters to find more questions.'),
   ).toBeVisible();
-  await shot(page, 'pool used up');
-
-  // "Go Back" after an answer closes the run with its summary.
+  await shot(page, 'empty set');
   await page.getByText('Go Back', { exact: true }).click();
-  await expect(page.getByText('Session Complete', { exact: true })).toBeVisible();
-  await shot(page, 'summary after empty pool');
+  await expect(page.getByText('No questions available', { exact: true })).toHaveCount(0);
 });
 
 test('an answer given just before leaving is still recorded', async ({ page }) => {

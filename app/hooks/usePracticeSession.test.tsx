@@ -79,7 +79,10 @@ describe('a set', () => {
     getQuestions.mockImplementation(async (_u: string, ids: string[]) => ids.map(question));
     const { result } = renderHook(() => usePracticeSession('u1', 'Polity', 'PYQ', '2019'));
     await flush();
-    expect(questionSet).toHaveBeenCalledWith('u1', expect.objectContaining({ topic: 'Polity', year: '2019' }));
+    expect(questionSet).toHaveBeenCalledWith(
+      'u1',
+      expect.objectContaining({ topic: 'Polity', year: '2019' }),
+    );
     expect(result.current.setSize).toBe(4);
     const served: string[] = [];
     // The key is "b": wrong, right, wrong, wrong.

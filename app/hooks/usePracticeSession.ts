@@ -183,7 +183,8 @@ export function usePracticeSession(
       policy: PRACTICE_POLICY,
       supply,
       record: (answer, question) => {
-        if (recentQuestions.has(question.id)) remember({ ...question, attempts: (question.attempts ?? 0) + 1 });
+        if (recentQuestions.has(question.id))
+          remember({ ...question, attempts: (question.attempts ?? 0) + 1 });
         return responsesApi.addResponse(
           userId,
           question.id,

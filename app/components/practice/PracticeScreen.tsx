@@ -199,7 +199,9 @@ export function PracticeScreen({ mode = 'ALL', topic, year, subTopics, questionI
     );
   }
 
-  const badge = questionIds?.length ? { label: practiceSets.mistakesBadge, color: palette.wrong } : modeBadge(mode);
+  const badge = questionIds?.length
+    ? { label: practiceSets.mistakesBadge, color: palette.wrong }
+    : modeBadge(mode);
   const bookmarked = currentQuestion != null && bookmarkedQuestions.some((q) => q.id === currentQuestion.id);
 
   let body: React.ReactNode;

@@ -115,7 +115,9 @@ export function PracticeSummary({
           </Pressable>
         ) : summary.questionsAnswered > 0 ? (
           <View style={[styles.tile, styles.noMistakes]} testID="summary-no-mistakes">
-            <Text style={[styles.tileHeading, { color: palette.correct }]}>{practiceSets.noMistakesTitle}</Text>
+            <Text style={[styles.tileHeading, { color: palette.correct }]}>
+              {practiceSets.noMistakesTitle}
+            </Text>
             <Text style={styles.label}>{practiceSets.noMistakesText}</Text>
           </View>
         ) : null

@@ -253,7 +253,10 @@ describe('the session engine', () => {
   test('a set: its size from the start, each question once however it was answered, then the end', async () => {
     const bank = [q('s1'), q('s2', 'b'), q('s3'), q('s4', 'c')];
     const supply = createSetSupply<Q>(
-      { ids: async () => bank.map((x) => x.id), fetch: async (ids) => bank.filter((x) => ids.includes(x.id)) },
+      {
+        ids: async () => bank.map((x) => x.id),
+        fetch: async (ids) => bank.filter((x) => ids.includes(x.id)),
+      },
       () => {
         throw new Error('open-ended');
       },

@@ -27,7 +27,9 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 export function parseQuestionIds(value: string | string[] | undefined | null): string[] | null {
   const text = Array.isArray(value) ? value[0] : value;
   if (!text) return null;
-  const ids = [...new Set(text.split(',').map((id) => id.trim().toLowerCase()))].filter((id) => UUID.test(id));
+  const ids = [...new Set(text.split(',').map((id) => id.trim().toLowerCase()))].filter((id) =>
+    UUID.test(id),
+  );
   return ids.length > 0 ? ids : null;
 }
 

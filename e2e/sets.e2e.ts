@@ -1,0 +1,142 @@
+// A practice set (one year's questions of one topic): numbered out of its size, each question
+// once, ending with its summary, and from there a run over exactly the set's wrong answers.
+import type { Page } from '@playwright/test';
+import { expect, newAccount, serviceRest, shot, signInReturning, test } from './support';
+
+// The demo bank's four 2019 Polity questions.
+const SET = '/practice?mode=PYQ&year=2019&topic=Polity';
+
+interface BankQuestion {
+  id: string;
+  question_text: string;
+  correct_answer: string;
+}
+
+async function userId(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const key = Object.keys(localStorage).find((k) => /^sb-.*-auth-token$/.test(k));
+    const session = JSON.parse(localStorage.getItem(key ?? '') ?? 'null') as {
+      user?: { id?: string };
+    } | null;
+    if (!session?.user?.id) throw new Error('no stored session');
+    return session.user.id;
+  });
+}
+
+/** The bank question on show, told by the opening words of its text. */
+async function onShow(page: Page, bank: BankQuestion[]): Promise<BankQuestion> {
+  const card = page.getByTestId('question-card');
+  await expect(card).toBeVisible();
+  const text = await card.innerText();
+  const found = bank.filter((q) => text.includes(q.question_text.split('\n')[0].slice(0, 40)));
+  expect(found).toHaveLength(1);
+  return found[0];
+}
+
+async function answer(page: Page, key: string, verdict: 'Correct!' | 'Incorrect') {
+  await page.getByTestId(`option-${key}`).click();
+  await expect(page.getByText(verdict, { exact: true })).toBeVisible();
+}
+
+const wrongKey = (q: BankQuestion) => (q.correct_answer === 'a' ? 'b' : 'a');
+
+test('a four-question set runs Q1 of 4 to Q4 of 4, ends with true figures, and its mistakes come back as a set', async ({
+  page,
+}) => {
+  await signInReturning(page, newAccount('Sets'));
+  const uid = await userId(page);
+  const bank = (await serviceRest(
+    'questions?select=id,question_text,correct_answer&collection=eq.2019&topic=eq.Polity',
+  )) as BankQuestion[];
+  expect(bank).toHaveLength(4);
+
+  await page.goto(SET);
+  const served: BankQuestion[] = [];
+  const wrong: BankQuestion[] = [];
+  for (let n = 1; n <= 4; n++) {
+    await expect(page.getByTestId('practice-question-number')).toHaveText(`Q${n} of 4`);
+    const q = await onShow(page, bank);
+    expect(served).not.toContain(q);
+    served.push(q);
+    await expect(page.getByText('1st attempt')).toBeVisible();
+    // The first and the third wrong, the others right.
+    if (n % 2 === 1) {
+      await answer(page, wrongKey(q), 'Incorrect');
+      wrong.push(q);
+    } else await answer(page, q.correct_answer, 'Correct!');
+    if (n === 1) await shot(page, 'first of four');
+    if (n === 4) await shot(page, 'last of four');
+    await page.getByText('Continue', { exact: true }).click();
+  }
+
+  // After the last one: the summary, not a fifth question.
+  await expect(page.getByText('Session Complete', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('question-card')).toHaveCount(0);
+  await expect(page.getByTestId('summary-correct')).toHaveText('2');
+  await expect(page.getByTestId('summary-incorrect')).toHaveText('2');
+  await expect(page.getByTestId('summary-unanswered')).toHaveText('0');
+  await expect(page.getByTestId('summary-accuracy')).toHaveText('50%');
+  // GS marking: 2 × 2 − 2 × 2/3 of 4 × 2.
+  await expect(page.getByTestId('summary-net-marks')).toHaveText('Net marks 2.67 of 8.00');
+  await expect(page.getByText('2 questions to put right', { exact: true })).toBeVisible();
+  await shot(page, 'set summary');
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await expect(page.getByText('Practise my mistakes from this set', { exact: true })).toBeInViewport();
+  await shot(page, 'set summary, wide window');
+  await page.setViewportSize({ width: 412, height: 892 });
+
+  // The server holds each of the four answers once, as the summary counts them.
+  await expect
+    .poll(
+      async () =>
+        (await serviceRest(`user_responses?select=question_id,is_correct&user_id=eq.${uid}`)) as unknown[],
+    )
+    .toHaveLength(4);
+  const stored = (await serviceRest(`user_responses?select=question_id,is_correct&user_id=eq.${uid}`)) as {
+    question_id: string;
+    is_correct: boolean;
+  }[];
+  expect(new Set(stored.map((r) => r.question_id)).size).toBe(4);
+  expect(
+    stored
+      .filter((r) => !r.is_correct)
+      .map((r) => r.question_id)
+      .sort(),
+  ).toEqual(wrong.map((q) => q.id).sort());
+
+  // The mistakes of this set, and only those, as a set of two.
+  await page.getByText('Practise my mistakes from this set', { exact: true }).click();
+  await expect(page.getByTestId('practice-question-number')).toHaveText('Q1 of 2');
+  await expect(page.getByTestId('practice-mode-badge')).toHaveText('Mistakes');
+  const again: BankQuestion[] = [];
+  for (let n = 1; n <= 2; n++) {
+    await expect(page.getByTestId('practice-question-number')).toHaveText(`Q${n} of 2`);
+    const q = await onShow(page, bank);
+    again.push(q);
+    await expect(page.getByText('2nd attempt')).toBeVisible();
+    await answer(page, q.correct_answer, 'Correct!');
+    if (n === 1) {
+      await shot(page, 'first mistake again');
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await expect(page.getByTestId('practice-question-number')).toBeInViewport();
+      await shot(page, 'first mistake again, wide window');
+      await page.setViewportSize({ width: 412, height: 892 });
+    }
+    await page.getByText('Continue', { exact: true }).click();
+  }
+  expect(again.map((q) => q.id).sort()).toEqual(wrong.map((q) => q.id).sort());
+
+  await expect(page.getByText('Session Complete', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('summary-correct')).toHaveText('2');
+  await expect(page.getByTestId('summary-incorrect')).toHaveText('0');
+  await expect(page.getByTestId('summary-net-marks')).toHaveText('Net marks 4.00 of 4.00');
+  await expect(page.getByText('No mistakes in this set', { exact: true })).toBeVisible();
+  await expect(page.getByText('Practise my mistakes from this set', { exact: true })).toHaveCount(0);
+  await shot(page, 'mistakes summary');
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await shot(page, 'mistakes summary, wide window');
+
+  // "Done" leaves the practice screens altogether.
+  await page.getByText('Done', { exact: true }).click();
+  await expect(page.getByText('Session Complete', { exact: true })).toHaveCount(0);
+});
