@@ -88,15 +88,15 @@ function one() {
 })();
 `;
 
-/** CPU seconds (user + system) a process has used so far, from /proc (0 where there is none). */
-function cpuSeconds(pid: number): number {
+/** CPU seconds (user, system) a process has used so far, from /proc (0 where there is none). */
+function cpuSeconds(pid: number): { user: number; system: number } {
   try {
     const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
     // utime and stime are the 14th and 15th fields of the line, in clock ticks (100 a second).
-    return (Number(fields[11]) + Number(fields[12])) / 100;
+    return { user: Number(fields[11]) / 100, system: Number(fields[12]) / 100 };
   } catch {
-    return 0;
+    return { user: 0, system: 0 };
   }
 }
 
@@ -127,13 +127,17 @@ async function load(base: string, headers: Record<string, string>, clients: numb
     ),
   );
   const seconds = (Date.now() - t0) / 1000;
-  const cpu = cpuSeconds(pid) - cpu0;
+  const cpu1 = cpuSeconds(pid);
+  const user = cpu1.user - cpu0.user;
+  const cpu = user + cpu1.system - cpu0.system;
   const times = parts.flatMap((p) => p.times).sort((a, b) => a - b);
   const q = (x: number) => times[Math.min(times.length - 1, Math.floor(x * times.length))];
   return {
     rps: times.length / seconds,
     /** The server process's CPU time per request, which a loaded machine disturbs less than req/s. */
     cpuUs: times.length ? (cpu / times.length) * 1e6 : 0,
+    /** The user-mode part of it: the process's own work, without the kernel's share of its socket calls. */
+    userUs: times.length ? (user / times.length) * 1e6 : 0,
     p50: q(0.5),
     p95: q(0.95),
     errors: parts.reduce((a, p) => a + p.errors, 0),
@@ -178,11 +182,11 @@ async function main() {
       const f = await load(floorUrl, {}, clients, floor.pid);
       const g = await load(gatewayUrl, headers, clients, server.pid);
       const fmt = (r: typeof f) =>
-        `${Math.round(r.rps).toString().padStart(6)} req/s  p50 ${r.p50.toFixed(2)} ms  p95 ${r.p95.toFixed(2)} ms  cpu ${Math.round(r.cpuUs)} µs/req${r.errors ? `  ${r.errors} errors` : ''}`;
+        `${Math.round(r.rps).toString().padStart(6)} req/s  p50 ${r.p50.toFixed(2)} ms  p95 ${r.p95.toFixed(2)} ms  cpu ${Math.round(r.cpuUs)} µs/req (user ${Math.round(r.userUs)})${r.errors ? `  ${r.errors} errors` : ''}`;
       console.log(`${String(clients).padStart(2)} client(s)  floor   ${fmt(f)}`);
       console.log(`${String(clients).padStart(2)} client(s)  gateway ${fmt(g)}`);
       console.log(
-        `${String(clients).padStart(2)} client(s)  gateway/floor: throughput ${(g.rps / f.rps).toFixed(2)}x, p50 ${(g.p50 / f.p50).toFixed(2)}x, cpu per request ${(g.cpuUs / f.cpuUs).toFixed(2)}x`,
+        `${String(clients).padStart(2)} client(s)  gateway/floor: throughput ${(g.rps / f.rps).toFixed(2)}x, p50 ${(g.p50 / f.p50).toFixed(2)}x, cpu per request ${(g.cpuUs / f.cpuUs).toFixed(2)}x (user ${(g.userUs / f.userUs).toFixed(2)}x)`,
       );
     }
     console.log('target: at 50 clients the gateway serves at least 0.5x the floor');

@@ -6,6 +6,7 @@ import type { Caller } from './caller.js';
 import { maxAffectedExceeded, notSingular, tooExpensive, type ApiError } from './errors.js';
 import type { Plan } from './plan.js';
 import type { Explain } from './request.js';
+import { inlineParams, textLiteral } from './inline.js';
 
 /** Bounds on one request's use of the database. */
 export interface ExecutorLimits {
@@ -78,6 +79,50 @@ const SETUP_SQL =
   "set_config('request.method', $4, true), set_config('request.path', $5, true), " +
   "set_config('statement_timeout', $7, true), set_config('vantora.max_response_bytes', $6, true)";
 
+/**
+ * The role/claims setup as the first statements of a simple query, its values written in as
+ * literals: each `set local` lasts until the end of the query's implicit transaction, so the
+ * statement after them runs as the caller. A read also makes that transaction read only.
+ * The caller's part is the same for each of its requests and is built once.
+ */
+const callerSetups = new WeakMap<Caller, string | null>();
+function callerSetup(who: Caller): string | null {
+  let text = callerSetups.get(who);
+  if (text === undefined) {
+    const role = textLiteral(who.role);
+    const claims = textLiteral(who.claimsJson);
+    const sub = textLiteral(who.sub);
+    text =
+      role && claims && sub
+        ? `set local role ${role}; set local request.jwt.claims = ${claims}; ` +
+          `set local request.jwt.claim.sub = ${sub}; set local request.jwt.claim.role = ${role}; `
+        : null;
+    callerSetups.set(who, text);
+  }
+  return text;
+}
+
+function setupText(
+  who: Caller,
+  method: string,
+  path: string,
+  maxBytes: string,
+  timeout: string,
+  readOnly: boolean,
+): string | null {
+  const caller = callerSetup(who);
+  const m = textLiteral(method);
+  const p = textLiteral(path);
+  if (caller === null || m === null || p === null) return null;
+  return (
+    caller +
+    `set local request.method = ${m}; set local request.path = ${p}; ` +
+    // Both are the gateway's own figures (digits and a unit).
+    `set local statement_timeout = '${timeout}'; set local vantora.max_response_bytes = '${maxBytes}'; ` +
+    (readOnly ? 'set local transaction_read_only = on;\n' : '\n')
+  );
+}
+
 /** What every statement answers: the total (with a count), the rows it produced, the JSON body. */
 export interface ExecResult {
   total: string | null;
@@ -138,6 +183,21 @@ function refusal(plan: Plan, n: number): ApiError | null {
   if (plan.singular && n !== 1) return notSingular(n);
   if (plan.maxAffected !== undefined && n > plan.maxAffected) return maxAffectedExceeded(n);
   return null;
+}
+
+/** The answer of a statement from its rows. */
+function resultOf(rows: Record<string, unknown>[]): ExecResult {
+  const row = rows[0] ?? {
+    total: null,
+    n: (rows as unknown as { count?: number }).count ?? 0,
+    body: null,
+  };
+  return {
+    total: row.total === null || row.total === undefined ? null : String(row.total),
+    n: Number(row.n ?? 0),
+    body: (row.body as string | null) ?? null,
+    inserted: row.inserted === undefined || row.inserted === null ? null : Number(row.inserted),
+  };
 }
 
 export function createExecutor(sql: Sql, limits: ExecutorLimits = DEFAULT_EXECUTOR_LIMITS): Executor {
@@ -256,22 +316,37 @@ export function createExecutor(sql: Sql, limits: ExecutorLimits = DEFAULT_EXECUT
     const work = (async (): Promise<ExecResult> => {
       const explain = plan.explain;
       const decideLater = !explain && !plan.readOnly && (plan.singular || plan.maxAffected !== undefined);
+      const costed = checkCost && !explain && limits.maxCost > 0 && plan.kind === 'read';
+      const estimate = plan.kind === 'read' ? plan.estimate : undefined;
+      const maxBytes = String(maxResponseBytes);
+      const timeout = `${Math.floor(statementTimeout(who.role))}ms`;
+      // The common case, a statement that ends with COMMIT whatever it answers: the setup and the
+      // statement go as one simple query. Its implicit transaction commits at its end, or is
+      // rolled back by any error in it, so there is no BEGIN or COMMIT to send.
+      const single = !explain && !decideLater && !costed && !estimate && !plan.rollback;
+      const inlined = single ? inlineParams(plan.text, plan.params) : null;
+      const setupInline =
+        inlined === null ? null : setupText(who, method, path, maxBytes, timeout, plan.readOnly);
+      if (inlined !== null && setupInline !== null) {
+        const r = await send(setupInline + inlined, undefined, false, true);
+        if (!r.ok) throw r.e;
+        // The driver answers a list of results, the statement's last, once more than one
+        // statement has rows; a statement without rows (a write returning nothing) shares
+        // one result with the setup, which holds its row count.
+        const v = r.v as Record<string, unknown>[] | Record<string, unknown>[][];
+        const result = resultOf((Array.isArray(v[0]) ? v[v.length - 1] : v) as Record<string, unknown>[]);
+        const refused = refusal(plan, result.n);
+        if (refused) throw refused;
+        return result;
+      }
       // The envelope's fixed statements are prepared too: each then costs a Bind and an Execute.
       const begin = send(plan.readOnly ? 'begin read only' : 'begin', undefined, true);
       const setup = send(
         SETUP_SQL,
-        [
-          who.role,
-          who.claimsJson,
-          who.sub,
-          method,
-          path,
-          String(maxResponseBytes),
-          `${Math.floor(statementTimeout(who.role))}ms`,
-        ],
+        [who.role, who.claimsJson, who.sub, method, path, maxBytes, timeout],
         true,
       );
-      if (checkCost && !explain && limits.maxCost > 0 && plan.kind === 'read') {
+      if (costed) {
         // Planned as the caller (row level security shapes the plan), before anything runs.
         const explained = send(`explain (format json) ${plan.text}`, plan.params);
         const [b, s, x] = await Promise.all([begin, setup, explained]);
@@ -291,7 +366,6 @@ export function createExecutor(sql: Sql, limits: ExecutorLimits = DEFAULT_EXECUT
           throw tooExpensive(cost, limits.maxCost);
         }
       }
-      const estimate = plan.kind === 'read' ? plan.estimate : undefined;
       const explained = estimate ? send(estimate.text, estimate.params) : null;
       const main = explain
         ? send(`explain (${explainOptions(explain)}) ${plan.text}`, plan.params, false, true)
@@ -311,17 +385,7 @@ export function createExecutor(sql: Sql, limits: ExecutorLimits = DEFAULT_EXECUT
         if (end) await end;
         return { total: null, n: 1, body: explainBody(explain, rows), inserted: null };
       }
-      const row = rows[0] ?? {
-        total: null,
-        n: (rows as unknown as { count?: number }).count ?? 0,
-        body: null,
-      };
-      const result: ExecResult = {
-        total: row.total === null || row.total === undefined ? null : String(row.total),
-        n: Number(row.n ?? 0),
-        body: (row.body as string | null) ?? null,
-        inserted: row.inserted === undefined || row.inserted === null ? null : Number(row.inserted),
-      };
+      const result = resultOf(rows);
       if (estimate) {
         const exact = result.total === null ? null : Number(result.total);
         if (exact === null || estimate.exactUpTo === undefined || exact > estimate.exactUpTo)
