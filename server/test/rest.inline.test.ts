@@ -1,7 +1,13 @@
 // Values written into statement text as literals: whatever a value holds, the database reads
 // back exactly that value, and the statement around it stays the statement it was.
+import postgres from 'postgres';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inlineParams, MAX_INLINE_LENGTH, textLiteral } from '../src/rest/inline.js';
+import { loadCatalog } from '../src/rest/catalog.js';
+import type { Caller } from '../src/rest/caller.js';
+import { createExecutor } from '../src/rest/execute.js';
+import { inlineParams, literalList, MAX_INLINE_LENGTH, textLiteral } from '../src/rest/inline.js';
+import { plan } from '../src/rest/plan.js';
+import { parsePrefer, type RestRequest } from '../src/rest/request.js';
 import { startTestServer, type LocalSystem } from '../src/server.js';
 
 const HOSTILE = [
@@ -33,7 +39,16 @@ beforeAll(async () => {
     create table public.inline_probe (id int primary key, name text not null);
     alter table public.inline_probe enable row level security;
     create policy "read probe" on public.inline_probe for select using (true);
-    grant select on public.inline_probe to anon;`);
+    grant select on public.inline_probe to anon;
+    create table public.inline_owned (id int primary key, owner uuid not null, note text not null);
+    alter table public.inline_owned enable row level security;
+    create policy "own rows" on public.inline_owned for all to authenticated
+      using ((select auth.uid()) = owner) with check ((select auth.uid()) = owner);
+    grant select, insert on public.inline_owned to authenticated;
+    insert into public.inline_owned values
+      (1, '00000000-0000-4000-8000-00000000000a', 'a1'), (2, '00000000-0000-4000-8000-00000000000b', 'b1');
+    create role inline_gateway login password 'inline' noinherit;
+    grant anon, authenticated to inline_gateway;`);
   await server.adminSql`insert into public.inline_probe ${server.adminSql(HOSTILE.map((name, id) => ({ id, name })))}`;
   await server.reloadSchema();
 }, 120_000);
@@ -61,6 +76,9 @@ describe('textLiteral', () => {
   it('writes NULL for null and refuses a NUL character', () => {
     expect(textLiteral(null)).toBe('NULL');
     expect(textLiteral('a\0b')).toBeNull();
+    expect(literalList(['x', null])).toBe("(E'x', NULL)");
+    expect(literalList(['x', 'a\0b'])).toBeNull();
+    expect(literalList([])).toBe('');
   });
 });
 
@@ -110,5 +128,69 @@ describe('the gateway with hostile filter values', () => {
     }
     const [{ n }] = await server.adminSql`select count(*)::int as n from public.inline_probe`;
     expect(n).toBe(HOSTILE.length);
+  });
+});
+
+describe('one connection shared by callers', () => {
+  const caller = (sub: string | null): Caller =>
+    sub === null
+      ? { role: 'anon', claimsJson: '{"role":"anon"}', sub: '', withJwt: false }
+      : {
+          role: 'authenticated',
+          claimsJson: JSON.stringify({ sub, role: 'authenticated' }),
+          sub,
+          withJwt: true,
+        };
+  const A = caller('00000000-0000-4000-8000-00000000000a');
+  const B = caller('00000000-0000-4000-8000-00000000000b');
+  const request = (method: string, query: string, body?: unknown): RestRequest => ({
+    method,
+    path: '/rest/v1/inline_owned',
+    target: { kind: 'table', name: 'inline_owned' },
+    query: new URLSearchParams(query),
+    prefer: parsePrefer(method === 'POST' ? 'return=representation' : undefined),
+    singular: false,
+    stripNulls: false,
+    body,
+    bodyText: body === undefined ? undefined : JSON.stringify(body),
+  });
+
+  it('runs each request of the same prepared shape as its own caller, row level security included', async () => {
+    const u = new URL(server.databaseUrl);
+    u.username = 'inline_gateway';
+    u.password = 'inline';
+    // One connection: every request below runs on it, one after another.
+    const sql = postgres(u.toString(), { max: 1, onnotice: () => {} });
+    try {
+      const cat = await loadCatalog(sql);
+      const exec = createExecutor(sql);
+      const read = plan(cat, request('GET', 'select=id,note&order=id'));
+      const notes = async (who: Caller) =>
+        JSON.parse((await exec.run(who, read, 'GET', '/rest/v1/inline_owned')).body ?? 'null') as unknown;
+      for (let round = 0; round < 3; round++) {
+        expect(await notes(A)).toEqual([{ id: 1, note: 'a1' }]);
+        expect(await notes(B)).toEqual([{ id: 2, note: 'b1' }]);
+        // The policy is for signed-in users only: anonymous callers see no row.
+        expect(await notes(caller(null))).toEqual([]);
+      }
+      // A write as B for A's rows is refused by the policy, every time; B's own goes in.
+      for (const id of [10, 11]) {
+        const forA = plan(cat, request('POST', '', { id, owner: A.sub, note: 'forged' }));
+        await expect(exec.run(B, forA, 'POST', '/rest/v1/inline_owned')).rejects.toMatchObject({
+          code: '42501',
+        });
+      }
+      for (const id of [12, 13]) {
+        const own = plan(cat, request('POST', '', { id, owner: B.sub, note: `b${id}` }));
+        expect((await exec.run(B, own, 'POST', '/rest/v1/inline_owned')).n).toBe(1);
+      }
+      expect(await notes(A)).toEqual([{ id: 1, note: 'a1' }]);
+      // A read cannot write: its transaction is read only even once its shape is prepared.
+      const [{ ro }] =
+        await server.adminSql`select count(*)::int as ro from public.inline_owned where note = 'forged'`;
+      expect(ro).toBe(0);
+    } finally {
+      await sql.end();
+    }
   });
 });

@@ -6,7 +6,7 @@ import type { Caller } from './caller.js';
 import { maxAffectedExceeded, notSingular, tooExpensive, type ApiError } from './errors.js';
 import type { Plan } from './plan.js';
 import type { Explain } from './request.js';
-import { inlineParams, textLiteral } from './inline.js';
+import { inlineParams, literalList, MAX_INLINE_LENGTH, textLiteral } from './inline.js';
 
 /** Bounds on one request's use of the database. */
 export interface ExecutorLimits {
@@ -63,6 +63,12 @@ function connectionLost(e: unknown): boolean {
 function staleShutdownError(e: unknown): boolean {
   const err = e as { name?: unknown; code?: unknown } | null;
   return err?.name === 'PostgresError' && (err.code === '57P01' || err.code === '57P02');
+}
+
+/** The database's answer to an EXECUTE of a statement this connection has not prepared. */
+function missingStatement(e: unknown): boolean {
+  const err = e as { name?: unknown; code?: unknown } | null;
+  return err?.name === 'PostgresError' && err.code === '26000';
 }
 
 /** Reserve attempts of one request (each stale connection costs one). */
@@ -206,6 +212,20 @@ export function createExecutor(sql: Sql, limits: ExecutorLimits = DEFAULT_EXECUT
     Object.prototype.hasOwnProperty.call(timeouts, role) ? timeouts[role] : timeouts.default;
   /** Statement shapes seen; often-used ones become prepared statements on each connection. */
   const shapeHits = new Map<string, number>();
+  /**
+   * Names of the shapes prepared with PREPARE (sent in a simple query), by statement text. A new
+   * schema starts new names, so a statement prepared for an earlier one is never executed.
+   */
+  const shapeNames = new Map<string, string>();
+  let generation = 0;
+  const nameOf = (text: string) => {
+    let name = shapeNames.get(text);
+    if (name === undefined) {
+      name = `vantora_${generation}_${shapeNames.size}`;
+      shapeNames.set(text, name);
+    }
+    return name;
+  };
 
   function prepareShape(text: string): boolean {
     if (text.length > MAX_PREPARED_LENGTH) return false;
@@ -324,11 +344,29 @@ export function createExecutor(sql: Sql, limits: ExecutorLimits = DEFAULT_EXECUT
       // statement go as one simple query. Its implicit transaction commits at its end, or is
       // rolled back by any error in it, so there is no BEGIN or COMMIT to send.
       const single = !explain && !decideLater && !costed && !estimate && !plan.rollback;
-      const inlined = single ? inlineParams(plan.text, plan.params) : null;
-      const setupInline =
-        inlined === null ? null : setupText(who, method, path, maxBytes, timeout, plan.readOnly);
-      if (inlined !== null && setupInline !== null) {
-        const r = await send(setupInline + inlined, undefined, false, true);
+      const setupInline = single ? setupText(who, method, path, maxBytes, timeout, plan.readOnly) : null;
+      // A shape met before runs as EXECUTE of its prepared statement (prepared on this connection
+      // the first time it is missing there); one met for the first time runs as it is.
+      const name = setupInline !== null && prepareShape(plan.text) ? nameOf(plan.text) : null;
+      const args = name === null ? null : literalList(plan.params);
+      const statement =
+        setupInline === null
+          ? null
+          : name !== null && args !== null
+            ? `execute ${name}${args}`
+            : inlineParams(plan.text, plan.params);
+      if (statement !== null && setupInline!.length + statement.length <= MAX_INLINE_LENGTH) {
+        let r = await send(setupInline + statement, undefined, false, true);
+        if (!r.ok && name !== null && args !== null && missingStatement(r.e)) {
+          // Nothing ran: the error ended the transaction at the EXECUTE.
+          const types = plan.params.length ? `(${plan.params.map(() => 'text').join(', ')})` : '';
+          r = await send(
+            `${setupInline}prepare ${name}${types} as ${plan.text};\n${statement}`,
+            undefined,
+            false,
+            true,
+          );
+        }
         if (!r.ok) throw r.e;
         // The driver answers a list of results, the statement's last, once more than one
         // statement has rows; a statement without rows (a write returning nothing) shares
@@ -434,5 +472,12 @@ export function createExecutor(sql: Sql, limits: ExecutorLimits = DEFAULT_EXECUT
     }
   }
 
-  return { run, forgetShapes: () => shapeHits.clear() };
+  return {
+    run,
+    forgetShapes: () => {
+      shapeHits.clear();
+      shapeNames.clear();
+      generation += 1;
+    },
+  };
 }

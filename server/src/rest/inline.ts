@@ -63,3 +63,16 @@ export function inlineParams(text: string, values: readonly (string | null)[]): 
   out += text.slice(from);
   return out.length <= MAX_INLINE_LENGTH ? out : null;
 }
+
+/** `(lit1, lit2, …)`, the arguments of an EXECUTE (empty with no values), or null when a value cannot be a literal. */
+export function literalList(values: readonly (string | null)[]): string | null {
+  if (values.length === 0) return '';
+  let out = '(';
+  for (let i = 0; i < values.length; i++) {
+    const lit = textLiteral(values[i]);
+    if (lit === null) return null;
+    out += i === 0 ? lit : ', ' + lit;
+    if (out.length > MAX_INLINE_LENGTH) return null;
+  }
+  return out + ')';
+}
