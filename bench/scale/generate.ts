@@ -130,6 +130,7 @@ export async function generate(url: string, frac: number, opts: GenerateOptions 
       const bulk = (fn: (tx: Sql) => Promise<unknown>) =>
         sql.begin(async (tx) => {
           await tx`set local session_replication_role = replica`;
+          await tx`set local work_mem = '128MB'`;
           await fn(tx as unknown as Sql);
         });
       await inParallel(batches, jobs, ([from, upto]) => bulk((tx) => writeBatch(tx, from, upto)));
@@ -174,10 +175,16 @@ export async function deriveAnswerTables(sql: Sql, opts: { jobs?: number; log?: 
     ) b
     cross join generate_series(b.lo, b.hi, interval '1 day') d`;
 
+  const [{ tz }] = await sql`select public.app_time_zone() as tz`;
   let done = 0;
   const ranges = uuidRanges(jobs * 8);
   await inParallel(ranges, jobs, async ([lo, hi]) => {
-    await sql`
+    // The foreign keys hold by construction (every pair comes from a stored answer), so the
+    // per-row checks are off for these rows too.
+    await sql.begin(async (tx) => {
+      await tx`set local session_replication_role = replica`;
+      await tx`set local work_mem = '128MB'`;
+      await tx`
       with one as (
         select r.user_id, r.question_id, bool_or(r.is_correct) as is_correct,
                max(r.confidence) as confidence, min(r."timestamp") as at
@@ -200,12 +207,13 @@ export async function deriveAnswerTables(sql: Sql, opts: { jobs?: number; log?: 
       join public.bench_first_states f
         on f.is_correct = o.is_correct and f.confidence = coalesce(o.confidence, '')
       join public.bench_day_cutoffs dc
-        on dc.day = (o.at at time zone public.app_time_zone())::date
+        on dc.day = (o.at at time zone ${tz as string})::date
       left join public.study_settings ss on ss.user_id = o.user_id
       cross join lateral (
         select case when ss.exam_date is null then dc.at else public.exam_cutoff(ss.exam_date, o.at) end as at
       ) cut
       order by o.user_id, o.question_id`;
+    });
     if (++done % jobs === 0 || done === ranges.length)
       log(`question states: ${done}/${ranges.length} user ranges`);
   });
