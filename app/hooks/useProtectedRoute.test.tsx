@@ -35,10 +35,11 @@ describe('guardTarget', () => {
 });
 
 function GuardLayout() {
-  const { isLoaded } = useProtectedRoute();
+  const { isLoaded, hasSession } = useProtectedRoute();
   return (
     <>
       <Text>{isLoaded ? 'guard-loaded' : 'guard-pending'}</Text>
+      <Text>{hasSession ? 'has-session' : 'no-session'}</Text>
       <Slot />
     </>
   );
@@ -77,6 +78,7 @@ describe('useProtectedRoute', () => {
     await AsyncStorage.setItem('onboardingComplete', 'true');
     renderRouter(routes, { initialUrl: '/reset-password' });
     expect(await screen.findByText('tabs-screen')).toBeTruthy();
+    expect(screen.getByText('has-session')).toBeTruthy();
   });
 
   it('keeps the splash condition until the first session read ends', async () => {
@@ -106,10 +108,14 @@ describe('useProtectedRoute', () => {
     await screen.findByText('guard-loaded');
     expect(screen.getByText('login-screen')).toBeTruthy();
 
+    expect(screen.getByText('no-session')).toBeTruthy();
+
     await act(async () => fakeAuth.setSession(session));
     expect(await screen.findByText('onboarding-screen')).toBeTruthy();
+    expect(screen.getByText('has-session')).toBeTruthy();
 
     await act(async () => fakeAuth.setSession(null));
     expect(await screen.findByText('login-screen')).toBeTruthy();
+    expect(screen.getByText('no-session')).toBeTruthy();
   });
 });

@@ -41,13 +41,17 @@ function goTo(router: ReturnType<typeof useRouter>, target: GuardTarget) {
   else router.replace(target);
 }
 
-/** The route guard. `isLoaded` turns true once its first check has ended, and stays true. */
-export function useProtectedRoute(): { isLoaded: boolean } {
+/**
+ * The route guard. `isLoaded` turns true once its first check has ended, and stays true;
+ * `hasSession` says whether its last look found a session.
+ */
+export function useProtectedRoute(): { isLoaded: boolean; hasSession: boolean } {
   const segments = useSegments();
   const router = useRouter();
   const navigationState = useRootNavigationState();
   const navigationReady = Boolean(navigationState?.key);
   const [isLoaded, setIsLoaded] = useState(false);
+  const [hasSession, setHasSession] = useState(false);
   // The session listener is installed once and must act on the segments current when a
   // change arrives, not those of when it was installed.
   const segmentsRef = useRef<string[]>(segments);
@@ -60,6 +64,7 @@ export function useProtectedRoute(): { isLoaded: boolean } {
     (async () => {
       try {
         const session = await authApi.getSession();
+        if (active) setHasSession(session !== null);
         const target = await guardTarget(firstSegment, session, readOnboardingFlag);
         if (active && target) goTo(router, target);
       } catch (e) {
@@ -82,6 +87,7 @@ export function useProtectedRoute(): { isLoaded: boolean } {
       subscription = authApi.onSessionChange((event, session) => {
         // The first report only repeats the stored session, which the check above reads itself.
         if (event === 'INITIAL_SESSION') return;
+        setHasSession(session !== null);
         // Let the auth client finish its own work before reading storage and navigating.
         setTimeout(() => {
           guardTarget(segmentsRef.current[0], session, readOnboardingFlag)
@@ -97,5 +103,5 @@ export function useProtectedRoute(): { isLoaded: boolean } {
     return () => subscription?.unsubscribe();
   }, [router]);
 
-  return { isLoaded };
+  return { isLoaded, hasSession };
 }

@@ -1,4 +1,4 @@
-import { AnalyticsScreen } from '../components/analytics/AnalyticsScreen';
+import { AnalyticsScreen } from '../components/shell/signedInScreens';
 
 export default function AnalyticsRoute() {
   return <AnalyticsScreen />;

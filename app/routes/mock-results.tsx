@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { MockResultsScreen } from '../components/mock/MockResultsScreen';
+import { MockResultsScreen } from '../components/shell/signedInScreens';
 
 export default function MockResultsRoute() {
   const { attempt } = useLocalSearchParams<{ attempt?: string }>();

@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { MockScreen } from '../components/mock/MockScreen';
+import { MockScreen } from '../components/shell/signedInScreens';
 import { usePaperStore } from '../hooks/usePaperStore';
 
 export default function MockRoute() {

@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { PracticeScreen } from '../components/practice/PracticeScreen';
+import { PracticeScreen } from '../components/shell/signedInScreens';
 import { parseMode, parseSubTopics } from '../components/practice/cardLogic';
 import { parseQuestionIds } from '../lib/session/sets';
 

@@ -1,4 +1,4 @@
-import { QuizDetailScreen } from '../components/quiz/QuizDetailScreen';
+import { QuizDetailScreen } from '../components/shell/signedInScreens';
 
 export default function QuizDetailRoute() {
   return <QuizDetailScreen />;

@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { QuizPracticeScreen } from '../components/quiz/QuizPracticeScreen';
+import { QuizPracticeScreen } from '../components/shell/signedInScreens';
 import { parseTotalQuestions } from '../lib/quizTestLogic';
 
 type Params = { attemptId?: string; quizId?: string; totalQuestions?: string };

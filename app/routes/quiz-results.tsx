@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { QuizResultsScreen } from '../components/quiz/QuizResultsScreen';
+import { QuizResultsScreen } from '../components/shell/signedInScreens';
 
 type Params = { attemptId?: string; quizId?: string };
 

@@ -1,1 +1,1 @@
-export { ReportsScreen as default } from '../components/feedback/ReportsScreen';
+export { ReportsScreen as default } from '../components/shell/signedInScreens';

@@ -1,4 +1,4 @@
-import { ResponsesScreen } from '../components/review/ResponsesScreen';
+import { ResponsesScreen } from '../components/shell/signedInScreens';
 
 export default function ResponsesRoute() {
   return <ResponsesScreen />;

@@ -12,6 +12,7 @@ import {
   setupNotificationHandler,
 } from '../../lib/notifications';
 import { upsertPushToken } from '../../hooks/data/pushTokens';
+import { loadSignedInScreens } from './signedInScreens';
 import { useScreenTracking } from './useScreenTracking';
 import { palette } from '../../lib/theme';
 
@@ -38,7 +39,7 @@ async function registerPushToken(userId: string) {
 /** The root stack, with the route guard, screen tracking and the notification duties. */
 export function RootNavigator() {
   const router = useRouter();
-  const { isLoaded } = useProtectedRoute();
+  const { isLoaded, hasSession } = useProtectedRoute();
   const { user } = useAuth(false);
   const userId = user?.id ?? null;
   useScreenTracking();
@@ -47,6 +48,10 @@ export function RootNavigator() {
   useEffect(() => {
     if (isLoaded) SplashScreen.hideAsync().catch(() => {});
   }, [isLoaded]);
+
+  useEffect(() => {
+    if (hasSession) loadSignedInScreens();
+  }, [hasSession]);
 
   useEffect(() => {
     prepareNotificationsOnce();

@@ -1,4 +1,4 @@
-import { QuizScreen } from '../../components/quiz/QuizScreen';
+import { QuizScreen } from '../../components/shell/signedInScreens';
 
 export default function QuizRoute() {
   return <QuizScreen />;

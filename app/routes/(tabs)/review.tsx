@@ -1,4 +1,4 @@
-import { ReviewScreen } from '../../components/review/ReviewScreen';
+import { ReviewScreen } from '../../components/shell/signedInScreens';
 
 export default function ReviewRoute() {
   return <ReviewScreen />;
