@@ -1,13 +1,6 @@
-import { useEffect } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { ActivityIndicator, Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
-import Animated, {
-  useAnimatedStyle,
-  useSharedValue,
-  withDelay,
-  withSpring,
-  withTiming,
-} from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import BookOpen from 'lucide-react-native/icons/book-open';
 import { useAuth } from '../../hooks/useAuth';
@@ -19,22 +12,29 @@ export function LoginScreen() {
   const router = useRouter();
   const { signInWithGoogle, loading } = useAuth(false);
 
-  const logo = useSharedValue(0.6);
-  const title = useSharedValue(0);
-  const offset = useSharedValue(30);
+  // The entrance is React Native's own animation: the page a signed-out visitor loads first
+  // carries no animation library of its own.
+  const logo = useRef(new Animated.Value(0.6)).current;
+  const title = useRef(new Animated.Value(0)).current;
+  const offset = useRef(new Animated.Value(30)).current;
 
   useEffect(() => {
-    logo.value = withSpring(1, { damping: 14, stiffness: 120 });
-    title.value = withDelay(300, withTiming(1, { duration: 500 }));
-    offset.value = withDelay(500, withSpring(0, { damping: 18, stiffness: 100 }));
+    const useNativeDriver = Platform.OS !== 'web';
+    const entrance = Animated.parallel([
+      Animated.spring(logo, { toValue: 1, damping: 14, stiffness: 120, mass: 1, useNativeDriver }),
+      Animated.timing(title, { toValue: 1, duration: 500, delay: 300, useNativeDriver }),
+      Animated.sequence([
+        Animated.delay(500),
+        Animated.spring(offset, { toValue: 0, damping: 18, stiffness: 100, mass: 1, useNativeDriver }),
+      ]),
+    ]);
+    entrance.start();
+    return () => entrance.stop();
   }, [logo, title, offset]);
 
-  const logoStyle = useAnimatedStyle(() => ({ opacity: logo.value, transform: [{ scale: logo.value }] }));
-  const titleStyle = useAnimatedStyle(() => ({ opacity: title.value }));
-  const bottomStyle = useAnimatedStyle(() => ({
-    opacity: title.value,
-    transform: [{ translateY: offset.value }],
-  }));
+  const logoStyle = { opacity: logo, transform: [{ scale: logo }] };
+  const titleStyle = { opacity: title };
+  const bottomStyle = { opacity: title, transform: [{ translateY: offset }] };
 
   const onContinue = async () => {
     if (loading) return;

@@ -1,5 +1,4 @@
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import * as SplashScreen from 'expo-splash-screen';
@@ -7,6 +6,7 @@ import { AlertHost } from '../../lib/alert';
 import { initCrashReporter, wrapRoot } from '../../lib/crashReporter';
 import { DataProvider } from '../../hooks/data/DataProvider';
 import { ToastHost } from '../../lib/ToastHost';
+import { GestureRoot } from './GestureRoot';
 import { RootNavigator } from './RootNavigator';
 import { SheetHost } from '../feedback/SheetFrame';
 import { CONTENT_MAX_WIDTH, palette } from '../../lib/theme';
@@ -17,7 +17,7 @@ SplashScreen.preventAutoHideAsync().catch(() => {});
 
 function RootLayoutInner() {
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <DataProvider>
           <SheetHost>
@@ -31,7 +31,7 @@ function RootLayoutInner() {
           </SheetHost>
         </DataProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -1,6 +1,8 @@
-import { type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import {
   ActivityIndicator,
+  Animated,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -10,7 +12,6 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import Animated, { useAnimatedStyle, useSharedValue, withSpring } from 'react-native-reanimated';
 import { haptics } from '../../lib/haptics';
 import { fontSize, palette, radius, spacing } from '../../lib/theme';
 
@@ -29,7 +30,11 @@ export type ButtonProps = Omit<PressableProps, 'style' | 'children' | 'onPress'>
   haptic?: boolean;
 };
 
-const SPRING = { damping: 15, stiffness: 300 };
+const SPRING = { damping: 15, stiffness: 300, mass: 1 };
+// The press effect is React Native's own animation, not the worklet library: a screen with
+// buttons (the sign-in page among them) does not need that library's code. The browser has
+// no native driver.
+const NATIVE_DRIVER = Platform.OS !== 'web';
 
 /** A pressable button with a spring press effect and haptic feedback. */
 export function Button({
@@ -48,8 +53,9 @@ export function Button({
 }: ButtonProps) {
   const v: ButtonVariant = variant in containerStyles ? variant : 'primary';
   const s: ButtonSize = size in sizeStyles ? size : 'md';
-  const scale = useSharedValue(1);
-  const pressStyle = useAnimatedStyle(() => ({ transform: [{ scale: scale.value }] }));
+  const scale = useRef(new Animated.Value(1)).current;
+  const springTo = (toValue: number) =>
+    Animated.spring(scale, { toValue, ...SPRING, useNativeDriver: NATIVE_DRIVER }).start();
   const inactive = disabled || loading;
 
   const handlePress = (event: GestureResponderEvent) => {
@@ -72,7 +78,7 @@ export function Button({
   // The spring scale lives on a wrapper so the pressable itself stays a plain component
   // on every platform.
   return (
-    <Animated.View style={pressStyle}>
+    <Animated.View style={{ transform: [{ scale }] }}>
       <Pressable
         role="button"
         accessibilityRole="button"
@@ -82,11 +88,11 @@ export function Button({
         disabled={inactive}
         onPress={handlePress}
         onPressIn={(e) => {
-          if (!inactive) scale.value = withSpring(0.97, SPRING);
+          if (!inactive) springTo(0.97);
           onPressIn?.(e);
         }}
         onPressOut={(e) => {
-          scale.value = withSpring(1, SPRING);
+          springTo(1);
           onPressOut?.(e);
         }}
         style={[styles.base, containerStyles[v], sizeStyles[s], { opacity: disabled ? 0.5 : 1 }, style]}
