@@ -2,6 +2,11 @@ import { palette } from './theme';
 import { contrastRatio, MIN_STATUS_TEXT_SIZE, MIN_TEXT_CONTRAST } from './contrast';
 import { STATUS_LINE_COLOR, STATUS_LINE_SIZE } from '../components/mock/MockExamView';
 import { TAB_INACTIVE_COLOR, TAB_LABEL_SIZE } from '../components/shell/TabLayout';
+import {
+  PAPER_SWITCH_GROUND,
+  PAPER_SWITCH_IDLE_COLOR,
+  PAPER_SWITCH_LABEL_SIZE,
+} from '../components/progress/PaperSwitch';
 
 describe('contrast ratio', () => {
   it.each([
@@ -23,6 +28,12 @@ describe('status texts', () => {
   it.each([
     ['the save and offline line of a mock', STATUS_LINE_COLOR, palette.background, STATUS_LINE_SIZE],
     ['an inactive tab label', TAB_INACTIVE_COLOR, palette.background, TAB_LABEL_SIZE],
+    [
+      'the paper not chosen on the paper switch',
+      PAPER_SWITCH_IDLE_COLOR,
+      PAPER_SWITCH_GROUND,
+      PAPER_SWITCH_LABEL_SIZE,
+    ],
   ])('%s reads at 4.5:1 and 12 points at least', (_what, colour, ground, size) => {
     expect(contrastRatio(colour, ground)).toBeGreaterThanOrEqual(MIN_TEXT_CONTRAST);
     expect(size).toBeGreaterThanOrEqual(MIN_STATUS_TEXT_SIZE);

@@ -127,8 +127,10 @@ export function AnalyticsScreen() {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.background },
   column: { width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
+  // At large text sizes the paper switch moves below the title rather than off the screen.
   header: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: spacing.md,
     paddingHorizontal: spacing.xl,
@@ -144,7 +146,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { flex: 1, color: palette.text, fontSize: fontSize.xxl, fontWeight: '800' },
+  title: { flexGrow: 1, flexShrink: 1, color: palette.text, fontSize: fontSize.xxl, fontWeight: '800' },
   scroll: { flex: 1 },
   content: { paddingHorizontal: spacing.xl, paddingTop: spacing.xs, paddingBottom: spacing.xxxl },
   stack: { gap: spacing.lg },

@@ -45,9 +45,7 @@ export function TimeMetrics({ time }: { time: AnalyticsTime | null | undefined }
       ) : (
         rows.map((row) => (
           <View key={row.label} style={styles.row}>
-            <Text style={styles.label} numberOfLines={1}>
-              {row.label}
-            </Text>
+            <Text style={styles.label}>{row.label}</Text>
             <Text style={[styles.value, { color: row.color }]}>{formatTimeMs(row.ms)}</Text>
           </View>
         ))

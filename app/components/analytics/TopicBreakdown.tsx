@@ -43,9 +43,7 @@ function TopicLine({ topic, answered }: { topic: AnalyticsTopic; answered: strin
         <TopicIcon topic={topic.topic} size={18} color={color} />
       </View>
       <View style={styles.middle}>
-        <Text style={styles.name} numberOfLines={1}>
-          {formatTopicName(topic.topic)}
-        </Text>
+        <Text style={styles.name}>{formatTopicName(topic.topic)}</Text>
         <View style={styles.subLine}>
           {answered !== '' && (
             <Text style={styles.sub} testID={`breakdown-answered-${topic.topic}`}>

@@ -21,9 +21,7 @@ export function TopicRowView({ row, onPress }: { row: TopicRow; onPress: () => v
         <TopicIcon topic={row.topic} size={20} color={color} />
       </View>
       <View style={styles.middle}>
-        <Text style={styles.name} numberOfLines={1}>
-          {formatTopicName(row.topic)}
-        </Text>
+        <Text style={styles.name}>{formatTopicName(row.topic)}</Text>
         <View style={styles.barLine}>
           <View style={styles.track}>
             <View style={[styles.fill, { width: `${fill}%`, backgroundColor: color }]} />

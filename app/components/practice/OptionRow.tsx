@@ -108,6 +108,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     marginBottom: 10,
   },
-  letter: { fontSize: fontSize.body, fontWeight: '700', width: 22 },
+  // At least its column, wider when the text size is large ("A." stays on one line).
+  letter: { fontSize: fontSize.body, fontWeight: '700', minWidth: 22 },
   text: { flex: 1 },
 });

@@ -16,7 +16,6 @@ import {
   CELL_GAP,
   CELL_RADIUS,
   CELL_SIZE,
-  CELL_STEP,
   DAY_LABELS,
   DAY_LABEL_WIDTH,
   GRID_HEIGHT,
@@ -103,10 +102,12 @@ export function ActivityHeatmap({ userId }: { userId: string }) {
 
       <View style={styles.area} onLayout={(e) => setAreaWidth(e.nativeEvent.layout.width)}>
         <View style={styles.dayLabels}>
+          {/* Each letter is centred on its row of cells and may reach into the unlabelled rows
+              beside it, so a large text size shows it whole instead of cutting it at the row. */}
           {DAY_LABELS.map((label, i) => (
-            <Text key={i} style={[styles.dayLabel, { height: step, lineHeight: step - CELL_GAP }]}>
-              {label}
-            </Text>
+            <View key={i} style={[styles.dayRow, { height: step - CELL_GAP, marginBottom: CELL_GAP }]}>
+              <Text style={styles.dayLabel}>{label}</Text>
+            </View>
           ))}
         </View>
         <ScrollView
@@ -228,9 +229,8 @@ const styles = StyleSheet.create({
   total: { color: palette.muted, fontSize: fontSize.sm, fontWeight: '600' },
   area: { flexDirection: 'row', zIndex: 5 },
   dayLabels: { width: DAY_LABEL_WIDTH, paddingTop: GRID_TOP },
+  dayRow: { justifyContent: 'center', overflow: 'visible' },
   dayLabel: {
-    height: CELL_STEP,
-    lineHeight: CELL_SIZE,
     color: palette.subtle,
     fontSize: 9,
     fontWeight: '600',

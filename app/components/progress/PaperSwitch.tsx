@@ -5,6 +5,10 @@ import { type Paper, usePaperStore } from '../../hooks/usePaperStore';
 
 const PAPERS: readonly Paper[] = ['GS1', 'CSAT'];
 const CHOSEN_COLOR: Record<Paper, string> = { GS1: palette.gs1, CSAT: palette.csat };
+/** The paper not chosen, readable at 4.5:1 on the switch's ground. */
+export const PAPER_SWITCH_IDLE_COLOR = palette.muted;
+export const PAPER_SWITCH_GROUND = palette.surface;
+export const PAPER_SWITCH_LABEL_SIZE = 13;
 
 type PaperSwitchProps = {
   /** Called after the paper changed (for example to clear a topic filter). */
@@ -36,7 +40,9 @@ export function PaperSwitch({ onChange }: PaperSwitchProps) {
               onChange?.(p);
             }}
           >
-            <Text style={[styles.label, { color: chosen ? CHOSEN_COLOR[p] : palette.subtle }]}>{p}</Text>
+            <Text style={[styles.label, { color: chosen ? CHOSEN_COLOR[p] : PAPER_SWITCH_IDLE_COLOR }]}>
+              {p}
+            </Text>
           </Pressable>
         );
       })}
@@ -47,7 +53,7 @@ export function PaperSwitch({ onChange }: PaperSwitchProps) {
 const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
-    backgroundColor: palette.surface,
+    backgroundColor: PAPER_SWITCH_GROUND,
     borderRadius: radius.md,
     borderWidth: 1,
     borderColor: palette.border,
@@ -59,5 +65,5 @@ const styles = StyleSheet.create({
     borderRadius: radius.sm,
   },
   buttonChosen: { backgroundColor: palette.surfaceRaised },
-  label: { fontSize: 13, fontWeight: '700' },
+  label: { fontSize: PAPER_SWITCH_LABEL_SIZE, fontWeight: '700' },
 });

@@ -144,13 +144,9 @@ function Pill({ testID, tooltip, icon, value, spoken, label }: PillProps) {
         onPressOut={() => setShowTip(false)}
       >
         {icon}
-        <Text style={styles.pillValue} numberOfLines={1}>
-          {value}
-        </Text>
+        <Text style={styles.pillValue}>{value}</Text>
       </Pressable>
-      <Text style={styles.pillLabel} numberOfLines={1}>
-        {label ?? tooltip}
-      </Text>
+      <Text style={styles.pillLabel}>{label ?? tooltip}</Text>
     </View>
   );
 }
@@ -185,7 +181,14 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.xs + 2,
     paddingHorizontal: spacing.sm,
   },
-  pillValue: { color: palette.text, fontSize: fontSize.md, fontWeight: '700' },
+  // The figure and its words wrap at large text sizes instead of ending in an ellipsis.
+  pillValue: {
+    color: palette.text,
+    fontSize: fontSize.md,
+    fontWeight: '700',
+    flexShrink: 1,
+    textAlign: 'center',
+  },
   pillLabel: { color: palette.muted, fontSize: fontSize.sm, textAlign: 'center', marginTop: 2 },
   tip: {
     position: 'absolute',

@@ -38,15 +38,11 @@ export function QuestionHeader({ question, actions }: Props) {
           </View>
           <View style={[styles.chip, { backgroundColor: tint(topicColor, 0.1) }]}>
             <View style={[styles.dot, { backgroundColor: topicColor }]} />
-            <Text style={[styles.chipText, { color: topicColor }]} numberOfLines={1}>
-              {formatTopicName(question.topic)}
-            </Text>
+            <Text style={[styles.chipText, { color: topicColor }]}>{formatTopicName(question.topic)}</Text>
           </View>
           {question.sub_topic ? (
             <View style={[styles.chip, { backgroundColor: tint(palette.muted, 0.1) }]}>
-              <Text style={[styles.chipText, { color: palette.muted }]} numberOfLines={1}>
-                {question.sub_topic}
-              </Text>
+              <Text style={[styles.chipText, { color: palette.muted }]}>{question.sub_topic}</Text>
             </View>
           ) : null}
         </View>
@@ -76,7 +72,8 @@ const styles = StyleSheet.create({
     maxWidth: 220,
   },
   dot: { width: 6, height: 6, borderRadius: 3 },
-  chipText: { fontSize: 12, fontWeight: '600' },
+  // Long names wrap inside the chip rather than lose their end (large text sizes above all).
+  chipText: { fontSize: 12, fontWeight: '600', flexShrink: 1 },
   actions: { flexDirection: 'row', gap: 4 },
   attemptRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 14, marginBottom: 10 },
   attemptText: { color: palette.subtle, fontSize: 12, fontWeight: '600' },
