@@ -186,7 +186,9 @@ test('a set of one ends with its summary; a set without questions shows "No ques
   await expect(page.getByTestId('practice-question-number')).toHaveText('Q1 of 1');
   await expect(page.getByTestId('question-card')).toBeVisible();
   await answer(page, 'a');
-  await page.getByText('Continue', { exact: true }).click();
+  // The only question of the set leads to the summary, and its button says so.
+  await expect(page.getByText('Continue', { exact: true })).toHaveCount(0);
+  await page.getByText('See summary', { exact: true }).click();
   await expect(page.getByText('Session Complete', { exact: true })).toBeVisible();
   await expect(page.getByTestId('summary-unanswered')).toHaveText('0');
   await shot(page, 'summary of a set of one');

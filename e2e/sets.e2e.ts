@@ -40,6 +40,44 @@ async function answer(page: Page, key: string, verdict: 'Correct!' | 'Incorrect'
 
 const wrongKey = (q: BankQuestion) => (q.correct_answer === 'a' ? 'b' : 'a');
 
+/** Moves on from question `n` of `size`: the last one's button and key hint lead to the summary. */
+async function moveOn(page: Page, n: number, size: number) {
+  const button = page.getByTestId('continue-button');
+  if (n < size) {
+    await expect(button).toHaveText('Continue');
+    await expect(page.getByText('Press Enter or → for the next question', { exact: true })).toBeVisible();
+  } else {
+    await expect(button).toHaveText('See summary');
+    await expect(page.getByText('Press Enter or → for your summary', { exact: true })).toBeVisible();
+  }
+  await button.click();
+}
+
+/** Where the middle of an element's text falls across the window (not the element's own box). */
+async function textMiddle(page: Page, testIdOrText: { testId?: string; text?: string }): Promise<number> {
+  const locator = testIdOrText.testId
+    ? page.getByTestId(testIdOrText.testId)
+    : page.getByText(testIdOrText.text!, { exact: true });
+  return locator.evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const box = range.getBoundingClientRect();
+    return box.left + box.width / 2;
+  });
+}
+
+/** The summary's lines sit on one centre line, as the title does. */
+async function expectSummaryCentred(page: Page) {
+  const middle = await textMiddle(page, { text: 'Session Complete' });
+  for (const line of [
+    { testId: 'summary-accuracy' },
+    { testId: 'summary-net-marks' },
+    { text: '+2 correct, −0.67 wrong, as in GS' },
+  ]) {
+    expect(Math.abs((await textMiddle(page, line)) - middle)).toBeLessThan(2);
+  }
+}
+
 test('a four-question set runs Q1 of 4 to Q4 of 4, ends with true figures, and its mistakes come back as a set', async ({
   page,
 }) => {
@@ -66,7 +104,7 @@ test('a four-question set runs Q1 of 4 to Q4 of 4, ends with true figures, and i
     } else await answer(page, q.correct_answer, 'Correct!');
     if (n === 1) await shot(page, 'first of four');
     if (n === 4) await shot(page, 'last of four');
-    await page.getByText('Continue', { exact: true }).click();
+    await moveOn(page, n, 4);
   }
 
   // After the last one: the summary, not a fifth question.
@@ -79,9 +117,11 @@ test('a four-question set runs Q1 of 4 to Q4 of 4, ends with true figures, and i
   // GS marking: 2 × 2 − 2 × 2/3 of 4 × 2.
   await expect(page.getByTestId('summary-net-marks')).toHaveText('Net marks 2.67 of 8.00');
   await expect(page.getByText('2 questions to put right', { exact: true })).toBeVisible();
+  await expectSummaryCentred(page);
   await shot(page, 'set summary');
   await page.setViewportSize({ width: 1280, height: 800 });
   await expect(page.getByText('Practise my mistakes from this set', { exact: true })).toBeInViewport();
+  await expectSummaryCentred(page);
   await shot(page, 'set summary, wide window');
   await page.setViewportSize({ width: 412, height: 892 });
 
@@ -122,7 +162,7 @@ test('a four-question set runs Q1 of 4 to Q4 of 4, ends with true figures, and i
       await shot(page, 'first mistake again, wide window');
       await page.setViewportSize({ width: 412, height: 892 });
     }
-    await page.getByText('Continue', { exact: true }).click();
+    await moveOn(page, n, 2);
   }
   expect(again.map((q) => q.id).sort()).toEqual(wrong.map((q) => q.id).sort());
 

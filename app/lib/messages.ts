@@ -60,4 +60,8 @@ export const practiceSets = {
   noMistakesTitle: 'No mistakes in this set',
   noMistakesText: 'Every question you answered here was right.',
   mistakesBadge: 'Mistakes',
+  /** The last question of a set moves on to the summary, not to a next question. */
+  seeSummary: 'See summary',
+  summaryHintTouch: 'Swipe left for your summary',
+  summaryHintKeys: 'Press Enter or → for your summary',
 } as const;

@@ -30,11 +30,13 @@ jest.mock('./QuestionCard', () => ({
     question: { id: string };
     isBookmarked: boolean;
     onToggleBookmark: () => void;
+    lastOfSet?: boolean;
   }) => {
     const { Text: T, Pressable } = require('react-native');
     return (
       <Pressable onPress={props.onToggleBookmark} accessibilityLabel="card-bookmark">
         <T>{`card ${props.question.id} bookmarked=${props.isBookmarked}`}</T>
+        <T testID="card-last">{`last=${!!props.lastOfSet}`}</T>
       </Pressable>
     );
   },
@@ -226,6 +228,17 @@ describe('PracticeScreen', () => {
       update({ currentQuestion: q('q2') });
       update({ currentQuestion: q('q3') });
       expect(screen.getByTestId('practice-question-number')).toHaveTextContent('Q3 of 4');
+      expect(screen.getByTestId('card-last')).toHaveTextContent('last=false');
+      // The fourth of four leads to the summary.
+      update({ currentQuestion: q('q4') });
+      expect(screen.getByTestId('practice-question-number')).toHaveTextContent('Q4 of 4');
+      expect(screen.getByTestId('card-last')).toHaveTextContent('last=true');
+    });
+
+    it('open-ended practice never calls a question the last', () => {
+      const { update } = setup();
+      update({ currentQuestion: q('q2') });
+      expect(screen.getByTestId('card-last')).toHaveTextContent('last=false');
     });
 
     it('ends with its summary by itself: blanks for what was left, and a run over its mistakes', () => {

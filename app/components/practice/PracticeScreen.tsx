@@ -199,6 +199,10 @@ export function PracticeScreen({ mode = 'ALL', topic, year, subTopics, questionI
     );
   }
 
+  // The header's position; at the set's last question, moving on opens the summary.
+  const position = setSize == null ? questionIndex + 1 : Math.min(questionIndex + 1, setSize);
+  const lastOfSet = setSize != null && currentQuestion != null && position === setSize;
+
   const badge = questionIds?.length
     ? { label: practiceSets.mistakesBadge, color: palette.wrong }
     : modeBadge(mode);
@@ -220,6 +224,7 @@ export function PracticeScreen({ mode = 'ALL', topic, year, subTopics, questionI
           onToggleBookmark={handleToggleBookmark}
           isSubmitting={isSubmitting}
           mode={mode}
+          lastOfSet={lastOfSet}
         />
       </>
     );
@@ -257,10 +262,7 @@ export function PracticeScreen({ mode = 'ALL', topic, year, subTopics, questionI
       <SessionHeader
         onClose={handleClose}
         clock={formatMs(timeTakenMs ?? clockMs)}
-        progress={practiceSets.progress(
-          setSize == null ? questionIndex + 1 : Math.min(questionIndex + 1, setSize),
-          setSize ?? null,
-        )}
+        progress={practiceSets.progress(position, setSize ?? null)}
         right={
           <ModeBadge
             label={badge.label}

@@ -38,6 +38,8 @@ export interface QuestionCardProps {
   isSubmitting: boolean;
   /** Accepted for the callers' convenience; the card looks the same in every mode. */
   mode?: PracticeMode | string;
+  /** The last question of a set: moving on opens the run's summary. */
+  lastOfSet?: boolean;
 }
 
 /**
@@ -53,6 +55,7 @@ export function QuestionCard({
   isBookmarked,
   onToggleBookmark,
   isSubmitting,
+  lastOfSet = false,
 }: QuestionCardProps) {
   // The choice belongs to the question it was made on, so a new question starts unanswered
   // in the same render that shows it.
@@ -156,6 +159,7 @@ export function QuestionCard({
                 isCorrect={chosenKey === question.correct_answer}
                 explanation={question.explanation}
                 onContinue={onNext}
+                last={lastOfSet}
               >
                 {isGs1PreviousYear(question.collection) ? <XRayPanel questionId={question.id} /> : null}
               </VerdictBlock>

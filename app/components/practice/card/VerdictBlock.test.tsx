@@ -6,8 +6,13 @@ jest.mock('../../../lib/haptics', () => ({
   haptics: { medium: jest.fn(), success: jest.fn(), error: jest.fn() },
 }));
 const { haptics } = jest.requireMock('../../../lib/haptics') as { haptics: Record<string, jest.Mock> };
+jest.mock('../../../lib/touch', () => ({ hasTouchScreen: jest.fn(() => true) }));
+const { hasTouchScreen } = jest.requireMock('../../../lib/touch') as { hasTouchScreen: jest.Mock };
 
-beforeEach(() => jest.clearAllMocks());
+beforeEach(() => {
+  jest.clearAllMocks();
+  hasTouchScreen.mockReturnValue(true);
+});
 
 describe('VerdictBlock', () => {
   it.each([
@@ -37,4 +42,21 @@ describe('VerdictBlock', () => {
     expect(haptics.medium).toHaveBeenCalledTimes(1);
     expect(onContinue).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    [false, false, 'Continue', 'Press Enter or → for the next question'],
+    [true, false, 'See summary', 'Press Enter or → for your summary'],
+    [true, true, 'See summary', 'Swipe left for your summary'],
+  ])(
+    'the last question of a set (%p, touch %p) says where moving on leads: %s',
+    (last, touch, button, hint) => {
+      hasTouchScreen.mockReturnValue(touch);
+      const onContinue = jest.fn();
+      render(<VerdictBlock isCorrect explanation={null} onContinue={onContinue} last={last} />);
+      expect(screen.getByTestId('continue-button')).toHaveTextContent(button);
+      expect(screen.getByText(hint)).toBeTruthy();
+      fireEvent.press(screen.getByText(button));
+      expect(onContinue).toHaveBeenCalledTimes(1);
+    },
+  );
 });

@@ -9,6 +9,7 @@ import { ExplanationText } from '../../insight/ExplanationText';
 import { hasTouchScreen } from '../../../lib/touch';
 import { isContinueKey } from '../cardLogic';
 import { useKeys } from './useKeys';
+import { practiceSets } from '../../../lib/messages';
 
 /**
  * The block's rise into place: a short spring, critically damped, so it neither overshoots nor
@@ -24,13 +25,22 @@ type Props = {
   children?: ReactNode;
   /** Continue as a green outlined button (the quiz card) instead of a filled one. */
   outlined?: boolean;
+  /** The last question of a set: moving on opens the summary, and the button and hint say so. */
+  last?: boolean;
 };
 
 /**
  * What follows an answer: the verdict, the explanation, Continue and the swipe hint. It rises
  * into place when it first shows, with the success or error haptic.
  */
-export function VerdictBlock({ isCorrect, explanation, onContinue, children, outlined = false }: Props) {
+export function VerdictBlock({
+  isCorrect,
+  explanation,
+  onContinue,
+  children,
+  outlined = false,
+  last = false,
+}: Props) {
   const opacity = useSharedValue(0);
   const offset = useSharedValue(20);
 
@@ -82,10 +92,18 @@ export function VerdictBlock({ isCorrect, explanation, onContinue, children, out
         accessibilityRole="button"
         testID="continue-button"
       >
-        <Text style={[styles.continueText, outlined ? styles.continueOutlinedText : null]}>Continue</Text>
+        <Text style={[styles.continueText, outlined ? styles.continueOutlinedText : null]}>
+          {last ? practiceSets.seeSummary : 'Continue'}
+        </Text>
       </Pressable>
       <Text style={styles.hint}>
-        {touch ? 'Swipe left for next question' : 'Press Enter or → for the next question'}
+        {last
+          ? touch
+            ? practiceSets.summaryHintTouch
+            : practiceSets.summaryHintKeys
+          : touch
+            ? 'Swipe left for next question'
+            : 'Press Enter or → for the next question'}
       </Text>
     </Animated.View>
   );
