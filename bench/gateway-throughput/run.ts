@@ -100,8 +100,35 @@ function cpuSeconds(pid: number): { user: number; system: number } {
   }
 }
 
+/** CPU seconds the database has used so far: its postmaster and every process it started. */
+function databaseCpuSeconds(pgdata: string): number {
+  let postmaster: number;
+  try {
+    postmaster = Number(fs.readFileSync(path.join(pgdata, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  } catch {
+    return 0;
+  }
+  let total = 0;
+  for (const d of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      // The parent pid is the 4th field; utime and stime as above.
+      if (Number(d) === postmaster || Number(fields[1]) === postmaster)
+        total += (Number(fields[11]) + Number(fields[12])) / 100;
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  return total;
+}
+
+let pgdata = '';
+
 async function load(base: string, headers: Record<string, string>, clients: number, pid: number) {
   const cpu0 = cpuSeconds(pid);
+  const db0 = databaseCpuSeconds(pgdata);
   const per = Math.max(1, Math.floor(clients / WORKERS));
   const workers = clients === 1 ? 1 : WORKERS;
   const t0 = Date.now();
@@ -130,6 +157,7 @@ async function load(base: string, headers: Record<string, string>, clients: numb
   const cpu1 = cpuSeconds(pid);
   const user = cpu1.user - cpu0.user;
   const cpu = user + cpu1.system - cpu0.system;
+  const db = databaseCpuSeconds(pgdata) - db0;
   const times = parts.flatMap((p) => p.times).sort((a, b) => a - b);
   const q = (x: number) => times[Math.min(times.length - 1, Math.floor(x * times.length))];
   return {
@@ -138,6 +166,8 @@ async function load(base: string, headers: Record<string, string>, clients: numb
     cpuUs: times.length ? (cpu / times.length) * 1e6 : 0,
     /** The user-mode part of it: the process's own work, without the kernel's share of its socket calls. */
     userUs: times.length ? (user / times.length) * 1e6 : 0,
+    /** The database's CPU time per request (all its processes; the same cluster serves both). */
+    dbUs: times.length ? (db / times.length) * 1e6 : 0,
     p50: q(0.5),
     p95: q(0.95),
     errors: parts.reduce((a, p) => a + p.errors, 0),
@@ -147,6 +177,7 @@ async function load(base: string, headers: Record<string, string>, clients: numb
 async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantora-bench-'));
   const cluster = await startCluster({ dir: path.join(dir, 'postgres'), ephemeral: true });
+  pgdata = path.join(dir, 'postgres', 'pgdata');
   const admin = postgres(cluster.url, { max: 2, onnotice: () => {} });
   let floor: { url: string; pid: number; child: ChildProcess } | undefined;
   // Every load client is the same anonymous caller here: lift the per-caller share so the
@@ -182,11 +213,11 @@ async function main() {
       const f = await load(floorUrl, {}, clients, floor.pid);
       const g = await load(gatewayUrl, headers, clients, server.pid);
       const fmt = (r: typeof f) =>
-        `${Math.round(r.rps).toString().padStart(6)} req/s  p50 ${r.p50.toFixed(2)} ms  p95 ${r.p95.toFixed(2)} ms  cpu ${Math.round(r.cpuUs)} µs/req (user ${Math.round(r.userUs)})${r.errors ? `  ${r.errors} errors` : ''}`;
+        `${Math.round(r.rps).toString().padStart(6)} req/s  p50 ${r.p50.toFixed(2)} ms  p95 ${r.p95.toFixed(2)} ms  server cpu ${Math.round(r.cpuUs)} µs/req (user ${Math.round(r.userUs)}), database ${Math.round(r.dbUs)} µs/req${r.errors ? `  ${r.errors} errors` : ''}`;
       console.log(`${String(clients).padStart(2)} client(s)  floor   ${fmt(f)}`);
       console.log(`${String(clients).padStart(2)} client(s)  gateway ${fmt(g)}`);
       console.log(
-        `${String(clients).padStart(2)} client(s)  gateway/floor: throughput ${(g.rps / f.rps).toFixed(2)}x, p50 ${(g.p50 / f.p50).toFixed(2)}x, cpu per request ${(g.cpuUs / f.cpuUs).toFixed(2)}x (user ${(g.userUs / f.userUs).toFixed(2)}x)`,
+        `${String(clients).padStart(2)} client(s)  gateway/floor: throughput ${(g.rps / f.rps).toFixed(2)}x, p50 ${(g.p50 / f.p50).toFixed(2)}x, cpu per request ${(g.cpuUs / f.cpuUs).toFixed(2)}x (user ${(g.userUs / f.userUs).toFixed(2)}x), database per request ${(g.dbUs / f.dbUs).toFixed(2)}x`,
       );
     }
     console.log('target: at 50 clients the gateway serves at least 0.5x the floor');
