@@ -603,7 +603,7 @@ test('a failed question load offers "Try again"; formulas are typeset and "(c)" 
   await expect(page.getByTestId('quiz-practice-end').getByText('1/1', { exact: true })).toBeVisible();
 });
 
-test('the system Back in the middle of a test leaves without asking, and the answers are not kept', async ({
+test('the system Back in the middle of a test leaves without asking, the answers are not kept, and Test Mode again carries on that attempt', async ({
   page,
 }) => {
   const uid = await signInFresh(page, 'Quiz back');
@@ -625,4 +625,14 @@ test('the system Back in the middle of a test leaves without asking, and the ans
   await shot(page, 'detail after Back');
   expect(await page.evaluate((id) => localStorage.getItem(`quiz-test-answers:${id}`), attemptId)).toBeNull();
   expect(await storedAnswers(attemptId)).toHaveLength(0);
+
+  // Test mode chosen again carries on that attempt instead of starting another beside it.
+  await page.getByRole('button', { name: 'Start Quiz' }).click();
+  await page.getByText('Test Mode', { exact: true }).click();
+  await page.waitForURL(new RegExp(`/quiz-test\\?attemptId=${attemptId}&`));
+  await expect(page.getByTestId('quiz-progress')).toHaveText('0/3');
+  const open = (await serviceRest(
+    `quiz_attempts?quiz_id=eq.${fixture.quizId}&status=eq.in_progress&select=id`,
+  )) as { id: string }[];
+  expect(open).toEqual([{ id: attemptId }]);
 });

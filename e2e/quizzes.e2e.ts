@@ -283,7 +283,9 @@ test('the detail screen starts, resumes and resets an attempt through the mode s
   const resume = page.getByTestId('mode-resume');
   await expect(resume.getByText('Resume Practice Mode', { exact: true })).toBeVisible();
   await expect(resume.getByText('0/2 answered', { exact: true })).toBeVisible();
-  await expect(page.getByText('Or start a new attempt below', { exact: true })).toBeVisible();
+  await expect(
+    page.getByText('Or choose a mode below; one in progress carries on', { exact: true }),
+  ).toBeVisible();
   await shot(page, 'mode sheet with resume');
   await page.keyboard.press('Escape');
   await expect(page.getByText('Choose Mode', { exact: true })).toHaveCount(0);
@@ -299,8 +301,8 @@ test('the detail screen starts, resumes and resets an attempt through the mode s
   // and the attempt waits in progress.
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/rest/v1/quiz_attempts*', async (route) => {
-    if (route.request().method() === 'POST') await held;
+  await page.route('**/rest/v1/rpc/start_quiz_attempt', async (route) => {
+    await held;
     await route.continue();
   });
   await page.getByRole('button', { name: 'Start Quiz' }).click();
@@ -309,9 +311,7 @@ test('the detail screen starts, resumes and resets an attempt through the mode s
   await shot(page, 'starting');
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page).toHaveURL(/\/quiz$/);
-  const created = page.waitForResponse(
-    (r) => r.url().includes('/rest/v1/quiz_attempts') && r.request().method() === 'POST',
-  );
+  const created = page.waitForResponse((r) => r.url().includes('/rest/v1/rpc/start_quiz_attempt'));
   release();
   expect((await created).ok()).toBe(true);
   await expect(page.getByText('In Progress', { exact: true })).toBeVisible();

@@ -291,6 +291,19 @@ export const quizApi = {
     return data as QuizAttempt;
   },
 
+  /**
+   * Starts the caller's attempt of a quiz in a mode, or carries on the one they have in progress
+   * in that mode (so unfinished attempts are resumed, not piled up).
+   */
+  async startAttempt(quizId: string, mode: QuizMode): Promise<QuizAttempt> {
+    const { data, error } = await backendClient.rpc('start_quiz_attempt', {
+      p_quiz_id: quizId,
+      p_mode: mode,
+    });
+    if (error) throw toBackendError(error);
+    return data as QuizAttempt;
+  },
+
   async completeAttempt(attemptId: string, totalTimeMs: number): Promise<void> {
     const { error } = await backendClient.rpc('complete_quiz_attempt', {
       p_attempt_id: attemptId,

@@ -3856,6 +3856,49 @@ begin
 end;
 $function$;
 
+-- function public.start_quiz_attempt(p_quiz_id uuid, p_mode text)
+  grant EXECUTE to authenticated
+  grant EXECUTE to service_role
+CREATE OR REPLACE FUNCTION public.start_quiz_attempt(p_quiz_id uuid, p_mode text)
+ RETURNS quiz_attempts
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+declare
+  v_uid uuid := auth.uid();
+  v_attempt public.quiz_attempts;
+begin
+  if v_uid is null then
+    raise exception 'Sign in required' using errcode = '42501';
+  end if;
+  if p_mode is null or p_mode not in ('practice', 'test') then
+    raise exception 'A quiz attempt is in practice or test mode' using errcode = '22023';
+  end if;
+
+  perform pg_advisory_xact_lock(hashtextextended('quiz-attempt-start:' || v_uid::text || ':' || p_quiz_id::text, 0));
+
+  select a.* into v_attempt
+  from public.quiz_attempts a
+  where a.user_id = v_uid and a.quiz_id = p_quiz_id and a.mode = p_mode and a.status = 'in_progress'
+  order by a.created_at desc, a.id desc
+  limit 1;
+
+  if found then
+    delete from public.quiz_attempts a
+    where a.user_id = v_uid and a.quiz_id = p_quiz_id and a.mode = p_mode and a.status = 'in_progress'
+      and a.id <> v_attempt.id
+      and not exists (select 1 from public.quiz_responses r where r.attempt_id = a.id);
+    return v_attempt;
+  end if;
+
+  -- Row level security decides whether the caller may start an attempt of this quiz.
+  insert into public.quiz_attempts (quiz_id, user_id, mode, status, total_time_ms)
+  values (p_quiz_id, v_uid, p_mode, 'in_progress', 0)
+  returning * into v_attempt;
+  return v_attempt;
+end;
+$function$;
+
 -- function public.submit_mock_exam(p_attempt_id uuid, p_answers jsonb)
   grant EXECUTE to authenticated
   grant EXECUTE to service_role

@@ -301,6 +301,77 @@ describe('complete_quiz_attempt', () => {
   });
 });
 
+describe('start_quiz_attempt', () => {
+  type Attempt = { id: string; user_id: string; mode: string; status: string };
+  const start = (client: SupabaseClient, quizId: string, mode: string) =>
+    rpc<Attempt>(client, 'start_quiz_attempt', { p_quiz_id: quizId, p_mode: mode });
+  const openIds = async (quizId: string, userId: string) =>
+    (
+      await server.adminSql<{ id: string }[]>`
+        select id from public.quiz_attempts
+        where quiz_id = ${quizId} and user_id = ${userId} and status = 'in_progress' order by created_at`
+    ).map((r) => r.id);
+
+  it('carries on the open attempt of the mode, starts one per mode, and a new one after a finish', async () => {
+    const quiz = await createQuiz(owner.client, owner.user.id, 2);
+    const test = await start(owner.client, quiz.id, 'test');
+    expect(test).toMatchObject({ user_id: owner.user.id, mode: 'test', status: 'in_progress' });
+    expect((await start(owner.client, quiz.id, 'test')).id).toBe(test.id);
+    const practice = await start(owner.client, quiz.id, 'practice');
+    expect(practice.id).not.toBe(test.id);
+    expect(await openIds(quiz.id, owner.user.id)).toEqual([test.id, practice.id]);
+
+    await rpc(owner.client, 'complete_quiz_attempt', { p_attempt_id: test.id, p_total_time_ms: 1 });
+    const next = await start(owner.client, quiz.id, 'test');
+    expect(next.id).not.toBe(test.id);
+    expect(
+      (await server.adminSql`select status from public.quiz_attempts where id = ${test.id}`)[0].status,
+    ).toBe('completed');
+  });
+
+  it('removes older open attempts of the mode that hold no answer, keeps one with answers, and never takes another user’s', async () => {
+    const quiz = await createQuiz(owner.client, owner.user.id, 2);
+    await rpc(owner.client, 'publish_quiz', { p_quiz_id: quiz.id });
+    const taker = await freshUser();
+    const empty = await startAttempt(taker.client, taker.user.id, quiz.id, 'practice');
+    const answered = await startAttempt(taker.client, taker.user.id, quiz.id, 'practice');
+    const question = (await rpc<string>(taker.client, 'get_next_quiz_question', { p_attempt_id: answered }))!;
+    const saved = await taker.client.from('quiz_responses').insert({
+      attempt_id: answered,
+      quiz_question_id: question,
+      user_id: taker.user.id,
+      selected_answer: 'a',
+      is_correct: true,
+      time_taken_ms: 900,
+    });
+    expect(saved.error).toBeNull();
+    const newest = await startAttempt(taker.client, taker.user.id, quiz.id, 'practice');
+    const ownersOwn = await start(owner.client, quiz.id, 'practice');
+    await server.adminSql`update public.quiz_attempts set created_at = now() - interval '3 minutes' where id = ${empty}`;
+    await server.adminSql`update public.quiz_attempts set created_at = now() - interval '2 minutes' where id = ${answered}`;
+
+    expect((await start(taker.client, quiz.id, 'practice')).id).toBe(newest);
+    expect(await openIds(quiz.id, taker.user.id)).toEqual([answered, newest]);
+    expect(await openIds(quiz.id, owner.user.id)).toEqual([ownersOwn.id]);
+  });
+
+  it('two starts at once give one attempt; a quiz the caller cannot read and an unknown mode are refused', async () => {
+    const quiz = await createQuiz(owner.client, owner.user.id, 1);
+    const taker = await freshUser();
+    const hidden = await taker.client.rpc('start_quiz_attempt', { p_quiz_id: quiz.id, p_mode: 'test' });
+    expect(hidden.error?.code).toBe('42501');
+    const odd = await owner.client.rpc('start_quiz_attempt', { p_quiz_id: quiz.id, p_mode: 'exam' });
+    expect(odd.error?.code).toBe('22023');
+
+    const both = await Promise.all([
+      start(owner.client, quiz.id, 'test'),
+      start(owner.client, quiz.id, 'test'),
+    ]);
+    expect(both[0].id).toBe(both[1].id);
+    expect(await openIds(quiz.id, owner.user.id)).toEqual([both[0].id]);
+  });
+});
+
 describe('quiz answers', () => {
   it('a test’s answers sent again on a retried finish are stored once; a completed attempt takes no new ones', async () => {
     const quiz = await createQuiz(owner.client, owner.user.id, 3);

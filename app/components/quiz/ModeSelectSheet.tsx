@@ -95,7 +95,7 @@ export function ModeSelectSheet({ isOpen, onClose, onSelectMode, inProgressAttem
           </Pressable>
           <View style={styles.orRow}>
             <RotateCcw size={14} color={palette.subtle} />
-            <Text style={styles.orText}>Or start a new attempt below</Text>
+            <Text style={styles.orText}>Or choose a mode below; one in progress carries on</Text>
           </View>
         </>
       ) : null}

@@ -258,11 +258,14 @@ export function useResetAttempt(quizId: Id, userId: Id) {
   });
 }
 
-/** Starts a new attempt in a mode and answers it; the lists and detail screens then show it. */
+/**
+ * Starts an attempt in a mode (carrying on the one in progress in that mode, if any) and answers
+ * it; the lists and detail screens then show it.
+ */
 export function useStartAttempt(quizId: Id, userId: Id) {
   const queryClient = useQueryClient();
   return useDataMutation({
-    mutationFn: (mode: QuizMode) => quizApi.createAttempt(quizId!, userId!, mode),
+    mutationFn: (mode: QuizMode) => quizApi.startAttempt(quizId!, mode),
     flow: 'quiz_start_attempt',
     failure: failures.startQuiz,
     onSuccess: () => void invalidateQuizProgress(queryClient),
