@@ -86,7 +86,7 @@ export function QuizDetailScreen() {
   const voteQuiz = useVoteQuiz();
   const deleteQuiz = useDeleteQuiz(userId);
   const resetAttempt = useResetAttempt(quizId, userId);
-  const startAttempt = useStartAttempt(quizId, userId);
+  const startAttempt = useStartAttempt(quizId);
 
   const [modeOpen, setModeOpen] = useState(false);
   const [publishing, setPublishing] = useState(false);

@@ -110,11 +110,12 @@ export function QuizTestScreen({ attemptId, quizId, totalQuestions }: QuizTestSc
   // The answer that leaves no question open asks to finish; Cancel stays to look the answers over.
   const answeredBefore = useRef<number | null>(null);
   useEffect(() => {
-    if (session.questionIds.length === 0) return;
+    // Counted from the moment the test has opened with what it resumes.
+    if (session.questionIds.length === 0 || isLoading) return;
     const before = answeredBefore.current;
     answeredBefore.current = questionsAnswered;
     if (before !== null && before < total && questionsAnswered === total) confirmRef.current();
-  }, [questionsAnswered, total, session.questionIds.length]);
+  }, [questionsAnswered, total, session.questionIds.length, isLoading]);
 
   if (isFinishing) {
     return (

@@ -262,7 +262,7 @@ export function useResetAttempt(quizId: Id, userId: Id) {
  * Starts an attempt in a mode (carrying on the one in progress in that mode, if any) and answers
  * it; the lists and detail screens then show it.
  */
-export function useStartAttempt(quizId: Id, userId: Id) {
+export function useStartAttempt(quizId: Id) {
   const queryClient = useQueryClient();
   return useDataMutation({
     mutationFn: (mode: QuizMode) => quizApi.startAttempt(quizId!, mode),
