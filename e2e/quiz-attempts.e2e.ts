@@ -154,23 +154,20 @@ test('practice mode: saving, the verdict after the wait, Continue, the end view 
     // The first answer is right, the others wrong.
     const letter = n === 1 ? question.correct_answer : question.correct_answer === 'a' ? 'b' : 'a';
     picks.push(letter);
-    // The first save is held back until the saving state has been pictured.
+    // Each save is held back until the saving state has been seen (a busy machine could miss
+    // the short pause of a quick save); the first is pictured.
     let release = () => {};
-    if (n === 1) {
-      const held = new Promise<void>((resolve) => (release = resolve));
-      await page.route('**/rest/v1/quiz_responses*', async (route) => {
-        if (route.request().method() === 'POST') await held;
-        await route.fallback();
-      });
-    }
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/rest/v1/quiz_responses*', async (route) => {
+      if (route.request().method() === 'POST') await held;
+      await route.fallback();
+    });
     await page.getByTestId(`quiz-option-${letter}`).click();
     await expect(page.getByText('Saving...', { exact: true })).toBeVisible();
-    if (n === 1) {
-      await expect(page.getByText('Correct!', { exact: true })).toHaveCount(0);
-      await shot(page, 'saving');
-      release();
-      await page.unroute('**/rest/v1/quiz_responses*');
-    }
+    await expect(page.getByText(/^(Correct!|Incorrect)$/)).toHaveCount(0);
+    if (n === 1) await shot(page, 'saving');
+    release();
+    await page.unroute('**/rest/v1/quiz_responses*');
     await expect(page.getByText(n === 1 ? 'Correct!' : 'Incorrect', { exact: true })).toBeVisible();
     await expect(page.getByText('Saving...', { exact: true })).toHaveCount(0);
     await expect(page.getByTestId(`quiz-option-${question.correct_answer}-correct`)).toBeVisible();
