@@ -92,18 +92,27 @@ async function cutTexts(page: Page): Promise<Fault[]> {
       const t = range.getBoundingClientRect();
       const cs = getComputedStyle(el);
       const hides = (v: string) => v === 'hidden' || v === 'clip';
-      if (hides(cs.overflowX) || hides(cs.overflowY)) {
-        const inner = {
-          left: box.left + el.clientLeft + Number.parseFloat(cs.paddingLeft),
-          right: box.left + el.clientLeft + el.clientWidth - Number.parseFloat(cs.paddingRight),
-          top: box.top + el.clientTop + Number.parseFloat(cs.paddingTop),
-          bottom: box.top + el.clientTop + el.clientHeight - Number.parseFloat(cs.paddingBottom),
-        };
-        if (hides(cs.overflowX) && (t.left < inner.left - 0.5 || t.right > inner.right + 0.5))
-          faults.push({ text, fault: 'cut at the side' });
-        if (hides(cs.overflowY) && (t.top < inner.top - 0.5 || t.bottom > inner.bottom + 0.5))
-          faults.push({ text, fault: 'lines cut off' });
-      }
+      const oneLine = cs.whiteSpace === 'nowrap' || cs.whiteSpace === 'pre';
+      const inner = {
+        right: box.left + el.clientLeft + el.clientWidth - Number.parseFloat(cs.paddingRight),
+        bottom: box.top + el.clientTop + el.clientHeight - Number.parseFloat(cs.paddingBottom),
+      };
+      // Across, only a text kept to one line is measured by its run (a wrapped line's trailing
+      // space may hang past the box without anything being cut).
+      if (
+        hides(cs.overflowX) &&
+        (el.scrollWidth > el.clientWidth + 1 || (oneLine && t.right > inner.right + 0.5))
+      )
+        faults.push({ text, fault: 'cut at the side' });
+      if (hides(cs.overflowY) && (el.scrollHeight > el.clientHeight + 1 || t.bottom > inner.bottom + 0.5))
+        faults.push({ text, fault: 'lines cut off' });
+      // The text's extent: its box, and what overflows the box.
+      const extent = {
+        left: box.left,
+        top: box.top,
+        right: box.right + Math.max(0, el.scrollWidth - el.clientWidth),
+        bottom: box.bottom + Math.max(0, el.scrollHeight - el.clientHeight),
+      };
       // Boxes that hide what overflows them, up to the scrolling container of each direction.
       let checkX = true;
       let checkY = true;
@@ -111,9 +120,9 @@ async function cutTexts(page: Page): Promise<Fault[]> {
         const acs = getComputedStyle(a);
         const abox = a.getBoundingClientRect();
         const scrolls = (v: string) => v === 'auto' || v === 'scroll';
-        if (checkX && hides(acs.overflowX) && (t.left < abox.left - 1 || t.right > abox.right + 1))
+        if (checkX && hides(acs.overflowX) && (extent.left < abox.left - 1 || extent.right > abox.right + 1))
           faults.push({ text, fault: 'cut by its box at the side' });
-        if (checkY && hides(acs.overflowY) && (t.top < abox.top - 1 || t.bottom > abox.bottom + 1))
+        if (checkY && hides(acs.overflowY) && (extent.top < abox.top - 1 || extent.bottom > abox.bottom + 1))
           faults.push({ text, fault: 'cut by its box at the top or bottom' });
         if (scrolls(acs.overflowX)) checkX = false;
         if (scrolls(acs.overflowY)) checkY = false;
@@ -157,4 +166,24 @@ test('at twice the text size the key screens cut no text at 412 points', async (
   await expect(page.getByTestId(/^breakdown-answered-/).first()).toBeVisible();
   await shot(page, 'analytics');
   expect(await cutTexts(page), 'Analytics').toEqual([]);
+});
+
+test('at twice the text size a mock, its save line and its result cut no text at 412 points', async ({
+  page,
+}) => {
+  await scaleText(page, 2);
+  await signInReturning(page, newAccount('Large text mock'));
+  await page.getByTestId('home-mock-test').click();
+  await page.getByTestId('mock-start').click();
+  await expect(page.getByTestId('mock-position')).toHaveText(/Q 1 \//);
+  await page.getByTestId('mock-option-a').click();
+  await expect(page.getByTestId('mock-save-status')).toHaveText('All answers saved');
+  await shot(page, 'mock question');
+  expect(await cutTexts(page), 'mock question').toEqual([]);
+
+  await page.getByTestId('mock-submit').click();
+  await page.getByTestId('alert-dialog').getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByTestId('mock-net-marks')).toBeVisible();
+  await shot(page, 'mock result');
+  expect(await cutTexts(page), 'mock result').toEqual([]);
 });

@@ -137,9 +137,7 @@ function Summary({ result }: { result: MockResult }) {
         </View>
         {result.topics.map((t) => (
           <View key={t.topic} style={styles.tableRow}>
-            <Text style={[styles.cellTopic, { color: getTopicColor(t.topic) }]} numberOfLines={2}>
-              {t.topic}
-            </Text>
+            <Text style={[styles.cellTopic, { color: getTopicColor(t.topic) }]}>{t.topic}</Text>
             <Text style={styles.cell}>{t.questions}</Text>
             <Text style={styles.cell}>{t.correct}</Text>
             <Text style={styles.cell}>{t.wrong}</Text>
