@@ -180,3 +180,88 @@ test('a four-question set runs Q1 of 4 to Q4 of 4, ends with true figures, and i
   await page.getByText('Done', { exact: true }).click();
   await expect(page.getByText('Session Complete', { exact: true })).toHaveCount(0);
 });
+
+test('a reload in the middle of a set goes on from there, a reload on its summary shows it again, and Back leaves it', async ({
+  page,
+}) => {
+  await signInReturning(page, newAccount('SetReload'));
+  const uid = await userId(page);
+  const bank = (await serviceRest(
+    'questions?select=id,question_text,correct_answer&collection=eq.2019&topic=eq.Polity',
+  )) as BankQuestion[];
+  const answers = async () =>
+    (await serviceRest(`user_responses?select=question_id,is_correct&user_id=eq.${uid}`)) as {
+      question_id: string;
+      is_correct: boolean;
+    }[];
+
+  await page.goto(SET);
+  const served: BankQuestion[] = [];
+  // The first wrong, the second right, then the page is reloaded on the third.
+  for (let n = 1; n <= 2; n++) {
+    await expect(page.getByTestId('practice-question-number')).toHaveText(`Q${n} of 4`);
+    const q = await onShow(page, bank);
+    served.push(q);
+    if (n === 1) await answer(page, wrongKey(q), 'Incorrect');
+    else await answer(page, q.correct_answer, 'Correct!');
+    await moveOn(page, n, 4);
+  }
+  await expect(page.getByTestId('practice-question-number')).toHaveText('Q3 of 4');
+  await expect.poll(async () => (await answers()).length).toBe(2);
+  await page.reload();
+
+  await expect(page.getByTestId('practice-question-number')).toHaveText('Q3 of 4');
+  for (let n = 3; n <= 4; n++) {
+    await expect(page.getByTestId('practice-question-number')).toHaveText(`Q${n} of 4`);
+    const q = await onShow(page, bank);
+    expect(served).not.toContain(q);
+    served.push(q);
+    await expect(page.getByText('1st attempt')).toBeVisible();
+    if (n === 3) await shot(page, 'third of four after a reload');
+    await answer(page, q.correct_answer, 'Correct!');
+    await moveOn(page, n, 4);
+  }
+
+  // The summary counts the answers from before the reload too, and the one session row agrees.
+  const expectFigures = async () => {
+    await expect(page.getByText('Session Complete', { exact: true })).toBeVisible();
+    await expect(page.getByTestId('summary-correct')).toHaveText('3');
+    await expect(page.getByTestId('summary-incorrect')).toHaveText('1');
+    await expect(page.getByTestId('summary-unanswered')).toHaveText('0');
+    await expect(page.getByTestId('summary-accuracy')).toHaveText('75%');
+    // 3 × 2 − 2/3 of 8.
+    await expect(page.getByTestId('summary-net-marks')).toHaveText('Net marks 5.33 of 8.00');
+    await expect(page.getByText('1 question to put right', { exact: true })).toBeVisible();
+  };
+  await expectFigures();
+  await expect.poll(async () => (await answers()).length).toBe(4);
+  expect(new Set((await answers()).map((r) => r.question_id)).size).toBe(4);
+  await expect
+    .poll(
+      async () =>
+        (await serviceRest(
+          `practice_sessions?select=questions_answered,correct_count&user_id=eq.${uid}&ended_at=not.is.null`,
+        )) as unknown[],
+    )
+    .toEqual([{ questions_answered: 4, correct_count: 3 }]);
+
+  // A reload on the summary shows it again, unchanged, and stores nothing more.
+  await page.reload();
+  await expectFigures();
+  await expect(page.getByTestId('question-card')).toHaveCount(0);
+  await shot(page, 'summary after a reload');
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await expect(page.getByText('Practise my mistakes from this set', { exact: true })).toBeInViewport();
+  await shot(page, 'summary after a reload, wide window');
+  await page.setViewportSize({ width: 412, height: 892 });
+  expect(await answers()).toHaveLength(4);
+  expect((await serviceRest(`practice_sessions?select=id&user_id=eq.${uid}`)) as unknown[]).toHaveLength(1);
+
+  // Back leaves the set; coming forward again is a new run over it, from its start.
+  await page.goBack();
+  await expect(page.getByText('Session Complete', { exact: true })).toHaveCount(0);
+  await page.goForward();
+  await expect(page.getByTestId('practice-question-number')).toHaveText('Q1 of 4');
+  // The one wrong answer comes first, as none of the set is new any more.
+  expect((await onShow(page, bank)).id).toBe(served[0].id);
+});

@@ -16,6 +16,8 @@ jest.mock('../services/outbox', () => ({ flushHeldAnswer: jest.fn(), closePracti
 jest.mock('../services/practiceSessionsApi', () => ({ practiceSessionsApi: { createSession: jest.fn() } }));
 jest.mock('../lib/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../lib/crashReporter', () => ({ reportError: jest.fn() }));
+jest.mock('../lib/pageReload', () => ({ reloadedHere: jest.fn(() => false) }));
+const { reloadedHere } = jest.requireMock('../lib/pageReload') as { reloadedHere: jest.Mock };
 
 const nextQuestions = questionsApi.getNextQuestions as jest.Mock;
 /** The server's choice, in order: each call hands out the ids given for it, as questions. */
@@ -55,6 +57,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   createSession.mockResolvedValue('session-1');
   addResponse.mockResolvedValue('sent');
+  reloadedHere.mockReturnValue(false);
   // Unless a test says otherwise, the filters name no set: practice is adaptive.
   questionSet.mockResolvedValue(null);
   jest.spyOn(console, 'warn').mockImplementation(() => {});
@@ -119,6 +122,76 @@ describe('a set', () => {
     expect(result.current.setSize).toBe(1);
     // Its attempt count includes the answer just given in the set.
     expect(result.current.currentQuestion).toMatchObject({ id: 's1', attempts: 1 });
+  });
+
+  it('a reload picks the run up: earlier answers count and do not come again; a summary on screen shows again', async () => {
+    questionSet.mockResolvedValue(SET);
+    getQuestions.mockImplementation(async (_u: string, ids: string[]) => ids.map(question));
+    // The page before the reload: s1 wrong, s2 right, s3 on screen.
+    const before = renderHook(() => usePracticeSession('u1', 'Polity', 'PYQ', '2019'));
+    await flush();
+    for (const key of ['a', 'b']) {
+      await answered(before.result, key);
+      act(() => before.result.current.handleNext());
+      await flush();
+    }
+    expect(before.result.current.position).toBe(3);
+
+    // A reload runs no clean-up: the page that follows finds the run where it was.
+    reloadedHere.mockReturnValue(true);
+    createSession.mockClear();
+    addResponse.mockClear();
+    const after = renderHook(() => usePracticeSession('u1', 'Polity', 'PYQ', '2019'));
+    await flush();
+    expect(createSession).not.toHaveBeenCalled();
+    expect(after.result.current).toMatchObject({ position: 3, setSize: 4, resumedSummary: null });
+    const served: string[] = [];
+    for (const key of ['b', 'c']) {
+      served.push(after.result.current.currentQuestion!.id);
+      await answered(after.result, key);
+      act(() => after.result.current.handleNext());
+      await flush();
+    }
+    expect(served).toEqual(['s3', 's4']);
+    expect(after.result.current.setFinished).toBe(true);
+    // Only the two new answers are sent; the summary counts all four, in the one session row.
+    expect(addResponse).toHaveBeenCalledTimes(2);
+    const summary = after.result.current.getSessionSummary();
+    expect(summary).toMatchObject({
+      questionsAnswered: 4,
+      correctCount: 2,
+      setSize: 4,
+      sessionId: 'session-1',
+      mistakeIds: ['s1', 's4'],
+    });
+    act(() => after.result.current.keepSummary(summary));
+
+    // A reload on the summary shows the same summary and asks the server nothing.
+    questionSet.mockClear();
+    getQuestions.mockClear();
+    const onSummary = renderHook(() => usePracticeSession('u1', 'Polity', 'PYQ', '2019'));
+    await flush();
+    expect(onSummary.result.current.resumedSummary).toEqual(summary);
+    expect(onSummary.result.current.currentQuestion).toBeNull();
+    expect(questionSet).not.toHaveBeenCalled();
+    expect(getQuestions).not.toHaveBeenCalled();
+
+    // Arriving at the set any other way (a link, Back, Forward) is a new run.
+    reloadedHere.mockReturnValue(false);
+    const other = renderHook(() => usePracticeSession('u1', 'Polity', 'PYQ', '2019'));
+    await flush();
+    expect(other.result.current).toMatchObject({ resumedSummary: null, position: 1 });
+
+    // Leaving the screen forgets the run: even a reload then starts afresh.
+    before.unmount();
+    after.unmount();
+    onSummary.unmount();
+    other.unmount();
+    reloadedHere.mockReturnValue(true);
+    const fresh = renderHook(() => usePracticeSession('u1', 'Polity', 'PYQ', '2019'));
+    await flush();
+    expect(fresh.result.current).toMatchObject({ resumedSummary: null, position: 1 });
+    expect(fresh.result.current.currentQuestion?.id).toBe('s1');
   });
 
   it('filters the server says are no set run adaptively without an end', async () => {

@@ -20,6 +20,8 @@ import {
 } from '../lib/session/engine';
 import { createLookahead, createSetSupply } from '../lib/session/supply';
 import { mayBeSet, wrongAnswers } from '../lib/session/sets';
+import { setProgress, setProgressKey } from '../lib/session/setProgress';
+import { reloadedHere } from '../lib/pageReload';
 import type { PracticeMode, Question } from '../lib/types';
 import { useRun } from './session/useRun';
 
@@ -100,6 +102,12 @@ export interface PracticeSession {
   setSize: number | null;
   /** Every question of the set has been served and the last one left: the run is over. */
   setFinished: boolean;
+  /** The place of the question on show (or coming) in a set run, from 1; null for open-ended practice. */
+  position: number | null;
+  /** The summary of a set run that was on screen when the page was reloaded; null otherwise. */
+  resumedSummary: SessionSummary | null;
+  /** The summary is on screen: a reload shows it again instead of going on with the run. */
+  keepSummary: (summary: SessionSummary) => void;
 }
 
 /** Totals of a run's answers, with its session row's id. */
@@ -134,6 +142,19 @@ export function usePracticeSession(
     [mode, topic, year, subTopicsKey, questionIdsKey],
   );
 
+  // A set run's progress is kept while the screen is open, so that a reload picks it up.
+  const progressKey = userId && mayBeSet(filters) ? setProgressKey(userId, filters) : null;
+  // Only a reload of this very screen picks the run up; any other arrival starts the set afresh.
+  const resumed = useMemo(
+    () => (progressKey && reloadedHere() ? setProgress.read(progressKey) : null),
+    [progressKey],
+  );
+  useEffect(() => {
+    if (!progressKey) return;
+    // Leaving the screen (not a reload, which runs no clean-up) ends the run for good.
+    return () => setProgress.clear(progressKey);
+  }, [progressKey]);
+
   const sessionId = useRef<string | null>(null);
   const openedAt = useRef(Date.now());
   const mounted = useRef(true);
@@ -150,7 +171,9 @@ export function usePracticeSession(
   useEffect(() => {
     if (!userId) return;
     let active = true;
-    sessionId.current = null;
+    // A resumed run goes on in its own row.
+    sessionId.current = resumed?.sessionId ?? null;
+    if (resumed?.sessionId) return;
     practiceSessionsApi.createSession(userId).then(
       (id) => {
         if (active) sessionId.current = id;
@@ -160,10 +183,11 @@ export function usePracticeSession(
     return () => {
       active = false;
     };
-  }, [userId]);
+  }, [userId, resumed]);
 
   const { run, state } = useRun<Question>(() => {
-    if (!userId) return null;
+    // A run whose summary was on screen stays over: the summary shows again, nothing is fetched.
+    if (!userId || resumed?.endedAt != null) return null;
     const adaptive = () =>
       createLookahead<Question>({
         fetch: (exclude, count) => questionsApi.getNextQuestions(userId, filters, exclude, count),
@@ -182,6 +206,9 @@ export function usePracticeSession(
     return createRun<Question>({
       policy: PRACTICE_POLICY,
       supply,
+      // Answers given before a reload count in this run and their questions do not come again
+      // (they are in the outbox already, so nothing is sent twice).
+      resume: resumed ? { answers: resumed.answers, startedAt: resumed.startedAt } : undefined,
       record: (answer, question) => {
         if (recentQuestions.has(question.id))
           remember({ ...question, attempts: (question.attempts ?? 0) + 1 });
@@ -207,7 +234,53 @@ export function usePracticeSession(
       // Not an empty pool: the screen offers "Try again" and tries by itself later.
       onLoadFailed: (error) => reportError(error, { flow: 'next_question' }),
     });
-  }, [userId, filters]);
+  }, [userId, filters, resumed]);
+
+  // Keep the set run's progress as its answers come (and, once shown, when its summary was).
+  const endedAt = useRef<number | null>(null);
+  const answersNow = state?.answers;
+  const totalNow = state?.total ?? null;
+  const startedAt = state?.startedAt;
+  useEffect(() => {
+    if (!progressKey || !answersNow || startedAt === undefined || !run) return;
+    if (answersNow.size === 0 && !resumed) return;
+    const order = run.getState().order;
+    setProgress.write(progressKey, {
+      answers: order.map((id) => answersNow.get(id)).filter((a): a is RunAnswer => !!a),
+      startedAt,
+      sessionId: sessionId.current,
+      setSize: totalNow ?? resumed?.setSize ?? null,
+      endedAt: endedAt.current,
+    });
+  }, [progressKey, answersNow, totalNow, startedAt, run, resumed]);
+
+  const resumedSummary = useMemo((): SessionSummary | null => {
+    if (!resumed || resumed.endedAt == null) return null;
+    const answers = new Map(resumed.answers.map((a) => [a.questionId, a]));
+    return {
+      ...summariseAnswers(resumed.answers, resumed.startedAt, resumed.endedAt),
+      sessionId: resumed.sessionId,
+      setSize: resumed.setSize,
+      mistakeIds: wrongAnswers([...answers.keys()], answers),
+    };
+  }, [resumed]);
+
+  const keepSummary = useCallback(
+    (summary: SessionSummary) => {
+      if (!progressKey || summary.setSize == null || !run) return;
+      const now = run.getState();
+      // The time the summary showed, so a reload shows the same session length.
+      endedAt.current = now.startedAt + summary.sessionDurationMs;
+      setProgress.write(progressKey, {
+        answers: now.order.map((id) => now.answers.get(id)).filter((a): a is RunAnswer => !!a),
+        startedAt: now.startedAt,
+        sessionId: summary.sessionId,
+        setSize: summary.setSize,
+        endedAt: endedAt.current,
+      });
+    },
+    [progressKey, run],
+  );
 
   const loadFailed = state?.loadFailed ?? false;
   const retryLoad = useCallback(() => run?.retryLoad(), [run]);
@@ -276,5 +349,8 @@ export function usePracticeSession(
     closeSession,
     setSize: state?.total ?? null,
     setFinished: !!state && state.exhausted && state.total !== null,
+    position: state && state.total !== null ? state.index + 1 : null,
+    resumedSummary,
+    keepSummary,
   };
 }

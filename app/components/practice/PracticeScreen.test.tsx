@@ -107,6 +107,7 @@ beforeEach(() => {
     handleNext: jest.fn(),
     getSessionSummary: jest.fn(() => summary({ questionsAnswered: 0, correctCount: 0, accuracyPct: 0 })),
     closeSession: jest.fn(async () => {}),
+    keepSummary: jest.fn(),
   };
   usePracticeSession.mockImplementation(() => session);
   toggleBookmark = jest.fn();
@@ -272,6 +273,29 @@ describe('PracticeScreen', () => {
       expect(screen.getByText('No mistakes in this set')).toBeTruthy();
       expect(screen.queryByText('Practise my mistakes from this set')).toBeNull();
       expect(screen.getByTestId('summary-unanswered')).toHaveTextContent('0');
+    });
+
+    it('after a reload goes on counting from the run’s place, and a summary on screen then shows again', () => {
+      session = { ...session, setSize: 4, position: 3 };
+      const { update } = setup({ mode: 'PYQ', year: '2019', topic: 'Polity' });
+      expect(screen.getByTestId('practice-question-number')).toHaveTextContent('Q3 of 4');
+      update({
+        currentQuestion: null,
+        position: null,
+        resumedSummary: summary({ correctCount: 3, accuracyPct: 75, setSize: 4, mistakeIds: [S1] }),
+      });
+      expect(screen.getByText('Session Complete')).toBeTruthy();
+      expect(screen.getByTestId('summary-correct')).toHaveTextContent('3');
+      expect(screen.getByText('1 question to put right')).toBeTruthy();
+      // Its row was closed before the reload.
+      expect(session.closeSession).not.toHaveBeenCalled();
+    });
+
+    it('keeps the summary it shows, so a reload shows it again', () => {
+      session.getSessionSummary = jest.fn(() => summary({ setSize: 4, mistakeIds: [] }));
+      setup({ mode: 'PYQ', year: '2019' });
+      fireEvent.press(screen.getByLabelText('Close'));
+      expect(session.keepSummary).toHaveBeenCalledWith(expect.objectContaining({ setSize: 4 }));
     });
 
     it('open-ended practice keeps the plain counter and offers no set mistakes', () => {

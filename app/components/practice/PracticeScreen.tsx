@@ -75,6 +75,7 @@ export function PracticeScreen({ mode = 'ALL', topic, year, subTopics, questionI
     loadFailed,
     setSize,
     setFinished,
+    resumedSummary,
   } = session;
   const waitingToSync = usePendingAnswers(userId);
   // Until the first load has begun (the user's session may still be restoring) there is
@@ -135,12 +136,20 @@ export function PracticeScreen({ mode = 'ALL', topic, year, subTopics, questionI
       return;
     }
     setSummary(taken);
+    session.keepSummary(taken);
     if (!sessionClosed.current && taken.sessionId && userId) {
       sessionClosed.current = true;
       // Queued behind the run's answers, so the row is closed once they are stored.
       session.closeSession(taken).catch((error) => reportError(error, { flow: 'update_session' }));
     }
   };
+
+  // A reload while the summary of a set was on screen shows it again (its row is closed already).
+  useEffect(() => {
+    if (!resumedSummary || summary) return;
+    sessionClosed.current = true;
+    setSummary(resumedSummary);
+  }, [resumedSummary]); // eslint-disable-line react-hooks/exhaustive-deps
 
   // The last question of a set has been left: the run is over and its summary shows by itself.
   const answeredAny = setFinished && session.getSessionSummary().questionsAnswered > 0;
@@ -200,7 +209,9 @@ export function PracticeScreen({ mode = 'ALL', topic, year, subTopics, questionI
   }
 
   // The header's position; at the set's last question, moving on opens the summary.
-  const position = setSize == null ? questionIndex + 1 : Math.min(questionIndex + 1, setSize);
+  // A set counts from where its run is (a reloaded run goes on from there).
+  const position =
+    setSize == null ? questionIndex + 1 : Math.min(session.position ?? questionIndex + 1, setSize);
   const lastOfSet = setSize != null && currentQuestion != null && position === setSize;
 
   const badge = questionIds?.length
