@@ -9,23 +9,13 @@
 // triggers instead, one batch at a time, as a running server would (about 3 000 answers
 // a second: hours at the full size).
 import postgres, { type Sql } from 'postgres';
+import { CSAT_TOPICS, GS1_TOPICS } from '../../server/src/import/catalogue.js';
 
 export const FULL = { questions: 500_000, users: 100_000, answers: 20_000_000 };
 
-export const GS1 = [
-  'Polity',
-  'History',
-  'Economics',
-  'Environment and Ecology',
-  'Science & Technology',
-  'Geography',
-  'Current Events',
-];
-export const CSAT = [
-  'Reading Comprehension',
-  'Basic Numeracy & Data Interpretation',
-  'Logical Reasoning & Analytical Ability',
-];
+// The bank's own topic names, so the generated questions fall into the real topics.
+export const GS1: readonly string[] = GS1_TOPICS;
+export const CSAT: readonly string[] = CSAT_TOPICS;
 
 export interface GenerateOptions {
   /** Answers of the one heavy user (history pages, heatmap). */
