@@ -1,5 +1,6 @@
 // A practice set (one year's questions of one topic): numbered out of its size, each question
-// once, ending with its summary, and from there a run over exactly the set's wrong answers.
+// once, ending with its summary, and from there a run over exactly the set's wrong answers;
+// picked up again after a reload, and carried on to its end without a connection.
 import type { Page } from '@playwright/test';
 import { expect, newAccount, serviceRest, shot, signInReturning, test } from './support';
 
@@ -264,4 +265,60 @@ test('a reload in the middle of a set goes on from there, a reload on its summar
   await expect(page.getByTestId('practice-question-number')).toHaveText('Q1 of 4');
   // The one wrong answer comes first, as none of the set is new any more.
   expect((await onShow(page, bank)).id).toBe(served[0].id);
+});
+
+test('a set cut off after its second answer goes on to its end; after reconnecting each answer is stored once and the summary counts them', async ({
+  page,
+  context,
+}) => {
+  await signInReturning(page, newAccount('SetOffline'));
+  const uid = await userId(page);
+  const bank = (await serviceRest(
+    'questions?select=id,question_text,correct_answer&collection=eq.2019&topic=eq.Polity',
+  )) as BankQuestion[];
+  const stored = async () =>
+    (await serviceRest(`user_responses?select=question_id,client_id&user_id=eq.${uid}`)) as {
+      question_id: string;
+      client_id: string;
+    }[];
+
+  await page.goto(SET);
+  for (let n = 1; n <= 4; n++) {
+    await expect(page.getByTestId('practice-question-number')).toHaveText(`Q${n} of 4`);
+    const q = await onShow(page, bank);
+    // The third wrong, the others right.
+    if (n === 3) await answer(page, wrongKey(q), 'Incorrect');
+    else await answer(page, q.correct_answer, 'Correct!');
+    if (n === 2) {
+      await expect.poll(async () => (await stored()).length).toBe(2);
+      await context.setOffline(true);
+    }
+    if (n === 4) {
+      await expect(page.getByTestId('practice-sync-note')).toBeVisible();
+      await shot(page, 'last of four offline');
+    }
+    await moveOn(page, n, 4);
+  }
+
+  await expect(page.getByText('Session Complete', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('summary-waiting')).toHaveText('2 answers waiting to sync');
+  await shot(page, 'summary offline');
+  await context.setOffline(false);
+  await expect.poll(async () => (await stored()).length).toBe(4);
+  await expect(page.getByTestId('summary-waiting')).toHaveCount(0);
+  await expect(page.getByTestId('summary-correct')).toHaveText('3');
+  await expect(page.getByTestId('summary-incorrect')).toHaveText('1');
+  await expect(page.getByTestId('summary-net-marks')).toHaveText('Net marks 5.33 of 8.00');
+  const answers = await stored();
+  expect(new Set(answers.map((a) => a.question_id)).size).toBe(4);
+  expect(new Set(answers.map((a) => a.client_id)).size).toBe(4);
+  await expect
+    .poll(
+      async () =>
+        (await serviceRest(
+          `practice_sessions?select=questions_answered,correct_count&user_id=eq.${uid}&ended_at=not.is.null`,
+        )) as unknown[],
+    )
+    .toEqual([{ questions_answered: 4, correct_count: 3 }]);
+  await shot(page, 'summary after reconnecting');
 });
