@@ -100,6 +100,47 @@ describe('finishing a test', () => {
     },
   );
 
+  it('answers the server refuses are not lost to a completed attempt: they are held again and the next finish stores them', async () => {
+    const { attempt, hook } = await startTest();
+    await answerShown(hook.result, 'b', 'SURE');
+    await answerShown(hook.result, 'a');
+    const real = quizApi.saveBulkResponses.bind(quizApi);
+    let calls = 0;
+    jest.spyOn(quizApi, 'saveBulkResponses').mockImplementation(async (rows) => {
+      calls += 1;
+      if (calls === 1) throw Object.assign(new Error('Bad request'), { status: 400, code: '22023' });
+      return real(rows);
+    });
+
+    let failed: unknown = null;
+    await act(async () => {
+      await hook.result.current.finishTest().catch((e: unknown) => {
+        failed = e;
+      });
+    });
+    expect(failed).not.toBeNull();
+    expect(showAlert).toHaveBeenCalled();
+    expect(hook.result.current.isFinishing).toBe(false);
+    // Not completed, nothing stored, and every answer still on the device.
+    expect((await quizApi.getAttemptById(attempt.id))?.status).toBe('in_progress');
+    expect(await quizApi.getAttemptResponses(attempt.id)).toHaveLength(0);
+    expect(heldQuizAnswers(attempt.id).map((a) => [a.selectedAnswer, a.confidence ?? null])).toEqual([
+      ['b', 'SURE'],
+      ['a', null],
+    ]);
+
+    await act(async () => {
+      await hook.result.current.finishTest();
+    });
+    const stored = await quizApi.getAttemptResponses(attempt.id);
+    expect(stored.map((r) => [r.selected_answer, r.is_correct, r.confidence])).toEqual([
+      ['b', true, 'SURE'],
+      ['a', false, null],
+    ]);
+    expect((await quizApi.getAttemptById(attempt.id))?.status).toBe('completed');
+    expect(outbox.snapshot()).toEqual([]);
+  });
+
   it('leaving without finishing discards the answers held on the device', async () => {
     const { attempt, hook } = await startTest();
     await answerShown(hook.result, 'b');

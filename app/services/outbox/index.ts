@@ -21,6 +21,7 @@ import {
   type OutboxEntry,
   type QuizAnswer,
   type QuizAnswerEntry,
+  type QuizAnswersEntry,
   type QuizCompleteEntry,
   type SessionTotals,
 } from './entries';
@@ -138,6 +139,23 @@ const FLOWS: Record<OutboxEntry['kind'], string> = {
   'mock-submit': 'mock_submit',
 };
 
+/**
+ * A finished test whose answers the server refused must not be completed without them: its
+ * completion goes with the refusal, and the answers are held on the device again, so the test
+ * can be finished again (or resumed) with every answer the candidate gave.
+ */
+function heldAgain(rest: readonly OutboxEntry[], refused: QuizAnswersEntry): OutboxEntry[] {
+  const kept = rest.filter((e) => !(e.kind === 'quiz-complete' && e.attemptId === refused.attemptId));
+  const held: OutboxEntry[] = refused.answers.map((a) => ({
+    kind: 'quiz-answer',
+    userId: refused.userId,
+    attemptId: refused.attemptId,
+    held: true,
+    ...a,
+  }));
+  return [...held, ...kept];
+}
+
 const refusedListeners = new Set<(entry: OutboxEntry) => void>();
 const drainedListeners = new Set<(userId: string) => void>();
 const sentListeners = new Set<(entry: OutboxEntry, value: unknown) => void>();
@@ -149,7 +167,8 @@ export const outbox = createOutbox<OutboxEntry>({
   accepts: isOutboxEntry,
   classify: classifySendFailure,
   signedInUserId: async () => (await authApi.getSession())?.user.id ?? null,
-  afterRefused: (rest, refused) => rest.map((e) => withoutAnswer(e, refused)),
+  afterRefused: (rest, refused) =>
+    refused.kind === 'quiz-answers' ? heldAgain(rest, refused) : rest.map((e) => withoutAnswer(e, refused)),
   onRefused(entry, error) {
     reportError(error, { flow: FLOWS[entry.kind] });
     for (const listener of [...refusedListeners]) listener(entry);

@@ -210,9 +210,14 @@ export function createOutbox<E extends OutboxEntryBase>(deps: OutboxDeps<E>): Ou
       const rest = entries.filter((e) => e.clientId !== entry.clientId);
       // A refused answer is not stored, so the close of its run, still waiting behind it,
       // no longer counts it: the run's row agrees with the answers the server holds.
-      await change(kind === 'refused' && deps.afterRefused ? deps.afterRefused(rest, entry) : rest);
+      const next = kind === 'refused' && deps.afterRefused ? deps.afterRefused(rest, entry) : rest;
+      await change(next);
       if (kind === 'refused') {
         if (!finish(entry.clientId, { error: failure })) deps.onRefused?.(entry, failure);
+        // An entry the refusal took with it (one that must not go without the refused one)
+        // is refused with it: whoever waits for it hears so instead of waiting for ever.
+        const left = new Set(next.map((e) => e.clientId));
+        for (const e of rest) if (!left.has(e.clientId)) finish(e.clientId, { error: failure });
       } else {
         sentAny = true;
         if (kind === 'sent') deps.onSent?.(entry, value);
