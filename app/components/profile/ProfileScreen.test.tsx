@@ -9,7 +9,7 @@ import { fakeAuth, makeSession, makeUser } from '../../test/fakeAuth';
 import { resetSettingsMemory } from '../../hooks/useSettings';
 import { reminderQueueIdle } from '../../hooks/useStudyReminder';
 import { reportKeys } from '../../hooks/data/reports';
-import { outbox } from '../../services/outbox';
+import * as pendingAnswers from '../../hooks/usePendingAnswers';
 import { config } from '../../lib/config';
 import { haptics } from '../../lib/haptics';
 import { version as packageVersion } from '../../package.json';
@@ -205,28 +205,15 @@ describe('ProfileScreen sign-out', () => {
   });
 
   it('with answers still on the device, says how many are not yet saved before signing out', async () => {
-    const waiting = ['w1', 'w2'].map((clientId) => ({
-      kind: 'answer' as const,
-      clientId,
-      userId: 'user-1',
-      questionId: 'q1',
-      userAnswer: 'a',
-      isCorrect: true,
-      timeTakenMs: 900,
-      sessionId: null,
-      givenAt: new Date().toISOString(),
-    }));
-    await act(async () => {
-      for (const entry of waiting) await outbox.add(entry);
-    });
+    // The count of waiting answers comes from the outbox through its hook (tested with the outbox).
+    const count = jest.spyOn(pendingAnswers, 'usePendingAnswers').mockReturnValue(2);
     try {
       await showProfile();
       pressSignOut();
       expect(showAlert.mock.lastCall![1]).toMatch(/^2 answers are not yet saved\./);
+      expect(count).toHaveBeenCalledWith('user-1');
     } finally {
-      await act(async () => {
-        for (const entry of waiting) await outbox.drop(entry.clientId);
-      });
+      count.mockRestore();
     }
   });
 
