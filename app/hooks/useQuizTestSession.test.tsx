@@ -5,6 +5,7 @@ import { showAlert } from '../lib/alert';
 import type { Confidence } from '../lib/confidence';
 import type { ParsedQuizQuestion } from '../lib/quizTypes';
 import { quizApi } from '../services/quizApi';
+import { PostgrestClient } from '@supabase/postgrest-js';
 import { signInTestUser, signOutTestUser } from '../test/backend';
 import { heldQuizAnswers, outbox } from '../services/outbox';
 import { storage } from '../lib/storage';
@@ -194,11 +195,24 @@ describe('moving through a test', () => {
     await quizApi.publishQuiz(owner.id);
     await signOutTestUser();
     const taker = await signInTestUser();
+    // A practice run handed the taker one question, whose key that run has earned; a test still
+    // asks for no key at all.
+    const practice = await quizApi.createAttempt(owner.id, taker.id, 'practice');
+    expect(await quizApi.getNextQuizQuestion(practice.id)).not.toBeNull();
+    const keys = jest.spyOn(PostgrestClient.prototype, 'rpc');
     const attempt = await quizApi.createAttempt(owner.id, taker.id, 'test');
     const { result } = renderHook(() => useQuizTestSession(taker.id, attempt.id, owner.id, 3));
     await waitFor(() => expect(result.current.currentQuestion).not.toBeNull());
-    expect(result.current.currentQuestion?.correct_answer ?? null).toBeNull();
-    expect(result.current.currentQuestion?.explanation ?? null).toBeNull();
+    // Each of the three questions, the one the practice run handed out among them.
+    for (let i = 0; i < 3; i++) {
+      expect(result.current.currentQuestion?.correct_answer ?? null).toBeNull();
+      expect(result.current.currentQuestion?.explanation ?? null).toBeNull();
+      if (i === 2) break;
+      const id = result.current.currentQuestion!.id;
+      act(() => result.current.handleAnswer('b'));
+      await waitFor(() => expect(result.current.currentQuestion?.id).not.toBe(id));
+    }
+    expect(keys.mock.calls.map(([name]) => name)).not.toContain('get_quiz_question_keys');
   });
 });
 
@@ -220,7 +234,7 @@ describe('a test opened again after the app was ended in the middle', () => {
     await storage.setItem(`run-note:quiz-test:${attempt.id}`, note!);
 
     jest
-      .spyOn(quizApi, 'getQuizQuestions')
+      .spyOn(quizApi, 'getTestQuestions')
       .mockRejectedValueOnce(Object.assign(new Error('Network request failed'), { status: 0 }));
     const again = renderHook(() => useQuizTestSession(user.id, attempt.id, quiz.id, 3));
     await waitFor(() => expect(again.result.current.loadFailed).toBe(true));

@@ -115,7 +115,7 @@ export function useQuizTestSession(
     if (!userId) return;
     let live = true;
     setLoadFailed(false);
-    quizApi.getQuizQuestions(quizId).then(
+    quizApi.getTestQuestions(quizId).then(
       (questions) => {
         if (live)
           setLoaded({

@@ -187,6 +187,19 @@ export const quizApi = {
     return ((data ?? []) as unknown as KeylessQuestion[]).map((q) => withKey(q, keys));
   },
 
+  /**
+   * A quiz's questions for a test: text and options only. The test does not ask for keys at all
+   * (not even those earned in an earlier practice run); they come with its results.
+   */
+  async getTestQuestions(quizId: string): Promise<QuizQuestion[]> {
+    const { data, error } = await backendClient
+      .from('quiz_questions')
+      .select(QUESTION_COLUMNS)
+      .eq('quiz_id', quizId);
+    if (error) throw toBackendError(error);
+    return ((data ?? []) as unknown as KeylessQuestion[]).map((q) => withKey(q, new Map()));
+  },
+
   /** The public quiz with this share code (looked up in upper case), or null. */
   async getQuizByShareCode(code: string): Promise<Quiz | null> {
     const { data, error } = await backendClient
