@@ -222,6 +222,7 @@ describe('the loader', () => {
       { mode: 'PYQ', topic: 'Polity', year: '2019', subTopics: ['Rights'], questionIds: null },
       [],
       20,
+      [],
     );
     expect(result.current.currentQuestion?.id).toBe('q1');
     expect(result.current.isLoading).toBe(false);

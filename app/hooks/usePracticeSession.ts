@@ -190,7 +190,7 @@ export function usePracticeSession(
     if (!userId || resumed?.endedAt != null) return null;
     const adaptive = () =>
       createLookahead<Question>({
-        fetch: (exclude, count) => questionsApi.getNextQuestions(userId, filters, exclude, count),
+        fetch: (exclude, count, held) => questionsApi.getNextQuestions(userId, filters, exclude, count, held),
       });
     // A year, topic or sub-topic set (or a given list) is walked once to its end; whether the
     // filters name a set, the server says (the whole bank or a very large pool stays adaptive).

@@ -103,6 +103,21 @@ describe('questionsApi against the local backend', () => {
     expect(await questionsApi.getNextQuestion(userId, 'ALL', topic, null, ['No Such Sub-topic'])).toBeNull();
   });
 
+  it('takes the rows of questions the device holds as they are and fetches only the others', async () => {
+    const { topic, questionId } = await onePool('known');
+    const filters = { mode: 'PYQ', topic, year: '1999' };
+    const [first] = await questionsApi.getNextQuestions(userId, filters, [], 5);
+    expect(first.id).toBe(questionId);
+    const rowReads = jest.spyOn(questionsApi, 'getQuestions');
+    try {
+      const [again] = await questionsApi.getNextQuestions(userId, filters, [], 5, [first]);
+      expect(again).toBe(first);
+      expect(rowReads).toHaveBeenCalledWith(userId, []);
+    } finally {
+      rowReads.mockRestore();
+    }
+  });
+
   it('maps year progress rows to numbers', async () => {
     const { topic, questionId } = await onePool('progress');
     await answerOnce(questionId);

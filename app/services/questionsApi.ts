@@ -104,7 +104,8 @@ export const questionsApi = {
 
   /**
    * Up to `count` next questions for the user, chosen by the server in order, none of `exclude`,
-   * each with `attempts`. Mistakes practice gets one at a time (its procedure names one).
+   * each with `attempts`. Mistakes practice gets one at a time (its procedure names one). Rows of
+   * `known` questions (what the device holds already) are taken as they are, not fetched again.
    */
   async getNextQuestions(
     userId: string,
@@ -116,6 +117,7 @@ export const questionsApi = {
     },
     exclude: readonly string[],
     count: number,
+    known: readonly Question[] = [],
   ): Promise<Question[]> {
     const { mode, topic, year, subTopics } = filters;
     let ids: string[];
@@ -136,7 +138,13 @@ export const questionsApi = {
       if (error) throw toBackendError(error);
       ids = ((data ?? []) as unknown[]).map(String);
     }
-    return questionsApi.getQuestions(userId, ids);
+    const byId = new Map(known.map((q) => [q.id, q]));
+    const fetched = await questionsApi.getQuestions(
+      userId,
+      ids.filter((id) => !byId.has(id)),
+    );
+    for (const q of fetched) byId.set(q.id, q);
+    return ids.flatMap((id) => byId.get(id) ?? []);
   },
 
   /**

@@ -11,12 +11,15 @@ const ctx = (previousId: string | null = null, answered: ReadonlySet<string> = n
 /** A server that chooses `pool` in order, leaving out what it is told to, or is out of reach. */
 function server(pool: string[]) {
   const calls: { exclude: readonly string[]; count: number }[] = [];
+  const heldAtCall: string[][] = [];
   const s = {
     calls,
+    heldAtCall,
     online: true,
     pool,
-    async fetch(exclude: readonly string[], count: number) {
+    async fetch(exclude: readonly string[], count: number, held: readonly { id: string }[] = []) {
       calls.push({ exclude, count });
+      heldAtCall.push(held.map((x) => x.id));
       if (!s.online) throw new Error('fetch failed');
       return s.pool
         .filter((id) => !exclude.includes(id))
@@ -48,6 +51,15 @@ describe('the look-ahead of practice', () => {
     }
     expect(served).toEqual(['q2', 'q3', 'q4', 'q5', 'q6']);
     expect(s.calls).toHaveLength(1);
+  });
+
+  test('tells the server side what it holds, so a fresh choice need not fetch those rows again', async () => {
+    const s = server(['q1', 'q2', 'q3', 'q4']);
+    const supply = createLookahead(s, 3);
+    await supply.next(ctx());
+    supply.answered('q1', Promise.resolve<RecordFate>('sent'));
+    await flush();
+    expect(s.heldAtCall).toEqual([[], ['q2', 'q3']]);
   });
 
   test('asks again after each answer the server stored, leaving out answers still on the device', async () => {

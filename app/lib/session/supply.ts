@@ -14,8 +14,11 @@ import type { QuestionSupply, RecordFate, RunQuestion, SupplyContext } from './e
 export const LOOKAHEAD_SIZE = 20;
 
 export interface LookaheadSource<Q> {
-  /** Up to `count` questions the server chooses for this run, none of `exclude`, best first. */
-  fetch(exclude: readonly string[], count: number): Promise<Q[]>;
+  /**
+   * Up to `count` questions the server chooses for this run, none of `exclude`, best first.
+   * `held` are the questions the device holds already: their rows need not be fetched again.
+   */
+  fetch(exclude: readonly string[], count: number, held: readonly Q[]): Promise<Q[]>;
 }
 
 export interface Lookahead<Q extends RunQuestion> extends QuestionSupply<Q> {
@@ -41,7 +44,7 @@ export function createLookahead<Q extends RunQuestion>(
 
   async function fill(): Promise<void> {
     const exclude = [...waiting, ...(handedOut ? [handedOut] : [])];
-    const list = await source.fetch(exclude, size);
+    const list = await source.fetch(exclude, size, ahead);
     ahead = list.filter((q) => usable(q));
   }
 
