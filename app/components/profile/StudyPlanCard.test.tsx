@@ -1,6 +1,6 @@
 import React from 'react';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { dataWrapper } from '../../test/dataWrapper';
 import { parseExamDate, StudyPlanCard } from './StudyPlanCard';
 
 jest.mock('../../services/reviewsApi', () => ({
@@ -33,12 +33,7 @@ function show(summary: Record<string, unknown>) {
     exam_date_is_default: true,
     ...summary,
   });
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  render(
-    <QueryClientProvider client={client}>
-      <StudyPlanCard userId="u1" />
-    </QueryClientProvider>,
-  );
+  render(<StudyPlanCard userId="u1" />, { wrapper: dataWrapper() });
 }
 
 beforeEach(() => jest.clearAllMocks());
