@@ -257,6 +257,7 @@ END) stored
   index questions_collection_idx: CREATE INDEX questions_collection_idx ON public.questions USING btree (collection)
   index questions_collection_random_idx: CREATE INDEX questions_collection_random_idx ON public.questions USING btree (collection, random_key)
   index questions_external_id_key: CREATE UNIQUE INDEX questions_external_id_key ON public.questions USING btree (external_id)
+  index questions_id_topic_difficulty_idx: CREATE INDEX questions_id_topic_difficulty_idx ON public.questions USING btree (id) INCLUDE (topic, difficulty)
   index questions_pkey: CREATE UNIQUE INDEX questions_pkey ON public.questions USING btree (id)
   index questions_pool_random_idx: CREATE INDEX questions_pool_random_idx ON public.questions USING btree (pool, random_key)
   index questions_random_idx: CREATE INDEX questions_random_idx ON public.questions USING btree (random_key)
@@ -266,7 +267,7 @@ END) stored
   index questions_topic_pool_random_idx: CREATE INDEX questions_topic_pool_random_idx ON public.questions USING btree (topic, pool, random_key)
   index questions_topic_random_idx: CREATE INDEX questions_topic_random_idx ON public.questions USING btree (topic, random_key)
   index questions_topic_sub_topic_idx: CREATE INDEX questions_topic_sub_topic_idx ON public.questions USING btree (topic, sub_topic)
-  index questions_topic_sub_topic_random_idx: CREATE INDEX questions_topic_sub_topic_random_idx ON public.questions USING btree (topic, sub_topic, random_key)
+  index questions_topic_sub_topic_random_cover_idx: CREATE INDEX questions_topic_sub_topic_random_cover_idx ON public.questions USING btree (topic, sub_topic, random_key) INCLUDE (id, pool, collection)
   trigger questions_count_delete: CREATE TRIGGER questions_count_delete AFTER DELETE ON public.questions REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION questions_count_after_delete()
   trigger questions_count_insert: CREATE TRIGGER questions_count_insert AFTER INSERT ON public.questions REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION questions_count_after_insert()
   trigger questions_count_truncate: CREATE TRIGGER questions_count_truncate AFTER TRUNCATE ON public.questions FOR EACH STATEMENT EXECUTE FUNCTION questions_count_after_truncate()
@@ -2414,6 +2415,46 @@ AS $function$
   from t
 $function$;
 
+-- function public.next_question_choice(p_user_id uuid, p_sample uuid[], p_skip uuid[], p_rating double precision, p_target double precision)
+  grant EXECUTE to authenticated
+  grant EXECUTE to service_role
+CREATE OR REPLACE FUNCTION public.next_question_choice(p_user_id uuid, p_sample uuid[], p_skip uuid[], p_rating double precision, p_target double precision)
+ RETURNS uuid
+ LANGUAGE plpgsql
+ SET search_path TO ''
+ SET plan_cache_mode TO 'force_custom_plan'
+AS $function$
+declare
+  v_id uuid;
+begin
+  perform public.assert_caller(p_user_id);
+  with sample as (
+    select q.id, q.topic, q.difficulty
+    from unnest(p_sample) with ordinality as v(id, n)
+    join public.questions q on q.id = v.id
+    where not (v.id = any (p_skip))
+    order by v.n
+  )
+  select c.id into v_id
+  from sample c
+  left join public.question_ratings qr on qr.question_id = c.id
+  left join public.user_topic_ratings tr on tr.user_id = p_user_id and tr.topic = c.topic
+  cross join lateral (
+    select public.predicted_success(
+        -- Topic rating weighted by how much of it is known.
+        case when tr.rating is null then p_rating
+             else (tr.rating * tr.answers_counted + p_rating * 8) / (tr.answers_counted + 8) end,
+        coalesce(qr.rating, public.question_base_rating(c.difficulty))
+      ) as p
+  ) ps
+  order by (abs(ps.p - p_target) <= 0.10) desc,
+           case when abs(ps.p - p_target) <= 0.10 then coalesce(qr.answers_counted, 0) end,
+           abs(ps.p - p_target) + random() * 0.06
+  limit 1;
+  return v_id;
+end;
+$function$;
+
 -- function public.next_question_sample(p_user_id uuid, p_start double precision, p_pool text, p_exact text, p_topic text, p_subs text[])
   grant EXECUTE to authenticated
   grant EXECUTE to service_role
@@ -2427,42 +2468,42 @@ CREATE OR REPLACE FUNCTION public.next_question_sample(p_user_id uuid, p_start d
 AS $function$
 declare
   v_seen boolean;
+  v_ids uuid[];
 begin
   perform public.assert_caller(p_user_id);
   if p_topic is not null and p_subs is not null then
     return public.next_question_sub_topic_sample(p_user_id, p_start, p_pool, p_exact, p_topic, p_subs);
   end if;
   v_seen := exists (select 1 from public.user_question_state s where s.user_id = p_user_id);
-  return array(
-    select x.id
-    from (
-      (select 1 as part, q.id, q.random_key
-       from public.questions q
-       where q.random_key >= p_start
-         and public.question_in_pool(q.pool, q.collection, q.topic, q.sub_topic, p_pool, p_exact, p_topic, p_subs)
-         and (not v_seen or not exists (
-           select 1 from public.user_question_state s
-           where s.user_id = p_user_id and s.question_id = q.id
-           offset 0
-         ))
-       order by q.random_key
-       limit 96)
-      union all
-      (select 2, q.id, q.random_key
-       from public.questions q
-       where q.random_key < p_start
-         and public.question_in_pool(q.pool, q.collection, q.topic, q.sub_topic, p_pool, p_exact, p_topic, p_subs)
-         and (not v_seen or not exists (
-           select 1 from public.user_question_state s
-           where s.user_id = p_user_id and s.question_id = q.id
-           offset 0
-         ))
-       order by q.random_key
-       limit 96)
-    ) x
-    order by x.part, x.random_key
+  v_ids := array(
+    select q.id
+    from public.questions q
+    where q.random_key >= p_start
+      and public.question_in_pool(q.pool, q.collection, q.topic, q.sub_topic, p_pool, p_exact, p_topic, p_subs)
+      and (not v_seen or not exists (
+        select 1 from public.user_question_state s
+        where s.user_id = p_user_id and s.question_id = q.id
+        offset 0
+      ))
+    order by q.random_key
     limit 96
   );
+  if cardinality(v_ids) < 96 then
+    v_ids := v_ids || array(
+      select q.id
+      from public.questions q
+      where q.random_key < p_start
+        and public.question_in_pool(q.pool, q.collection, q.topic, q.sub_topic, p_pool, p_exact, p_topic, p_subs)
+        and (not v_seen or not exists (
+          select 1 from public.user_question_state s
+          where s.user_id = p_user_id and s.question_id = q.id
+          offset 0
+        ))
+      order by q.random_key
+      limit 96 - cardinality(v_ids)
+    );
+  end if;
+  return v_ids;
 end;
 $function$;
 
@@ -2479,53 +2520,53 @@ CREATE OR REPLACE FUNCTION public.next_question_sub_topic_sample(p_user_id uuid,
 AS $function$
 declare
   v_seen boolean;
+  v_ids uuid[];
 begin
   perform public.assert_caller(p_user_id);
   v_seen := exists (select 1 from public.user_question_state s where s.user_id = p_user_id);
-  return array(
-    select x.id
-    from (
-      (select 1 as part, p.id, p.random_key
-       from (select distinct u.sub from unnest(p_subs) as u(sub)) subs
-       cross join lateral (
-         select q.id, q.random_key
-         from public.questions q
-         where q.topic = p_topic and q.sub_topic = subs.sub
-           and q.random_key >= p_start
-           and public.question_in_pool(q.pool, q.collection, q.topic, q.sub_topic, p_pool, p_exact, null, null)
-           and (not v_seen or not exists (
-             select 1 from public.user_question_state s
-             where s.user_id = p_user_id and s.question_id = q.id
-             offset 0
-           ))
-         order by q.random_key
-         limit 96
-       ) p
-       order by p.random_key
-       limit 96)
-      union all
-      (select 2, p.id, p.random_key
-       from (select distinct u.sub from unnest(p_subs) as u(sub)) subs
-       cross join lateral (
-         select q.id, q.random_key
-         from public.questions q
-         where q.topic = p_topic and q.sub_topic = subs.sub
-           and q.random_key < p_start
-           and public.question_in_pool(q.pool, q.collection, q.topic, q.sub_topic, p_pool, p_exact, null, null)
-           and (not v_seen or not exists (
-             select 1 from public.user_question_state s
-             where s.user_id = p_user_id and s.question_id = q.id
-             offset 0
-           ))
-         order by q.random_key
-         limit 96
-       ) p
-       order by p.random_key
-       limit 96)
-    ) x
-    order by x.part, x.random_key
+  v_ids := array(
+    select p.id
+    from (select distinct u.sub from unnest(p_subs) as u(sub)) subs
+    cross join lateral (
+      select q.id, q.random_key
+      from public.questions q
+      where q.topic = p_topic and q.sub_topic = subs.sub
+        and q.random_key >= p_start
+        and public.question_in_pool(q.pool, q.collection, q.topic, q.sub_topic, p_pool, p_exact, null, null)
+        and (not v_seen or not exists (
+          select 1 from public.user_question_state s
+          where s.user_id = p_user_id and s.question_id = q.id
+          offset 0
+        ))
+      order by q.random_key
+      limit 96
+    ) p
+    order by p.random_key
     limit 96
   );
+  if cardinality(v_ids) < 96 then
+    v_ids := v_ids || array(
+      select p.id
+      from (select distinct u.sub from unnest(p_subs) as u(sub)) subs
+      cross join lateral (
+        select q.id, q.random_key
+        from public.questions q
+        where q.topic = p_topic and q.sub_topic = subs.sub
+          and q.random_key < p_start
+          and public.question_in_pool(q.pool, q.collection, q.topic, q.sub_topic, p_pool, p_exact, null, null)
+          and (not v_seen or not exists (
+            select 1 from public.user_question_state s
+            where s.user_id = p_user_id and s.question_id = q.id
+            offset 0
+          ))
+        order by q.random_key
+        limit 96 - cardinality(v_ids)
+      ) p
+      order by p.random_key
+      limit 96 - cardinality(v_ids)
+    );
+  end if;
+  return v_ids;
 end;
 $function$;
 
@@ -3530,7 +3571,6 @@ CREATE OR REPLACE FUNCTION public.select_next_questions(p_user_id uuid, p_collec
  RETURNS SETOF uuid
  LANGUAGE plpgsql
  SET search_path TO ''
- SET plan_cache_mode TO 'force_custom_plan'
 AS $function$
 declare
   v_uid uuid := public.assert_caller(p_user_id);
@@ -3603,35 +3643,16 @@ begin
       end if;
     end if;
 
-    -- 2. Unseen: the pool's sample (next_question_sample, from a random point, wrapping round),
-    -- without what is left out; aim at a predicted success drawn from 0.53-1.00; within 0.10 of
-    -- the aim the one answered least often by anyone, otherwise the one nearest the aim.
-    -- (The sample is taken first: as an argument of unnest it was also run while planning.)
+    -- 2. Unseen: the pool's sample (from a random point, wrapping round), without what is
+    -- left out, chosen by next_question_choice. For chosen sub-topics the sample comes
+    -- straight from next_question_sub_topic_sample.
     if v_id is null then
-      v_sample := public.next_question_sample(v_uid, v_start, v_pool, v_exact, v_topic, v_subs);
-      with sample as (
-        select q.id, q.topic, q.difficulty
-        from unnest(v_sample) with ordinality as v(id, n)
-        join public.questions q on q.id = v.id
-        where not (v.id = any (v_skip))
-        order by v.n
-      )
-      select c.id into v_id
-      from sample c
-      left join public.question_ratings qr on qr.question_id = c.id
-      left join public.user_topic_ratings tr on tr.user_id = v_uid and tr.topic = c.topic
-      cross join lateral (
-        select public.predicted_success(
-            -- Topic rating weighted by how much of it is known.
-            case when tr.rating is null then v_rating
-                 else (tr.rating * tr.answers_counted + v_rating * 8) / (tr.answers_counted + 8) end,
-            coalesce(qr.rating, public.question_base_rating(c.difficulty))
-          ) as p
-      ) ps
-      order by (abs(ps.p - v_target) <= 0.10) desc,
-               case when abs(ps.p - v_target) <= 0.10 then coalesce(qr.answers_counted, 0) end,
-               abs(ps.p - v_target) + random() * 0.06
-      limit 1;
+      if v_topic is not null and v_subs is not null then
+        v_sample := public.next_question_sub_topic_sample(v_uid, v_start, v_pool, v_exact, v_topic, v_subs);
+      else
+        v_sample := public.next_question_sample(v_uid, v_start, v_pool, v_exact, v_topic, v_subs);
+      end if;
+      v_id := public.next_question_choice(v_uid, v_sample, v_skip, v_rating, v_target);
     end if;
 
     -- 3. Due beyond the daily limit, weakest first.

@@ -138,36 +138,42 @@ describe('the sample of unseen questions', () => {
     ];
     const differences: string[] = [];
     const kinds = new Set<string>();
-    for (const [name, user] of Object.entries({ fresh, practised, limited }))
-      await asUser(sql, user, async (tx) => {
-        for (const [collection, topic, subs] of filters)
-          for (const [count, exclude] of [
-            [1, null],
-            [20, null],
-            [6, economics.slice(0, 40).map((r) => r.id as string)],
-          ] as [number, string[] | null][])
-            for (const seed of [0.11, 0.62]) {
-              const choose = async (schema: string) => {
-                await tx`select setseed(${seed})`;
-                const rows = await tx.unsafe(
-                  `select id from ${schema}.select_next_questions($1, $2, $3, $4, $5, $6) as c(id)`,
-                  [user, collection, topic, subs, exclude, count] as never[],
-                );
-                return rows.map((r) => r.id as string);
-              };
-              const [before, now] = [await choose('reference'), await choose('public')];
-              if (JSON.stringify(before) !== JSON.stringify(now))
-                differences.push(
-                  `${name} ${collection} ${topic} ${subs} ${count} ${exclude ? 'excluding' : ''}`,
-                );
-              if (now.length > 0) {
-                const [{ seen }] = await tx`
+    // Before and after the tables are analyzed: the choosing query joins the ratings in other
+    // ways (hashing the candidates or the ratings), so the random draws come in another order.
+    for (const stats of ['as written', 'analyzed']) {
+      if (stats === 'analyzed')
+        await sql`analyze public.questions, public.question_ratings, public.user_topic_ratings`;
+      for (const [name, user] of Object.entries({ fresh, practised, limited }))
+        await asUser(sql, user, async (tx) => {
+          for (const [collection, topic, subs] of filters)
+            for (const [count, exclude] of [
+              [1, null],
+              [20, null],
+              [6, economics.slice(0, 40).map((r) => r.id as string)],
+            ] as [number, string[] | null][])
+              for (const seed of [0.11, 0.62]) {
+                const choose = async (schema: string) => {
+                  await tx`select setseed(${seed})`;
+                  const rows = await tx.unsafe(
+                    `select id from ${schema}.select_next_questions($1, $2, $3, $4, $5, $6) as c(id)`,
+                    [user, collection, topic, subs, exclude, count] as never[],
+                  );
+                  return rows.map((r) => r.id as string);
+                };
+                const [before, now] = [await choose('reference'), await choose('public')];
+                if (JSON.stringify(before) !== JSON.stringify(now))
+                  differences.push(
+                    `${stats}: ${name} ${collection} ${topic} ${subs} ${count} ${exclude ? 'excluding' : ''}`,
+                  );
+                if (now.length > 0) {
+                  const [{ seen }] = await tx`
                   select count(*)::int as seen from public.user_question_state
                   where user_id = ${user} and question_id = any (${now}::uuid[])`;
-                kinds.add(seen > 0 ? 'from states' : 'unseen');
+                  kinds.add(seen > 0 ? 'from states' : 'unseen');
+                }
               }
-            }
-      });
+        });
+    }
     expect(differences).toEqual([]);
     // Both due or wrong questions of the user's own and unseen ones were chosen.
     expect([...kinds].sort()).toEqual(['from states', 'unseen']);
