@@ -28,7 +28,11 @@ export async function startServerProcess(
   databaseUrl: string,
   { devIdp = false }: { devIdp?: boolean } = {},
 ): Promise<ServerProcess> {
-  const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [__filename], {
+  // BENCH_PROFILE_DIR=<dir> writes a V8 CPU profile of the server's process there when it exits.
+  const profile = process.env.BENCH_PROFILE_DIR
+    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`]
+    : [];
+  const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [...profile, __filename], {
     env: {
       ...process.env,
       DATABASE_URL: databaseUrl,

@@ -100,6 +100,17 @@ function cpuSeconds(pid: number): { user: number; system: number } {
   }
 }
 
+/** Read and write system calls a process has made so far (0 where /proc does not say). */
+function syscalls(pid: number): number {
+  try {
+    const io = fs.readFileSync(`/proc/${pid}/io`, 'utf8');
+    const field = (name: string) => Number(new RegExp(`^${name}: (\\d+)$`, 'm').exec(io)?.[1] ?? 0);
+    return field('syscr') + field('syscw');
+  } catch {
+    return 0;
+  }
+}
+
 /** CPU seconds the database has used so far: its postmaster and every process it started. */
 function databaseCpuSeconds(pgdata: string): number {
   let postmaster: number;
@@ -128,6 +139,7 @@ let pgdata = '';
 
 async function load(base: string, headers: Record<string, string>, clients: number, pid: number) {
   const cpu0 = cpuSeconds(pid);
+  const calls0 = syscalls(pid);
   const db0 = databaseCpuSeconds(pgdata);
   const per = Math.max(1, Math.floor(clients / WORKERS));
   const workers = clients === 1 ? 1 : WORKERS;
@@ -158,6 +170,7 @@ async function load(base: string, headers: Record<string, string>, clients: numb
   const user = cpu1.user - cpu0.user;
   const cpu = user + cpu1.system - cpu0.system;
   const db = databaseCpuSeconds(pgdata) - db0;
+  const calls = syscalls(pid) - calls0;
   const times = parts.flatMap((p) => p.times).sort((a, b) => a - b);
   const q = (x: number) => times[Math.min(times.length - 1, Math.floor(x * times.length))];
   return {
@@ -168,6 +181,8 @@ async function load(base: string, headers: Record<string, string>, clients: numb
     userUs: times.length ? (user / times.length) * 1e6 : 0,
     /** The database's CPU time per request (all its processes; the same cluster serves both). */
     dbUs: times.length ? (db / times.length) * 1e6 : 0,
+    /** Socket reads and writes per request: each costs a trip into the kernel. */
+    syscalls: times.length ? calls / times.length : 0,
     p50: q(0.5),
     p95: q(0.95),
     errors: parts.reduce((a, p) => a + p.errors, 0),
@@ -213,7 +228,7 @@ async function main() {
       const f = await load(floorUrl, {}, clients, floor.pid);
       const g = await load(gatewayUrl, headers, clients, server.pid);
       const fmt = (r: typeof f) =>
-        `${Math.round(r.rps).toString().padStart(6)} req/s  p50 ${r.p50.toFixed(2)} ms  p95 ${r.p95.toFixed(2)} ms  server cpu ${Math.round(r.cpuUs)} µs/req (user ${Math.round(r.userUs)}), database ${Math.round(r.dbUs)} µs/req${r.errors ? `  ${r.errors} errors` : ''}`;
+        `${Math.round(r.rps).toString().padStart(6)} req/s  p50 ${r.p50.toFixed(2)} ms  p95 ${r.p95.toFixed(2)} ms  server cpu ${Math.round(r.cpuUs)} µs/req (user ${Math.round(r.userUs)}), database ${Math.round(r.dbUs)} µs/req, ${r.syscalls.toFixed(1)} reads+writes/req${r.errors ? `  ${r.errors} errors` : ''}`;
       console.log(`${String(clients).padStart(2)} client(s)  floor   ${fmt(f)}`);
       console.log(`${String(clients).padStart(2)} client(s)  gateway ${fmt(g)}`);
       console.log(
