@@ -383,14 +383,18 @@ function report(results: SizeResult[]) {
   console.log(
     `\n=== scale: p50 through the gateway (ms), ${sizes}; growth = last/first; floor = primary-key lookup ===`,
   );
+  // Sizes are measured minutes apart, and the machine's speed may change meanwhile; the floor is
+  // timed alternately with each call, so the growth of the ratio to it is the figure such drift
+  // leaves alone.
   console.log(
-    `${'call'.padEnd(46)} ${'p50 per size'.padEnd(26)} ${'p95 last'.padStart(9)} ${'growth'.padStart(7)} ${'vs floor'.padStart(9)}`,
+    `${'call'.padEnd(46)} ${'p50 per size'.padEnd(26)} ${'p95 last'.padStart(9)} ${'growth'.padStart(7)} ${'vs floor'.padStart(9)} ${'vs floor per size'.padEnd(24)} ${'ratio growth'.padStart(12)}`,
   );
   const growing: string[] = [];
   for (const name of first.calls.keys()) {
     const per = results.map((r) => r.calls.get(name)!);
     const growth = per[per.length - 1].gw.p50 / per[0].gw.p50;
-    const vsFloor = per[per.length - 1].gw.p50 / per[per.length - 1].floor.p50;
+    const ratios = per.map((p) => p.gw.p50 / p.floor.p50);
+    const vsFloor = ratios[ratios.length - 1];
     if (growth > 1.5) growing.push(name);
     console.log(
       `${name.padEnd(46)} ${per
@@ -398,7 +402,10 @@ function report(results: SizeResult[]) {
         .join(' → ')
         .padEnd(
           26,
-        )} ${per[per.length - 1].gw.p95.toFixed(1).padStart(9)} ${`${growth.toFixed(2)}x`.padStart(7)} ${`${vsFloor.toFixed(2)}x`.padStart(9)}`,
+        )} ${per[per.length - 1].gw.p95.toFixed(1).padStart(9)} ${`${growth.toFixed(2)}x`.padStart(7)} ${`${vsFloor.toFixed(2)}x`.padStart(9)} ${ratios
+        .map((r) => r.toFixed(2))
+        .join(' → ')
+        .padEnd(24)} ${`${(vsFloor / ratios[0]).toFixed(2)}x`.padStart(12)}`,
     );
   }
   console.log(`floor p50 per size: ${results.map((r) => r.floor.p50.toFixed(2)).join(' → ')} ms`);
