@@ -73,15 +73,21 @@ test('analytics: first and all attempts, and the speed figures once 10 timed ans
   await expect(page.getByTestId('overview-questions')).toHaveAccessibleName('Questions: 11');
   await shot(page, 'all attempts');
 
-  // With every read failing the screen keeps its header and attempt switch, and no cards.
+  // With every read failing the screen keeps its header and attempt switch, and no cards: it
+  // says the figures did not load and offers another try, which loads them once reads work.
   await page.route('**/rest/v1/**', (route) => route.abort('internetdisconnected'));
   await page.reload();
   await expect(page.getByRole('tab', { name: 'First Attempt' })).toBeVisible();
   await expect(page.getByTestId('analytics-loading')).toHaveCount(0, { timeout: 30_000 });
   await expect(page.getByTestId('overview-card')).toHaveCount(0);
+  const failed = page.getByTestId('analytics-load-failed');
+  await expect(failed.getByText("Couldn't load your analytics", { exact: true })).toBeVisible();
+  await expect(failed.getByText(/connection/i)).toBeVisible();
   await shot(page, 'reads failing');
   await page.unroute('**/rest/v1/**');
-  await page.reload();
+  await failed.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByTestId('overview-questions')).toHaveAccessibleName('Questions: 10');
+  await expect(failed).toHaveCount(0);
 
   // The wide-screen layout keeps one centred column.
   await page.setViewportSize({ width: 1280, height: 900 });

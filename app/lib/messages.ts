@@ -38,6 +38,10 @@ export const loadFailures = {
   mockQuestions: "Couldn't load the questions.",
   quizzes: "Couldn't load your quizzes",
   quiz: "Couldn't load this quiz",
+  analytics: "Couldn't load your analytics",
+  topics: "Couldn't load the topics",
+  nextQuizQuestion: "Couldn't load the next question",
+  nextQuizQuestionKept: 'Check your connection. Your answers so far are kept.',
 } as const;
 
 /** Input the user has to put right first. */

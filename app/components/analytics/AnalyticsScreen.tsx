@@ -14,9 +14,11 @@ import {
 } from '../../hooks/data/progress';
 import { useSettings } from '../../hooks/useSettings';
 import { haptics } from '../../lib/haptics';
+import { loadFailures } from '../../lib/messages';
 import { answeredText, topicAnswered } from '../../lib/progressLogic';
 import { CONTENT_MAX_WIDTH, fontSize, palette, radius, spacing } from '../../lib/theme';
 import { PaperSwitch } from '../progress/PaperSwitch';
+import { LoadFailed } from '../ui/LoadFailed';
 import { OverviewCard } from './OverviewCard';
 import { TimeMetrics } from './TimeMetrics';
 import { TopicBreakdown } from './TopicBreakdown';
@@ -111,6 +113,13 @@ export function AnalyticsScreen() {
               <TopicBreakdown topics={analytics.data.topics} answeredOf={answeredOf} />
               <TimeMetrics time={analytics.data.time} />
             </>
+          ) : analytics.isError ? (
+            <LoadFailed
+              title={loadFailures.analytics}
+              error={analytics.error}
+              onRetry={() => void analytics.refetch()}
+              testID="analytics-load-failed"
+            />
           ) : null}
           {calibration.data ? (
             <>

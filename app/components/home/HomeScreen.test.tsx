@@ -74,7 +74,7 @@ function stubReads() {
   api.getAnswerDayCounts.mockResolvedValue({ [new Date().toISOString().slice(0, 10)]: 1 });
 }
 
-async function showHome() {
+async function showHome({ loaded = true } = {}) {
   fakeAuth.setSession(makeSession());
   const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   const result = renderRouter(
@@ -91,10 +91,11 @@ async function showHome() {
       ),
     },
   );
-  await waitFor(() => {
-    expect(screen.getByTestId('topic-count-Polity')).toHaveTextContent('12/40');
-    expect(screen.getByTestId('ring-today')).toHaveTextContent('3');
-  });
+  if (loaded)
+    await waitFor(() => {
+      expect(screen.getByTestId('topic-count-Polity')).toHaveTextContent('12/40');
+      expect(screen.getByTestId('ring-today')).toHaveTextContent('3');
+    });
   return result;
 }
 
@@ -174,4 +175,18 @@ it('says when nothing is due and offers no start', async () => {
   await showHome();
   await waitFor(() => expect(screen.getByTestId('due-today-count')).toHaveTextContent('Nothing due today'));
   expect(screen.getByTestId('due-today-start')).toBeDisabled();
+});
+
+it('says the topics did not load, in the connection sentence, and loads them on "Try again"', async () => {
+  api.getAvailableTopics.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+  await showHome({ loaded: false });
+  const failed = await screen.findByTestId('topics-load-failed');
+  expect(failed).toHaveTextContent(/Couldn't load the topics/);
+  expect(failed).toHaveTextContent(/Check your connection/);
+  expect(screen.queryByTestId('topic-count-Polity')).toBeNull();
+
+  fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+  await waitFor(() => expect(screen.getByTestId('topic-count-Polity')).toHaveTextContent('12/40'));
+  expect(screen.queryByTestId('topics-load-failed')).toBeNull();
+  expect(calls('getAvailableTopics')).toBe(2);
 });

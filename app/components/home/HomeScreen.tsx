@@ -27,7 +27,9 @@ import { PaperSwitch } from '../progress/PaperSwitch';
 import { StreakDisplay } from '../progress/StreakDisplay';
 import { SubTopicSheet } from '../progress/SubTopicSheet';
 import { CSATYearSheet, YearSelectionSheet } from '../progress/YearSheets';
+import { loadFailures } from '../../lib/messages';
 import { buildTopicRows } from '../../lib/progressLogic';
+import { LoadFailed } from '../ui/LoadFailed';
 import { DueTodayCard } from './DueTodayCard';
 import { HomeExtras } from './HomeExtras';
 import { TopicRowView } from './TopicRowView';
@@ -202,6 +204,17 @@ export function HomeScreen() {
             {rows.map((row) => (
               <TopicRowView key={row.topic} row={row} onPress={() => openSubTopics(row.topic)} />
             ))}
+            {rows.length === 0 && (available.isError || progress.isError) && (
+              <LoadFailed
+                title={loadFailures.topics}
+                error={available.error ?? progress.error}
+                onRetry={() => {
+                  if (available.isError) void available.refetch();
+                  if (progress.isError) void progress.refetch();
+                }}
+                testID="topics-load-failed"
+              />
+            )}
           </View>
         </View>
       </ScrollView>

@@ -17,8 +17,8 @@ import { useQuizLists } from '../../hooks/data/quizzes';
 import { haptics } from '../../lib/haptics';
 import type { QuizListEntry } from '../../lib/quizTypes';
 import { CONTENT_MAX_WIDTH, fontSize, palette, radius, spacing, tint } from '../../lib/theme';
-import { userMessage } from '../../lib/userMessage';
 import { loadFailures } from '../../lib/messages';
+import { LoadFailed } from '../ui/LoadFailed';
 import { ImportQuizSheet } from './ImportQuizSheet';
 import { JoinQuizSheet } from './JoinQuizSheet';
 import { answeredLine, QuizListItem } from './QuizListItem';
@@ -144,18 +144,13 @@ export function QuizScreen() {
             }
             ListEmptyComponent={
               loadFailed ? (
-                <View style={styles.empty} testID="quiz-load-failed">
-                  <Text style={styles.emptyTitle}>{loadFailures.quizzes}</Text>
-                  <Text style={styles.emptyText}>{userMessage(loadError, 'Please try again.')}</Text>
-                  <Pressable
-                    onPress={() => void refetchBoth()}
-                    accessibilityRole="button"
-                    accessibilityLabel="Try again"
-                    style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
-                  >
-                    <Text style={styles.retryText}>Try again</Text>
-                  </Pressable>
-                </View>
+                <LoadFailed
+                  title={loadFailures.quizzes}
+                  error={loadError}
+                  onRetry={() => void refetchBoth()}
+                  testID="quiz-load-failed"
+                  style={styles.empty}
+                />
               ) : (
                 <View style={styles.empty} testID="quiz-empty">
                   <Text style={styles.emptyTitle}>No quizzes yet</Text>
@@ -251,13 +246,5 @@ const styles = StyleSheet.create({
   resumeBadgeText: { color: palette.background, fontSize: fontSize.sm, fontWeight: '800' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxxl, gap: spacing.sm },
   emptyTitle: { color: palette.text, fontSize: fontSize.xl, fontWeight: '700' },
-  retry: {
-    marginTop: spacing.md,
-    paddingHorizontal: spacing.xl,
-    paddingVertical: spacing.sm,
-    borderRadius: radius.lg,
-    backgroundColor: palette.surfaceRaised,
-  },
-  retryText: { color: palette.text, fontSize: fontSize.md, fontWeight: '700' },
   emptyText: { color: palette.muted, fontSize: fontSize.md, textAlign: 'center', lineHeight: 20 },
 });
